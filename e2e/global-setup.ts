@@ -1,0 +1,57 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+const root = new URL('..', import.meta.url).pathname;
+
+interface Closable {
+  close(): Promise<void>;
+}
+
+interface DemoModule {
+  startDemoController(options: { host?: string; port?: number }): Promise<{ port: number; close(): Promise<void> }>;
+}
+
+/**
+ * Once per browser test run: starts the demo controller on a free port, builds the app pointing at
+ * it, with typed dictation, and serves the build. Tests read both addresses through `inject`.
+ */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const closers: Closable[] = [];
+  let demoPort = 0;
+  const demoPath = join(root, 'demo-controller/server.mjs');
+  if (existsSync(demoPath)) {
+    const demo = (await import(demoPath)) as DemoModule;
+    const started = await demo.startDemoController({ host: '127.0.0.1', port: 0 });
+    demoPort = started.port;
+    closers.push(started);
+  }
+  const outDir = join(root, '.e2e-out', `dist-${process.pid}`);
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ZARVIK_DEMO_CONTROLLER: `127.0.0.1:${demoPort || 8383}`, ZARVIK_DICTATION: 'typed' },
+  });
+  if (build.status !== 0) throw new Error('app build failed');
+  const { serveStatic } = (await import(join(root, 'scripts/serve.mjs'))) as {
+    serveStatic(o: { root: string }): Promise<{ url: string; close(): Promise<void> }>;
+  };
+  const server = await serveStatic({ root: outDir });
+  closers.push(server);
+  project.provide('appUrl', server.url);
+  project.provide('demoUrl', demoPort ? `http://127.0.0.1:${demoPort}` : '');
+  return async () => {
+    for (const c of closers.reverse()) await c.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appUrl: string;
+    demoUrl: string;
+  }
+}

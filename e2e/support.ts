@@ -1,0 +1,75 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error('Chromium not found: set CHROMIUM_PATH');
+}
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const isRoot = process.getuid?.() === 0;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS, chromiumSandbox: !isRoot });
+}
+
+/** A browser with its own profile folder, which survives closing it (for restart tests). */
+export async function launchWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ARGS,
+    chromiumSandbox: !isRoot,
+    viewport: { width: 420, height: 860 },
+  });
+}
+
+export function tempProfile(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'zarvik-profile-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export const appUrl = (): string => inject('appUrl');
+export const demoUrl = (): string => inject('demoUrl');
+
+/** Opens the app at an address ("#/tab/voice" by default) and waits until a tab bar is drawn. */
+export async function openApp(page: Page, hash = ''): Promise<void> {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto(appUrl() + '/' + hash);
+  await page.locator('ion-tab-bar').first().waitFor({ state: 'visible' });
+}
+
+/** Collects the app's console lines. */
+export function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+/** Taps a tab by its title. */
+export async function tapTab(page: Page, tab: 'dash' | 'voice' | 'houses' | 'settings'): Promise<void> {
+  await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
+}
+
+/** The visible page's title (the header of the screen shown now). */
+export function visibleTitle(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title').last();
+}

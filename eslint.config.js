@@ -1,0 +1,73 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+// Platform globals that only src/platform (and the composition root's adapters) may touch.
+const platformGlobals = [
+  'window', 'document', 'navigator', 'fetch', 'localStorage', 'indexedDB', 'Worker',
+  'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'setImmediate',
+].map((name) => ({ name, message: 'Only src/platform touches platform globals; take a port instead.' }));
+
+const adapterImports = {
+  group: ['**/platform/*/web', '**/platform/*/capacitor', '**/platform/*/ionic', '**/platform/*/node', '**/platform/*/typed',
+    '**/platform/*/web-speech', '**/platform/*/worker', '**/platform/*/fake', '@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+  message: 'Screens and services use ports (definitions), never adapters or plugins; the composition root in src/shell picks them.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.e2e-out/**', 'coverage/**', 'android/**', 'ios/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-deprecated-slot-attribute': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-indent': 'off',
+    },
+  },
+  // Layering: nothing outside src/platform touches platform globals.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
+  },
+  // Screens, services, the voice screen and the link use ports, never adapters or plugins.
+  {
+    files: ['src/store/**', 'src/controller_link/**', 'src/voice/**', 'src/screens/**', 'src/templates/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports] }] },
+  },
+  // The platform layer knows nothing of the app above it.
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/*', '**/store/*', '**/voice/*', '**/screens/*', '**/controller_link/*', '**/templates/*'], message: 'The platform layer does not import the app.' }] }],
+    },
+  },
+  // Services and the link never import screens or templates.
+  {
+    files: ['src/store/**', 'src/controller_link/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [adapterImports, { group: ['**/screens/*', '**/voice/*', '**/templates/*', '**/shell/*'], message: 'Services do not import screens or the shell.' }] }],
+    },
+  },
+);

@@ -1,0 +1,29 @@
+// npm test: installs what is missing, then lint, type-check, unit and integration tests, browser tests.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensurePackages, root } from './setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+
+const steps = [
+  ['lint', ['npx', 'eslint', '.']],
+  ['type-check', ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['unit and integration tests', ['npx', 'vitest', 'run']],
+  ['browser tests', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+];
+
+let failed = false;
+for (const [name, [cmd, ...args]] of steps) {
+  if (name === 'browser tests' && !chromium) {
+    console.error('browser tests: Chromium missing');
+    failed = true;
+    continue;
+  }
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium ?? '' } });
+  if (r.status !== 0) {
+    console.error(`=== ${name}: FAILED ===`);
+    failed = true;
+  }
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,31 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.always.css';
+import './theme.css';
+import App from './templates/app.vue';
+import { AppContext } from './shell/app-context';
+import { createPorts } from './shell/composition';
+import { createAppRouter } from './shell/router';
+import { APP_CONTEXT, OVERLAY_STATE } from './shell/screen';
+import { startUp } from './shell/startup';
+
+async function main(): Promise<void> {
+  const router = createAppRouter();
+  const { ports, overlay } = createPorts(router);
+  const ctx = new AppContext(ports);
+  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+  app.provide(APP_CONTEXT, ctx);
+  app.provide(OVERLAY_STATE, overlay.state);
+  await startUp(ctx);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void main();

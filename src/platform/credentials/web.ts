@@ -1,0 +1,17 @@
+import type { CredentialsPort } from './definitions';
+
+/** Browser credential storage. (Being built: entries encrypted with a non-extractable key.) */
+export class WebCredentials implements CredentialsPort {
+  private readonly entries = new Map<string, string>();
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.entries.get(key) ?? null);
+  }
+  set(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    return Promise.resolve();
+  }
+}

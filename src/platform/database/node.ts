@@ -1,0 +1,61 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { DatabasePort, ExecResult, SqlValue, Statement } from './definitions';
+import { batchOn, execOn, toError, type EngineDb } from './engine';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let enginePromise: Promise<Sqlite3> | null = null;
+
+/** The SQLite WASM engine, loaded once per process. */
+function engine(): Promise<Sqlite3> {
+  enginePromise ??= sqlite3InitModule();
+  return enginePromise;
+}
+
+/**
+ * The app's SQLite engine in Node, on an in-memory database: what the tests and benchmarks use.
+ * Results arrive in a later task, as they do from the browser's worker.
+ */
+export class MemoryDatabase implements DatabasePort {
+  private db: EngineDb | null = null;
+
+  async open(_name: string): Promise<void> {
+    const sqlite3 = await engine();
+    this.db = new sqlite3.oo1.DB(':memory:') as unknown as EngineDb;
+  }
+
+  echo(value: string): Promise<string> {
+    return this.later(() => value);
+  }
+
+  exec(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {
+    return this.later(() => execOn(this.handle(), sql, params));
+  }
+
+  batch(statements: readonly Statement[]): Promise<Array<ExecResult | Error>> {
+    return this.later(() => batchOn(this.handle(), statements));
+  }
+
+  private handle(): EngineDb {
+    if (!this.db) throw new Error('database not open');
+    return this.db;
+  }
+
+  private later<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      setImmediate(() => {
+        try {
+          resolve(work());
+        } catch (e) {
+          reject(toError(e));
+        }
+      });
+    });
+  }
+}
+
+/** Opens a fresh in-memory database. */
+export async function openMemoryDatabase(): Promise<MemoryDatabase> {
+  const db = new MemoryDatabase();
+  await db.open(':memory:');
+  return db;
+}

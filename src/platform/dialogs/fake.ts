@@ -1,0 +1,56 @@
+import type { DialogsPort, PromptAnswer, PromptOptions } from './definitions';
+
+export type DialogCall =
+  | { kind: 'confirm'; message: string; title: string; buttons: readonly string[] }
+  | { kind: 'prompt'; message: string; title: string; buttons: readonly string[]; defaultText: string; options?: PromptOptions }
+  | { kind: 'alert'; message: string; title: string; buttons: readonly string[] }
+  | { kind: 'optionSheet'; message: string; title: string; buttons: readonly string[] };
+
+type Answer = number | PromptAnswer;
+
+/**
+ * Scripted dialogs: every call is recorded in `calls`; answers are taken from `answers` in order
+ * (a number for confirm and option sheet, a PromptAnswer for prompt). Without a scripted answer
+ * the dialog stays open (its promise never settles) until `answerNext` is called.
+ */
+export class FakeDialogs implements DialogsPort {
+  readonly calls: DialogCall[] = [];
+  readonly answers: Answer[] = [];
+  private waiting: Array<(a: Answer) => void> = [];
+
+  confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
+    this.calls.push({ kind: 'confirm', message, title, buttons });
+    return this.next().then((a) => (typeof a === 'number' ? a : a.button));
+  }
+
+  prompt(message: string, title: string, buttons: readonly string[], defaultText: string, options?: PromptOptions): Promise<PromptAnswer> {
+    this.calls.push({ kind: 'prompt', message, title, buttons, defaultText, options });
+    return this.next().then((a) => (typeof a === 'number' ? { button: a, text: defaultText } : a));
+  }
+
+  alert(message: string, title: string, button: string): Promise<void> {
+    this.calls.push({ kind: 'alert', message, title, buttons: [button] });
+    return Promise.resolve();
+  }
+
+  optionSheet(title: string, options: readonly string[], cancel: string): Promise<number> {
+    this.calls.push({ kind: 'optionSheet', message: '', title, buttons: [...options, cancel] });
+    return this.next().then((a) => (typeof a === 'number' ? a : a.button));
+  }
+
+  /** Answers the oldest dialog that is still open. */
+  answerNext(answer: Answer): void {
+    const resolve = this.waiting.shift();
+    if (!resolve) throw new Error('no dialog is open');
+    resolve(answer);
+  }
+
+  get open(): number {
+    return this.waiting.length;
+  }
+
+  private next(): Promise<Answer> {
+    if (this.answers.length > 0) return Promise.resolve(this.answers.shift() as Answer);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+}

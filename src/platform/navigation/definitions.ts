@@ -1,0 +1,10 @@
+export type ParamValue = string | number | boolean | null;
+export type ScreenParams = Record<string, ParamValue>;
+
+/** Named screen states ("tab.voice", "tab.editCommand", ...) and the tab histories. */
+export interface NavigationPort {
+  /** Goes to a screen state; parameters left out take their defaults (or, for the same state, keep theirs). */
+  go(state: string, params?: ScreenParams): void;
+  /** Goes back `n` screens (1 when not given) in the current tab's history. */
+  back(n?: number): void;
+}

@@ -1,0 +1,23 @@
+import { reactive } from 'vue';
+import type { OverlayLook, OverlayPort } from './definitions';
+
+export interface OverlayState {
+  visible: boolean;
+  text: string;
+  look: OverlayLook;
+}
+
+/** Overlay kept as reactive state; the app's root component draws it. Used by web and phones. */
+export class ReactiveOverlay implements OverlayPort {
+  readonly state: OverlayState = reactive({ visible: false, text: '', look: 'loading' });
+
+  show(text: string, look: OverlayLook): void {
+    this.state.text = text;
+    this.state.look = look;
+    this.state.visible = true;
+  }
+
+  hide(): void {
+    this.state.visible = false;
+  }
+}

@@ -1,0 +1,26 @@
+import type { ControllerHttpPort } from '../platform/http/definitions';
+import type { CredentialsPort } from '../platform/credentials/definitions';
+import type { DatabasePort } from '../platform/database/definitions';
+import type { DevicePort } from '../platform/device/definitions';
+import type { DialogsPort } from '../platform/dialogs/definitions';
+import type { LogPort } from '../platform/log/definitions';
+import type { NavigationPort } from '../platform/navigation/definitions';
+import type { OverlayPort } from '../platform/overlay/definitions';
+import type { SoundsPort } from '../platform/sounds/definitions';
+import type { SpeechPort } from '../platform/speech/definitions';
+import type { TimersPort } from '../platform/timers/definitions';
+
+/** Every platform capability the app uses; the composition root fills it with adapters. */
+export interface Ports {
+  database: DatabasePort;
+  http: ControllerHttpPort;
+  timers: TimersPort;
+  dialogs: DialogsPort;
+  overlay: OverlayPort;
+  sounds: SoundsPort;
+  speech: SpeechPort;
+  credentials: CredentialsPort;
+  navigation: NavigationPort;
+  log: LogPort;
+  device: DevicePort;
+}

@@ -1,0 +1,29 @@
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import TabsView from '../templates/tabs.vue';
+import { FALLBACK_ADDRESS, SCREEN_STATES } from './screen-states';
+
+const templates = import.meta.glob<{ default: Component }>('../templates/*.vue', { eager: true });
+
+function template(name: string): Component {
+  const mod = templates[`../templates/${name}.vue`];
+  if (!mod) throw new Error(`missing template ${name}.vue`);
+  return mod.default;
+}
+
+/** Routes of every screen state under the tab container, with the fallback address. */
+export function createAppRouter(): Router {
+  const children: RouteRecordRaw[] = SCREEN_STATES.map((state) => ({
+    name: state.name,
+    path: state.path.replace(/^\//, ''),
+    component: template(state.template),
+    meta: { tab: state.tab },
+  }));
+  const routes: RouteRecordRaw[] = [
+    { path: '/', redirect: '/tab/voice' },
+    { path: '/tab', name: 'tab', component: TabsView, children: [{ path: '', redirect: '/tab/voice' }, ...children] },
+    { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
+  ];
+  return createRouter({ history: createWebHashHistory(), routes });
+}

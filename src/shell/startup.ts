@@ -1,0 +1,26 @@
+import { issueStartupSequence } from '../store/schema';
+import type { AppContext } from './app-context';
+import { messageOf } from './feedback';
+
+/**
+ * The start-up step: keyboard and status bar, the database "my.db", the voice tab, then the
+ * start-up statements, issued without waiting for them.
+ */
+export async function startUp(ctx: AppContext): Promise<void> {
+  const { device, database, log, navigation } = ctx.ports;
+  await device.setAccessoryBarVisible(false);
+  await device.styleDefaultStatusBar();
+  database.echo('test').then(
+    () => log.info('ECHO test OK'),
+    () => undefined,
+  );
+  try {
+    await database.open('my.db');
+  } catch (e) {
+    log.error(`apertura del database non riuscita: ${messageOf(e)}`);
+    ctx.feedback.showErrorWithText(messageOf(e));
+    return;
+  }
+  navigation.go('tab.voice');
+  issueStartupSequence(ctx.store, log);
+}

@@ -1,0 +1,5 @@
+import type { StoreDeps } from './deps';
+
+export class Actions {
+  constructor(private readonly deps: StoreDeps) {}
+}

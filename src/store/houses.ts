@@ -1,0 +1,5 @@
+import type { StoreDeps } from './deps';
+
+export class Houses {
+  constructor(private readonly deps: StoreDeps) {}
+}

@@ -1,0 +1,5 @@
+import type { StoreDeps } from './deps';
+
+export class SelectedHouse {
+  constructor(private readonly deps: StoreDeps) {}
+}
