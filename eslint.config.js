@@ -45,19 +45,19 @@ export default tseslint.config(
   // Layering: nothing outside src/platform touches platform globals.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
     rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
   },
   // Screens, services, the voice screen and the link use ports, never adapters or plugins.
   {
     files: ['src/store/**', 'src/controller_link/**', 'src/voice/**', 'src/screens/**', 'src/templates/**'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports] }] },
   },
   // The platform layer knows nothing of the app above it.
   {
     files: ['src/platform/**'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/*', '**/store/*', '**/voice/*', '**/screens/*', '**/controller_link/*', '**/templates/*'], message: 'The platform layer does not import the app.' }] }],
     },
@@ -65,7 +65,7 @@ export default tseslint.config(
   // Services and the link never import screens or templates.
   {
     files: ['src/store/**', 'src/controller_link/**'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [adapterImports, { group: ['**/screens/*', '**/voice/*', '**/templates/*', '**/shell/*'], message: 'Services do not import screens or the shell.' }] }],
     },

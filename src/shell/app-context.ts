@@ -25,18 +25,21 @@ export class AppContext {
   private actionsService?: Actions;
   private commandsService?: Commands;
 
-  constructor(readonly ports: Ports) {
+  constructor(
+    readonly ports: Ports,
+    store?: Store,
+  ) {
     // Ports, the executor and the feedback are never made reactive: screens bind to their own
     // controllers and to the services' published fields only.
     for (const port of Object.values(ports)) markRaw(port as object);
     markRaw(ports);
-    this.store = markRaw(new Store(ports.database));
+    this.store = markRaw(store ?? new Store(ports.database));
     this.feedback = markRaw(new Feedback(ports.overlay, ports.timers, ports.sounds, ports.dialogs, ports.log));
     markRaw(this);
   }
 
   get storeDeps(): StoreDeps {
-    return markRaw({ store: this.store, log: this.ports.log, credentials: this.ports.credentials });
+    return markRaw({ store: this.store, log: this.ports.log, credentials: this.ports.credentials, http: this.ports.http });
   }
 
   get Houses(): Houses {

@@ -1,0 +1,97 @@
+import type { SqlValue } from '../platform/database/definitions';
+
+/** Values as stored: integer, text or null. Keys and flags may also arrive as texts of digits. */
+type V = SqlValue;
+
+/** A row of `houses`. `password` is filled from the credential storage, never from the table. */
+export interface HouseRecord {
+  z_pk?: V;
+  createdDate?: V;
+  backgroundImage?: V;
+  color?: V;
+  dataURL?: V;
+  homeURL?: V;
+  name?: V;
+  password?: V;
+  port?: V;
+  URL?: V;
+  user?: V;
+  selected?: V;
+  requirePasswordForWeb?: V;
+  [extra: string]: unknown;
+}
+
+/** A row of `actions`. */
+export interface ActionRecord {
+  z_pk?: V;
+  enabled?: V;
+  function_code?: V;
+  iscustom?: V;
+  ismodbus?: V;
+  license?: V;
+  offset?: V;
+  qty?: V;
+  rtu?: V;
+  timeout?: V;
+  house?: V;
+  wr_adr_1?: V;
+  read_address?: V;
+  bit?: V;
+  category?: V;
+  status_1?: V;
+  status_1_desc?: V;
+  status_2?: V;
+  status_2_desc?: V;
+  id?: V;
+  ip?: V;
+  name?: V;
+  port?: V;
+  unit_id?: V;
+  value_1?: V;
+  adr_to_read?: V;
+  status_1_color?: V;
+  status_2_color?: V;
+  type?: V;
+  wr_adr_2?: V;
+  value_2?: V;
+  read_url?: V;
+  offset_modbus?: V;
+  adr_read_buffer2?: V;
+  adr_buffer2?: V;
+  buffer2_size?: V;
+  [extra: string]: unknown;
+}
+
+/** A row of `commands`; lists of levels add `isgroup` on groups, screens add fields of their own. */
+export interface CommandRecord {
+  z_pk?: V;
+  isaction?: V;
+  isback?: V;
+  isreadonly?: V;
+  preferite?: V;
+  vieworder?: V;
+  house?: V;
+  parentcommand?: V;
+  commandname?: V;
+  icon?: V;
+  voicecommand?: V;
+  isswitch?: V;
+  readCommand?: V;
+  result1?: V;
+  result2?: V;
+  requireConfirm?: V;
+  requirePassword?: V;
+  isgroup?: boolean;
+  [extra: string]: unknown;
+}
+
+/** A history entry: the executed command's fields (without the guards) and the time of execution. */
+export interface HistoryEntry extends CommandRecord {
+  ZTIME?: V;
+}
+
+/** A category of the action picker. */
+export interface CategoryRecord {
+  category?: V;
+  [extra: string]: unknown;
+}
