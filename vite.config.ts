@@ -11,6 +11,7 @@ export default defineConfig({
     __DEMO_CONTROLLER__: JSON.stringify(demoController),
     __SPEECH_HOST__: JSON.stringify(process.env.ZARVIK_SPEECH_HOST ?? 'speech.zarvik.example'),
     __DICTATION__: JSON.stringify(process.env.ZARVIK_DICTATION ?? 'auto'),
+    __TEST_HOOKS__: JSON.stringify(process.env.ZARVIK_TEST_HOOKS === '1'),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

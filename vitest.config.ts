@@ -7,6 +7,7 @@ export default defineConfig({
     __DEMO_CONTROLLER__: JSON.stringify('127.0.0.1:8383'),
     __SPEECH_HOST__: JSON.stringify('speech.zarvik.example'),
     __DICTATION__: JSON.stringify('typed'),
+    __TEST_HOOKS__: 'false',
   },
   test: {
     include: ['src/**/*.test.ts', 'demo-controller/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -2,6 +2,7 @@
 declare const __DEMO_CONTROLLER__: string;
 declare const __SPEECH_HOST__: string;
 declare const __DICTATION__: string;
+declare const __TEST_HOOKS__: boolean;
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';

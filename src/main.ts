@@ -15,6 +15,7 @@ import { createPorts } from './shell/composition';
 import { createAppRouter } from './shell/router';
 import { APP_CONTEXT, OVERLAY_STATE } from './shell/screen';
 import { startUp } from './shell/startup';
+import { exposeTestHook } from './platform/testing/hooks';
 
 async function main(): Promise<void> {
   const router = createAppRouter();
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   app.provide(APP_CONTEXT, ctx);
   app.provide(OVERLAY_STATE, overlay.state);
+  exposeTestHook('ctx', ctx);
+  exposeTestHook('router', router);
   await startUp(ctx);
   await router.isReady();
   app.mount('#app');
