@@ -39,3 +39,19 @@ describe('app shell', () => {
     await expect.poll(() => page.url()).toContain('#/tab/dash');
   });
 });
+
+describe('tab histories', () => {
+  test('a settings screen stays in the settings tab across a tab switch, and the back arrow returns', async () => {
+    await openApp(page);
+    await tapTab(page, 'settings');
+    await page.getByText('Modifica dati case').click();
+    await expect.poll(() => page.url()).toContain('#/tab/house-list');
+    await expect.poll(() => page.locator('ion-tab-button[data-tab="settings"]').getAttribute('aria-selected')).toBe('true');
+    await tapTab(page, 'voice');
+    await expect.poll(() => page.url()).toContain('#/tab/voice');
+    await tapTab(page, 'settings');
+    await expect.poll(() => page.url()).toContain('#/tab/house-list');
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    await expect.poll(() => page.url()).toContain('#/tab/settings');
+  });
+});

@@ -1,0 +1,103 @@
+import { describe, expect, test } from 'vitest';
+import { FakeDialogs } from '../platform/dialogs/fake';
+import { FakeLog } from '../platform/log/fake';
+import { FakeOverlay } from '../platform/overlay/fake';
+import { FakeSounds } from '../platform/sounds/fake';
+import { FakeTimers, flushAsync } from '../platform/timers/fake';
+import { Feedback } from './feedback';
+
+function setup() {
+  const overlay = new FakeOverlay();
+  const timers = new FakeTimers();
+  const sounds = new FakeSounds();
+  const dialogs = new FakeDialogs();
+  const log = new FakeLog();
+  return { overlay, timers, sounds, dialogs, log, feedback: new Feedback(overlay, timers, sounds, dialogs, log) };
+}
+
+describe('messages', () => {
+  test('a message hides itself 2000 ms after it is shown', () => {
+    const { overlay, timers, feedback } = setup();
+    feedback.message('Comando eseguito');
+    timers.advance(1999);
+    expect(overlay.visible).toBe(true);
+    timers.advance(1);
+    expect(overlay.visible).toBe(false);
+  });
+
+  test('an older message timer hides a newer message early', () => {
+    const { overlay, timers, feedback } = setup();
+    feedback.message('primo');
+    timers.advance(1500);
+    feedback.errorMessage('secondo');
+    expect(overlay).toMatchObject({ visible: true, text: 'secondo', look: 'error' });
+    timers.advance(500);
+    expect(overlay.visible).toBe(false);
+    timers.advance(1500);
+    expect(overlay.hides).toBe(2);
+  });
+
+  test('show and showWithText replace the text and look at once', () => {
+    const { overlay, feedback } = setup();
+    feedback.show();
+    expect(overlay).toMatchObject({ text: 'Importo le azioni...', look: 'loading' });
+    feedback.showErrorWithText('errore');
+    expect(overlay).toMatchObject({ text: 'errore', look: 'error' });
+    feedback.showWithText('Elaboro riga 1 di 3');
+    expect(overlay).toMatchObject({ text: 'Elaboro riga 1 di 3', look: 'loading' });
+    feedback.hide();
+    expect(overlay.visible).toBe(false);
+  });
+});
+
+describe('sounds', () => {
+  test('preload logs the success sound and refusals; absent facility stays silent', async () => {
+    const { sounds, log, feedback } = setup();
+    sounds.refuse.add('error');
+    feedback.preloadSounds();
+    await flushAsync();
+    expect(sounds.preloaded).toEqual([
+      { id: 'success', path: 'audio/success.wav' },
+      { id: 'error', path: 'audio/error.wav' },
+    ]);
+    expect(log.of('info')).toEqual(['success: OK']);
+    expect(log.of('error')).toEqual(['error: cannot load audio/error.wav']);
+
+    feedback.playSuccessAudio();
+    feedback.playErrorAudio();
+    expect(sounds.played).toEqual(['success', 'error']);
+    sounds.available = false;
+    feedback.playSuccessAudio();
+    expect(sounds.played).toEqual(['success', 'error']);
+  });
+});
+
+describe('house password prompt', () => {
+  test.each([
+    { name: 'right password confirmed', password: 'segreto', answer: { button: 2, text: 'segreto' }, runs: true, alert: false },
+    { name: 'wrong password', password: 'segreto', answer: { button: 2, text: 'sbagliata' }, runs: false, alert: true },
+    { name: 'right password, Annulla', password: 'segreto', answer: { button: 1, text: 'segreto' }, runs: false, alert: false },
+    { name: 'dismissed', password: 'segreto', answer: { button: 0, text: '' }, runs: false, alert: false },
+    { name: 'empty text, empty password', password: '', answer: { button: 2, text: '' }, runs: true, alert: false },
+    { name: 'empty text, no password at all', password: null, answer: { button: 2, text: '' }, runs: false, alert: true },
+  ])('$name', async ({ password, answer, runs, alert }) => {
+    const { dialogs, feedback } = setup();
+    dialogs.answers.push(answer);
+    let ran = false;
+    const result = await feedback.housePasswordPrompt(password, () => {
+      ran = true;
+    });
+    expect(ran).toBe(runs);
+    expect(result).toBe(runs);
+    expect(dialogs.calls[0]).toMatchObject({
+      kind: 'prompt',
+      message: 'È necessario inserire la password per eseguire il comando',
+      title: 'Password necessaria',
+      buttons: ['Annulla', 'Conferma'],
+      defaultText: '',
+      options: { password: true },
+    });
+    const alerts = dialogs.calls.filter((c) => c.kind === 'alert');
+    expect(alerts).toEqual(alert ? [{ kind: 'alert', message: 'Password non corretta', title: 'Attenzione', buttons: ['Ok'] }] : []);
+  });
+});
