@@ -16,7 +16,8 @@ function template(name: string): Component {
 export function createAppRouter(): Router {
   const children: RouteRecordRaw[] = SCREEN_STATES.map((state) => ({
     name: state.name,
-    path: state.path.replace(/^\//, ''),
+    // The editor's key may be empty: a new command opens it without one.
+    path: state.path.replace(/^\//, '').replace(':command_id', ':command_id?'),
     component: template(state.template),
     meta: { tab: state.tab },
   }));
