@@ -55,3 +55,48 @@ describe('tab histories', () => {
     await expect.poll(() => page.url()).toContain('#/tab/settings');
   });
 });
+
+describe('overlay and dialogs', () => {
+  type Hook = { __zarvik: { ctx: { feedback: { message(t: string): void; errorMessage(t: string): void }; ports: { dialogs: { confirm(m: string, t: string, b: string[]): Promise<number>; prompt(m: string, t: string, b: string[], d: string, o?: { password?: boolean }): Promise<{ button: number; text: string }> } } } } };
+
+  test('messages hide 2000 ms after they appear, a newer one early by the older timer', async () => {
+    await page.clock.install();
+    await openApp(page);
+    const overlay = page.getByTestId('overlay');
+    await page.evaluate(() => (globalThis as unknown as Hook).__zarvik.ctx.feedback.message('Primo messaggio'));
+    await expect.poll(() => overlay.getAttribute('data-look')).toBe('loading');
+    await page.clock.runFor(1500);
+    await page.evaluate(() => (globalThis as unknown as Hook).__zarvik.ctx.feedback.errorMessage('Secondo messaggio'));
+    await expect.poll(() => page.getByTestId('overlay-text').textContent()).toBe('Secondo messaggio');
+    expect(await overlay.getAttribute('data-look')).toBe('error');
+    // The overlay takes every touch while shown.
+    await expect(page.locator('ion-tab-button[data-tab="dash"]').click({ timeout: 500 })).rejects.toThrow();
+    await page.clock.runFor(500);
+    await expect.poll(() => overlay.count()).toBe(0);
+  });
+
+  test('dialogs answer the pressed button number from 1, 0 when dismissed, and mask passwords', async () => {
+    await openApp(page);
+    const ask = (buttons: string[]) =>
+      page.evaluate((b) => (globalThis as unknown as Hook).__zarvik.ctx.ports.dialogs.confirm('Sei sicuro?', 'Conferma esecuzione', b), buttons);
+    let answer = ask(['Annulla', 'Esegui']);
+    await page.locator('ion-alert button', { hasText: 'Esegui' }).click();
+    expect(await answer).toBe(2);
+    answer = ask(['Annulla', 'Esegui']);
+    await page.locator('ion-alert button', { hasText: 'Annulla' }).click();
+    expect(await answer).toBe(1);
+    answer = ask(['Annulla', 'Esegui']);
+    await page.locator('ion-alert').waitFor();
+    await page.keyboard.press('Escape');
+    expect(await answer).toBe(0);
+
+    const typed = page.evaluate(() =>
+      (globalThis as unknown as Hook).__zarvik.ctx.ports.dialogs.prompt('Scrivi', 'Password necessaria', ['Annulla', 'Conferma'], '', { password: true }),
+    );
+    const input = page.locator('ion-alert input');
+    expect(await input.getAttribute('type')).toBe('password');
+    await input.fill('se@gr:eto');
+    await page.locator('ion-alert button', { hasText: 'Conferma' }).click();
+    expect(await typed).toEqual({ button: 2, text: 'se@gr:eto' });
+  });
+});
