@@ -1,0 +1,123 @@
+import { describe, expect, test } from 'vitest';
+import { FakeTimers } from '../platform/timers/fake';
+import { Waterfall, type Job } from './waterfall';
+
+function setup() {
+  const timers = new FakeTimers();
+  const q = new Waterfall(timers);
+  const runs: Array<[string, number]> = [];
+  /** A job that records when it ran; `reportDone` makes it release itself, `then` appends a follow-up. */
+  const job = (name: string, opts: { reportDone?: boolean; then?: Job } = {}): Job => {
+    const j: Job = () => {
+      runs.push([name, timers.now()]);
+      if (opts.then) q.jobs.push(opts.then);
+      if (opts.reportDone) q.done(j);
+    };
+    return j;
+  };
+  return { timers, q, runs, job };
+}
+
+describe('Waterfall', () => {
+  test('execute while a job is taken leaves the new job pending', () => {
+    const { timers, q, runs, job } = setup();
+    q.push(job('a'));
+    const b = job('b');
+    q.push(b);
+    expect(q.jobs).toEqual([b]);
+    timers.advance(100);
+    expect(runs).toEqual([['a', 100]]);
+    expect(q.jobs).toEqual([b]);
+  });
+
+  test('a job that reports done early lets the next run 100 ms later', () => {
+    const { timers, q, runs, job } = setup();
+    q.push(job('a', { reportDone: true }));
+    q.jobs.push(job('b'));
+    timers.advance(300);
+    expect(runs).toEqual([['a', 100], ['b', 200]]);
+  });
+
+  test('a job that never reports done is released by its own watchdog 5000 ms after its start', () => {
+    const { timers, q, runs, job } = setup();
+    q.push(job('a'));
+    q.push(job('b'));
+    timers.advance(5099);
+    expect(runs).toEqual([['a', 100]]);
+    timers.advance(101);
+    expect(runs).toEqual([['a', 100], ['b', 5200]]);
+  });
+
+  test('the watchdog of a job that reported done early releases the next job about 4.9 s after its start', () => {
+    const { timers, q, runs, job } = setup();
+    // a at 100 reports done and appends b; b starts at 200 and never reports done.
+    q.push(job('a', { reportDone: true, then: job('b') }));
+    timers.advance(250);
+    q.push(job('c'));
+    timers.advance(10_000);
+    // a's watchdog fires at 5100 and takes b (the job started last): c starts 100 ms later.
+    expect(runs).toEqual([['a', 100], ['b', 200], ['c', 5200]]);
+  });
+
+  test('done with a job not in the slot, while the slot is empty, takes the next job', () => {
+    const { timers, q, runs, job } = setup();
+    q.jobs.push(job('a'));
+    q.done(job('foreign'));
+    expect(q.waitingQueue).toHaveLength(1);
+    timers.advance(100);
+    expect(runs).toEqual([['a', 100]]);
+  });
+
+  test('done with a foreign job while a job is taken changes nothing', () => {
+    const { timers, q, runs, job } = setup();
+    q.push(job('a'));
+    q.push(job('b'));
+    q.done(job('foreign'));
+    timers.advance(1000);
+    expect(runs).toEqual([['a', 100]]);
+  });
+
+  test('flush 50 ms after a take: the taken job still runs 50 ms later, and so does its follow-up', () => {
+    const { timers, q, runs, job } = setup();
+    q.push(job('a', { reportDone: true, then: job('follow-up') }));
+    q.jobs.push(job('dropped'));
+    timers.advance(50);
+    q.flush();
+    expect(q.jobs).toEqual([]);
+    timers.advance(10_000);
+    expect(runs).toEqual([['a', 100], ['follow-up', 200]]);
+  });
+
+  test('a watchdog does not release a job whose request is still waiting for its answer', async () => {
+    const timers = new FakeTimers();
+    const q = new Waterfall(timers);
+    const runs: Array<[string, number]> = [];
+    let answer!: () => void;
+    q.push(() => {
+      runs.push(['slow', timers.now()]);
+      return new Promise<void>((resolve) => (answer = resolve));
+    });
+    q.push(() => void runs.push(['next', timers.now()]));
+    await timers.advanceAsync(7000);
+    expect(runs).toEqual([['slow', 100]]);
+    answer();
+    await timers.advanceAsync(0);
+    // Released when the answer came (7000), the next job runs 100 ms after that.
+    await timers.advanceAsync(100);
+    expect(runs).toEqual([['slow', 100], ['next', 7100]]);
+  });
+
+  test('a job that throws is logged and released by the watchdog', () => {
+    const timers = new FakeTimers();
+    const lines: string[] = [];
+    const q = new Waterfall(timers, { info: () => undefined, error: (l) => lines.push(l) });
+    const runs: number[] = [];
+    q.push(() => {
+      throw new Error('boom');
+    });
+    q.push(() => void runs.push(timers.now()));
+    timers.advance(6000);
+    expect(lines).toEqual(['errore: boom']);
+    expect(runs).toEqual([5200]);
+  });
+});

@@ -1,0 +1,94 @@
+import type { LogPort } from '../platform/log/definitions';
+import type { TimersPort } from '../platform/timers/definitions';
+import { messageOf } from '../shell/feedback';
+
+/** A unit of work of the queue: one controller request and the handling of its answer. */
+export type Job = () => void | Promise<void>;
+
+/** Time between taking a job and running it. */
+export const JOB_START_MS = 100;
+/** Watchdog that releases jobs which never report done. */
+export const JOB_WATCHDOG_MS = 5000;
+
+/**
+ * The voice screen's job queue: one job at a time, each started 100 ms after it is taken, and a
+ * 5000 ms watchdog per start for jobs that never report done. A watchdog releases the job that
+ * started last when it fires (not necessarily the one whose start armed it). A job whose request
+ * is still waiting for its answer is not released before the answer has been handled.
+ */
+export class Waterfall {
+  /** Pending jobs, oldest first. */
+  jobs: Job[] = [];
+  /** The waiting slot: the job taken last and not yet released (at most one). */
+  waitingQueue: Job[] = [];
+  /** The job started most recently. */
+  waitingFor: Job | null = null;
+
+  private readonly running = new Set<Job>();
+  private readonly releaseWhenSettled = new Set<Job>();
+
+  constructor(
+    private readonly timers: TimersPort,
+    private readonly log?: LogPort,
+  ) {}
+
+  /** Takes the next job and starts it 100 ms later, when the waiting slot is free. */
+  execute(): void {
+    if (this.jobs.length === 0 || this.waitingQueue.length > 0) return;
+    const job = this.jobs.shift() as Job;
+    this.waitingQueue.push(job);
+    this.timers.after(JOB_START_MS, () => this.start(job));
+  }
+
+  /** Releases a job (when it is the one in the slot) and takes the next one if the slot is free. */
+  done(job: Job): void {
+    this.releaseWhenSettled.delete(job);
+    const at = this.waitingQueue.indexOf(job);
+    if (at >= 0) this.waitingQueue.splice(at, 1);
+    if (this.waitingQueue.length === 0) this.execute();
+  }
+
+  /** Drops every pending job; the job in the slot, its start and its watchdog are left alone. */
+  flush(): void {
+    this.jobs = [];
+  }
+
+  /** Appends a job and tries to take it. */
+  push(job: Job): void {
+    this.jobs.push(job);
+    this.execute();
+  }
+
+  /** Whether a job is in the slot or pending. */
+  get busy(): boolean {
+    return this.waitingQueue.length > 0 || this.jobs.length > 0;
+  }
+
+  private start(job: Job): void {
+    this.waitingFor = job;
+    this.timers.after(JOB_WATCHDOG_MS, () => this.watchdog());
+    let result: void | Promise<void>;
+    try {
+      result = job();
+    } catch (err) {
+      this.log?.error(`errore: ${messageOf(err)}`);
+      return;
+    }
+    if (!(result instanceof Promise)) return;
+    this.running.add(job);
+    result
+      .catch((err: unknown) => this.log?.error(`errore: ${messageOf(err)}`))
+      .finally(() => {
+        this.running.delete(job);
+        if (this.releaseWhenSettled.has(job)) this.done(job);
+      });
+  }
+
+  private watchdog(): void {
+    const job = this.waitingFor;
+    if (!job || !this.waitingQueue.includes(job)) return;
+    // The answer of a request under way is handled before its job leaves the slot.
+    if (this.running.has(job)) this.releaseWhenSettled.add(job);
+    else this.done(job);
+  }
+}
