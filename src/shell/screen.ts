@@ -1,4 +1,4 @@
-import { inject, onUnmounted, reactive, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
+import { inject, onUnmounted, reactive, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { ScreenParams } from '../platform/navigation/definitions';
@@ -40,21 +40,35 @@ export function useScreen<C extends object & ScreenCtrl>(
 ): ShallowRef<C | null> {
   const ctx = useAppContext();
   const params = useScreenParams();
+  const route = useRoute();
   const current: ShallowRef<C | null> = shallowRef(null);
+  let builtFor: { name: unknown; fullPath: string } | null = null;
 
   const leave = (): void => {
     const ctrl = current.value;
     current.value = null;
+    builtFor = null;
     ctrl?.destroy?.();
   };
 
-  onIonViewWillEnter(() => {
+  const enter = (): void => {
     leave();
     const ctrl = reactive(factory(ctx, params())) as C;
+    builtFor = { name: route.name, fullPath: route.fullPath };
     current.value = ctrl;
     void ctrl.start?.();
-  });
+  };
+
+  onIonViewWillEnter(enter);
   onIonViewDidLeave(leave);
+  // The same screen state entered again with other parameters (a group inside a group, a category
+  // of the action picker, or going back between them) keeps the same page: build it anew here.
+  watch(
+    () => route.fullPath,
+    (fullPath) => {
+      if (current.value && builtFor && route.name === builtFor.name && fullPath !== builtFor.fullPath) enter();
+    },
+  );
   onUnmounted(leave);
   return current;
 }
