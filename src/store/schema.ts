@@ -1,5 +1,106 @@
 import type { LogPort } from '../platform/log/definitions';
+import type { Statement } from '../platform/database/definitions';
 import type { Store } from './store';
 
-/** Issues the start-up statements, in order, without waiting for them. (Being built.) */
-export function issueStartupSequence(_store: Store, _log: LogPort): void {}
+interface Step {
+  sql: string;
+  success: string;
+  failure: string;
+  followUp?: Statement;
+}
+
+const ALTER_COMMANDS = 'errore durante la modifica della tabella commands: ';
+const ALTER_ACTIONS = 'errore durante la modifica della tabella actions: ';
+
+/** The back command, stored when the `commands` table is created (first start). */
+const SEED_BACK_COMMAND: Statement = {
+  sql:
+    'INSERT INTO commands (z_pk, isaction, isback, isreadonly, preferite, vieworder, house, parentcommand, commandname, icon, voicecommand) ' +
+    'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  params: [1, 1, 1, null, null, 0, null, null, 'Indietro', '\ue605', 'indietro'],
+};
+
+/** The start-up statements, in the order they run at every start. */
+export const STARTUP_STEPS: readonly Step[] = [
+  {
+    sql: 'CREATE TABLE actions ( z_pk INTEGER PRIMARY KEY, enabled INTEGER, function_code INTEGER, iscustom INTEGER, ismodbus INTEGER, license INTEGER, offset INTEGER, qty INTEGER, rtu INTEGER, timeout INTEGER, house INTEGER, wr_adr_1 VARCHAR, read_address VARCHAR, bit VARCHAR, category VARCHAR, status_1 VARCHAR, status_1_desc VARCHAR, status_2 VARCHAR, status_2_desc VARCHAR, id VARCHAR, ip VARCHAR, name VARCHAR, port VARCHAR, unit_id VARCHAR, value_1 VARCHAR, adr_to_read VARCHAR, status_1_color VARCHAR, status_2_color VARCHAR, type INTEGER, wr_adr_2 VARCHAR, value_2 VARCHAR, read_url VARCHAR );',
+    success: 'tabella actions creata',
+    failure: 'errore durante la creazione della tabella actions: ',
+  },
+  {
+    sql: 'CREATE TABLE houses ( z_pk INTEGER PRIMARY KEY, createdDate TIMESTAMP, backgroundImage VARCHAR, color VARCHAR, dataURL VARCHAR, homeURL VARCHAR, name VARCHAR, password VARCHAR, port VARCHAR, URL VARCHAR, user VARCHAR, selected INTEGER );',
+    success: 'adding house data',
+    failure: 'errore durante la creazione della tabella house: ',
+  },
+  {
+    sql: 'CREATE TABLE commands ( z_pk INTEGER PRIMARY KEY, isaction INTEGER, isback INTEGER, isreadonly INTEGER, preferite INTEGER, vieworder INTEGER, house INTEGER, parentcommand INTEGER, commandname VARCHAR, icon VARCHAR, voicecommand VARCHAR );',
+    success: 'adding commands data',
+    failure: 'errore durante la creazione della tabella commands: ',
+    followUp: SEED_BACK_COMMAND,
+  },
+  {
+    sql: 'ALTER TABLE commands ADD COLUMN isswitch INTEGER;',
+    success: 'commands alter done',
+    failure: ALTER_COMMANDS,
+    followUp: { sql: 'UPDATE commands SET isswitch = 0' },
+  },
+  { sql: 'ALTER TABLE commands ADD COLUMN readCommand INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN result1 VARCHAR;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN result2 VARCHAR;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN requireConfirm INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN requirePassword INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  {
+    sql: 'ALTER TABLE houses ADD COLUMN requirePasswordForWeb INTEGER;',
+    success: 'house alter done',
+    failure: 'errore durante la modifica della tabella houses: ',
+  },
+  { sql: 'ALTER TABLE actions ADD COLUMN offset_modbus INTEGER;', success: 'actions alter done', failure: ALTER_ACTIONS },
+  { sql: 'ALTER TABLE actions ADD COLUMN adr_read_buffer2 VARCHAR;', success: 'actions alter done', failure: ALTER_ACTIONS },
+  { sql: 'ALTER TABLE actions ADD COLUMN adr_buffer2 VARCHAR;', success: 'actions alter done', failure: ALTER_ACTIONS },
+  { sql: 'ALTER TABLE actions ADD COLUMN buffer2_size INTEGER;', success: 'actions alter done', failure: ALTER_ACTIONS },
+  {
+    sql: 'CREATE TABLE macro ( z_pk INTEGER PRIMARY KEY, viewOrder INTEGER, action INTEGER, command INTEGER );',
+    success: 'adding macro data',
+    failure: 'errore durante la creazione della tabella macro: ',
+  },
+  {
+    sql: 'CREATE TABLE commandshistory ( z_pk INTEGER PRIMARY KEY, command INTEGER, house INTEGER, ZTIME TIMESTAMP );',
+    success: 'adding history data',
+    failure: 'errore durante la creazione della tabella commandshistory: ',
+  },
+];
+
+/**
+ * Indexes for the store's lookups on large stores. They change no result; issued after the start-up
+ * statements at every start, so stores made before them get them too, silently either way.
+ */
+export const STORE_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS commands_house_parent ON commands (house, parentcommand)',
+  'CREATE INDEX IF NOT EXISTS commands_parent ON commands (parentcommand)',
+  'CREATE INDEX IF NOT EXISTS commands_house_voice ON commands (house, voicecommand)',
+  'CREATE INDEX IF NOT EXISTS macro_command_action ON macro (command, action)',
+  'CREATE INDEX IF NOT EXISTS macro_action ON macro (action)',
+  'CREATE INDEX IF NOT EXISTS history_house ON commandshistory (house)',
+  'CREATE INDEX IF NOT EXISTS actions_house_id ON actions (house, id)',
+  'CREATE INDEX IF NOT EXISTS actions_house_category ON actions (house, category)',
+];
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Issues the start-up statements, in order, without waiting for them. Each logs its own outcome; a
+ * failure never stops the later ones. The seed row and the `isswitch` update run right behind their
+ * statement, and only when it succeeded.
+ */
+export function issueStartupSequence(store: Store, log: LogPort): void {
+  for (const step of STARTUP_STEPS) {
+    const done = step.followUp ? store.runWithFollowUp(step.sql, [], step.followUp) : store.run(step.sql);
+    done.then(
+      () => log.info(step.success),
+      (e: unknown) => log.error(step.failure + messageOf(e)),
+    );
+  }
+  for (const sql of STORE_INDEXES) store.run(sql).catch(() => undefined);
+}

@@ -1,54 +1,127 @@
 import type { ExecResult, Row, SqlValue, Statement } from './definitions';
 
-/** The slice of the SQLite WASM object API that the adapters use. */
+/** The slice of a SQLite WASM prepared statement that the engine uses. */
+export interface EngineStmt {
+  bind(values: SqlValue[]): unknown;
+  step(): boolean;
+  get(target: Row): Row;
+  reset(alsoClearBinds?: boolean): unknown;
+  finalize(): unknown;
+}
+
+/** The slice of the SQLite WASM object API (`oo1.DB`) that the engine uses. */
 export interface EngineDb {
-  exec(options: {
-    sql: string;
-    bind?: SqlValue[];
-    rowMode: 'object';
-    returnValue: 'resultRows';
-  }): Row[];
+  exec(options: { sql: string; bind?: SqlValue[]; rowMode: 'object'; returnValue: 'resultRows' }): Row[];
+  prepare(sql: string): EngineStmt;
   changes(): number;
-  selectValue(sql: string): unknown;
+  close(): void;
 }
 
-function plainRow(row: Row): Row {
-  const out: Row = {};
-  for (const key of Object.keys(row)) out[key] = row[key];
-  return out;
-}
+const WRITE = /^\s*(insert|update|delete|replace)\b/i;
+const INSERT = /^\s*(insert|replace)\b/i;
+/** Text that holds more than one statement (a ";" before the trailing ones). */
+const SEVERAL = /;(?=[\s\S]*[^\s;])/;
 
-/** Runs one statement on an open SQLite WASM database. Shared by the worker and the Node adapter. */
-export function execOn(db: EngineDb, sql: string, params: readonly SqlValue[] = []): ExecResult {
-  const rows = db.exec({
-    sql,
-    bind: params.length > 0 ? [...params] : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  });
-  const isInsert = /^\s*insert\b/i.test(sql);
-  const changes = /^\s*(insert|update|delete|replace)\b/i.test(sql) ? db.changes() : 0;
-  const result: ExecResult = { rows: rows.map(plainRow), changes };
-  if (isInsert) result.insertId = Number(db.selectValue('SELECT last_insert_rowid()'));
-  return result;
-}
+/**
+ * Runs statements on an open SQLite WASM database, keeping the prepared statements of the texts it
+ * has seen (bounded, least recently used dropped first): an import that repeats the same INSERT
+ * thousands of times compiles it once. Shared by the browser's worker and the Node adapter.
+ */
+export class SqlEngine {
+  private readonly cache = new Map<string, EngineStmt>();
+  private lastRowid: EngineStmt | null = null;
 
-/** Runs statements inside one transaction; a failing statement yields its Error and the rest go on. */
-export function batchOn(db: EngineDb, statements: readonly Statement[]): Array<ExecResult | Error> {
-  const out: Array<ExecResult | Error> = [];
-  db.exec({ sql: 'BEGIN', rowMode: 'object', returnValue: 'resultRows' });
-  try {
-    for (const s of statements) {
-      try {
-        out.push(execOn(db, s.sql, s.params));
-      } catch (e) {
-        out.push(toError(e));
-      }
-    }
-  } finally {
-    db.exec({ sql: 'COMMIT', rowMode: 'object', returnValue: 'resultRows' });
+  constructor(
+    private readonly db: EngineDb,
+    private readonly capacity = 64,
+  ) {}
+
+  /** Runs one statement with bound values; throws with the database's message on failure. */
+  exec(sql: string, params: readonly SqlValue[] = []): ExecResult {
+    const rows = SEVERAL.test(sql) ? this.execText(sql, params) : this.execPrepared(sql, params);
+    const changes = WRITE.test(sql) ? this.db.changes() : 0;
+    const result: ExecResult = { rows, changes };
+    if (INSERT.test(sql) && changes > 0) result.insertId = this.lastInsertId();
+    return result;
   }
-  return out;
+
+  /** Runs statements in one transaction; a failing statement yields its Error and the rest go on. */
+  batch(statements: readonly Statement[]): Array<ExecResult | Error> {
+    const out: Array<ExecResult | Error> = [];
+    this.execPrepared('BEGIN', []);
+    try {
+      for (const s of statements) {
+        try {
+          out.push(this.exec(s.sql, s.params));
+        } catch (e) {
+          out.push(toError(e));
+        }
+      }
+    } finally {
+      this.execPrepared('COMMIT', []);
+    }
+    return out;
+  }
+
+  /** Finalizes the kept statements and closes the database. */
+  close(): void {
+    for (const stmt of this.cache.values()) stmt.finalize();
+    this.cache.clear();
+    this.lastRowid?.finalize();
+    this.lastRowid = null;
+    this.db.close();
+  }
+
+  private execText(sql: string, params: readonly SqlValue[]): Row[] {
+    const rows = this.db.exec({ sql, bind: params.length > 0 ? [...params] : undefined, rowMode: 'object', returnValue: 'resultRows' });
+    return rows.map((row) => ({ ...row }));
+  }
+
+  private execPrepared(sql: string, params: readonly SqlValue[]): Row[] {
+    const stmt = this.statement(sql);
+    const rows: Row[] = [];
+    try {
+      if (params.length > 0) stmt.bind([...params]);
+      while (stmt.step()) rows.push(stmt.get({}));
+      stmt.reset(true);
+    } catch (e) {
+      // A failed statement is not kept: drop it, whatever state the failure left it in.
+      this.cache.delete(sql);
+      try {
+        stmt.finalize();
+      } catch {
+        // already unusable
+      }
+      throw toError(e);
+    }
+    return rows;
+  }
+
+  private statement(sql: string): EngineStmt {
+    const kept = this.cache.get(sql);
+    if (kept) {
+      this.cache.delete(sql);
+      this.cache.set(sql, kept);
+      return kept;
+    }
+    const stmt = this.db.prepare(sql);
+    this.cache.set(sql, stmt);
+    if (this.cache.size > this.capacity) {
+      const [oldest, old] = this.cache.entries().next().value as [string, EngineStmt];
+      this.cache.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
+  }
+
+  private lastInsertId(): number {
+    this.lastRowid ??= this.db.prepare('SELECT last_insert_rowid()');
+    const stmt = this.lastRowid;
+    stmt.step();
+    const id = Number(stmt.get({})['last_insert_rowid()']);
+    stmt.reset();
+    return id;
+  }
 }
 
 export function toError(e: unknown): Error {

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { DatabasePort, ExecResult, SqlValue, Statement } from './definitions';
-import { batchOn, execOn, toError, type EngineDb } from './engine';
+import { SqlEngine, toError, type EngineDb } from './engine';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let enginePromise: Promise<Sqlite3> | null = null;
@@ -16,11 +16,11 @@ function engine(): Promise<Sqlite3> {
  * Results arrive in a later task, as they do from the browser's worker.
  */
 export class MemoryDatabase implements DatabasePort {
-  private db: EngineDb | null = null;
+  private db: SqlEngine | null = null;
 
   async open(_name: string): Promise<void> {
     const sqlite3 = await engine();
-    this.db = new sqlite3.oo1.DB(':memory:') as unknown as EngineDb;
+    this.db = new SqlEngine(new sqlite3.oo1.DB(':memory:') as unknown as EngineDb);
   }
 
   echo(value: string): Promise<string> {
@@ -28,14 +28,14 @@ export class MemoryDatabase implements DatabasePort {
   }
 
   exec(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {
-    return this.later(() => execOn(this.handle(), sql, params));
+    return this.later(() => this.handle().exec(sql, params));
   }
 
   batch(statements: readonly Statement[]): Promise<Array<ExecResult | Error>> {
-    return this.later(() => batchOn(this.handle(), statements));
+    return this.later(() => this.handle().batch(statements));
   }
 
-  private handle(): EngineDb {
+  private handle(): SqlEngine {
     if (!this.db) throw new Error('database not open');
     return this.db;
   }
