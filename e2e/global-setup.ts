@@ -10,7 +10,7 @@ interface Closable {
 }
 
 interface DemoModule {
-  startDemoController(options: { host?: string; port?: number }): Promise<{ port: number; close(): Promise<void> }>;
+  startDemoController(options: { host?: string; port?: number; control?: boolean }): Promise<{ port: number; close(): Promise<void> }>;
 }
 
 /**
@@ -23,7 +23,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const demoPath = join(root, 'demo-controller/server.mjs');
   if (existsSync(demoPath)) {
     const demo = (await import(demoPath)) as DemoModule;
-    const started = await demo.startDemoController({ host: '127.0.0.1', port: 0 });
+    const started = await demo.startDemoController({ host: '127.0.0.1', port: 0, control: true });
     demoPort = started.port;
     closers.push(started);
   }

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startDemoController } from './server.mjs';
+
+type Demo = Awaited<ReturnType<typeof startDemoController>>;
+let demo: Demo;
+const AUTH = 'Basic ' + Buffer.from('admin:zarvik').toString('base64');
+
+async function get(path: string, headers: Record<string, string> = { Authorization: AUTH }): Promise<{ status: number; body: string }> {
+  const res = await fetch(demo.url + path, { headers });
+  return { status: res.status, body: await res.text() };
+}
+const write = (q: string) => get('/WRITEPI?' + q);
+
+beforeAll(async () => {
+  demo = await startDemoController({ port: 0, control: true });
+});
+afterAll(() => demo.close());
+beforeEach(() => demo.reset());
+
+describe('WRITEPI and the status files', () => {
+  test('MX sets and clears one bit, MW takes the whole part of the value, pairs apply in order', async () => {
+    demo.writeWord(100, 0);
+    expect((await write('ADR1=MX100.3&VALUE1=1&FORMAT1=%25d')).status).toBe(200);
+    expect(demo.readWord(100)).toBe(8);
+    await write('ADR1=MW200&VALUE1=100.3&FORMAT1=%25d&ADR2=MX100.3&VALUE2=0&FORMAT2=%25d&ADR3=MW200&VALUE3=70000&FORMAT3=%25d');
+    expect(demo.readWord(100)).toBe(0);
+    expect(demo.readWord(200)).toBe(70000 & 0xffff);
+  });
+
+  test('the status file answers the named words, always sixteen of them', async () => {
+    demo.writeWord(100, 8);
+    demo.writeWord(200, 65535);
+    demo.writeWord(7, 1);
+    await write('ADR1=MW10476&VALUE1=100&FORMAT1=%25d&ADR2=MW10477&VALUE2=200&FORMAT2=%25d&ADR3=MW10478&VALUE3=7&FORMAT3=%25d&ADR4=MW10491&VALUE4=1&FORMAT4=%25d');
+    const words = (await get('/SD/STATUS1.SSI')).body.split(',');
+    expect(words).toHaveLength(16);
+    expect(words.slice(0, 3)).toEqual(['8', '65535', '1']);
+  });
+
+  test('a single read answers first the word whose number was written into its word', async () => {
+    demo.writeWord(100, 5);
+    await write('ADR1=MW10400&VALUE1=100.3&FORMAT1=%25d');
+    expect((await get('/SD/READ1.SSI')).body.split(',')[0]).toBe('5');
+  });
+
+  test('the points behave like a house', async () => {
+    const bit = (w: number, b: number) => (demo.readWord(w) >> b) & 1;
+    expect(bit(111, 0)).toBe(0);
+    await write('ADR1=MX110.0&VALUE1=1&FORMAT1=%25d'); // "Apri tapparelle"
+    expect([bit(111, 0), bit(111, 1), bit(111, 2), bit(110, 0)]).toEqual([1, 1, 1, 0]);
+    await write('ADR1=MX120.0&VALUE1=1&FORMAT1=%25d'); // heating on: the boiler runs
+    expect(bit(120, 2)).toBe(1);
+    const res = await fetch(demo.url + '/__ui/press?id=S02', { method: 'POST' }); // the front door opens
+    expect(res.status).toBe(200);
+    expect(bit(130, 1)).toBe(1);
+  });
+});
+
+describe('the catalogue', () => {
+  test('holds the demo house in rows of 23 fields and grows on demand', async () => {
+    const rows = (await get('/sd/zarvik.dat')).body.split('\n');
+    expect(rows.length).toBeGreaterThanOrEqual(30);
+    expect(rows.every((r) => r.split(';').length === 23)).toBe(true);
+    expect(new Set(rows.map((r) => r.split(';')[12]))).toEqual(new Set(['0', '1', '2']));
+    demo.setExtraRows(100);
+    expect((await get('/sd/zarvik.dat')).body.split('\n')).toHaveLength(rows.length + 100);
+    demo.setExtraRows(0);
+  });
+});
+
+describe('authentication and CORS', () => {
+  test.each([
+    ['missing', {}],
+    ['wrong password', { Authorization: 'Basic ' + Buffer.from('admin:zarvi').toString('base64') }],
+    ['garbage', { Authorization: 'Bearer x' }],
+  ])('%s credentials get 401 and change nothing', async (_name, headers) => {
+    const before = demo.readWord(100);
+    expect((await get('/WRITEPI?ADR1=MW100&VALUE1=77&FORMAT1=%25d', headers)).status).toBe(401);
+    expect((await get('/sd/zarvik.dat', headers)).status).toBe(401);
+    expect(demo.readWord(100)).toBe(before);
+  });
+
+  test('the web interface page needs no credentials; the preflight allows Authorization', async () => {
+    for (const p of ['/sd/rk/i2/index.html/', '/sd/rk/i2/index.html']) expect((await get(p, {})).status).toBe(200);
+    const pre = await fetch(demo.url + '/WRITEPI', { method: 'OPTIONS', headers: { Origin: 'http://app', 'Access-Control-Request-Headers': 'authorization' } });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  test('user and password are settable, also with odd characters', async () => {
+    const other = await startDemoController({ port: 0, user: 'mario', password: "p@ss:w'o/rd" });
+    try {
+      const ok = await fetch(other.url + '/sd/zarvik.dat', { headers: { Authorization: 'Basic ' + Buffer.from("mario:p@ss:w'o/rd").toString('base64') } });
+      expect(ok.status).toBe(200);
+      expect((await fetch(other.url + '/sd/zarvik.dat', { headers: { Authorization: AUTH } })).status).toBe(401);
+      expect((await fetch(other.url + '/__control/requests')).status).toBe(404); // control is off by default
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('the control address', () => {
+  const post = (what: string, body: unknown) => fetch(`${demo.url}/__control/${what}`, { method: 'POST', body: JSON.stringify(body) });
+
+  test('reads and sets memory', async () => {
+    await post('memory', { word: 300, value: 42 });
+    await post('memory', { address: 'MX300.0', value: 1 });
+    expect(await (await fetch(demo.url + '/__control/memory?word=300')).json()).toEqual({ word: 300, value: 43 });
+    expect((await (await fetch(demo.url + '/__control/memory?address=MX300.1')).json()).value).toBe(1);
+  });
+
+  test.each([
+    ['status', { kind: 'status', status: 503, body: 'giù' }, 503, 'giù'],
+    ['empty', { kind: 'empty' }, 200, ''],
+    ['delay', { kind: 'delay', ms: 50 }, 200, null],
+  ])('fault %s', async (_n, fault, status, body) => {
+    await post('fault', { ...fault, path: 'zarvik.dat', times: 1 });
+    const r = await get('/sd/zarvik.dat');
+    expect(r.status).toBe(status);
+    if (body !== null) expect(r.body).toBe(body);
+    expect((await get('/sd/zarvik.dat')).body.split('\n').length).toBeGreaterThan(30); // applied once only
+  });
+
+  test('a reset or a hang gives no answer; the request log records what came', async () => {
+    await post('fault', { kind: 'reset', times: 1 });
+    await expect(get('/SD/STATUS1.SSI')).rejects.toThrow();
+    await post('fault', { kind: 'hang', times: 1 });
+    await expect(fetch(demo.url + '/SD/STATUS1.SSI', { headers: { Authorization: AUTH }, signal: AbortSignal.timeout(200) })).rejects.toThrow();
+    await get('/WRITEPI?ADR1=MW1&VALUE1=2&FORMAT1=%25d');
+    const log = (await (await fetch(demo.url + '/__control/requests')).json()) as { requests: { path: string; query: string; authorized: boolean }[] };
+    expect(log.requests.map((r) => r.path)).toEqual(['/SD/STATUS1.SSI', '/SD/STATUS1.SSI', '/WRITEPI']);
+    expect(log.requests[2]).toMatchObject({ query: 'ADR1=MW1&VALUE1=2&FORMAT1=%25d', authorized: true });
+  });
+});
