@@ -1,6 +1,6 @@
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
-import type { SpeechPort } from '../platform/speech/definitions';
+import type { SpeechEvent, SpeechPort, SpeechServiceSettings } from '../platform/speech/definitions';
 
 export interface SpeechCaptureDeps {
   speech: SpeechPort;
@@ -8,37 +8,145 @@ export interface SpeechCaptureDeps {
   log: LogPort;
 }
 
+/** All speech, in both directions, is Italian. */
+export const SPEECH_LANGUAGE = 'it_IT';
+export const RECOGNITION_TYPE = 'dictation';
+
+/** Events after which the service is no longer listening. */
+const ENDING_EVENTS: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError']);
+
+/** The speech service: the build's host, TLS on port 443; its id and key come from "Credentials". */
+export function speechServiceSettings(): SpeechServiceSettings {
+  return { credentialProvider: 'Credentials', host: __SPEECH_HOST__, port: 443, tls: true };
+}
+
+const initialised = new WeakSet<SpeechPort>();
+
 /**
- * The capture routine shared by the screens that listen: toggles recognition, sorts the speech
- * events and hands a recognised text to the screen's handler. (Being built.)
+ * Initialises the speech service the first time any screen takes speech; later calls do nothing.
+ * The outcome is ignored: requests are issued regardless and report their own failures.
+ */
+export function initialiseSpeech(speech: SpeechPort): void {
+  if (initialised.has(speech)) return;
+  initialised.add(speech);
+  try {
+    speech.initialize(speechServiceSettings()).catch(() => undefined);
+  } catch {
+    // ignored, as a failed initialisation is
+  }
+}
+
+/** Turns the first apostrophe of a text into a blank; a text without one is returned unchanged. */
+export function replaceFirstApostrophe(text: string): string {
+  return text.replace("'", ' ');
+}
+
+/**
+ * The error of a failed request written out as JSON text (a text error shows in double quotes;
+ * an exception is written as its message).
+ */
+export function errorAsJson(err: unknown): string {
+  const value = err instanceof Error ? err.message : err;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * The capture routine of a screen that listens: the record control toggles dictation, `recording`
+ * follows it, and every speech event but a volume update is sorted and handed to `getHtml`, which
+ * passes a recognised text (when the event carries one, an empty text included) to the screen's
+ * handler. The handler applies the screen's own apostrophe rule. Creating the first capture of a
+ * run initialises the speech service.
+ *
+ * Create it where the screen's controller is already reactive (in `start()`), with a handler
+ * that calls back into the reactive controller, so that what the handler changes is redrawn.
  */
 export class SpeechCapture {
+  /** Whether dictation is taken to be running; decides what the next toggle does. */
   recording = false;
+  /** Input level of the latest volume update (not shown anywhere). */
+  volumeLevel?: number;
 
   constructor(
     private readonly deps: SpeechCaptureDeps,
     private readonly onText: (text: string) => void,
-  ) {}
+  ) {
+    initialiseSpeech(deps.speech);
+  }
 
   toggleRecognition(): void {
     if (this.recording) this.stopRecognition();
     else this.startRecognition();
   }
 
+  /**
+   * Issues the start request and sets `recording` right away. A failed start shows the error in an
+   * alert and leaves `recording` set, so the next toggle stops.
+   */
   startRecognition(): void {
+    let request: Promise<void>;
+    try {
+      request = this.deps.speech.startRecognition(RECOGNITION_TYPE, SPEECH_LANGUAGE, (e) => this.printRecoResult(e));
+    } catch (err) {
+      request = Promise.reject(err);
+    }
     this.recording = true;
-    void this.deps.speech.startRecognition((e) => {
-      if (e.event === 'RecoComplete' && typeof e.result === 'string') {
-        this.recording = false;
-        this.onText(e.result);
-      } else if (e.event !== 'RecoVolumeUpdate') {
-        this.recording = false;
-      }
+    request.catch((err: unknown) => {
+      void this.deps.dialogs.alert(errorAsJson(err), '', 'Ok');
     });
   }
 
+  /** Clears `recording`, then issues the stop request; a text still arriving is handled as usual. */
   stopRecognition(): void {
     this.recording = false;
-    void this.deps.speech.stopRecognition();
+    let request: Promise<void>;
+    try {
+      request = this.deps.speech.stopRecognition((e) => this.printRecoResult(e));
+    } catch (err) {
+      request = Promise.reject(err);
+    }
+    request.catch((err: unknown) => this.deps.log.error(errorAsJson(err)));
+  }
+
+  /** Sorts one speech event. */
+  printRecoResult(event: SpeechEvent): void {
+    if (event.event === 'RecoVolumeUpdate') {
+      this.volumeLevel = event.volumeLevel;
+      return;
+    }
+    this.deps.log.info(event.event);
+    if (ENDING_EVENTS.has(event.event)) this.recording = false;
+    this.getHtml(event);
+  }
+
+  /** Hands the recognised text of an event, when it carries one, to the screen's handler. */
+  getHtml(event: SpeechEvent): void {
+    if (typeof event.result !== 'string') return;
+    try {
+      this.onText(event.result);
+    } catch (err) {
+      this.deps.log.error(`errore nella gestione del testo riconosciuto: ${errorAsJson(err)}`);
+    }
+  }
+
+  /**
+   * Speaks a text in Italian with the service's voice for the language. Progress events are
+   * logged (and passed to `onProgress`); a failure is logged. Nothing waits for the playback.
+   */
+  speak(text: string, onProgress?: (event: SpeechEvent) => void): void {
+    const listener = (e: SpeechEvent): void => {
+      this.deps.log.info(e.event);
+      onProgress?.(e);
+    };
+    let request: Promise<void>;
+    try {
+      request = this.deps.speech.speak(text, SPEECH_LANGUAGE, null, listener);
+    } catch (err) {
+      request = Promise.reject(err);
+    }
+    request.catch((err: unknown) => this.deps.log.error(errorAsJson(err)));
   }
 }

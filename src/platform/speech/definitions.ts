@@ -1,18 +1,52 @@
 /** An event of the speech service. */
 export interface SpeechEvent {
   event: 'RecoVolumeUpdate' | 'RecoComplete' | 'RecoStopped' | 'RecoError' | string;
+  /** The recognised text; present only on events that carry one (an empty text counts as present). */
   result?: string;
+  /** Input level, on volume events. */
   volumeLevel?: number;
 }
 
 export type SpeechListener = (event: SpeechEvent) => void;
 
-/** Dictation and speech output in Italian. */
+/** Where the speech service is reached; the application id and key come from the named provider. */
+export interface SpeechServiceSettings {
+  /** Name of the provider from which the native side loads the service's id and key ("Credentials"). */
+  credentialProvider: string;
+  host: string;
+  port: number;
+  tls: boolean;
+}
+
+/** Recognition types the app asks for. */
+export type RecognitionType = 'dictation';
+
+/**
+ * Dictation and speech output through the speech service. Every request is asynchronous; a
+ * recognition's events arrive through its listener, many of them for one request, and one of
+ * "RecoComplete", "RecoStopped" or "RecoError" ends it.
+ */
 export interface SpeechPort {
-  /** Prepares the service once per run; the outcome is ignored. */
-  initialize(): Promise<void>;
-  /** Starts recognition; events arrive through the listener. Rejects when it cannot start. */
-  startRecognition(listener: SpeechListener): Promise<void>;
-  stopRecognition(): Promise<void>;
-  speak(text: string): Promise<void>;
+  /** Prepares the service; done once per run, the outcome is ignored by the app. */
+  initialize(settings: SpeechServiceSettings): Promise<void>;
+  /**
+   * Starts recognition of `language` (e.g. "it_IT"). Events arrive through `listener`; rejects
+   * with the error value when the request fails.
+   */
+  startRecognition(type: RecognitionType, language: string, listener: SpeechListener): Promise<void>;
+  /**
+   * Ends listening. Text already spoken is still delivered, through `listener` (it takes over
+   * from the listener of the running recognition). Rejects with the error value on failure.
+   */
+  stopRecognition(listener: SpeechListener): Promise<void>;
+  /**
+   * Speaks `text` in `language`; `voice` null lets the service pick the voice for the language.
+   * Progress events arrive through `listener`; settles when playback has ended or failed.
+   */
+  speak(text: string, language: string, voice: string | null, listener: SpeechListener): Promise<void>;
+}
+
+/** "it_IT" as a BCP 47 tag ("it-IT"), for speech engines that want one. */
+export function languageTag(language: string): string {
+  return language.replace(/_/g, '-');
 }

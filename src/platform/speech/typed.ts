@@ -1,25 +1,31 @@
 import type { DialogsPort } from '../dialogs/definitions';
-import type { SpeechListener, SpeechPort } from './definitions';
+import type { RecognitionType, SpeechListener, SpeechPort, SpeechServiceSettings } from './definitions';
 
-/** Typed dictation: the record control opens a prompt and the typed text is the result. */
+/**
+ * Typed dictation, for browsers that cannot recognise speech and for tests: the record control
+ * opens a prompt; "Invia" delivers the typed text as a "RecoComplete" event, "Annulla" (or
+ * dismissing the prompt) a "RecoStopped" event without text. Speech output is silent.
+ */
 export class TypedDictation implements SpeechPort {
   constructor(private readonly dialogs: DialogsPort) {}
 
-  initialize(): Promise<void> {
+  initialize(_settings: SpeechServiceSettings): Promise<void> {
     return Promise.resolve();
   }
 
-  async startRecognition(listener: SpeechListener): Promise<void> {
+  /** Resolves once the prompt has been answered and its event delivered. */
+  async startRecognition(_type: RecognitionType, _language: string, listener: SpeechListener): Promise<void> {
     const answer = await this.dialogs.prompt('Scrivi il comando', 'Dettatura', ['Annulla', 'Invia'], '');
-    if (answer.button === 2) listener({ event: 'RecoComplete', result: answer.text });
+    if (answer.button === 2) listener({ event: 'RecoComplete', result: answer.text ?? '' });
     else listener({ event: 'RecoStopped' });
   }
 
-  stopRecognition(): Promise<void> {
+  /** The prompt is modal, so there is never listening to end. */
+  stopRecognition(_listener: SpeechListener): Promise<void> {
     return Promise.resolve();
   }
 
-  speak(_text: string): Promise<void> {
+  speak(_text: string, _language: string, _voice: string | null, _listener: SpeechListener): Promise<void> {
     return Promise.resolve();
   }
 }

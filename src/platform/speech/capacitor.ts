@@ -1,0 +1,113 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
+import { TextToSpeech, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
+import { languageTag, type RecognitionType, type SpeechEvent, type SpeechListener, type SpeechPort, type SpeechServiceSettings } from './definitions';
+
+type RecognitionPlugin = Pick<
+  SpeechRecognitionPlugin,
+  'available' | 'start' | 'stop' | 'checkPermissions' | 'requestPermissions' | 'addListener'
+>;
+type SpeakPlugin = Pick<TextToSpeechPlugin, 'speak'>;
+
+interface Run {
+  listener: SpeechListener;
+  /** Latest text heard (partial results), if any. */
+  text?: string;
+  listening: boolean;
+  ended: boolean;
+  handles: Array<Promise<PluginListenerHandle>>;
+}
+
+/**
+ * Speech on the phone through the speech recognition and text-to-speech plugins. The phone's own
+ * recogniser does the work, so the service settings of `initialize` have nothing to configure.
+ * A recognition listens with partial results: the latest text heard is delivered as
+ * "RecoComplete" when listening stops (on its own, or after a stop request); nothing heard gives
+ * "RecoStopped"; a failure while listening gives "RecoError". A phone without a recogniser gets
+ * typed dictation.
+ */
+export class CapacitorSpeech implements SpeechPort {
+  private run?: Run;
+
+  constructor(
+    private readonly typed: SpeechPort,
+    private readonly recognition: RecognitionPlugin = SpeechRecognition,
+    private readonly tts: SpeakPlugin = TextToSpeech,
+  ) {}
+
+  initialize(_settings: SpeechServiceSettings): Promise<void> {
+    return Promise.resolve();
+  }
+
+  async startRecognition(type: RecognitionType, language: string, listener: SpeechListener): Promise<void> {
+    const { available } = await this.recognition.available().catch(() => ({ available: false }));
+    if (!available) return this.typed.startRecognition(type, language, listener);
+    let permission = await this.recognition.checkPermissions();
+    if (permission.speechRecognition !== 'granted') permission = await this.recognition.requestPermissions();
+    if (permission.speechRecognition !== 'granted') throw 'Permesso per il riconoscimento vocale negato';
+
+    if (this.run) this.finish(this.run, { event: 'RecoStopped' });
+    const run: Run = { listener, listening: false, ended: false, handles: [] };
+    this.run = run;
+    run.handles.push(
+      this.recognition.addListener('partialResults', (data) => {
+        if (!run.ended && data.matches.length > 0) run.text = data.matches[0];
+      }),
+      this.recognition.addListener('listeningState', (data) => {
+        if (data.status === 'started') run.listening = true;
+        else this.finishHeard(run);
+      }),
+    );
+    try {
+      await this.recognition.start({ language: languageTag(language), maxResults: 1, partialResults: true, popup: false });
+    } catch (err) {
+      // A failure once listening had begun ends the recognition; before that, the start failed.
+      if (run.listening || run.text !== undefined) {
+        this.finish(run, { event: 'RecoError' });
+        return;
+      }
+      this.finish(run, undefined);
+      throw errorValue(err);
+    }
+  }
+
+  async stopRecognition(listener: SpeechListener): Promise<void> {
+    const run = this.run;
+    if (!run) return this.typed.stopRecognition(listener);
+    run.listener = listener;
+    try {
+      await this.recognition.stop();
+    } catch (err) {
+      throw errorValue(err);
+    }
+    // Some phones report no state change after a stop request: deliver what was heard now.
+    this.finishHeard(run);
+  }
+
+  async speak(text: string, language: string, _voice: string | null, listener: SpeechListener): Promise<void> {
+    listener({ event: 'TTSStarted' });
+    try {
+      await this.tts.speak({ text, lang: languageTag(language) });
+    } catch (err) {
+      throw errorValue(err);
+    }
+    listener({ event: 'TTSComplete' });
+  }
+
+  private finishHeard(run: Run): void {
+    this.finish(run, run.text !== undefined ? { event: 'RecoComplete', result: run.text } : { event: 'RecoStopped' });
+  }
+
+  /** Ends a recognition once: removes its plugin listeners and delivers its last event. */
+  private finish(run: Run, event: SpeechEvent | undefined): void {
+    if (run.ended) return;
+    run.ended = true;
+    if (this.run === run) this.run = undefined;
+    for (const h of run.handles) void h.then((handle) => handle.remove()).catch(() => undefined);
+    if (event) run.listener(event);
+  }
+}
+
+function errorValue(err: unknown): unknown {
+  return err instanceof Error ? err.message : err;
+}

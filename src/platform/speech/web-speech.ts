@@ -1,0 +1,209 @@
+import { languageTag, type RecognitionType, type SpeechEvent, type SpeechListener, type SpeechPort, type SpeechServiceSettings } from './definitions';
+
+/** The parts of the browser's `SpeechRecognition` that the adapter uses. */
+export interface RecognitionLike {
+  lang: string;
+  continuous: boolean;
+  interimResults: boolean;
+  maxAlternatives: number;
+  onresult: ((event: RecognitionResultEventLike) => void) | null;
+  onerror: ((event: RecognitionErrorEventLike) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  stop(): void;
+}
+
+export interface RecognitionResultEventLike {
+  results: ArrayLike<ArrayLike<{ transcript: string }> & { isFinal: boolean }>;
+}
+
+export interface RecognitionErrorEventLike {
+  error: string;
+}
+
+export type RecognitionConstructor = new () => RecognitionLike;
+
+/** The parts of `SpeechSynthesisUtterance` and `speechSynthesis` that the adapter uses. */
+export interface UtteranceLike {
+  lang: string;
+  onstart: (() => void) | null;
+  onend: (() => void) | null;
+  onerror: ((event: { error: string }) => void) | null;
+}
+
+export type UtteranceConstructor = new (text: string) => UtteranceLike;
+
+export interface SynthesisLike {
+  speak(utterance: UtteranceLike): void;
+}
+
+/** What the browser offers of the Web Speech API; any part may be missing. */
+export interface BrowserSpeechApi {
+  Recognition?: RecognitionConstructor;
+  synthesis?: SynthesisLike;
+  Utterance?: UtteranceConstructor;
+}
+
+/** Looks up the Web Speech API of this browser (standard or webkit-prefixed recognition). */
+export function browserSpeechApi(): BrowserSpeechApi {
+  const w = globalThis as {
+    SpeechRecognition?: RecognitionConstructor;
+    webkitSpeechRecognition?: RecognitionConstructor;
+    speechSynthesis?: SynthesisLike;
+    SpeechSynthesisUtterance?: UtteranceConstructor;
+  };
+  return {
+    Recognition: w.SpeechRecognition ?? w.webkitSpeechRecognition,
+    synthesis: w.speechSynthesis,
+    Utterance: w.SpeechSynthesisUtterance,
+  };
+}
+
+/**
+ * Recognition errors meaning that recognition cannot work in this browser at all (no reachable
+ * recognition service, no permission, no Italian): typed dictation takes over for the rest of the run.
+ */
+export const UNUSABLE_RECOGNITION_ERRORS: ReadonlySet<string> = new Set([
+  'network',
+  'service-not-allowed',
+  'not-allowed',
+  'language-not-supported',
+]);
+
+/** Errors that only mean that nothing was said or listening was cut short. */
+const QUIET_ERRORS: ReadonlySet<string> = new Set(['no-speech', 'aborted']);
+
+interface Run {
+  recognition: RecognitionLike;
+  listener: SpeechListener;
+  text?: string;
+  ended: boolean;
+}
+
+/**
+ * Speech through the browser's Web Speech API: one-utterance recognition in Italian ending in
+ * "RecoComplete" (with the text), "RecoStopped" (nothing heard) or "RecoError"; speech output
+ * through `speechSynthesis`. Without a recogniser, or once the browser has said that recognition
+ * cannot work here, recognition is left to `typed` (typed dictation).
+ */
+export class WebSpeech implements SpeechPort {
+  private typedOnly: boolean;
+  private run?: Run;
+  /** Utterances being spoken, kept referenced until they end (some browsers drop their events otherwise). */
+  private readonly speaking = new Set<UtteranceLike>();
+
+  constructor(
+    private readonly api: BrowserSpeechApi,
+    private readonly typed: SpeechPort,
+  ) {
+    this.typedOnly = !api.Recognition;
+  }
+
+  /** True once recognition is done by typed dictation. */
+  get usesTypedDictation(): boolean {
+    return this.typedOnly;
+  }
+
+  initialize(_settings: SpeechServiceSettings): Promise<void> {
+    return Promise.resolve();
+  }
+
+  startRecognition(type: RecognitionType, language: string, listener: SpeechListener): Promise<void> {
+    const Recognition = this.api.Recognition;
+    if (this.typedOnly || !Recognition) return this.typed.startRecognition(type, language, listener);
+    let recognition: RecognitionLike;
+    try {
+      recognition = new Recognition();
+      recognition.lang = languageTag(language);
+      recognition.continuous = false;
+      recognition.interimResults = false;
+      recognition.maxAlternatives = 1;
+    } catch (err) {
+      return Promise.reject(errorValue(err));
+    }
+    const run: Run = { recognition, listener, ended: false };
+    recognition.onresult = (e) => {
+      let text = '';
+      for (let i = 0; i < e.results.length; i++) text += e.results[i][0]?.transcript ?? '';
+      run.text = text;
+    };
+    recognition.onerror = (e) => {
+      if (run.ended) return;
+      if (UNUSABLE_RECOGNITION_ERRORS.has(e.error)) {
+        this.end(run);
+        this.typedOnly = true;
+        // The tap that met the error goes on as typed dictation.
+        this.typed.startRecognition(type, language, (ev) => run.listener(ev)).catch(() => run.listener({ event: 'RecoError' }));
+        return;
+      }
+      this.finish(run, { event: QUIET_ERRORS.has(e.error) ? 'RecoStopped' : 'RecoError' });
+    };
+    recognition.onend = () => {
+      this.finish(run, run.text !== undefined ? { event: 'RecoComplete', result: run.text } : { event: 'RecoStopped' });
+    };
+    try {
+      recognition.start();
+    } catch (err) {
+      run.ended = true;
+      return Promise.reject(errorValue(err));
+    }
+    this.run = run;
+    return Promise.resolve();
+  }
+
+  stopRecognition(listener: SpeechListener): Promise<void> {
+    const run = this.run;
+    if (!run || run.ended) return this.typedOnly ? this.typed.stopRecognition(listener) : Promise.resolve();
+    run.listener = listener;
+    try {
+      run.recognition.stop();
+    } catch (err) {
+      return Promise.reject(errorValue(err));
+    }
+    return Promise.resolve();
+  }
+
+  /** Speaks with the browser's default voice for the language (the only choice the app makes). */
+  speak(text: string, language: string, voice: string | null, listener: SpeechListener): Promise<void> {
+    const { synthesis, Utterance } = this.api;
+    if (!synthesis || !Utterance) return this.typed.speak(text, language, voice, listener);
+    return new Promise<void>((resolve, reject) => {
+      const utterance = new Utterance(text);
+      utterance.lang = languageTag(language);
+      utterance.onstart = () => listener({ event: 'TTSStarted' });
+      utterance.onend = () => {
+        this.speaking.delete(utterance);
+        listener({ event: 'TTSComplete' });
+        resolve();
+      };
+      utterance.onerror = (e) => {
+        this.speaking.delete(utterance);
+        reject(e.error);
+      };
+      this.speaking.add(utterance);
+      try {
+        synthesis.speak(utterance);
+      } catch (err) {
+        this.speaking.delete(utterance);
+        reject(errorValue(err));
+      }
+    });
+  }
+
+  private end(run: Run): void {
+    run.ended = true;
+    if (this.run === run) this.run = undefined;
+  }
+
+  /** Delivers the one event that ends a recognition; later browser events of it are ignored. */
+  private finish(run: Run, event: SpeechEvent): void {
+    if (run.ended) return;
+    this.end(run);
+    run.listener(event);
+  }
+}
+
+/** An error as a plain value that can be written out: an exception becomes its message. */
+function errorValue(err: unknown): unknown {
+  return err instanceof Error ? err.message : err;
+}
