@@ -4,13 +4,17 @@ import { WorkerDatabase } from '../platform/database/web';
 import { CapacitorDevice, isNativePlatform } from '../platform/device/capacitor';
 import { WebDevice } from '../platform/device/web';
 import { IonicDialogs } from '../platform/dialogs/ionic';
+import { CapacitorHttpAdapter } from '../platform/http/capacitor';
+import { HttpLine } from '../platform/http/line';
 import { FetchHttp } from '../platform/http/web';
 import { ConsoleLog } from '../platform/log/web';
 import { RouterNavigation } from '../platform/navigation/web';
 import { ReactiveOverlay } from '../platform/overlay/state';
 import { CapacitorSounds } from '../platform/sounds/capacitor';
 import { WebSounds } from '../platform/sounds/web';
+import { CapacitorSpeech } from '../platform/speech/capacitor';
 import { TypedDictation } from '../platform/speech/typed';
+import { browserSpeechApi, WebSpeech } from '../platform/speech/web-speech';
 import { WebTimers } from '../platform/timers/web';
 import type { Ports } from './ports';
 import { resolveAddress } from './screen-states';
@@ -22,12 +26,19 @@ export function createPorts(router: Router): { ports: Ports; overlay: ReactiveOv
   const overlay = new ReactiveOverlay();
   const ports: Ports = {
     database: new WorkerDatabase(),
-    http: new FetchHttp(),
+    http: new HttpLine(native ? new CapacitorHttpAdapter() : new FetchHttp()),
     timers: new WebTimers(),
     dialogs,
     overlay,
     sounds: native ? new CapacitorSounds() : new WebSounds(),
-    speech: new TypedDictation(dialogs),
+    // Typed dictation when the build asks for it (the browser tests' build does); otherwise the speech
+    // plugins on a phone, the Web Speech API in a browser, each falling back to typed dictation.
+    speech:
+      __DICTATION__ === 'typed'
+        ? new TypedDictation(dialogs)
+        : native
+          ? new CapacitorSpeech(new TypedDictation(dialogs))
+          : new WebSpeech(browserSpeechApi(), new TypedDictation(dialogs)),
     credentials: new WebCredentials(),
     navigation: new RouterNavigation(router, (state, params, current) => resolveAddress(state, params, current)),
     log: new ConsoleLog(),
