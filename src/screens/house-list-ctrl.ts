@@ -1,0 +1,84 @@
+import type { AppContext } from '../shell/app-context';
+import type { HouseRecord } from '../store/records';
+import { sameKey } from './house-defaults';
+
+/** Which of the two house lists a controller drives. */
+export type HouseListKind = 'houses' | 'houseSelect';
+
+/**
+ * The two house lists: the "Case" tab (`tab.houses`), which chooses the selected house, and the
+ * settings house list (`tab.houseSelect`), which opens a house's settings.
+ */
+export class HouseListCtrl {
+  readonly title = 'Case';
+  isExpanded = false;
+  /** Key of the house drawn as selected, or null. */
+  markedId: unknown = null;
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly kind: HouseListKind,
+  ) {}
+
+  start(): void {
+    const header = this.ctx.header;
+    header.showHeader();
+    header.clearFabs();
+    this.isExpanded = false;
+    header.setExpanded(false);
+    header.setHeaderFab(false);
+    // Touching Houses creates it, which loads the list.
+    void this.ctx.Houses;
+    void this.ctx.SelectedHouse.getSelected().then(() => this.markPublished());
+  }
+
+  /** The houses shown: on the "Case" tab only those with a name, in the settings list all. */
+  get houses(): HouseRecord[] {
+    const all = this.ctx.Houses.list;
+    return this.kind === 'houses' ? all.filter((h) => h.name !== null && h.name !== undefined && h.name !== '') : all;
+  }
+
+  /** The settings list shows its empty-list notice while no house is stored. */
+  get isEmpty(): boolean {
+    return this.ctx.Houses.list.length === 0;
+  }
+
+  isSelected(house: HouseRecord): boolean {
+    return sameKey(house.z_pk, this.markedId);
+  }
+
+  /** Chooses a house on the "Case" tab and opens the voice tab on it. */
+  selectHouse(z_pk: unknown): Promise<void> {
+    this.ctx.ports.log.info(`seleziono ${String(z_pk)}`);
+    // The Home tab computes its address (and asks its password) again for the chosen house.
+    this.ctx.shared.url = null;
+    const selectedHouse = this.ctx.SelectedHouse;
+    const done = selectedHouse.setSelected(z_pk).then(() => {
+      this.markPublished();
+      this.ctx.ports.navigation.go('tab.voice');
+    });
+    void selectedHouse.getSelected().then(() => this.markPublished());
+    return done;
+  }
+
+  /** Starts the editor on a new house. */
+  newHouse(): void {
+    this.ctx.Houses.currentHouse = null;
+    this.ctx.ports.navigation.go('tab.houseSettings');
+  }
+
+  /** Opens a house's settings, through the login screen when the house has a password. */
+  async loginToHouse(house: HouseRecord): Promise<void> {
+    const password = house.password;
+    if (typeof password === 'string' && password !== '') {
+      this.ctx.ports.navigation.go('tab.houseLogin', { house_id: house.z_pk ?? null });
+      return;
+    }
+    await this.ctx.Houses.get(house.z_pk);
+    this.ctx.ports.navigation.go('tab.houseSettingsMenu');
+  }
+
+  private markPublished(): void {
+    this.markedId = this.ctx.SelectedHouse.selectedHouse?.z_pk ?? null;
+  }
+}
