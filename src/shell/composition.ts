@@ -6,8 +6,6 @@ import { WebDevice } from '../platform/device/web';
 import { IonicDialogs } from '../platform/dialogs/ionic';
 import { CapacitorHttpAdapter } from '../platform/http/capacitor';
 import { HttpLine } from '../platform/http/line';
-import { CapacitorHttpAdapter } from '../platform/http/capacitor';
-import { HttpLine } from '../platform/http/line';
 import { FetchHttp } from '../platform/http/web';
 import { ConsoleLog } from '../platform/log/web';
 import { RouterNavigation } from '../platform/navigation/web';
