@@ -1,0 +1,191 @@
+import { describe, expect, test } from 'vitest';
+import type { AppContext } from '../shell/app-context';
+import type { TestPorts } from '../shell/test-context';
+import { CommandsListCtrl } from './commands-list-ctrl';
+import { editorContext, query, seedAction, seedCommand, storedCommand } from './editor-fixtures';
+
+async function topLevel(ctx: AppContext): Promise<CommandsListCtrl> {
+  const ctrl = new CommandsListCtrl(ctx, { house_id: '1' });
+  await ctrl.start();
+  return ctrl;
+}
+
+async function inGroup(ctx: AppContext, group: number): Promise<CommandsListCtrl> {
+  const ctrl = new CommandsListCtrl(ctx, { parent_id: group });
+  await ctrl.start();
+  return ctrl;
+}
+
+const names = (ctrl: CommandsListCtrl): unknown[] => ctrl.commands.map((c) => c.commandname);
+
+describe('entering the command list', () => {
+  test('deletes the pending temporary command and its links before loading, and drops a pending position', async () => {
+    const { ctx, db } = await editorContext();
+    await seedCommand(ctx, { commandname: 'Luce', vieworder: 0 });
+    const temp = await seedCommand(ctx, { commandname: 'Bozza', vieworder: 1 });
+    const action = await seedAction(ctx, { name: 'Luce sala', type: 0, category: 'Luci' });
+    await ctx.Commands.addAction(action, temp);
+    ctx.shared.tempId = temp;
+    ctx.shared.viewOrder = 4;
+
+    const ctrl = await topLevel(ctx);
+
+    expect(names(ctrl)).toEqual(['Luce']);
+    expect(await storedCommand(ctx, temp)).toBeUndefined();
+    expect(await query(ctx, 'SELECT * FROM macro WHERE command = ?', [temp])).toEqual([]);
+    expect(ctx.shared.tempId).toBeNull();
+    expect(ctx.shared.viewOrder).toBeNull();
+    expect(db.log.lines.map((l) => l.text)).toContain('eliminato temporaneo');
+  });
+
+  test('a group level is titled with the group name and lists its children; rows open by kind', async () => {
+    const { ctx, ports } = await editorContext();
+    const group = await seedCommand(ctx, { commandname: 'Piano terra', isaction: 0 });
+    const sub = await seedCommand(ctx, { commandname: 'Cucina', isaction: 0, parentcommand: group, vieworder: 1 });
+    const reading = await seedCommand(ctx, { commandname: 'Temperatura', isaction: 0, isreadonly: 1, parentcommand: group, vieworder: 0 });
+
+    const ctrl = await inGroup(ctx, group);
+    expect(ctrl.title).toBe('Piano terra');
+    expect(names(ctrl)).toEqual(['Cucina', 'Temperatura']);
+    expect(ctrl.commands.map((c) => ctrl.subtitle(c))).toEqual(['', 'lettura']);
+
+    ctrl.commandClicked(ctrl.commands[0]);
+    ctrl.editGroup(ctrl.commands[0]);
+    ctrl.commandClicked(ctrl.commands[1]);
+    expect(ports.navigation.calls).toEqual([
+      { kind: 'go', state: 'tab.commandsList', params: { parent_id: sub } },
+      { kind: 'go', state: 'tab.editCommand', params: { command_id: sub } },
+      { kind: 'go', state: 'tab.editCommand', params: { command_id: reading } },
+    ]);
+  });
+});
+
+describe('favourite mark', () => {
+  test('a row without a mark stores 0 on the first tap and 1 on the second', async () => {
+    const { ctx } = await editorContext();
+    const key = await seedCommand(ctx, { commandname: 'Luce', preferite: null });
+    const ctrl = await topLevel(ctx);
+    const row = ctrl.commands[0];
+
+    await ctrl.addToFavorite(row);
+    expect((await storedCommand(ctx, key))?.preferite).toBe(0);
+    expect(ctrl.isFavourite(row)).toBe(false);
+
+    await ctrl.addToFavorite(row);
+    expect((await storedCommand(ctx, key))?.preferite).toBe(1);
+    expect(ctrl.isFavourite(row)).toBe(true);
+  });
+});
+
+async function storedOrders(ctx: AppContext, keys: number[]): Promise<unknown[]> {
+  return Promise.all(keys.map(async (k) => (await storedCommand(ctx, k))?.vieworder));
+}
+
+describe('moving rows', () => {
+  test('top level: moving the third row up swaps it with the second', async () => {
+    const { ctx } = await editorContext();
+    const keys = [
+      await seedCommand(ctx, { commandname: 'A', vieworder: 0 }),
+      await seedCommand(ctx, { commandname: 'B', vieworder: 1 }),
+      await seedCommand(ctx, { commandname: 'C', vieworder: 2 }),
+    ];
+    const ctrl = await topLevel(ctx);
+    await ctrl.moveUp(ctrl.commands[2]);
+    expect(await storedOrders(ctx, keys)).toEqual([0, 2, 1]);
+    expect(names(ctrl)).toEqual(['A', 'C', 'B']);
+
+    await ctrl.moveDown(ctrl.commands[0]);
+    expect(names(ctrl)).toEqual(['C', 'A', 'B']);
+  });
+
+  // A group lists its children from the greatest position down, so a move must write positions in
+  // that direction for the row to move one place on screen.
+  test.each([
+    { move: 'up' as const, row: 1, shown: ['B', 'C', 'A'] },
+    { move: 'up' as const, row: 2, shown: ['C', 'A', 'B'] },
+    { move: 'down' as const, row: 0, shown: ['B', 'C', 'A'] },
+    { move: 'down' as const, row: 1, shown: ['C', 'A', 'B'] },
+  ])('inside a group: moving row $row $move moves it one place', async ({ move, row, shown }) => {
+    const { ctx } = await editorContext();
+    const group = await seedCommand(ctx, { commandname: 'G', isaction: 0 });
+    for (const [name, order] of [['A', 0], ['B', 1], ['C', 2]] as const) {
+      await seedCommand(ctx, { commandname: name, vieworder: order, parentcommand: group });
+    }
+    const ctrl = await inGroup(ctx, group);
+    expect(names(ctrl)).toEqual(['C', 'B', 'A']);
+
+    await (move === 'up' ? ctrl.moveUp(ctrl.commands[row]) : ctrl.moveDown(ctrl.commands[row]));
+
+    expect(names(ctrl)).toEqual(shown);
+    const fresh = await inGroup(ctx, group);
+    expect(names(fresh)).toEqual(shown);
+  });
+
+  test.each([
+    { where: 'top level', grouped: false },
+    { where: 'group', grouped: true },
+  ])('$where: up on the first row and down on the last write nothing', async ({ grouped }) => {
+    const { ctx, db } = await editorContext();
+    const group = grouped ? await seedCommand(ctx, { commandname: 'G', isaction: 0, vieworder: 9 }) : null;
+    await seedCommand(ctx, { commandname: 'A', vieworder: 0, parentcommand: group });
+    await seedCommand(ctx, { commandname: 'B', vieworder: 1, parentcommand: group });
+    const ctrl = group === null ? await topLevel(ctx) : await inGroup(ctx, group);
+    const before = names(ctrl);
+    db.log.clear();
+
+    await ctrl.moveUp(ctrl.commands[0]);
+    await ctrl.moveDown(ctrl.commands[ctrl.commands.length - 1]);
+
+    expect(names(ctrl)).toEqual(before);
+    expect(db.log.lines.map((l) => l.text)).not.toContain('command updated');
+  });
+});
+
+describe('new command sheet', () => {
+  async function choose(ports: TestPorts, ctrl: CommandsListCtrl, choice: number) {
+    ports.dialogs.answers.push(choice);
+    await ctrl.newCommand();
+    expect(ports.navigation.calls).toEqual([]);
+    ports.timers.advance(0);
+    return ports.navigation.calls;
+  }
+
+  test('offers the four kinds and a cancel button', async () => {
+    const { ctx, ports } = await editorContext();
+    const ctrl = await topLevel(ctx);
+    await choose(ports, ctrl, 0);
+    expect(ports.dialogs.calls).toEqual([
+      { kind: 'optionSheet', message: '', title: '', buttons: ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi', 'Cancel'] },
+    ]);
+  });
+
+  test.each([
+    { choice: 1, kind: { isReading: false, isGroup: false } },
+    { choice: 2, kind: { isReading: false, isGroup: false, isSwitch: true } },
+    { choice: 3, kind: { isReading: true, isGroup: false } },
+    { choice: 4, kind: { isReading: false, isGroup: true } },
+  ])('choice $choice opens the editor after the sheet has closed', async ({ choice, kind }) => {
+    const { ctx, ports } = await editorContext();
+    await seedCommand(ctx, { commandname: 'A' });
+    await seedCommand(ctx, { commandname: 'B', vieworder: 1 });
+    const calls = await choose(ports, await topLevel(ctx), choice);
+    expect(calls).toEqual([{ kind: 'go', state: 'tab.editCommand', params: { viewOrder: 2, ...kind } }]);
+  });
+
+  test('inside an empty group the new command goes into the group at position 0', async () => {
+    const { ctx, ports } = await editorContext();
+    const group = await seedCommand(ctx, { commandname: 'G', isaction: 0 });
+    const calls = await choose(ports, await inGroup(ctx, group), 1);
+    expect(calls).toEqual([
+      { kind: 'go', state: 'tab.editCommand', params: { viewOrder: 0, isReading: false, isGroup: false, parentCommand_id: group } },
+    ]);
+  });
+
+  test('cancel leaves the screen as it was', async () => {
+    const { ctx, ports } = await editorContext();
+    await seedCommand(ctx, { commandname: 'A' });
+    const ctrl = await topLevel(ctx);
+    expect(await choose(ports, ctrl, 0)).toEqual([]);
+    expect(names(ctrl)).toEqual(['A']);
+  });
+});

@@ -1,0 +1,146 @@
+import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
+import type { AppContext } from '../shell/app-context';
+import type { CommandRecord } from '../store/records';
+
+/** The choices of the new-command sheet, numbered from 1 as the sheet answers them. */
+export const NEW_COMMAND_CHOICES = ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi'] as const;
+
+/** A flag as stored: 1 or the text "1" is set; 0, null or anything else is not. */
+export function flagSet(value: unknown): boolean {
+  return value === 1 || value === '1';
+}
+
+function presentKey(value: ParamValue | undefined): ParamValue | undefined {
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return undefined;
+  return value;
+}
+
+/**
+ * One level of a house's command tree for editing: the top level of a house
+ * (`tab.houseCommandsList`) or the children of a group (`tab.commandsList`). Rows are reordered,
+ * marked as favourites, opened in the editor; new commands of the four kinds start here.
+ */
+export class CommandsListCtrl {
+  title = 'Modifica comandi';
+  readonly house_id: ParamValue | undefined;
+  readonly parent_id: ParamValue | undefined;
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: ScreenParams,
+  ) {
+    this.house_id = presentKey(params.house_id);
+    this.parent_id = presentKey(params.parent_id);
+  }
+
+  /** The rows shown: the command store's published list. */
+  get commands(): CommandRecord[] {
+    return this.ctx.Commands.list;
+  }
+
+  /** Entry: drops what an unfinished edit left behind, then loads the level. */
+  async start(): Promise<void> {
+    const shared = this.ctx.shared;
+    // A position kept by a new command that was never saved belongs to no other command.
+    shared.viewOrder = null;
+    const temp = shared.tempId;
+    if (temp !== null) {
+      await this.ctx.Commands.deleteById(temp);
+      this.ctx.ports.log.info('eliminato temporaneo');
+      shared.tempId = null;
+    }
+    this.ctx.Commands.list = [];
+    await this.reload();
+  }
+
+  async reload(): Promise<void> {
+    const commands = this.ctx.Commands;
+    if (this.parent_id !== undefined) {
+      await commands.get(this.parent_id);
+      const group = commands.command;
+      if (group) this.title = String(group.commandname ?? '');
+      await commands.commandsForParent(this.parent_id);
+    } else if (this.house_id !== undefined) {
+      await commands.commandsForHouse(this.house_id, false);
+    }
+  }
+
+  /** The line under a row's name. */
+  subtitle(row: CommandRecord): string {
+    if (flagSet(row.isreadonly)) return 'lettura';
+    if (flagSet(row.isswitch)) return 'interruttore';
+    if (flagSet(row.isaction)) return 'azione';
+    return '';
+  }
+
+  isGroup(row: CommandRecord): boolean {
+    return !flagSet(row.isaction) && !flagSet(row.isreadonly);
+  }
+
+  isFavourite(row: CommandRecord): boolean {
+    return flagSet(row.preferite);
+  }
+
+  commandClicked(row: CommandRecord): void {
+    if (this.isGroup(row)) this.ctx.ports.navigation.go('tab.commandsList', { parent_id: keyOf(row) });
+    else this.ctx.ports.navigation.go('tab.editCommand', { command_id: keyOf(row) });
+  }
+
+  editGroup(row: CommandRecord): void {
+    this.ctx.ports.navigation.go('tab.editCommand', { command_id: keyOf(row) });
+  }
+
+  /** Toggles the favourite mark: 0 becomes 1, anything else (1 or null) becomes 0. */
+  async addToFavorite(row: CommandRecord): Promise<void> {
+    row.preferite = row.preferite === 0 || row.preferite === '0' ? 1 : 0;
+    await this.ctx.Commands.update(row);
+  }
+
+  moveUp(row: CommandRecord): Promise<void> {
+    return this.swap(row, -1);
+  }
+
+  moveDown(row: CommandRecord): Promise<void> {
+    return this.swap(row, 1);
+  }
+
+  /**
+   * Swaps a row with its neighbour above (-1) or below (+1) and writes both. The positions written
+   * follow the display: ascending at the top level, descending inside a group (a group lists its
+   * children from the greatest `vieworder` down).
+   */
+  private async swap(row: CommandRecord, step: -1 | 1): Promise<void> {
+    const rows = this.commands;
+    const i = rows.indexOf(row);
+    const j = i + step;
+    if (i < 0 || j < 0 || j >= rows.length) return;
+    const neighbour = rows[j];
+    const position = (index: number): number => (this.parent_id !== undefined ? rows.length - 1 - index : index);
+    neighbour.vieworder = position(i);
+    row.vieworder = position(j);
+    await this.ctx.Commands.update(row);
+    await this.ctx.Commands.update(neighbour);
+    await this.reload();
+  }
+
+  /** The new-command sheet; a choice opens the editor for a new command of that kind. */
+  async newCommand(): Promise<void> {
+    const choice = await this.ctx.ports.dialogs.optionSheet('', NEW_COMMAND_CHOICES, 'Cancel');
+    this.ctx.ports.log.info(`premuto bottone: ${choice}`);
+    if (choice < 1 || choice > NEW_COMMAND_CHOICES.length) return;
+    const params: ScreenParams = {
+      viewOrder: this.commands.length,
+      isReading: choice === 3,
+      isGroup: choice === 4,
+    };
+    if (choice === 2) params.isSwitch = true;
+    if (this.parent_id !== undefined) params.parentCommand_id = this.parent_id;
+    // Deferred so that the sheet has closed before the editor opens.
+    this.ctx.ports.timers.after(0, () => this.ctx.ports.navigation.go('tab.editCommand', params));
+  }
+}
+
+function keyOf(row: CommandRecord): ParamValue {
+  const key = row.z_pk;
+  return key === undefined ? null : key;
+}
