@@ -1,5 +1,415 @@
+import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
+import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
+import { errorText, flagSet, keyParam, type CommandRecord, type HistoryEntry } from './records';
 
+/** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
+export const GROUP_ICON = 'folder-outline';
+
+/** The fifteen fields of a back command record and of a history entry's command. */
+const BACK_FIELDS = [
+  'z_pk',
+  'isaction',
+  'isback',
+  'isreadonly',
+  'preferite',
+  'vieworder',
+  'house',
+  'parentcommand',
+  'commandname',
+  'icon',
+  'voicecommand',
+  'isswitch',
+  'readCommand',
+  'result1',
+  'result2',
+] as const;
+
+/** The seventeen fields of a command record, in table order. */
+export const COMMAND_COLUMNS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword'].join(', ');
+
+const TOP_LEVEL = '(parentcommand IS NULL OR parentcommand = 0)';
+
+/** Keys of a command and of every command below it, at any depth (a loop in the tree ends it). */
+const SUBTREE = 'WITH RECURSIVE tree(k) AS (SELECT ? UNION SELECT c.z_pk FROM commands c JOIN tree ON c.parentcommand = tree.k) SELECT k FROM tree';
+
+function copy(row: Row): CommandRecord {
+  return { ...row };
+}
+
+function isGroup(command: CommandRecord): boolean {
+  return !flagSet(command.isaction) && !flagSet(command.isreadonly);
+}
+
+/** Groups of a level are marked and get the default icon when they have none. */
+function markGroup(command: CommandRecord): void {
+  if (!isGroup(command)) return;
+  if (command.icon === null || command.icon === undefined || command.icon === '') command.icon = GROUP_ICON;
+  command.isgroup = true;
+}
+
+function integer(value: unknown): SqlValue {
+  return integerParam(normalizeNumberParam(value));
+}
+
+function text(value: unknown): SqlValue {
+  return normalizeStringParam(value);
+}
+
+/** The columns after `house` as `add` and `update` write them. */
+function treeValues(command: CommandRecord): SqlValue[] {
+  return [
+    integer(command.parentcommand),
+    text(command.commandname),
+    text(command.icon),
+    text(command.voicecommand),
+    integer(command.isswitch),
+    integer(command.readCommand),
+    text(command.result1),
+    text(command.result2),
+    integer(command.requireConfirm),
+    integer(command.requirePassword),
+  ];
+}
+
+/**
+ * The command tree of every house, the links between commands and actions, the history of
+ * executed commands and the back command.
+ */
 export class Commands {
+  /** The last list of commands or history entries a query produced. */
+  list: CommandRecord[] = [];
+  /** The last command read by `get` or `getBackCommand`; screens also keep a record of their own here. */
+  command: CommandRecord | null = null;
+  /** The last back command read by `getBackCommand`. */
+  backCommand: CommandRecord | null = null;
+
   constructor(private readonly deps: StoreDeps) {}
+
+  /**
+   * The top level of the house (commands with a name), with its favourites at any depth after
+   * the others when `withPreferite`. A `vieworder` of 0 becomes the position in the list.
+   */
+  async commandsForHouse(house_id: unknown, withPreferite: boolean): Promise<CommandRecord[]> {
+    const { store, log } = this.deps;
+    this.list = [];
+    const sql = withPreferite
+      ? `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND (${TOP_LEVEL} OR preferite = 1) ORDER BY preferite, vieworder, z_pk`
+      : `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND ${TOP_LEVEL} ORDER BY vieworder, z_pk`;
+    let rows: Row[];
+    try {
+      rows = (await store.run(sql, [keyParam(house_id)])).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura dei comandi della casa: ${errorText(e)}`);
+      return [];
+    }
+    const level = rows.map((row, position) => {
+      const command = copy(row);
+      if (command.vieworder === 0 || command.vieworder === '0') command.vieworder = position;
+      markGroup(command);
+      return command;
+    });
+    if (level.length === 0) log.info(`No commands found for house ${String(house_id)}`);
+    this.list = level;
+    return level;
+  }
+
+  /** The children of a group, of any house, greatest `vieworder` first. */
+  async commandsForParent(parent_id: unknown): Promise<CommandRecord[]> {
+    const { store, log } = this.deps;
+    let rows: Row[];
+    try {
+      rows = (
+        await store.run(`SELECT ${COMMAND_COLUMNS} FROM commands WHERE parentcommand = ? ORDER BY vieworder DESC, z_pk DESC`, [
+          keyParam(parent_id),
+        ])
+      ).rows;
+    } catch (e) {
+      // The list published before the call stays.
+      log.error(`errore durante la lettura dei comandi del gruppo: ${errorText(e)}`);
+      return [];
+    }
+    const children = rows.map((row) => {
+      const command = copy(row);
+      markGroup(command);
+      return command;
+    });
+    if (children.length === 0) log.info(`No commands found for this group ${String(parent_id)}`);
+    this.list = children;
+    return children;
+  }
+
+  /** The house's commands with a phrase, at every depth and of every kind, greatest key first. */
+  async audioCommandsForHouse(house_id: unknown): Promise<CommandRecord[]> {
+    const { store, log } = this.deps;
+    this.list = [];
+    let rows: Row[];
+    try {
+      rows = (
+        await store.run(`SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`, [
+          keyParam(house_id),
+        ])
+      ).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura dei comandi vocali: ${errorText(e)}`);
+      return [];
+    }
+    const found = rows.map((row) => {
+      log.info(`trovato comando audio: ${String(row.voicecommand)}`);
+      return copy(row);
+    });
+    if (found.length === 0) log.info(`No commands found for house ${String(house_id)}`);
+    this.list = found;
+    return found;
+  }
+
+  /** The house's executed commands that still exist, newest first, each with its `ZTIME`. */
+  async getHistoryForHouse(house_id: unknown): Promise<HistoryEntry[]> {
+    const { store, log } = this.deps;
+    this.list = [];
+    const fields = BACK_FIELDS.map((f) => `c.${f}`).join(', ');
+    let rows: Row[];
+    try {
+      rows = (
+        await store.run(
+          `SELECT ${fields}, h.ZTIME FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = ? ORDER BY h.z_pk DESC`,
+          [keyParam(house_id)],
+        )
+      ).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura dello storico: ${errorText(e)}`);
+      return [];
+    }
+    log.info(`${rows.length} comandi nello storico trovati`);
+    const entries: HistoryEntry[] = rows.map(copy);
+    this.list = entries;
+    return entries;
+  }
+
+  /** Publishes the command in `command` when found; resolves with it, or null. */
+  async get(command_id: unknown): Promise<CommandRecord | null> {
+    const { store, log } = this.deps;
+    let rows: Row[];
+    try {
+      rows = (await store.run(`SELECT ${COMMAND_COLUMNS} FROM commands WHERE z_pk = ?`, [keyParam(command_id)])).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura del comando: ${errorText(e)}`);
+      return null;
+    }
+    if (rows.length === 0) {
+      log.info(`No commands found with id ${String(command_id)}`);
+      return null;
+    }
+    const command = copy(rows[0]);
+    this.command = command;
+    log.info('comando recuperato');
+    return command;
+  }
+
+  /** The back command (any house, smallest key), published in `command` and `backCommand`. */
+  async getBackCommand(): Promise<CommandRecord | null> {
+    const { store, log } = this.deps;
+    let rows: Row[];
+    try {
+      rows = (await store.run(`SELECT ${BACK_FIELDS.join(', ')} FROM commands WHERE isback = 1 ORDER BY z_pk`)).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura del comando back: ${errorText(e)}`);
+      return null;
+    }
+    if (rows.length === 0) {
+      log.info('No back commands found');
+      return null;
+    }
+    this.command = copy(rows[0]);
+    const back = copy(rows[0]);
+    this.backCommand = back;
+    log.info(`comando back recuperato: ${String(back.z_pk)}`);
+    return back;
+  }
+
+  /** Stores a new command and sets the record's `z_pk`; resolves with the key, or null on failure. */
+  async add(command: CommandRecord): Promise<number | null> {
+    const { store, log } = this.deps;
+    if (command.parentcommand === undefined) command.parentcommand = null;
+    log.info(`parentcommand del command = ${String(command.parentcommand)}`);
+    let key: number;
+    try {
+      const result = await store.run(
+        `INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          integer(command.isaction),
+          integer(command.isback),
+          integer(command.isreadonly),
+          integer(command.preferite),
+          integer(command.vieworder),
+          integer(command.house),
+          ...treeValues(command),
+        ],
+      );
+      key = Number(result.insertId);
+    } catch (e) {
+      log.error(`errore durante l'inserimento del comando: ${errorText(e)}`);
+      return null;
+    }
+    log.info('command added');
+    command.z_pk = key;
+    return key;
+  }
+
+  /** Stores the record's fields except `isreadonly`, which stays as it was added. */
+  async update(command: CommandRecord): Promise<boolean> {
+    const { store, log } = this.deps;
+    log.info('provoa a fare update');
+    try {
+      await store.run(
+        `UPDATE commands SET isaction = ?, isback = ?, preferite = ?, vieworder = ?, house = ?, parentcommand = ?, commandname = ?, icon = ?,
+         voicecommand = ?, isswitch = ?, readCommand = ?, result1 = ?, result2 = ?, requireConfirm = ?, requirePassword = ? WHERE z_pk = ?`,
+        [
+          integer(command.isaction),
+          integer(command.isback),
+          integer(command.preferite),
+          integer(command.vieworder),
+          integer(command.house),
+          ...treeValues(command),
+          keyParam(command.z_pk),
+        ],
+      );
+    } catch (e) {
+      log.error(`errore durante l'aggiornamento del comando: ${errorText(e)}`);
+      return false;
+    }
+    log.info('command updated');
+    return true;
+  }
+
+  /** Deletes the command with its links and history; removes that very record from `list`. */
+  async delete(command: CommandRecord): Promise<boolean> {
+    const deleted = await this.deleteOne(command.z_pk);
+    if (deleted) {
+      const at = this.list.indexOf(command);
+      if (at >= 0) this.list.splice(at, 1);
+    }
+    return deleted;
+  }
+
+  /** As `delete`, by key, leaving `list` alone. */
+  deleteById(command_id: unknown): Promise<boolean> {
+    return this.deleteOne(command_id);
+  }
+
+  /**
+   * Deletes the command and every command below it at any depth, with their links and history,
+   * so that nothing is left pointing at keys that new rows will be given again.
+   */
+  async deleteInCascade(command: CommandRecord): Promise<boolean> {
+    const { store, log } = this.deps;
+    const key = keyParam(command.z_pk);
+    const sql = `DELETE FROM commands WHERE z_pk IN (${SUBTREE})`;
+    log.info(sql.replace('?', String(key)));
+    // Issued back to back, so they run in this order before anything issued later.
+    const links = store.run(`DELETE FROM macro WHERE command IN (${SUBTREE})`, [key]);
+    const history = store.run(`DELETE FROM commandshistory WHERE command IN (${SUBTREE})`, [key]);
+    const commands = store.run(sql, [key]);
+    links.catch((e: unknown) => log.error(`errore durante l'eliminazione delle macro: ${errorText(e)}`));
+    history.catch((e: unknown) => log.error(`errore durante l'eliminazione dello storico: ${errorText(e)}`));
+    try {
+      await commands;
+    } catch (e) {
+      log.error(`errore durante l'eliminazione del comando: ${errorText(e)}`);
+      return false;
+    }
+    log.info('command deleted');
+    return true;
+  }
+
+  /**
+   * Links the action to the command unless they already are. Resolves right after the check; the
+   * insert is already issued then, so every later query sees the link.
+   */
+  async addAction(action_id: unknown, command_id: unknown): Promise<void> {
+    const { store, log } = this.deps;
+    const action = keyParam(action_id);
+    const command = keyParam(command_id);
+    let rows: Row[];
+    try {
+      rows = (await store.run('SELECT z_pk FROM macro WHERE action = ? AND command = ?', [action, command])).rows;
+    } catch (e) {
+      log.info(`errore durante la verifica della macro: ${errorText(e)}`);
+      return;
+    }
+    if (rows.length > 0) {
+      log.info('esiste già questa macro');
+      return;
+    }
+    store.run(`INSERT INTO macro (z_pk, viewOrder, action, command) VALUES (${nextKeySql('macro')}, 0, ?, ?)`, [action, command]).then(
+      (result) => {
+        log.info('macro salvata');
+        log.info(`aggiunta macro ${String(result.insertId)} con azione ${String(action_id)} al comando ${String(command_id)}`);
+      },
+      (e: unknown) => log.error(`errore durante il salvataggio della macro: ${errorText(e)}`),
+    );
+  }
+
+  /** Removes the link between the action and the command. */
+  async removeAction(action_id: unknown, command_id: unknown): Promise<boolean> {
+    const { store, log } = this.deps;
+    try {
+      await store.run('DELETE FROM macro WHERE action = ? AND command = ?', [keyParam(action_id), keyParam(command_id)]);
+    } catch (e) {
+      log.info(`errore durante l'eliminazione della macro: ${errorText(e)}`);
+      return false;
+    }
+    log.info('macro eliminata');
+    return true;
+  }
+
+  /** Records an execution of the command on the house, at the current local time. */
+  async addToHistory(command_id: unknown, house_id: unknown): Promise<boolean> {
+    const { store, log } = this.deps;
+    try {
+      await store.run(
+        `INSERT INTO commandshistory (z_pk, command, house, ZTIME) VALUES (${nextKeySql('commandshistory')}, ?, ?, strftime('%d-%m-%Y %H:%M:%S', 'now', 'localtime'))`,
+        [keyParam(command_id), keyParam(house_id)],
+      );
+    } catch (e) {
+      log.error(`errore durante il salvataggio nello storico: ${errorText(e)}`);
+      return false;
+    }
+    log.info('command added to history');
+    return true;
+  }
+
+  /** Sets the phrase of every back command, whatever its house. */
+  async updateVoiceForBackCommand(voicecommand: unknown): Promise<boolean> {
+    const { store, log } = this.deps;
+    try {
+      await store.run('UPDATE commands SET voicecommand = ? WHERE isback = 1', [normalizeStringParam(voicecommand)]);
+    } catch (e) {
+      log.error(`errore durante l'aggiornamento del comando back: ${errorText(e)}`);
+      return false;
+    }
+    log.info(`back command updated: ${String(voicecommand)}`);
+    return true;
+  }
+
+  /** Deletes one command; its links and history go in statements issued right behind it. */
+  private async deleteOne(command_id: unknown): Promise<boolean> {
+    const { store, log } = this.deps;
+    const key = keyParam(command_id);
+    try {
+      await store.run('DELETE FROM commands WHERE z_pk = ?', [key]);
+    } catch (e) {
+      log.error(`errore durante l'eliminazione del comando: ${errorText(e)}`);
+      return false;
+    }
+    log.info('command deleted');
+    store.run('DELETE FROM macro WHERE command = ?', [key]).then(
+      () => log.info('Macro deleted'),
+      (e: unknown) => log.error(`errore durante l'eliminazione delle macro: ${errorText(e)}`),
+    );
+    store.run('DELETE FROM commandshistory WHERE command = ?', [key]).catch((e: unknown) => {
+      log.error(`errore durante l'eliminazione dello storico: ${errorText(e)}`);
+    });
+    return true;
+  }
 }

@@ -95,3 +95,23 @@ export interface CategoryRecord {
   category?: V;
   [extra: string]: unknown;
 }
+
+/** A key or a type given as a number or a text of digits, as the store compares it. */
+export function keyParam(value: unknown): V {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return /^[+-]?\d+$/.test(text) ? Number(text) : value;
+  }
+  return null;
+}
+
+/** The database's message of a failed statement (or of a failed platform call). */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A flag as the services test it: 1 or the text "1" is set; null, 0 and anything else are not. */
+export function flagSet(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true;
+}

@@ -1,0 +1,349 @@
+import { describe, expect, test } from 'vitest';
+import type { SqlValue } from '../platform/database/definitions';
+import { Actions } from './actions';
+import { Commands, GROUP_ICON } from './commands';
+import type { CommandRecord } from './records';
+import { createTestContext } from '../shell/test-context';
+import { createTestStore, type TestStore } from './test-support';
+
+/** Inserts command rows given as partial records (in place of the seed back command). */
+async function seed(t: Pick<TestStore, 'store'>, rows: CommandRecord[]): Promise<void> {
+  await t.store.run('DELETE FROM commands');
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    await t.store.run(
+      `INSERT INTO commands (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => row[c] as SqlValue),
+    );
+  }
+}
+
+async function link(t: TestStore, action: number, command: number): Promise<void> {
+  await t.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
+}
+
+async function count(t: TestStore, sql: string, params: SqlValue[] = []): Promise<number> {
+  return Number((await t.store.run(`SELECT COUNT(*) AS n FROM ${sql}`, params)).rows[0].n);
+}
+
+const keys = (list: CommandRecord[]): unknown[] => list.map((c) => c.z_pk);
+
+describe('levels', () => {
+  // (key, preferite, vieworder, parentcommand), all one-shot commands of house 1.
+  const favourites: CommandRecord[] = [
+    { z_pk: 2, preferite: 0, vieworder: 1, parentcommand: null },
+    { z_pk: 3, preferite: 1, vieworder: 0, parentcommand: 7 },
+    { z_pk: 4, preferite: 1, vieworder: 2, parentcommand: null },
+    { z_pk: 1, preferite: null, vieworder: 0, parentcommand: null },
+  ].map((r) => ({ ...r, house: 1, isaction: 1, commandname: `c${r.z_pk}` }));
+
+  test.each([
+    { withPreferite: true, order: [1, 2, 3, 4], vieworders: { 1: 0, 3: 2, 4: 2 } },
+    { withPreferite: false, order: [1, 2, 4], vieworders: { 1: 0, 4: 2 } },
+  ])('top level with favourites $withPreferite', async ({ withPreferite, order, vieworders }) => {
+    const t = await createTestStore();
+    await seed(t, [
+      ...favourites,
+      { z_pk: 5, house: 1, isaction: 1, commandname: null, voicecommand: 'indietro', isback: 1 },
+      { z_pk: 6, house: 2, isaction: 1, commandname: 'other house', vieworder: 0 },
+    ]);
+    const commands = new Commands(t);
+    const list = await commands.commandsForHouse(1, withPreferite);
+    expect(keys(list)).toEqual(order);
+    expect(commands.list).toBe(list);
+    for (const [key, vieworder] of Object.entries(vieworders)) {
+      expect(list.find((c) => c.z_pk === Number(key))?.vieworder).toBe(vieworder);
+    }
+    // The new positions live in memory only.
+    expect((await t.store.run('SELECT vieworder FROM commands WHERE z_pk = 3')).rows[0].vieworder).toBe(0);
+  });
+
+  test('no command on the top level logs it and leaves an empty list', async () => {
+    const t = await createTestStore();
+    const commands = new Commands(t);
+    expect(await commands.commandsForHouse('9', true)).toEqual([]);
+    expect(t.log.texts).toContain('No commands found for house 9');
+  });
+
+  test('children run from the greatest vieworder down; groups are marked, readings are not', async () => {
+    const t = await createTestStore();
+    await seed(t, [
+      { z_pk: 10, house: 1, parentcommand: 5, vieworder: 0, isaction: 0, isreadonly: null, commandname: 'group', icon: '' },
+      { z_pk: 11, house: 1, parentcommand: 5, vieworder: 1, isaction: 0, isreadonly: 1, commandname: 'reading', icon: '' },
+      { z_pk: 12, house: 2, parentcommand: 5, vieworder: 2, isaction: 1, commandname: null, icon: 'bulb' },
+      { z_pk: 13, house: 1, parentcommand: 6, vieworder: 3, isaction: 1, commandname: 'elsewhere' },
+    ]);
+    const list = await new Commands(t).commandsForParent(5);
+    expect(keys(list)).toEqual([12, 11, 10]);
+    expect(list.map((c) => c.vieworder)).toEqual([2, 1, 0]);
+    const [plain, reading, group] = list;
+    expect(group).toMatchObject({ icon: GROUP_ICON, isgroup: true });
+    expect(reading.icon).toBe('');
+    expect('isgroup' in reading || 'isgroup' in plain).toBe(false);
+  });
+
+  test('a group with a stored icon keeps it; the top level marks groups too', async () => {
+    const t = await createTestStore();
+    await seed(t, [
+      { z_pk: 1, house: 1, isaction: null, isreadonly: 0, commandname: 'luci', icon: 'bulb' },
+      { z_pk: 2, house: 1, isaction: null, commandname: 'clima', icon: null },
+    ]);
+    const list = await new Commands(t).commandsForHouse(1, false);
+    expect(list.map((c) => [c.icon, c.isgroup])).toEqual([
+      ['bulb', true],
+      [GROUP_ICON, true],
+    ]);
+  });
+
+  test('commands with a phrase: every depth and kind of the house, greatest key first', async () => {
+    const t = await createTestStore();
+    await seed(t, [
+      { z_pk: 4, house: 1, parentcommand: 3, isaction: 1, commandname: 'a', voicecommand: 'accendi' },
+      { z_pk: 5, house: 1, isaction: 1, commandname: 'b', voicecommand: null },
+      { z_pk: 7, house: 1, isback: 1, isaction: 1, commandname: null, voicecommand: 'torna' },
+      { z_pk: 8, house: 2, isaction: 1, commandname: 'c', voicecommand: 'altra' },
+      { z_pk: 9, house: 1, isaction: 0, commandname: 'g', icon: '', voicecommand: 'gruppo' },
+    ]);
+    const commands = new Commands(t);
+    const list = await commands.audioCommandsForHouse(1);
+    expect(keys(list)).toEqual([9, 7, 4]);
+    expect(list[0]).not.toHaveProperty('isgroup');
+    expect(list[0].icon).toBe('');
+    expect(t.log.texts.filter((l) => l.startsWith('trovato comando audio'))).toEqual([
+      'trovato comando audio: gruppo',
+      'trovato comando audio: torna',
+      'trovato comando audio: accendi',
+    ]);
+  });
+
+  test('back-to-back queries each find their own list in the published field', async () => {
+    const { ctx } = await createTestContext();
+    await seed(ctx, [
+      { z_pk: 11, parentcommand: 1, isaction: 1, commandname: 'a' },
+      { z_pk: 21, parentcommand: 2, isaction: 1, commandname: 'b' },
+      { z_pk: 22, parentcommand: 2, isaction: 1, commandname: 'c' },
+    ]);
+    // The app's own instance, wrapped for the screens.
+    const commands = ctx.Commands;
+    const seen: unknown[][] = [];
+    const kept: CommandRecord[][] = [];
+    await Promise.all(
+      [1, 2, 3].map((parent) =>
+        commands.commandsForParent(parent).then((list) => {
+          expect(commands.list).toEqual(list);
+          seen.push(keys(commands.list));
+          kept.push(list);
+        }),
+      ),
+    );
+    expect(seen).toEqual([[11], [22, 21], []]);
+    // A list a caller kept is not touched by the later queries.
+    expect(keys(kept[0])).toEqual([11]);
+  });
+});
+
+describe('single reads', () => {
+  test('get publishes the record; an unknown key keeps the previous one', async () => {
+    const t = await createTestStore();
+    await seed(t, [{ z_pk: 5, house: 1, isaction: 0, commandname: "l'ingresso", icon: '' }]);
+    const commands = new Commands(t);
+    const found = await commands.get('5');
+    expect(commands.command).toBe(found);
+    // No group marking on a single read.
+    expect(found).toMatchObject({ commandname: "l'ingresso", icon: '' });
+    expect(found).not.toHaveProperty('isgroup');
+    expect(await commands.get(99)).toBeNull();
+    expect(commands.command).toBe(found);
+    expect(t.log.texts).toEqual(['comando recuperato', 'No commands found with id 99']);
+  });
+
+  test('the seed back command is found and its phrase can be changed', async () => {
+    const t = await createTestStore();
+    const commands = new Commands(t);
+    await commands.updateVoiceForBackCommand("torna all'inizio");
+    const back = await commands.getBackCommand();
+    expect(back).toMatchObject({ z_pk: 1, isback: 1, voicecommand: "torna all'inizio" });
+    expect(back).not.toHaveProperty('requireConfirm');
+    expect(commands.backCommand).toEqual(commands.command);
+    expect(commands.backCommand).not.toBe(commands.command);
+    expect(t.log.texts).toEqual(["back command updated: torna all'inizio", 'comando back recuperato: 1']);
+  });
+});
+
+describe('writes', () => {
+  test('add gives the next key and converts values; update leaves the reading flag', async () => {
+    const t = await createTestStore();
+    const commands = new Commands(t);
+    const record: CommandRecord = {
+      isaction: '1',
+      isreadonly: 1,
+      vieworder: '',
+      house: '2',
+      commandname: "Luce d'ingresso",
+      voicecommand: 'luce',
+      isswitch: 0,
+      requireConfirm: 'abc',
+    };
+    expect(await commands.add(record)).toBe(2);
+    expect(record.z_pk).toBe(2);
+    expect(record.parentcommand).toBeNull();
+    const stored = (await t.store.run('SELECT * FROM commands WHERE z_pk = 2')).rows[0];
+    expect(stored).toMatchObject({
+      isaction: 1,
+      isreadonly: 1,
+      vieworder: null,
+      house: 2,
+      commandname: "Luce d'ingresso",
+      requireConfirm: null,
+    });
+    await commands.update({ ...record, isreadonly: 0, commandname: 'nuovo', preferite: 1 });
+    const updated = (await t.store.run('SELECT isreadonly, commandname, preferite FROM commands WHERE z_pk = 2')).rows[0];
+    expect(updated).toEqual({ isreadonly: 1, commandname: 'nuovo', preferite: 1 });
+    expect(t.log.texts).toEqual(['parentcommand del command = null', 'command added', 'provoa a fare update', 'command updated']);
+  });
+
+  test('addAction stores a pair once; removeAction drops it', async () => {
+    const t = await createTestStore();
+    const commands = new Commands(t);
+    await commands.addAction(3, 5);
+    await commands.addAction('3', '5');
+    expect(await count(t, 'macro WHERE action = 3 AND command = 5')).toBe(1);
+    expect(t.log.texts).toEqual(['macro salvata', 'aggiunta macro 1 con azione 3 al comando 5', 'esiste già questa macro']);
+    await commands.removeAction(3, 5);
+    expect(await count(t, 'macro')).toBe(0);
+    expect(t.log.texts.at(-1)).toBe('macro eliminata');
+  });
+
+  test('history lists the newest first and drops entries of deleted commands', async () => {
+    const t = await createTestStore();
+    await seed(t, [1, 2, 3].map((k) => ({ z_pk: 10 + k, house: 1, isaction: 1, commandname: `c${k}`, requireConfirm: 1 })));
+    const commands = new Commands(t);
+    for (const key of [11, 12, 13]) await commands.addToHistory(key, 1);
+    await commands.addToHistory(11, 2);
+    const history = await commands.getHistoryForHouse('1');
+    expect(keys(history)).toEqual([13, 12, 11]);
+    expect(history[0].ZTIME).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}$/);
+    expect(history[0]).not.toHaveProperty('requireConfirm');
+    await commands.deleteById(12);
+    expect(keys(await commands.getHistoryForHouse(1))).toEqual([13, 11]);
+    expect(t.log.texts).toContain('2 comandi nello storico trovati');
+  });
+});
+
+describe('deletes', () => {
+  test('delete removes the very record from the list, a copy only from the store', async () => {
+    const t = await createTestStore();
+    await seed(t, [1, 2, 3].map((k) => ({ z_pk: 10 + k, house: 1, isaction: 1, commandname: `c${k}` })));
+    await link(t, 7, 12);
+    const commands = new Commands(t);
+    const list = await commands.commandsForHouse(1, true);
+    await commands.delete({ ...list[1] });
+    expect(keys(commands.list)).toEqual([11, 12, 13]);
+    await commands.delete(list[0]);
+    expect(keys(commands.list)).toEqual([12, 13]);
+    await t.store.idle();
+    expect(await count(t, 'commands WHERE house = 1')).toBe(1);
+    expect(await count(t, 'macro')).toBe(0);
+    expect(t.log.texts).toEqual(['command deleted', 'Macro deleted', 'command deleted', 'Macro deleted']);
+  });
+
+  test('deleteInCascade removes the whole subtree with its links and history, nothing else', async () => {
+    const t = await createTestStore();
+    // 20 > 21 (subgroup) > 22 > 23, and 30 a sibling group outside the subtree.
+    await seed(t, [
+      { z_pk: 20, house: 1, isaction: 0, commandname: 'g' },
+      { z_pk: 21, house: 1, isaction: 0, parentcommand: 20, commandname: 'sub' },
+      { z_pk: 22, house: 1, isaction: 0, parentcommand: 21, commandname: 'subsub' },
+      { z_pk: 23, house: 1, isaction: 1, parentcommand: 22, commandname: 'leaf' },
+      { z_pk: 30, house: 1, isaction: 0, commandname: 'other' },
+      { z_pk: 31, house: 1, isaction: 1, parentcommand: 30, commandname: 'other leaf' },
+    ]);
+    for (const command of [21, 23, 31]) await link(t, 1, command);
+    const commands = new Commands(t);
+    for (const command of [20, 23, 31]) await commands.addToHistory(command, 1);
+    await commands.deleteInCascade({ z_pk: '20' });
+    await t.store.idle();
+    expect((await t.store.run('SELECT z_pk FROM commands WHERE house = 1')).rows).toEqual([{ z_pk: 30 }, { z_pk: 31 }]);
+    expect((await t.store.run('SELECT command FROM macro')).rows).toEqual([{ command: 31 }]);
+    expect((await t.store.run('SELECT command FROM commandshistory')).rows).toEqual([{ command: 31 }]);
+    expect(t.log.texts.at(-1)).toBe('command deleted');
+    expect(t.log.texts.at(-2)).toContain('20');
+  });
+
+  test('a key given again after deletes brings back no children, links or history', async () => {
+    const t = await createTestStore();
+    const commands = new Commands(t);
+    const actions = new Actions(t);
+    await t.store.run('INSERT INTO actions (z_pk, enabled, name) VALUES (1, 1, ?)', ['luce']);
+    const group: CommandRecord = { house: 1, isaction: 0, commandname: 'g', vieworder: 0 };
+    await commands.add(group);
+    const child: CommandRecord = { house: 1, isaction: 1, commandname: 'c', parentcommand: group.z_pk };
+    const grandchild: CommandRecord = { house: 1, isaction: 0, commandname: 'sub' };
+    await commands.add(child);
+    await commands.add(grandchild);
+    await commands.update({ ...grandchild, parentcommand: child.z_pk });
+    await commands.add({ house: 1, isaction: 1, commandname: 'leaf', parentcommand: grandchild.z_pk });
+    await commands.addAction(1, child.z_pk);
+    await commands.addAction(1, 5);
+    await commands.addToHistory(5, 1);
+    await commands.addAction(1, 1);
+    await commands.addToHistory(1, 1);
+    await commands.deleteInCascade(group);
+    await commands.deleteById(1);
+
+    // The same keys come back, to rows that must start out empty.
+    const fresh: CommandRecord[] = [];
+    for (let i = 0; i < 5; i++) {
+      const record: CommandRecord = { house: 1, isaction: 0, commandname: `n${i}` };
+      await commands.add(record);
+      fresh.push(record);
+    }
+    expect(keys(fresh)).toEqual([1, 2, 3, 4, 5]);
+    for (const record of fresh) {
+      expect(await commands.commandsForParent(record.z_pk)).toEqual([]);
+      expect(await actions.getForCommand(record.z_pk)).toEqual([]);
+    }
+    expect(await commands.getHistoryForHouse(1)).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  type Op = (c: Commands) => Promise<unknown>;
+  const before: CommandRecord = { z_pk: 1, commandname: 'before' };
+  test.each<[string, Op, Partial<Record<'list' | 'command', unknown>>]>([
+    ['commandsForHouse', (c) => c.commandsForHouse(1, true), { list: [] }],
+    ['commandsForParent', (c) => c.commandsForParent(1), { list: [before] }],
+    ['audioCommandsForHouse', (c) => c.audioCommandsForHouse(1), { list: [] }],
+    ['getHistoryForHouse', (c) => c.getHistoryForHouse(1), { list: [] }],
+    ['get', (c) => c.get(1), { command: before }],
+    ['getBackCommand', (c) => c.getBackCommand(), { command: before }],
+    ['add', (c) => c.add({ commandname: 'x' }), {}],
+    ['update', (c) => c.update(before), {}],
+    ['delete', (c) => c.delete(before), { list: [before] }],
+    ['deleteById', (c) => c.deleteById(1), {}],
+    ['deleteInCascade', (c) => c.deleteInCascade(before), {}],
+    ['addToHistory', (c) => c.addToHistory(1, 1), {}],
+    ['updateVoiceForBackCommand', (c) => c.updateVoiceForBackCommand('x'), {}],
+  ])('%s without tables completes and logs an error', async (_name, op, after) => {
+    const t = await createTestStore({ schema: false });
+    const commands = new Commands(t);
+    commands.list = [before];
+    commands.command = before;
+    await op(commands);
+    if ('list' in after) expect(commands.list).toEqual(after.list);
+    if ('command' in after) expect(commands.command).toBe(after.command);
+    expect(t.log.of('error').length).toBeGreaterThan(0);
+    expect(t.log.of('error').every((l) => l.includes('no such table'))).toBe(true);
+  });
+
+  test.each<[string, Op]>([
+    ['addAction', (c) => c.addAction(1, 2)],
+    ['removeAction', (c) => c.removeAction(1, 2)],
+  ])('%s without the link table completes and logs an information line', async (_name, op) => {
+    const t = await createTestStore({ schema: false });
+    await op(new Commands(t));
+    await t.store.idle();
+    expect(t.log.of('error')).toEqual([]);
+    expect(t.log.of('info')).toEqual([expect.stringContaining('no such table')]);
+  });
+});
