@@ -1,0 +1,46 @@
+import { describe, expect, test } from 'vitest';
+import type { DatabasePort } from '../platform/database/definitions';
+import { openMemoryDatabase } from '../platform/database/node';
+import { flushAsync } from '../platform/timers/fake';
+import { Store } from '../store/store';
+import { AppContext } from './app-context';
+import { startUp } from './startup';
+import { createTestContext } from './test-context';
+
+describe('start-up', () => {
+  test('prepares the phone, opens my.db, requests the voice tab, then issues the schema statements', async () => {
+    const { ports: fakes } = await createTestContext({ schema: false });
+    const opened: string[] = [];
+    const db = await openMemoryDatabase();
+    const database: DatabasePort = {
+      open: (name) => {
+        opened.push(name);
+        return Promise.resolve();
+      },
+      echo: (v) => db.echo(v),
+      exec: (sql, params) => db.exec(sql, params),
+      batch: (s) => db.batch(s),
+    };
+    const ports = { ...fakes, database };
+    const ctx = new AppContext(ports, new Store(database));
+    await startUp(ctx);
+    expect(ports.device.calls).toEqual(['accessoryBar:false', 'statusBar:default']);
+    expect(opened).toEqual(['my.db']);
+    expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.voice', params: {} }]);
+    await ctx.store.idle();
+    await flushAsync();
+    expect(ports.log.texts).toContain('ECHO test OK');
+    expect(ports.log.texts).toContain('tabella actions creata');
+    const tables = await ctx.store.run("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.rows.map((r) => r.name)).toEqual(['actions', 'commands', 'commandshistory', 'houses', 'macro']);
+  });
+
+  test('a database that cannot open shows its message and requests no screen', async () => {
+    const { ports: fakes } = await createTestContext({ schema: false });
+    const refused = () => Promise.reject(new Error("Zarvik è già aperto in un'altra scheda"));
+    const ports = { ...fakes, database: { open: refused, echo: refused, exec: refused, batch: refused } };
+    await startUp(new AppContext(ports));
+    expect(ports.overlay).toMatchObject({ visible: true, look: 'error', text: "Zarvik è già aperto in un'altra scheda" });
+    expect(ports.navigation.calls).toEqual([]);
+  });
+});
