@@ -1,0 +1,110 @@
+import { describe, expect, test } from 'vitest';
+import { FakeDialogs } from '../dialogs/fake';
+import { CapacitorSpeech } from './capacitor';
+import type { SpeechEvent } from './definitions';
+import { TypedDictation } from './typed';
+
+type Handler = (data: { matches?: string[]; status?: 'started' | 'stopped' }) => void;
+
+/** The recognition plugin as the phone drives it: `partial`, `state` fire its events. */
+class FakeRecognitionPlugin {
+  available_ = true;
+  permission: 'granted' | 'denied' = 'granted';
+  startFailure?: unknown;
+  readonly handlers = new Map<string, Handler>();
+  readonly starts: unknown[] = [];
+  stops = 0;
+
+  available() {
+    return Promise.resolve({ available: this.available_ });
+  }
+  checkPermissions() {
+    return Promise.resolve({ speechRecognition: this.permission });
+  }
+  requestPermissions() {
+    return Promise.resolve({ speechRecognition: this.permission });
+  }
+  addListener(name: string, handler: Handler) {
+    this.handlers.set(name, handler);
+    return Promise.resolve({ remove: () => Promise.resolve(void this.handlers.delete(name)) });
+  }
+  start(options: unknown) {
+    this.starts.push(options);
+    return this.startFailure === undefined ? Promise.resolve({}) : Promise.reject(this.startFailure);
+  }
+  stop() {
+    this.stops++;
+    return Promise.resolve();
+  }
+  partial(text: string) {
+    this.handlers.get('partialResults')?.({ matches: [text] });
+  }
+  state(status: 'started' | 'stopped') {
+    this.handlers.get('listeningState')?.({ status });
+  }
+}
+
+function setup() {
+  const plugin = new FakeRecognitionPlugin();
+  const dialogs = new FakeDialogs();
+  const tts = { speak: (_o: { text: string; lang?: string }) => Promise.resolve() };
+  // The fakes carry only what the adapter calls.
+  const speech = new CapacitorSpeech(new TypedDictation(dialogs), plugin as never, tts);
+  const events: SpeechEvent[] = [];
+  return { plugin, dialogs, speech, events, listen: (e: SpeechEvent) => void events.push(e) };
+}
+
+const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+describe('recognition through the phone plugin', () => {
+  test('the latest text heard is delivered once listening stops on its own', async () => {
+    const { plugin, speech, events, listen } = setup();
+    await speech.startRecognition('dictation', 'it_IT', listen);
+    expect(plugin.starts).toEqual([{ language: 'it-IT', maxResults: 1, partialResults: true, popup: false }]);
+    plugin.state('started');
+    plugin.partial('accendi');
+    plugin.partial("accendi l'ingresso");
+    plugin.state('stopped');
+    await settle();
+    expect(events).toEqual([{ event: 'RecoComplete', result: "accendi l'ingresso" }]);
+    expect(plugin.handlers.size).toBe(0);
+  });
+
+  test('a stop request delivers what was heard to the stop listener, once', async () => {
+    const { plugin, speech, events, listen } = setup();
+    await speech.startRecognition('dictation', 'it_IT', () => undefined);
+    plugin.partial('spegni tv');
+    await speech.stopRecognition(listen);
+    plugin.state('stopped');
+    expect(plugin.stops).toBe(1);
+    expect(events).toEqual([{ event: 'RecoComplete', result: 'spegni tv' }]);
+  });
+
+  test('listening that stops with nothing heard ends as "RecoStopped"', async () => {
+    const { plugin, speech, events, listen } = setup();
+    await speech.startRecognition('dictation', 'it_IT', listen);
+    plugin.state('stopped');
+    expect(events).toEqual([{ event: 'RecoStopped' }]);
+  });
+
+  test.each<[string, (p: FakeRecognitionPlugin) => void, unknown]>([
+    ['permission refused', (p) => (p.permission = 'denied'), 'Permesso per il riconoscimento vocale negato'],
+    ['the plugin refusing to start', (p) => (p.startFailure = new Error('Recognizer busy')), 'Recognizer busy'],
+  ])('a start failure (%s) rejects with a value the alert can show', async (_name, arrange, value) => {
+    const { plugin, speech, events, listen } = setup();
+    arrange(plugin);
+    await expect(speech.startRecognition('dictation', 'it_IT', listen)).rejects.toBe(value);
+    expect(events).toEqual([]);
+  });
+
+  test('a phone without a recogniser gets typed dictation', async () => {
+    const { plugin, dialogs, speech, events, listen } = setup();
+    plugin.available_ = false;
+    const start = speech.startRecognition('dictation', 'it_IT', listen);
+    await settle();
+    dialogs.answerNext({ button: 2, text: 'indietro' });
+    await start;
+    expect(plugin.starts).toEqual([]);
+    expect(events).toEqual([{ event: 'RecoComplete', result: 'indietro' }]);
+  });
+});

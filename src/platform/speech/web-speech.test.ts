@@ -1,0 +1,179 @@
+import { describe, expect, test } from 'vitest';
+import { FakeDialogs } from '../dialogs/fake';
+import type { SpeechEvent } from './definitions';
+import { TypedDictation } from './typed';
+import {
+  UNUSABLE_RECOGNITION_ERRORS,
+  WebSpeech,
+  type RecognitionErrorEventLike,
+  type RecognitionLike,
+  type RecognitionResultEventLike,
+  type UtteranceLike,
+} from './web-speech';
+
+/** A browser recogniser driven by the test: `hear`, `fail` and `end` fire its events. */
+class FakeRecognition implements RecognitionLike {
+  lang = '';
+  continuous = true;
+  interimResults = true;
+  maxAlternatives = 5;
+  onresult: ((event: RecognitionResultEventLike) => void) | null = null;
+  onerror: ((event: RecognitionErrorEventLike) => void) | null = null;
+  onend: (() => void) | null = null;
+  starts = 0;
+  stops = 0;
+
+  start(): void {
+    this.starts++;
+  }
+
+  stop(): void {
+    this.stops++;
+  }
+
+  hear(...finals: string[]): void {
+    this.onresult?.({ results: finals.map((t) => Object.assign([{ transcript: t }], { isFinal: true })) });
+  }
+
+  fail(error: string): void {
+    this.onerror?.({ error });
+  }
+
+  end(): void {
+    this.onend?.();
+  }
+}
+
+class FakeUtterance implements UtteranceLike {
+  lang = '';
+  onstart: (() => void) | null = null;
+  onend: (() => void) | null = null;
+  onerror: ((event: { error: string }) => void) | null = null;
+  constructor(readonly text: string) {}
+}
+
+function setup(options: { recognition?: boolean } = {}) {
+  const made: FakeRecognition[] = [];
+  const spoken: FakeUtterance[] = [];
+  const dialogs = new FakeDialogs();
+  const Recognition = class extends FakeRecognition {
+    constructor() {
+      super();
+      made.push(this);
+    }
+  };
+  const speech = new WebSpeech(
+    {
+      Recognition: options.recognition === false ? undefined : Recognition,
+      synthesis: { speak: (u) => spoken.push(u as FakeUtterance) },
+      Utterance: FakeUtterance,
+    },
+    new TypedDictation(dialogs),
+  );
+  const events: SpeechEvent[] = [];
+  const listen = (e: SpeechEvent): void => {
+    events.push(e);
+  };
+  return { speech, made, spoken, dialogs, events, listen };
+}
+
+const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+describe('recognition through the Web Speech API', () => {
+  test.each<[string, (r: FakeRecognition) => void, SpeechEvent[]]>([
+    ['a phrase heard ends as "RecoComplete" with its text', (r) => (r.hear("dell'ingresso"), r.end()), [{ event: 'RecoComplete', result: "dell'ingresso" }]],
+    ['final pieces are joined', (r) => (r.hear('accendi', ' luce'), r.end()), [{ event: 'RecoComplete', result: 'accendi luce' }]],
+    ['nothing heard ends as "RecoStopped"', (r) => r.end(), [{ event: 'RecoStopped' }]],
+    ['silence reported as an error ends as "RecoStopped"', (r) => (r.fail('no-speech'), r.end()), [{ event: 'RecoStopped' }]],
+    ['a microphone failure ends as "RecoError", once', (r) => (r.fail('audio-capture'), r.end()), [{ event: 'RecoError' }]],
+  ])('%s', async (_name, drive, expected) => {
+    const { speech, made, events, listen } = setup();
+    await speech.startRecognition('dictation', 'it_IT', listen);
+    const [r] = made;
+    expect({ lang: r.lang, continuous: r.continuous, interimResults: r.interimResults, starts: r.starts }).toEqual({
+      lang: 'it-IT',
+      continuous: false,
+      interimResults: false,
+      starts: 1,
+    });
+    drive(r);
+    expect(events).toEqual(expected);
+  });
+
+  test('a stop request ends listening and delivers the text to the stop listener', async () => {
+    const { speech, made, events, listen } = setup();
+    const first: SpeechEvent[] = [];
+    await speech.startRecognition('dictation', 'it_IT', (e) => first.push(e));
+    made[0].hear('spegni tv');
+    await speech.stopRecognition(listen);
+    expect(made[0].stops).toBe(1);
+    made[0].end();
+    expect(first).toEqual([]);
+    expect(events).toEqual([{ event: 'RecoComplete', result: 'spegni tv' }]);
+  });
+
+  test('a recogniser that refuses to start rejects with its message', async () => {
+    const { dialogs, listen } = setup();
+    const Recognition = class extends FakeRecognition {
+      override start(): void {
+        throw new Error('recognition has already started');
+      }
+    };
+    const refusing = new WebSpeech({ Recognition }, new TypedDictation(dialogs));
+    await expect(refusing.startRecognition('dictation', 'it_IT', listen)).rejects.toBe('recognition has already started');
+  });
+});
+
+describe('falling back to typed dictation', () => {
+  test.each([...UNUSABLE_RECOGNITION_ERRORS])('after "%s" the tap goes on as typed dictation, and so does every later one', async (error) => {
+    const { speech, made, dialogs, events, listen } = setup();
+    await speech.startRecognition('dictation', 'it_IT', listen);
+    made[0].fail(error);
+    made[0].end();
+    expect(events).toEqual([]);
+    expect(dialogs.calls.map((c) => c.title)).toEqual(['Dettatura']);
+    dialogs.answerNext({ button: 2, text: 'accendi luce' });
+    await settle();
+    expect(events).toEqual([{ event: 'RecoComplete', result: 'accendi luce' }]);
+    expect(speech.usesTypedDictation).toBe(true);
+
+    const later = speech.startRecognition('dictation', 'it_IT', listen);
+    dialogs.answerNext({ button: 1, text: '' });
+    await later;
+    expect(made).toHaveLength(1);
+    expect(events.at(-1)).toEqual({ event: 'RecoStopped' });
+  });
+
+  test('a browser without a recogniser uses typed dictation but still speaks', async () => {
+    const { speech, made, dialogs, spoken, events, listen } = setup({ recognition: false });
+    expect(speech.usesTypedDictation).toBe(true);
+    const start = speech.startRecognition('dictation', 'it_IT', listen);
+    dialogs.answerNext({ button: 2, text: 'indietro' });
+    await start;
+    expect(made).toEqual([]);
+    expect(events).toEqual([{ event: 'RecoComplete', result: 'indietro' }]);
+
+    void speech.speak('indietro', 'it_IT', null, listen);
+    expect(spoken.map((u) => u.text)).toEqual(['indietro']);
+  });
+});
+
+describe('speech output', () => {
+  test('speaks in Italian, reports progress and settles when it ends', async () => {
+    const { speech, spoken, events, listen } = setup();
+    const playing = speech.speak("l'ingresso", 'it_IT', null, listen);
+    const [u] = spoken;
+    expect({ text: u.text, lang: u.lang }).toEqual({ text: "l'ingresso", lang: 'it-IT' });
+    u.onstart?.();
+    u.onend?.();
+    await playing;
+    expect(events).toEqual([{ event: 'TTSStarted' }, { event: 'TTSComplete' }]);
+  });
+
+  test('a failed playback rejects with the browser error', async () => {
+    const { speech, spoken, listen } = setup();
+    const playing = speech.speak('indietro', 'it_IT', null, listen);
+    spoken[0].onerror?.({ error: 'synthesis-failed' });
+    await expect(playing).rejects.toBe('synthesis-failed');
+  });
+});
