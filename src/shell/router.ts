@@ -4,12 +4,16 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import TabsView from '../templates/tabs.vue';
 import { FALLBACK_ADDRESS, SCREEN_STATES } from './screen-states';
 
-const templates = import.meta.glob<{ default: Component }>('../templates/*.vue', { eager: true });
+import VoiceView from '../templates/tab-voice.vue';
 
-function template(name: string): Component {
-  const mod = templates[`../templates/${name}.vue`];
-  if (!mod) throw new Error(`missing template ${name}.vue`);
-  return mod.default;
+// The voice tab, where the app opens, is in the first load; every other screen loads on first use.
+const templates = import.meta.glob<{ default: Component }>(['../templates/*.vue', '!../templates/tab-voice.vue', '!../templates/tabs.vue', '!../templates/app.vue']);
+
+function template(name: string): Component | (() => Promise<Component>) {
+  if (name === 'tab-voice') return VoiceView;
+  const load = templates[`../templates/${name}.vue`];
+  if (!load) throw new Error(`missing template ${name}.vue`);
+  return () => load().then((m) => m.default);
 }
 
 /** Routes of every screen state under the tab container, with the fallback address. */
