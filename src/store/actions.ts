@@ -1,5 +1,220 @@
+import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
+import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
+import { errorText, keyParam, type ActionRecord, type CategoryRecord } from './records';
 
+/** How each column after the key is written: INTEGER columns through the number or text conversion. */
+type Conversion = 'number' | 'text' | 'integerText';
+
+const WRITTEN_COLUMNS: ReadonlyArray<readonly [keyof ActionRecord & string, Conversion]> = [
+  ['enabled', 'number'],
+  ['function_code', 'number'],
+  ['iscustom', 'number'],
+  ['ismodbus', 'number'],
+  ['license', 'number'],
+  ['offset', 'number'],
+  ['qty', 'number'],
+  ['rtu', 'number'],
+  ['timeout', 'number'],
+  ['house', 'number'],
+  ['wr_adr_1', 'text'],
+  ['read_address', 'text'],
+  ['bit', 'text'],
+  ['category', 'text'],
+  ['status_1', 'text'],
+  ['status_1_desc', 'text'],
+  ['status_2', 'text'],
+  ['status_2_desc', 'text'],
+  ['id', 'text'],
+  ['ip', 'text'],
+  ['name', 'text'],
+  ['port', 'text'],
+  ['unit_id', 'text'],
+  ['value_1', 'text'],
+  ['adr_to_read', 'text'],
+  ['status_1_color', 'text'],
+  ['status_2_color', 'text'],
+  ['type', 'integerText'],
+  ['wr_adr_2', 'text'],
+  ['value_2', 'text'],
+  ['read_url', 'text'],
+  ['offset_modbus', 'number'],
+  ['adr_read_buffer2', 'text'],
+  ['adr_buffer2', 'text'],
+  ['buffer2_size', 'number'],
+];
+
+/** The thirty-six fields of an action record, in table order. */
+export const ACTION_COLUMNS = ['z_pk', ...WRITTEN_COLUMNS.map(([c]) => c)].join(', ');
+
+function written(action: ActionRecord): SqlValue[] {
+  return WRITTEN_COLUMNS.map(([column, conversion]) => {
+    const value = action[column];
+    if (conversion === 'text') return normalizeStringParam(value);
+    // INTEGER columns: a text that is not a whole number (an odd catalogue field) is stored as null.
+    if (conversion === 'integerText') return integerParam(normalizeStringParam(value));
+    return integerParam(normalizeNumberParam(value));
+  });
+}
+
+function describe(action: ActionRecord): string {
+  try {
+    return JSON.stringify(action);
+  } catch {
+    return String(action.name);
+  }
+}
+
+function copy(row: Row): ActionRecord {
+  return { ...row };
+}
+
+/** The controller points of each house, as the action picker, the editor and the voice screen read them. */
 export class Actions {
+  /** The last list of actions a query produced. */
+  list: ActionRecord[] = [];
+  /** The last list of categories. */
+  categories: CategoryRecord[] = [];
+  /** The action last found by `getById`; the catalogue import also sets it. */
+  currentAction: ActionRecord | null = null;
+
   constructor(private readonly deps: StoreDeps) {}
+
+  /** The enabled actions linked to the command, greatest key first. */
+  async getForCommand(command_id: unknown): Promise<ActionRecord[]> {
+    const { store, log } = this.deps;
+    const made: ActionRecord[] = [];
+    this.list = made;
+    let rows: Row[];
+    try {
+      rows = (
+        await store.run(
+          `SELECT ${ACTION_COLUMNS} FROM actions WHERE enabled = 1 AND z_pk IN (SELECT action FROM macro WHERE command = ?) ORDER BY z_pk DESC`,
+          [keyParam(command_id)],
+        )
+      ).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura delle azioni del comando: ${errorText(e)}`);
+      return made;
+    }
+    const found: ActionRecord[] = [];
+    for (const row of rows) {
+      found.push(copy(row));
+      log.info(`trovata azione: ${String(row.name)}`);
+    }
+    if (found.length === 0) log.info('No actions found');
+    this.list = found;
+    return found;
+  }
+
+  /**
+   * Publishes in `categories` the distinct categories of the house's enabled actions of that type,
+   * by first occurrence; `list` is emptied. Resolves with the categories.
+   */
+  async getCategoriesFilteredByType(house_id: unknown, type: unknown): Promise<CategoryRecord[]> {
+    const { store, log } = this.deps;
+    log.info(`carico le categorie con id ${String(house_id)}`);
+    const made: CategoryRecord[] = [];
+    this.categories = made;
+    this.list = [];
+    let rows: Row[];
+    try {
+      rows = (
+        await store.run(
+          'SELECT category FROM actions WHERE house = ? AND type = ? AND enabled = 1 GROUP BY category ORDER BY MIN(z_pk)',
+          [keyParam(house_id), keyParam(type)],
+        )
+      ).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura delle categorie: ${errorText(e)}`);
+      return made;
+    }
+    const found: CategoryRecord[] = [];
+    log.info(`trovate ${rows.length} categorie legate alla casa`);
+    for (const row of rows) {
+      log.info(`trovata categoria: ${String(row.category)}`);
+      if (row.category !== null) found.push({ category: row.category });
+    }
+    if (rows.length === 0) log.info('No categories found');
+    this.categories = found;
+    return found;
+  }
+
+  /** The house's enabled actions of that type and category, by ascending key; `categories` is emptied. */
+  async getActionsForCategory(categoryName: unknown, house_id: unknown, type: unknown): Promise<ActionRecord[]> {
+    const { store, log } = this.deps;
+    const made: ActionRecord[] = [];
+    this.categories = [];
+    this.list = made;
+    let rows: Row[];
+    try {
+      rows = (
+        await store.run(
+          `SELECT ${ACTION_COLUMNS} FROM actions WHERE type = ? AND category = ? AND house = ? AND enabled = 1 ORDER BY z_pk`,
+          [keyParam(type), normalizeStringParam(categoryName), keyParam(house_id)],
+        )
+      ).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura delle azioni della categoria: ${errorText(e)}`);
+      return made;
+    }
+    log.info(`trovate ${rows.length} azioni legate alla categoria ${String(categoryName)}`);
+    if (rows.length === 0) log.info('No actions found');
+    const found = rows.map(copy);
+    this.list = found;
+    return found;
+  }
+
+  /** The house's action with that catalogue id, enabled or not; published in `currentAction` when found. */
+  async getById(action_id: unknown, house_id: unknown): Promise<ActionRecord | null> {
+    const { store, log } = this.deps;
+    let rows: Row[];
+    try {
+      rows = (
+        await store.run(`SELECT ${ACTION_COLUMNS} FROM actions WHERE id = ? AND house = ? ORDER BY z_pk`, [
+          normalizeStringParam(action_id),
+          keyParam(house_id),
+        ])
+      ).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura dell'azione: ${errorText(e)}`);
+      return null;
+    }
+    if (rows.length === 0) {
+      log.info('No action found');
+      return null;
+    }
+    const action = copy(rows[0]);
+    log.info(`action get -> ${String(action.name)}`);
+    this.currentAction = action;
+    return action;
+  }
+
+  /** Stores a new action; resolves with its key, or null when it could not be stored. */
+  async add(action: ActionRecord): Promise<number | null> {
+    const columns = WRITTEN_COLUMNS.map(([c]) => c);
+    try {
+      const result = await this.deps.store.run(
+        `INSERT INTO actions (z_pk, ${columns.join(', ')}) VALUES (${nextKeySql('actions')}, ${columns.map(() => '?').join(', ')})`,
+        written(action),
+      );
+      return Number(result.insertId);
+    } catch (e) {
+      this.deps.log.error(`errore durante l'inserimento dell'azione: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Writes every column but the key from the record (a missing field as null); resolves with success. */
+  async update(action: ActionRecord): Promise<boolean> {
+    const columns = WRITTEN_COLUMNS.map(([c]) => `${c} = ?`).join(', ');
+    try {
+      await this.deps.store.run(`UPDATE actions SET ${columns} WHERE z_pk = ?`, [...written(action), keyParam(action.z_pk)]);
+    } catch (e) {
+      this.deps.log.error(`errore durante l'aggiornamento dell'azione: ${errorText(e)}`);
+      return false;
+    }
+    this.deps.log.info(`Action updated: ${describe(action)}`);
+    return true;
+  }
 }
