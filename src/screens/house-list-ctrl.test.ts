@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
+import type { HouseRecord } from '../store/records';
 import { HouseListCtrl, type HouseListKind } from './house-list-ctrl';
 
 async function setup(houses: Array<{ name: string; password?: string | null }>) {
@@ -66,7 +67,8 @@ describe('house lists', () => {
     ctx.Houses.currentHouse = null;
     await ctrl.loginToHouse(ctrl.houses[0]);
     expect(ports.navigation.calls).toEqual([navigation]);
-    expect(ctx.Houses.currentHouse?.name ?? null).toBe(current);
+    const shownHouse = (): HouseRecord | null => ctx.Houses.currentHouse;
+    expect(shownHouse()?.name ?? null).toBe(current);
   });
 
   test('a new house empties the current house before the editor opens', async () => {
