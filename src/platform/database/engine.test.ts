@@ -1,0 +1,69 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, test } from 'vitest';
+import { SqlEngine, type EngineDb } from './engine';
+
+async function engine(capacity?: number): Promise<{ engine: SqlEngine; prepared: string[] }> {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:') as unknown as EngineDb;
+  const prepared: string[] = [];
+  const counting: EngineDb = {
+    exec: (o) => db.exec(o),
+    prepare: (sql) => {
+      prepared.push(sql);
+      return db.prepare(sql);
+    },
+    changes: () => db.changes(),
+    close: () => db.close(),
+  };
+  const e = new SqlEngine(counting, capacity);
+  e.exec('CREATE TABLE t ( z_pk INTEGER PRIMARY KEY, v VARCHAR UNIQUE )');
+  return { engine: e, prepared };
+}
+
+describe('SqlEngine', () => {
+  test('compiles a repeated statement once and binds each run afresh', async () => {
+    const { engine: e, prepared } = await engine();
+    for (let i = 1; i <= 50; i++) {
+      expect(e.exec('INSERT INTO t (v) VALUES (?)', [`v${i}`])).toEqual({ rows: [], changes: 1, insertId: i });
+    }
+    expect(e.exec('SELECT v FROM t WHERE z_pk = ?', [7]).rows).toEqual([{ v: 'v7' }]);
+    expect(e.exec('SELECT v FROM t WHERE z_pk = ?', [8]).rows).toEqual([{ v: 'v8' }]);
+    expect(prepared.filter((s) => s.startsWith('INSERT'))).toHaveLength(1);
+    expect(prepared.filter((s) => s.startsWith('SELECT v'))).toHaveLength(1);
+  });
+
+  test('a statement that failed can run again', async () => {
+    const { engine: e } = await engine();
+    e.exec('INSERT INTO t (v) VALUES (?)', ['a']);
+    expect(() => e.exec('INSERT INTO t (v) VALUES (?)', ['a'])).toThrow(/UNIQUE/);
+    expect(e.exec('INSERT INTO t (v) VALUES (?)', ['b']).insertId).toBe(2);
+    expect(e.exec('INSERT OR IGNORE INTO t (v) VALUES (?)', ['b'])).toEqual({ rows: [], changes: 0 });
+  });
+
+  test('keeps working past its capacity', async () => {
+    const { engine: e } = await engine(2);
+    for (let round = 0; round < 3; round++) {
+      for (const v of ['x', 'y', 'z']) e.exec(`INSERT INTO t (v) VALUES (? || '${v}')`, [String(round)]);
+    }
+    expect(e.exec('SELECT COUNT(*) AS n FROM t').rows).toEqual([{ n: 9 }]);
+  });
+
+  test('runs a text of several statements whole', async () => {
+    const { engine: e } = await engine();
+    e.exec("INSERT INTO t (v) VALUES ('a'); INSERT INTO t (v) VALUES ('b');");
+    expect(e.exec('SELECT v FROM t ORDER BY z_pk;').rows).toEqual([{ v: 'a' }, { v: 'b' }]);
+  });
+
+  test('a batch answers one result per statement and commits the good ones', async () => {
+    const { engine: e } = await engine();
+    const out = e.batch([
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['c'] },
+    ]);
+    expect(out[0]).toMatchObject({ insertId: 1 });
+    expect(out[1]).toBeInstanceOf(Error);
+    expect(out[2]).toMatchObject({ insertId: 2 });
+    expect(e.exec('SELECT v FROM t ORDER BY z_pk').rows).toEqual([{ v: 'a' }, { v: 'c' }]);
+  });
+});
