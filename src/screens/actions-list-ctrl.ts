@@ -1,0 +1,87 @@
+import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
+import type { AppContext } from '../shell/app-context';
+import type { ActionRecord, CategoryRecord } from '../store/records';
+
+/** The action type the picker offers for a command kind: 2 readings, 1 switches, 0 actions. */
+export function actionTypeFilter(isSwitch: ParamValue | undefined, isReading: ParamValue | undefined): 0 | 1 | 2 {
+  const on = (v: ParamValue | undefined): boolean => v === 1 || v === '1' || v === true;
+  if (on(isReading)) return 2;
+  if (on(isSwitch)) return 1;
+  return 0;
+}
+
+/**
+ * The action picker, in two levels of the same screen state: the categories of the current
+ * house's actions of the right type, then the actions of one category. Choosing an action links
+ * it to the command and returns to the editor.
+ */
+export class ActionsListCtrl {
+  readonly command_id: ParamValue;
+  readonly categoryName: string;
+  readonly showCategories: boolean;
+  readonly maintitle: string;
+  readonly type: 0 | 1 | 2;
+  private readonly isSwitch: ParamValue | undefined;
+  private readonly isReading: ParamValue | undefined;
+  private busy = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: ScreenParams,
+  ) {
+    this.command_id = params.command_id ?? 0;
+    const name = params.categoryName;
+    this.categoryName = name === undefined || name === null ? '' : String(name);
+    this.showCategories = this.categoryName === '';
+    this.maintitle = this.showCategories ? 'Lista azioni' : this.categoryName;
+    this.isSwitch = params.isSwitch;
+    this.isReading = params.isReading;
+    this.type = actionTypeFilter(params.isSwitch, params.isReading);
+  }
+
+  get categories(): CategoryRecord[] {
+    return this.ctx.Actions.categories;
+  }
+
+  get actions(): ActionRecord[] {
+    return this.ctx.Actions.list;
+  }
+
+  private get commandKey(): number {
+    const n = Number(this.command_id);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  async start(): Promise<void> {
+    // Going back from either level without a choice still returns the editor to this command.
+    this.ctx.shared.editingCommand_id = this.commandKey > 0 ? this.commandKey : null;
+    const houses = this.ctx.Houses;
+    if (this.showCategories) {
+      if (!houses.currentHouse) houses.currentHouse = this.ctx.SelectedHouse.selectedHouse;
+      const house = houses.currentHouse?.z_pk;
+      if (house === undefined || house === null) return;
+      await this.ctx.Actions.getCategoriesFilteredByType(house, this.type);
+    } else {
+      const house = (houses.currentHouse ?? this.ctx.SelectedHouse.selectedHouse)?.z_pk;
+      if (house === undefined || house === null) return;
+      await this.ctx.Actions.getActionsForCategory(this.categoryName, house, this.type);
+    }
+  }
+
+  enterCategory(name: unknown): void {
+    this.ctx.ports.navigation.go('tab.actionsList', {
+      command_id: this.command_id,
+      categoryName: String(name ?? ''),
+      isSwitch: this.isSwitch ?? 0,
+      isReading: this.isReading ?? 0,
+    });
+  }
+
+  async addAction(action: ActionRecord): Promise<void> {
+    this.ctx.ports.log.info(`tento di aggiungere l'azione ${String(action.z_pk)} al comando ${String(this.command_id)}`);
+    if (this.commandKey <= 0 || this.busy) return;
+    this.busy = true;
+    await this.ctx.Commands.addAction(action.z_pk, this.commandKey);
+    this.ctx.ports.navigation.back(2);
+  }
+}

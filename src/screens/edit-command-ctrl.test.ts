@@ -1,0 +1,381 @@
+import { describe, expect, test } from 'vitest';
+import type { ScreenParams } from '../platform/navigation/definitions';
+import { FakeSpeech } from '../platform/speech/fake';
+import { flushAsync } from '../platform/timers/fake';
+import type { AppContext } from '../shell/app-context';
+import type { TestPorts } from '../shell/test-context';
+import { ActionsListCtrl } from './actions-list-ctrl';
+import { CommandsListCtrl } from './commands-list-ctrl';
+import { EditCommandCtrl, NAME_NEEDED_MESSAGE, NO_ACTIONS_MESSAGE } from './edit-command-ctrl';
+import { editorContext, namedCommandKeys, query, seedAction, seedCommand, storedCommand } from './editor-fixtures';
+import { IconsListCtrl } from './icons-list-ctrl';
+
+type Kind = 'command' | 'switch' | 'reading' | 'group';
+
+/** The editor's parameters for a new command of a kind, as the new-command sheet gives them. */
+function newParams(kind: Kind, extra: ScreenParams = {}): ScreenParams {
+  return {
+    command_id: '',
+    viewOrder: 0,
+    parentCommand_id: -1,
+    isReading: kind === 'reading',
+    isGroup: kind === 'group',
+    isSwitch: kind === 'switch',
+    ...extra,
+  };
+}
+
+const ACTION_TYPE: Record<Kind, number> = { command: 0, switch: 1, reading: 2, group: 0 };
+
+async function openEditor(ctx: AppContext, params: ScreenParams): Promise<EditCommandCtrl> {
+  const ctrl = new EditCommandCtrl(ctx, params);
+  await ctrl.start();
+  return ctrl;
+}
+
+/**
+ * Links an action through the action picker, as the user does: the editor stores the command and
+ * opens the picker, the user picks a category and an action, the picker goes back two screens and
+ * the editor is built anew with the parameters it was opened with.
+ */
+async function linkThroughPicker(
+  ctx: AppContext,
+  ports: TestPorts,
+  editor: EditCommandCtrl,
+  editorParams: ScreenParams,
+  category: string,
+  actionName: string,
+): Promise<EditCommandCtrl> {
+  await editor.addAction();
+  const opened = ports.navigation.last;
+  if (opened?.kind !== 'go' || opened.state !== 'tab.actionsList') throw new Error('the action picker did not open');
+  const categories = new ActionsListCtrl(ctx, { command_id: 0, categoryName: '', isSwitch: 0, isReading: 0, ...opened.params });
+  await categories.start();
+  categories.enterCategory(category);
+  const entered = ports.navigation.last;
+  if (entered?.kind !== 'go') throw new Error('no category was entered');
+  const actions = new ActionsListCtrl(ctx, entered.params);
+  await actions.start();
+  const action = actions.actions.find((a) => a.name === actionName);
+  if (!action) throw new Error(`${actionName} is not offered`);
+  await actions.addAction(action);
+  expect(ports.navigation.last).toEqual({ kind: 'back', n: 2 });
+  return openEditor(ctx, editorParams);
+}
+
+/** Chooses an icon through the icon picker and comes back to a new editor instance. */
+async function chooseIcon(ctx: AppContext, ports: TestPorts, editor: EditCommandCtrl, params: ScreenParams, icon: string): Promise<EditCommandCtrl> {
+  await editor.iconSelect();
+  expect(ports.navigation.last).toEqual({ kind: 'go', state: 'tab.iconsList', params: {} });
+  new IconsListCtrl(ctx).selectIcon(icon);
+  expect(ports.navigation.last).toEqual({ kind: 'back', n: 1 });
+  return openEditor(ctx, params);
+}
+
+async function seedCatalogue(ctx: AppContext): Promise<void> {
+  await seedAction(ctx, { name: 'Pulsante cancello', type: 0, category: 'Cancelli' });
+  await seedAction(ctx, { name: 'Luce sala', type: 1, category: 'Luci' });
+  await seedAction(ctx, { name: 'Luce cucina', type: 1, category: 'Luci' });
+  await seedAction(ctx, { name: 'Termostato', type: 2, category: 'Clima' });
+  await seedAction(ctx, { name: 'Presa', type: 1, category: 'Prese', enabled: 0 });
+  await seedAction(ctx, { name: 'Luce altra casa', type: 1, category: 'Esterni', house: 2 });
+}
+
+const CATEGORY: Record<Kind, [string, string]> = {
+  command: ['Cancelli', 'Pulsante cancello'],
+  switch: ['Luci', 'Luce sala'],
+  reading: ['Clima', 'Termostato'],
+  group: ['', ''],
+};
+
+describe('saving a new command', () => {
+  test.each([
+    { kind: 'command' as Kind, name: 'Cancello', linked: false, outcome: 'no actions' },
+    { kind: 'reading' as Kind, name: 'Temperatura', linked: false, outcome: 'no actions' },
+    { kind: 'command' as Kind, name: '', linked: true, outcome: 'no name' },
+    { kind: 'reading' as Kind, name: '', linked: true, outcome: 'no name' },
+    { kind: 'group' as Kind, name: '', linked: false, outcome: 'no name' },
+    { kind: 'switch' as Kind, name: '', linked: true, outcome: 'saved' },
+    { kind: 'command' as Kind, name: 'Cancello', linked: true, outcome: 'saved' },
+    { kind: 'reading' as Kind, name: 'Temperatura', linked: true, outcome: 'saved' },
+    { kind: 'group' as Kind, name: 'Piano terra', linked: false, outcome: 'saved' },
+  ])('$kind named "$name", linked $linked: $outcome', async ({ kind, name, linked, outcome }) => {
+    const { ctx, ports } = await editorContext();
+    await seedCatalogue(ctx);
+    const params = newParams(kind, { viewOrder: 3 });
+    let editor = await openEditor(ctx, params);
+    if (linked) editor = await linkThroughPicker(ctx, ports, editor, params, ...CATEGORY[kind]);
+    const storedBefore = await namedCommandKeys(ctx);
+    editor.record!.commandname = name;
+    ports.navigation.calls.length = 0;
+
+    editor.save();
+    await ctx.store.idle();
+
+    expect(ctx.shared.tempId).toBeNull();
+    if (outcome === 'no actions') {
+      expect(ports.dialogs.calls).toEqual([{ kind: 'confirm', message: NO_ACTIONS_MESSAGE, title: 'Attenzione', buttons: ['Ok'] }]);
+    }
+    if (outcome === 'no name') {
+      expect(ports.overlay.text).toBe(NAME_NEEDED_MESSAGE);
+      ports.timers.advance(2000);
+      expect(ports.overlay.visible).toBe(false);
+    }
+    if (outcome !== 'saved') {
+      expect(ports.navigation.calls).toEqual([]);
+      expect(await namedCommandKeys(ctx)).toEqual(storedBefore);
+      return;
+    }
+    expect(ports.navigation.calls).toEqual([{ kind: 'back', n: 1 }]);
+    const rows = await query(ctx, 'SELECT * FROM commands WHERE isback = 0');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      isaction: kind === 'command' || kind === 'switch' ? 1 : 0,
+      isreadonly: kind === 'reading' ? 1 : 0,
+      isswitch: kind === 'switch' ? 1 : 0,
+      preferite: 0,
+      vieworder: 3,
+      house: 1,
+      parentcommand: null,
+      requireConfirm: 0,
+      requirePassword: 0,
+    });
+  });
+
+  test('a command started inside a group is stored in it, with its guards', async () => {
+    const { ctx, ports } = await editorContext();
+    await seedCatalogue(ctx);
+    const group = await seedCommand(ctx, { commandname: 'Esterno', isaction: 0 });
+    const params = newParams('command', { parentCommand_id: group });
+    let editor = await openEditor(ctx, params);
+    editor.confirmToggleChange();
+    editor = await linkThroughPicker(ctx, ports, editor, params, ...CATEGORY.command);
+    editor.passwordToggleChange();
+    editor.record!.commandname = 'Cancello';
+    editor.save();
+    await ctx.store.idle();
+    expect(await query(ctx, 'SELECT parentcommand, requireConfirm, requirePassword FROM commands WHERE commandname = ?', ['Cancello'])).toEqual([
+      { parentcommand: group, requireConfirm: 1, requirePassword: 1 },
+    ]);
+  });
+});
+
+describe('the temporary command', () => {
+  test('a new command left after choosing an icon is deleted when the list is entered', async () => {
+    const { ctx, ports } = await editorContext();
+    const params = newParams('command');
+    const editor = await chooseIcon(ctx, ports, await openEditor(ctx, params), params, 'icon-lamp');
+    expect(ctx.shared.tempId).not.toBeNull();
+    expect(editor.canDelete).toBe(true);
+
+    await new CommandsListCtrl(ctx, { house_id: '1' }).start();
+
+    expect(await query(ctx, 'SELECT * FROM commands WHERE isback = 0')).toEqual([]);
+    expect(ctx.shared.tempId).toBeNull();
+  });
+
+  test('a save refused for missing actions already makes the command permanent', async () => {
+    const { ctx, ports } = await editorContext();
+    const params = newParams('command');
+    const editor = await chooseIcon(ctx, ports, await openEditor(ctx, params), params, 'icon-lamp');
+    editor.record!.commandname = 'Luce';
+    editor.save();
+    expect(ports.dialogs.calls.map((c) => c.message)).toEqual([NO_ACTIONS_MESSAGE]);
+
+    await new CommandsListCtrl(ctx, { house_id: '1' }).start();
+    // The refused save wrote nothing: what stays is the command as it was stored for the picker.
+    expect(await query(ctx, 'SELECT z_pk FROM commands WHERE isback = 0')).toEqual([{ z_pk: editor.record?.z_pk }]);
+  });
+});
+
+describe('picker round trips', () => {
+  test('the icon chosen in the picker is shown on return and stored by the save', async () => {
+    const { ctx, ports } = await editorContext();
+    await seedCatalogue(ctx);
+    const key = await seedCommand(ctx, { commandname: 'Cancello', icon: 'icon-key' });
+    await ctx.Commands.addAction(1, key);
+    const params = { command_id: String(key) };
+
+    const editor = await chooseIcon(ctx, ports, await openEditor(ctx, params), params, 'icon-upload');
+
+    expect(editor.record?.icon).toBe('icon-upload');
+    expect(ctx.shared.lastSelectedIcon).toBeNull();
+    expect(ctx.shared.editingCommand_id).toBeNull();
+    expect((await storedCommand(ctx, key))?.icon).toBe('icon-key');
+    editor.save();
+    await ctx.store.idle();
+    expect((await storedCommand(ctx, key))?.icon).toBe('icon-upload');
+  });
+
+  test.each([
+    { kind: 'command' as Kind, categories: ['Cancelli'], inFirst: ['Pulsante cancello'] },
+    { kind: 'switch' as Kind, categories: ['Luci'], inFirst: ['Luce sala', 'Luce cucina'] },
+    { kind: 'reading' as Kind, categories: ['Clima'], inFirst: ['Termostato'] },
+  ])('a $kind is offered the enabled actions of its type of the current house', async ({ kind, categories, inFirst }) => {
+    const { ctx } = await editorContext();
+    await seedCatalogue(ctx);
+    const type = ACTION_TYPE[kind];
+    const params = { command_id: 9, isSwitch: kind === 'switch' ? 1 : 0, isReading: kind === 'reading' ? 1 : 0 };
+    const top = new ActionsListCtrl(ctx, { ...params, categoryName: '' });
+    await top.start();
+    expect(top.type).toBe(type);
+    expect(top.maintitle).toBe('Lista azioni');
+    expect(top.categories.map((c) => c.category)).toEqual(categories);
+    expect(ctx.shared.editingCommand_id).toBe(9);
+
+    const level = new ActionsListCtrl(ctx, { ...params, categoryName: categories[0] });
+    await level.start();
+    expect(level.maintitle).toBe(categories[0]);
+    expect(level.actions.map((a) => a.name)).toEqual(inFirst);
+  });
+
+  test('a house without actions of the type offers no category', async () => {
+    const { ctx } = await editorContext();
+    await seedAction(ctx, { name: 'Luce sala', type: 1, category: 'Luci' });
+    const top = new ActionsListCtrl(ctx, { command_id: 9, categoryName: '', isSwitch: 0, isReading: 1 });
+    await top.start();
+    expect(top.categories).toEqual([]);
+  });
+
+  test('the selected house stands in when no house is current', async () => {
+    const { ctx } = await editorContext();
+    await seedCatalogue(ctx);
+    ctx.Houses.currentHouse = null;
+    ctx.SelectedHouse.selectedHouse = { z_pk: 1 };
+    const top = new ActionsListCtrl(ctx, { command_id: 9, categoryName: '', isSwitch: 1, isReading: 0 });
+    await top.start();
+    expect(top.categories.map((c) => c.category)).toEqual(['Luci']);
+    expect(ctx.Houses.currentHouse?.z_pk).toBe(1);
+  });
+
+  test('a switch offers one action: linking it hides the choice, removing it brings it back', async () => {
+    const { ctx, ports } = await editorContext();
+    await seedCatalogue(ctx);
+    const params = newParams('switch');
+    let editor = await openEditor(ctx, params);
+    expect(editor.offersSingleAction).toBe(true);
+
+    editor = await linkThroughPicker(ctx, ports, editor, params, 'Luci', 'Luce sala');
+    expect(editor.actions?.map((a) => a.name)).toEqual(['Luce sala']);
+    expect(editor.offersSingleAction).toBe(false);
+    expect(ctx.shared.editingCommand_id).toBeNull();
+
+    await editor.removeAction(editor.actions![0]);
+    expect(editor.actions).toEqual([]);
+    expect(editor.offersSingleAction).toBe(true);
+  });
+
+  test('choosing an action already linked links nothing more and still returns', async () => {
+    const { ctx, ports } = await editorContext();
+    await seedCatalogue(ctx);
+    const key = await seedCommand(ctx, { commandname: 'Cancello' });
+    await ctx.Commands.addAction(1, key);
+    const level = new ActionsListCtrl(ctx, { command_id: key, categoryName: 'Cancelli', isSwitch: 0, isReading: 0 });
+    await level.start();
+    await level.addAction(level.actions[0]);
+    expect(ports.navigation.last).toEqual({ kind: 'back', n: 2 });
+    expect(await query(ctx, 'SELECT action FROM macro WHERE command = ?', [key])).toEqual([{ action: 1 }]);
+  });
+
+  test('without a command key the picker links nothing and stays', async () => {
+    const { ctx, ports } = await editorContext();
+    await seedCatalogue(ctx);
+    const level = new ActionsListCtrl(ctx, { command_id: 0, categoryName: 'Cancelli', isSwitch: 0, isReading: 0 });
+    await level.start();
+    await level.addAction(level.actions[0]);
+    expect(ports.navigation.calls).toEqual([]);
+    expect(await query(ctx, 'SELECT * FROM macro')).toEqual([]);
+  });
+});
+
+describe('what the user set in the list survives editing', () => {
+  test.each([
+    { how: 'saved', save: true },
+    { how: 'left after adding an action', save: false },
+  ])('a favourite at position 5, $how, keeps its mark and position', async ({ save }) => {
+    const { ctx, ports } = await editorContext();
+    await seedCatalogue(ctx);
+    const key = await seedCommand(ctx, { commandname: 'Cancello', preferite: 1, vieworder: 5 });
+    const params = { command_id: String(key) };
+    const editor = await linkThroughPicker(ctx, ports, await openEditor(ctx, params), params, ...CATEGORY.command);
+    if (save) editor.save();
+    await ctx.store.idle();
+    expect(await storedCommand(ctx, key)).toMatchObject({ preferite: 1, vieworder: 5 });
+    expect(await query(ctx, 'SELECT action FROM macro WHERE command = ?', [key])).toEqual([{ action: 1 }]);
+  });
+
+  test('the position of an abandoned new command is never written into another command', async () => {
+    const { ctx } = await editorContext();
+    await seedCatalogue(ctx);
+    const key = await seedCommand(ctx, { commandname: 'Cancello', vieworder: 2 });
+    await ctx.Commands.addAction(1, key);
+    await openEditor(ctx, newParams('command', { viewOrder: 7 }));
+    await new CommandsListCtrl(ctx, { house_id: '1' }).start();
+
+    const editor = await openEditor(ctx, { command_id: String(key) });
+    editor.save();
+    await ctx.store.idle();
+    expect((await storedCommand(ctx, key))?.vieworder).toBe(2);
+  });
+});
+
+describe('editing an existing command', () => {
+  test('a one-shot command carrying switch results is edited and stored as a switch', async () => {
+    const { ctx } = await editorContext();
+    await seedCatalogue(ctx);
+    const key = await seedCommand(ctx, { commandname: 'Luce', isswitch: 0, result1: 'ON' });
+    await ctx.Commands.addAction(2, key);
+    const editor = await openEditor(ctx, { command_id: String(key) });
+    expect([editor.isCommand, editor.isSwitch, editor.isGroup]).toEqual([true, true, false]);
+    editor.save();
+    await ctx.store.idle();
+    expect((await storedCommand(ctx, key))?.isswitch).toBe(1);
+  });
+
+  test('the recognised phrase loses its first apostrophe only and is spoken back', async () => {
+    const speech = new FakeSpeech();
+    speech.recognitions.push([{ event: 'RecoComplete', result: "accendi l'ingresso dell'ufficio" }]);
+    const { ctx, db } = await editorContext({ speech });
+    const editor = await openEditor(ctx, newParams('command'));
+
+    editor.toggleRecognition();
+    expect(editor.recording).toBe(true);
+    await flushAsync();
+
+    expect(editor.record?.voicecommand).toBe("accendi l ingresso dell'ufficio");
+    expect(editor.recording).toBe(false);
+    expect(speech.spoken).toEqual(["accendi l ingresso dell'ufficio"]);
+    expect(db.log.lines.map((l) => l.text)).toContain("trovato accendi l'ingresso dell'ufficio");
+  });
+
+  test.each([
+    { button: 'Elimina comando', group: false, answer: 2, left: [] as string[] },
+    { button: 'Elimina comando', group: false, answer: 1, left: ['Cancello'] },
+    { button: 'Elimina gruppo', group: true, answer: 2, left: [] as string[] },
+    { button: 'Elimina gruppo', group: true, answer: 0, left: ['Piano', 'Luce'] },
+  ])('$button answered $answer', async ({ group, answer, left }) => {
+    const { ctx, ports } = await editorContext();
+    await seedCatalogue(ctx);
+    const key = group
+      ? await seedCommand(ctx, { commandname: 'Piano', isaction: 0 })
+      : await seedCommand(ctx, { commandname: 'Cancello' });
+    if (group) await seedCommand(ctx, { commandname: 'Luce', parentcommand: key });
+    else await ctx.Commands.addAction(1, key);
+    const editor = await openEditor(ctx, { command_id: String(key) });
+    expect([editor.canDelete, editor.isGroup]).toEqual([true, group]);
+    ports.dialogs.answers.push(answer);
+
+    await (group ? editor.deleteGroup() : editor.deleteCommand());
+    await ctx.store.idle();
+
+    expect(ports.dialogs.calls[0]).toMatchObject({ kind: 'confirm', title: 'Conferma eliminazione', buttons: ['Annulla', 'Elimina'] });
+    expect((await query(ctx, 'SELECT commandname FROM commands WHERE isback = 0')).map((r) => r.commandname)).toEqual(left);
+    expect(ports.navigation.calls).toEqual(answer === 2 ? [{ kind: 'back', n: 1 }] : []);
+    if (!group && answer === 2) expect(await query(ctx, 'SELECT * FROM macro')).toEqual([]);
+  });
+
+  test('a new command offers no delete button', async () => {
+    const { ctx } = await editorContext();
+    expect((await openEditor(ctx, newParams('group'))).canDelete).toBe(false);
+  });
+});

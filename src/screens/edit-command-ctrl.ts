@@ -1,0 +1,291 @@
+import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
+import type { AppContext } from '../shell/app-context';
+import type { SqlValue } from '../platform/database/definitions';
+import type { ActionRecord, CommandRecord } from '../store/records';
+import { SpeechCapture } from '../voice/speech-capture';
+import { flagSet } from './commands-list-ctrl';
+
+export const NO_ACTIONS_MESSAGE = 'Impossibile salvare, nessuna azione associata';
+export const NAME_NEEDED_MESSAGE = 'È necessario inserire un nome per il comando';
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** A key as a record value. */
+function keyValue(value: unknown): SqlValue {
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+function bool(value: ParamValue | undefined): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+/**
+ * The command editor: name, phrase, icon, linked actions and guards of one command of any kind.
+ * The editor and the pickers hand the command over through the app-wide values (`tempId`,
+ * `editingCommand_id`, `lastSelectedIcon`, `viewOrder`); before a picker opens, the command is
+ * stored, as a temporary command when it is new.
+ */
+export class EditCommandCtrl {
+  readonly title = 'Modifica comando';
+  isNewCommand = false;
+  command_id: ParamValue | null = null;
+  parent_id: SqlValue = null;
+  /** The edited record: the command store's published `command` once loaded (or a new one). */
+  record: CommandRecord | null = null;
+  isCommand = false;
+  isSwitch = false;
+  isReading = false;
+  isGroup = false;
+  requireConfirm = false;
+  requirePassword = false;
+  /** The linked (enabled) actions; null until they are loaded. */
+  actions: ActionRecord[] | null = null;
+  /** Decided when the screen is built: never for a new command. */
+  canDelete = false;
+  capture: SpeechCapture | null = null;
+  /** A store write before a picker is under way: further taps wait for it. */
+  private busy = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly params: ScreenParams,
+  ) {}
+
+  get recording(): boolean {
+    return this.capture?.recording === true;
+  }
+
+  /** Whether the record has a phrase to play. */
+  get hasPhrase(): boolean {
+    return present(this.record?.voicecommand);
+  }
+
+  get hasActions(): boolean {
+    return this.actions !== null && this.actions.length > 0;
+  }
+
+  /** "Seleziona interuttore" / "Seleziona lettura" show while nothing is linked. */
+  get offersSingleAction(): boolean {
+    return this.isNewCommand || !this.hasActions;
+  }
+
+  async start(): Promise<void> {
+    const { ports, shared } = this.ctx;
+    this.capture = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log: ports.log }, (text) =>
+      this.phraseRecognised(text),
+    );
+    // Coming back from a picker: the command it worked for takes the place of the parameter.
+    const editing = shared.editingCommand_id;
+    shared.editingCommand_id = null;
+    const key = editing ?? this.params.command_id;
+    if (present(key)) {
+      this.isNewCommand = false;
+      this.canDelete = true;
+      this.command_id = key ?? null;
+      await this.load(key as ParamValue);
+    } else {
+      this.isNewCommand = true;
+      this.ctx.Commands.command = {};
+      this.record = this.ctx.Commands.command;
+      this.isReading = bool(this.params.isReading);
+      this.isGroup = bool(this.params.isGroup);
+      this.isSwitch = bool(this.params.isSwitch);
+      const viewOrder = this.params.viewOrder;
+      shared.viewOrder = typeof viewOrder === 'number' ? viewOrder : Number(viewOrder) || 0;
+      const parent = this.params.parentCommand_id;
+      if (present(parent) && parent !== -1 && parent !== '-1') this.parent_id = keyValue(parent);
+      this.isCommand = !this.isReading && !this.isGroup;
+    }
+  }
+
+  private async load(key: ParamValue): Promise<void> {
+    const commands = this.ctx.Commands;
+    await commands.get(key);
+    const record = commands.command;
+    // A key that is not found leaves another command published: edit nothing rather than that one.
+    if (!record || String(record.z_pk) !== String(key)) {
+      this.ctx.ports.log.error(`comando ${String(key)} non trovato`);
+      return;
+    }
+    this.record = record;
+    this.isReading = flagSet(record.isreadonly);
+    this.isCommand = flagSet(record.isaction);
+    this.isGroup = !this.isReading && !this.isCommand;
+    this.isSwitch = flagSet(record.isswitch) || record.result1 != null || record.result2 != null;
+    if (this.isSwitch) record.isswitch = 1;
+    this.requireConfirm = flagSet(record.requireConfirm);
+    this.requirePassword = flagSet(record.requirePassword);
+    const icon = this.ctx.shared.lastSelectedIcon;
+    if (icon !== null) {
+      record.icon = icon;
+      this.ctx.shared.lastSelectedIcon = null;
+    }
+    await this.loadActions();
+  }
+
+  async loadActions(): Promise<void> {
+    if (!present(this.command_id)) return;
+    const actions = this.ctx.Actions;
+    await actions.getForCommand(this.command_id as ParamValue);
+    this.actions = actions.list;
+  }
+
+  confirmToggleChange(): void {
+    this.requireConfirm = !this.requireConfirm;
+    if (this.record) this.record.requireConfirm = this.requireConfirm ? 1 : 0;
+  }
+
+  passwordToggleChange(): void {
+    this.requirePassword = !this.requirePassword;
+    if (this.record) this.record.requirePassword = this.requirePassword ? 1 : 0;
+  }
+
+  toggleRecognition(): void {
+    this.capture?.toggleRecognition();
+  }
+
+  /** The editor's handler of a recognised text: it becomes the phrase and is spoken back. */
+  phraseRecognised(text: string): void {
+    this.ctx.ports.log.info(`trovato ${text}`);
+    const phrase = text.replace("'", ' ');
+    if (this.capture) this.capture.recording = false;
+    if (!this.record) return;
+    this.record.voicecommand = phrase;
+    this.playTTS();
+  }
+
+  /** Speaks the phrase back; progress and failures go to the log. */
+  playTTS(): void {
+    const phrase = this.record?.voicecommand;
+    if (!present(phrase) || !this.capture) return;
+    this.capture.speak(String(phrase));
+  }
+
+  private houseKey(): unknown {
+    return this.ctx.Houses.currentHouse?.z_pk ?? this.ctx.SelectedHouse.selectedHouse?.z_pk;
+  }
+
+  /**
+   * The kind and house of the record before a store write. What the user set in the list (the
+   * favourite mark, the position) stays as stored for a command that already exists.
+   */
+  private prepare(record: CommandRecord): void {
+    record.isback = 0;
+    record.isreadonly = this.isReading ? 1 : 0;
+    if (this.isNewCommand) {
+      record.preferite = 0;
+      record.vieworder = 0;
+    }
+    const house = keyValue(this.houseKey());
+    if (house !== null) record.house = house;
+    record.isaction = this.isCommand ? 1 : 0;
+    record.isswitch = this.isSwitch ? 1 : 0;
+    if (this.parent_id !== null) record.parentcommand = this.parent_id;
+  }
+
+  /** Stores the record ahead of a picker; a new one becomes the temporary command. */
+  private async storeForPicker(record: CommandRecord, prepare: boolean): Promise<ParamValue | null> {
+    const commands = this.ctx.Commands;
+    if (this.isNewCommand) {
+      this.prepare(record);
+      await commands.add(record);
+      const key = present(record.z_pk) ? (record.z_pk as ParamValue) : null;
+      this.ctx.shared.tempId = key === null ? null : Number(key);
+      return key;
+    }
+    if (prepare) this.prepare(record);
+    await commands.update(record);
+    return present(record.z_pk) ? (record.z_pk as ParamValue) : null;
+  }
+
+  async iconSelect(): Promise<void> {
+    const record = this.record;
+    if (!record || this.busy) return;
+    this.busy = true;
+    try {
+      const key = await this.storeForPicker(record, false);
+      this.ctx.shared.editingCommand_id = key === null ? null : Number(key);
+      this.ctx.ports.navigation.go('tab.iconsList');
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async addAction(): Promise<void> {
+    const record = this.record;
+    if (!record || this.busy) return;
+    this.busy = true;
+    try {
+      const key = await this.storeForPicker(record, true);
+      this.command_id = key;
+      this.ctx.ports.navigation.go('tab.actionsList', {
+        command_id: key === null ? 0 : Number(key),
+        isSwitch: flagSet(record.isswitch) ? 1 : 0,
+        isReading: flagSet(record.isreadonly) ? 1 : 0,
+      });
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async removeAction(action: ActionRecord): Promise<void> {
+    if (!present(this.command_id)) return;
+    await this.ctx.Commands.removeAction(action.z_pk, this.command_id as ParamValue);
+    await this.loadActions();
+  }
+
+  save(): void {
+    const { shared } = this.ctx;
+    shared.tempId = null;
+    const record = this.record;
+    if (!record) return;
+    if (!this.isGroup && !this.hasActions) {
+      void this.ctx.ports.dialogs.confirm(NO_ACTIONS_MESSAGE, 'Attenzione', ['Ok']);
+      return;
+    }
+    record.isback = 0;
+    record.isreadonly = this.isReading ? 1 : 0;
+    if (this.isNewCommand) record.preferite = 0;
+    if (shared.viewOrder !== null) record.vieworder = shared.viewOrder;
+    const house = keyValue(this.houseKey());
+    if (house !== null) record.house = house;
+    record.isaction = this.isCommand ? 1 : 0;
+    record.isswitch = this.isSwitch ? 1 : 0;
+    record.requireConfirm = this.requireConfirm ? 1 : 0;
+    record.requirePassword = this.requirePassword ? 1 : 0;
+    if (this.parent_id !== null) record.parentcommand = this.parent_id;
+    if (record.isswitch === 0 && !present(record.commandname)) {
+      this.ctx.feedback.message(NAME_NEEDED_MESSAGE);
+      return;
+    }
+    // The pending position is used up once the command is written, not by a refused save.
+    shared.viewOrder = null;
+    if (this.isNewCommand) void this.ctx.Commands.add(record);
+    else void this.ctx.Commands.update(record);
+    this.ctx.ports.navigation.back();
+  }
+
+  async deleteCommand(): Promise<void> {
+    const record = this.record;
+    if (!record) return;
+    const answer = await this.ctx.ports.dialogs.confirm('Eliminare il comando selezionato?', 'Conferma eliminazione', ['Annulla', 'Elimina']);
+    if (answer !== 2) return;
+    await this.ctx.Commands.delete(record);
+    this.ctx.ports.navigation.back();
+  }
+
+  async deleteGroup(): Promise<void> {
+    const record = this.record;
+    if (!record) return;
+    const answer = await this.ctx.ports.dialogs.confirm(
+      'Eliminare il gruppo selezionato? Anche tutti i sotto-comandi saranno eliminati.',
+      'Conferma eliminazione',
+      ['Annulla', 'Elimina'],
+    );
+    if (answer !== 2) return;
+    await this.ctx.Commands.deleteInCascade(record);
+    this.ctx.ports.navigation.back();
+  }
+}
