@@ -1,5 +1,224 @@
+import { fetchCatalogue, type CatalogueFetch } from '../controller_link/catalogue';
+import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
+import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
+import { errorText, keyParam, type HouseRecord } from './records';
 
+/** The twelve record columns of a house, and `password` read only to migrate clear passwords. */
+export const HOUSE_COLUMNS =
+  'z_pk, createdDate, backgroundImage, color, dataURL, homeURL, name, password, port, URL, user, requirePasswordForWeb';
+
+/**
+ * A house record from a row, its password taken from the credential storage. A row that still
+ * holds a clear password has it moved there first (the column is then set to null); the record is
+ * delivered once its password is known.
+ */
+export async function readHouse(deps: StoreDeps, row: Row): Promise<HouseRecord> {
+  const { store, log, credentials } = deps;
+  const house: HouseRecord = { ...row };
+  const entry = String(row.z_pk);
+  const clear = row.password;
+  if (clear !== null && clear !== undefined) {
+    house.password = String(clear);
+    try {
+      await credentials.set(entry, String(clear));
+    } catch (e) {
+      // The column keeps the password until a later read can move it.
+      log.error(`errore durante il salvataggio della password della casa ${entry}: ${errorText(e)}`);
+      return house;
+    }
+    store.run('UPDATE houses SET password = NULL WHERE z_pk = ?', [row.z_pk]).catch((e: unknown) => {
+      log.error(`errore durante la rimozione della password dalla tabella houses: ${errorText(e)}`);
+    });
+    return house;
+  }
+  try {
+    house.password = await credentials.get(entry);
+  } catch (e) {
+    log.error(`errore durante la lettura della password della casa ${entry}: ${errorText(e)}`);
+    house.password = null;
+  }
+  return house;
+}
+
+/** Stores a house's password under its key, or removes the entry when the password is absent. */
+async function writeHousePassword(deps: StoreDeps, key: SqlValue, password: unknown): Promise<void> {
+  const entry = String(key);
+  try {
+    if (password === null || password === undefined) await deps.credentials.remove(entry);
+    else await deps.credentials.set(entry, String(password));
+  } catch (e) {
+    deps.log.error(`errore durante il salvataggio della password della casa ${entry}: ${errorText(e)}`);
+  }
+}
+
+/**
+ * The registered houses: the list of the house screens, the house they work on (`currentHouse`)
+ * and the catalogue fetch. Passwords live in the credential storage under the house key.
+ */
 export class Houses {
-  constructor(private readonly deps: StoreDeps) {}
+  /** Every house, greatest key first. */
+  list: HouseRecord[] = [];
+  /** The house the house screens show or edit. */
+  currentHouse: HouseRecord | null = null;
+
+  constructor(private readonly deps: StoreDeps) {
+    void this.reload();
+  }
+
+  /** Refreshes `list`; resolves with the new list. */
+  async reload(): Promise<HouseRecord[]> {
+    const { store, log } = this.deps;
+    const made: HouseRecord[] = [];
+    this.list = made;
+    let rows: Row[];
+    try {
+      rows = (await store.run(`SELECT ${HOUSE_COLUMNS} FROM houses`)).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura delle case: ${errorText(e)}`);
+      return made;
+    }
+    if (rows.length === 0) log.info('No houses found');
+    const records: HouseRecord[] = [];
+    for (const row of rows) records.push(await readHouse(this.deps, row));
+    for (let i = records.length - 1; i >= 0; i--) {
+      made.push(records[i]);
+      log.info(`SELECTED -> ${String(records[i].name)}`);
+    }
+    // Published again in case a later reload replaced the list meanwhile.
+    this.list = made;
+    return made;
+  }
+
+  /** Publishes the house in `currentHouse` when found; resolves with it, or null. */
+  async get(houseId: unknown): Promise<HouseRecord | null> {
+    const { store, log } = this.deps;
+    let rows: Row[];
+    try {
+      rows = (await store.run(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE z_pk = ?`, [keyParam(houseId)])).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura della casa: ${errorText(e)}`);
+      return null;
+    }
+    if (rows.length === 0) {
+      log.info('No houses found');
+      return null;
+    }
+    const house = await readHouse(this.deps, rows[0]);
+    log.info(`casa trovata -> ${String(house.name)}`);
+    this.currentHouse = house;
+    return house;
+  }
+
+  /** Stores a new, unselected house; resolves with its key (null when it could not be stored). */
+  async add(house: HouseRecord): Promise<number | null> {
+    const { store, log } = this.deps;
+    let key: number;
+    try {
+      const result = await store.run(
+        `INSERT INTO houses (z_pk, createdDate, backgroundImage, color, dataURL, homeURL, name, password, port, URL, user, selected, requirePasswordForWeb)
+         VALUES ((${nextKeySql('houses')}), date('now'), ?, ?, ?, ?, ?, NULL, ?, ?, ?, 0, ?)`,
+        [
+          normalizeStringParam(house.backgroundImage),
+          normalizeStringParam(house.color),
+          normalizeStringParam(house.dataURL),
+          normalizeStringParam(house.homeURL),
+          normalizeStringParam(house.name),
+          normalizeStringParam(house.port),
+          normalizeStringParam(house.URL),
+          normalizeStringParam(house.user),
+          integerParam(normalizeStringParam(house.requirePasswordForWeb)),
+        ],
+      );
+      key = Number(result.insertId);
+    } catch (e) {
+      log.error(`errore durante l'inserimento della casa: ${errorText(e)}`);
+      return null;
+    }
+    await writeHousePassword(this.deps, key, house.password);
+    log.info('House added');
+    this.currentHouse = house;
+    house.z_pk = key;
+    void this.reload();
+    return key;
+  }
+
+  /** Stores the record's fields (the password in the credential storage); resolves with success. */
+  async update(house: HouseRecord): Promise<boolean> {
+    const { store, log } = this.deps;
+    const key = keyParam(house.z_pk);
+    try {
+      await store.run(
+        `UPDATE houses SET backgroundImage = ?, color = ?, dataURL = ?, homeURL = ?, name = ?, password = NULL,
+         port = ?, URL = ?, user = ?, requirePasswordForWeb = ? WHERE z_pk = ?`,
+        [
+          normalizeStringParam(house.backgroundImage),
+          normalizeStringParam(house.color),
+          normalizeStringParam(house.dataURL),
+          normalizeStringParam(house.homeURL),
+          normalizeStringParam(house.name),
+          normalizeStringParam(house.port),
+          normalizeStringParam(house.URL),
+          normalizeStringParam(house.user),
+          integerParam(normalizeStringParam(house.requirePasswordForWeb)),
+          key,
+        ],
+      );
+    } catch (e) {
+      log.error(`errore durante l'aggiornamento della casa: ${errorText(e)}`);
+      return false;
+    }
+    await writeHousePassword(this.deps, key, house.password);
+    log.info('House saved');
+    void this.reload();
+    this.currentHouse = house;
+    return true;
+  }
+
+  /**
+   * Removes the house with its password, actions, commands and history, then every link left
+   * pointing at a missing command or action. Each step runs when the one before succeeded;
+   * resolves with whether the whole cascade went through.
+   */
+  async delete(house: HouseRecord): Promise<boolean> {
+    const { store, log, credentials } = this.deps;
+    const key = keyParam(house.z_pk);
+    const steps: Array<[sql: string, params: SqlValue[], done: string | null]> = [
+      ['DELETE FROM actions WHERE house = ?', [key], 'all actions deleted'],
+      ['DELETE FROM commands WHERE house = ?', [key], 'all commands deleted'],
+      ['DELETE FROM macro WHERE command NOT IN (SELECT z_pk FROM commands)', [], 'macro part1 deleted'],
+      ['DELETE FROM macro WHERE action NOT IN (SELECT z_pk FROM actions)', [], 'macro part2 deleted'],
+      // History rows would otherwise be shown for whatever house or command gets these keys next.
+      ['DELETE FROM commandshistory WHERE house = ? OR command NOT IN (SELECT z_pk FROM commands)', [key], null],
+    ];
+    try {
+      await store.run('DELETE FROM houses WHERE z_pk = ?', [key]);
+    } catch (e) {
+      log.error(`errore durante l'eliminazione della casa: ${errorText(e)}`);
+      return false;
+    }
+    try {
+      await credentials.remove(String(key));
+    } catch (e) {
+      log.error(`errore durante l'eliminazione della password della casa ${String(key)}: ${errorText(e)}`);
+    }
+    log.info('House deleted');
+    for (const [sql, params, done] of steps) {
+      try {
+        await store.run(sql, params);
+      } catch (e) {
+        log.error(`errore durante l'eliminazione dei dati della casa: ${errorText(e)}`);
+        return false;
+      }
+      if (done) log.info(done);
+    }
+    void this.reload();
+    this.currentHouse = null;
+    return true;
+  }
+
+  /** Fetches the house's action catalogue file: its text on status 200, otherwise the status. */
+  importActions(house: HouseRecord): Promise<CatalogueFetch> {
+    return fetchCatalogue(this.deps.http, this.deps.log, house);
+  }
 }

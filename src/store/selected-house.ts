@@ -1,5 +1,70 @@
+import type { Row } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
+import { HOUSE_COLUMNS, readHouse } from './houses';
+import { errorText, keyParam, type HouseRecord } from './records';
 
+/** The house the app controls: the voice screen and the Home tab act on `selectedHouse`. */
 export class SelectedHouse {
-  constructor(private readonly deps: StoreDeps) {}
+  selectedHouse: HouseRecord | null = null;
+
+  constructor(private readonly deps: StoreDeps) {
+    void this.loadFirst();
+  }
+
+  /** At creation: the first house (smallest key) whatever its `selected` flag. */
+  async loadFirst(): Promise<HouseRecord | null> {
+    const { store, log } = this.deps;
+    let rows: Row[];
+    try {
+      rows = (await store.run('SELECT * FROM houses')).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura delle case: ${errorText(e)}`);
+      return null;
+    }
+    if (rows.length === 0) {
+      log.info('No houses found');
+      return null;
+    }
+    const house = await readHouse(this.deps, rows[0]);
+    this.selectedHouse = house;
+    return house;
+  }
+
+  /** Resolves with the house marked selected (publishing it), or null when none is. */
+  async getSelected(): Promise<HouseRecord | null> {
+    const { store, log } = this.deps;
+    let rows: Row[];
+    try {
+      rows = (await store.run(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE selected = 1`)).rows;
+    } catch (e) {
+      log.error(`errore durante la lettura della casa selezionata: ${errorText(e)}`);
+      return null;
+    }
+    if (rows.length === 0) {
+      log.info('No houses found');
+      return null;
+    }
+    const house = await readHouse(this.deps, rows[0]);
+    this.selectedHouse = house;
+    return house;
+  }
+
+  /**
+   * Marks that house alone as selected. Resolves (true) as soon as the selection is stored, while
+   * `selectedHouse` still holds the previous house; the refresh it starts publishes the new one.
+   */
+  async setSelected(house_id: unknown): Promise<boolean> {
+    const { store, log } = this.deps;
+    const cleared = store.run('UPDATE houses SET selected = 0');
+    cleared.catch((e: unknown) => log.error(`errore durante la selezione della casa: ${errorText(e)}`));
+    try {
+      await store.run('UPDATE houses SET selected = 1 WHERE z_pk = ?', [keyParam(house_id)]);
+    } catch (e) {
+      log.error(`errore durante la selezione della casa: ${errorText(e)}`);
+      return false;
+    }
+    log.info('selected house updated');
+    void this.getSelected();
+    return true;
+  }
 }
