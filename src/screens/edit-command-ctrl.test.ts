@@ -245,7 +245,8 @@ describe('picker round trips', () => {
     const top = new ActionsListCtrl(ctx, { command_id: 9, categoryName: '', isSwitch: 1, isReading: 0 });
     await top.start();
     expect(top.categories.map((c) => c.category)).toEqual(['Luci']);
-    expect(ctx.Houses.currentHouse?.z_pk).toBe(1);
+    const current = (): unknown => ctx.Houses.currentHouse?.z_pk;
+    expect(current()).toBe(1);
   });
 
   test('a switch offers one action: linking it hides the choice, removing it brings it back', async () => {
