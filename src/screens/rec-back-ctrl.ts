@@ -1,0 +1,143 @@
+import type { SpeechEvent } from '../platform/speech/definitions';
+import type { AppContext } from '../shell/app-context';
+import { messageOf } from '../shell/feedback';
+import type { ScreenCtrl } from '../shell/screen';
+import type { CommandRecord } from '../store/records';
+import { replaceFirstApostrophe, SpeechCapture } from '../voice/speech-capture';
+
+export const NO_HOUSE_MESSAGE = "Nessuna casa selezionata. Selezionare una casa e ripetere l'operazione.";
+
+/**
+ * The back command screen ("Registra"): records the phrase that makes the voice screen go up one
+ * level, creates the back command when the store has none (otherwise changes its phrase), and
+ * speaks the phrase back. There is one back command for the whole app.
+ */
+export class RecBackCtrl implements ScreenCtrl {
+  /** The back command as last loaded, a new one being created, or null/absent when there is none. */
+  backCommand?: CommandRecord | null;
+  private capture?: SpeechCapture;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  async start(): Promise<void> {
+    const { header, ports } = this.ctx;
+    header.showHeader();
+    header.clearFabs();
+    this.capture = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log: ports.log }, (text) => {
+      this.phraseRecognised(text).catch((err: unknown) => ports.log.error(`errore nella registrazione del comando back: ${messageOf(err)}`));
+    });
+    await this.ctx.Commands.getBackCommand();
+    this.backCommand = this.publishedBackCommand();
+    if (this.backCommand) ports.log.info(`back command = ${String(this.backCommand.voicecommand)}`);
+  }
+
+  /** "Riproduci audio" is offered while a back command is loaded. */
+  get canPlay(): boolean {
+    return this.backCommand !== undefined && this.backCommand !== null;
+  }
+
+  get recording(): boolean {
+    return this.capture?.recording ?? false;
+  }
+
+  /** "Registra nuovo audio". */
+  toggleRecognition(): void {
+    this.capture?.toggleRecognition();
+  }
+
+  startRecognition(): void {
+    this.capture?.startRecognition();
+  }
+
+  stopRecognition(): void {
+    this.capture?.stopRecognition();
+  }
+
+  printRecoResult(event: SpeechEvent): void {
+    this.capture?.printRecoResult(event);
+  }
+
+  /** The recognised-text handler: acts on events that carry a text. */
+  getHtml(event: SpeechEvent): void {
+    this.capture?.getHtml(event);
+  }
+
+  /** "Riproduci audio": speaks the back command's phrase; with none loaded nothing is spoken. */
+  playBack(): void {
+    const back = this.backCommand;
+    if (!back || !this.capture) return;
+    const phrase = back.voicecommand;
+    this.capture.speak(phrase === null || phrase === undefined ? '' : String(phrase));
+  }
+
+  /** Stores a recognised phrase as the back phrase; `recording` is left to the speech events. */
+  private async phraseRecognised(recognised: string): Promise<void> {
+    const text = replaceFirstApostrophe(recognised);
+    const { Commands, ports } = this.ctx;
+    ports.log.info(`ho capito: ${text}`);
+
+    if (this.backCommand) {
+      this.backCommand.voicecommand = text;
+      await Commands.updateVoiceForBackCommand(text);
+      await Commands.getBackCommand();
+      this.backCommand = this.publishedBackCommand();
+      this.playBack();
+      return;
+    }
+
+    this.backCommand = newBackCommand(text);
+    const current = this.ctx.Houses.currentHouse;
+    if (current) {
+      this.backCommand.house = current.z_pk;
+      await Commands.add(this.backCommand);
+      await Commands.getBackCommand();
+      this.backCommand = this.publishedBackCommand();
+      this.playBack();
+      return;
+    }
+    const SelectedHouse = this.ctx.SelectedHouse;
+    await SelectedHouse.getSelected();
+    const selected = SelectedHouse.selectedHouse;
+    if (!selected) {
+      // Nothing is stored; the unsaved record stays until the screen is left.
+      this.ctx.feedback.errorMessage(NO_HOUSE_MESSAGE);
+      return;
+    }
+    this.backCommand.house = selected.z_pk;
+    await Commands.add(this.backCommand);
+    await Commands.getBackCommand();
+    const published = this.publishedBackCommand();
+    if (published) {
+      this.backCommand = published;
+      this.playBack();
+    }
+  }
+
+  /** A plain copy of the back command the store publishes, or null. */
+  private publishedBackCommand(): CommandRecord | null {
+    const published = this.ctx.Commands.backCommand;
+    return published ? { ...published } : null;
+  }
+}
+
+/** A back command as this screen creates it: no name, icon, parent, switch flag or guards. */
+function newBackCommand(voicecommand: string): CommandRecord {
+  return {
+    isaction: 1,
+    isback: 1,
+    isreadonly: 0,
+    preferite: 0,
+    vieworder: 0,
+    house: null,
+    parentcommand: null,
+    commandname: null,
+    icon: null,
+    voicecommand,
+    isswitch: null,
+    readCommand: null,
+    result1: null,
+    result2: null,
+    requireConfirm: null,
+    requirePassword: null,
+  };
+}
