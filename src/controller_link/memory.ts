@@ -1,0 +1,62 @@
+import type { ControllerHttpPort } from '../platform/http/definitions';
+import type { LogPort } from '../platform/log/definitions';
+import { withoutCredentials } from './addresses';
+
+/** One address/value pair of a `WRITEPI` request. */
+export interface WriteTerm {
+  address: string;
+  value: string | number;
+}
+
+/** Header every `WRITEPI` request carries. */
+export const WRITE_HEADERS: Readonly<Record<string, string>> = { 'Content-type': 'application/x-www-form-urlencoded' };
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * An address less its first "MX" and its first "MW" ("MX100.3" gives "100.3", "MW200" gives "200").
+ */
+export function addressText(address: unknown): string {
+  return text(address).replace('MX', '').replace('MW', '');
+}
+
+/**
+ * Word number of an address: the whole part of its address text (MX100.3 gives 100, MW200 gives
+ * 200); null when no number stands there.
+ */
+export function wordNumber(address: unknown): number | null {
+  const n = Number.parseInt(addressText(address).trim(), 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** Bit number of an address: the text after its last "." (MX100.3 gives "3"); null without a ".". */
+export function bitNumber(address: unknown): string | null {
+  const t = text(address);
+  const dot = t.lastIndexOf('.');
+  return dot < 0 ? null : t.slice(dot + 1);
+}
+
+/**
+ * The query of a `WRITEPI` request: "ADR<n>=<address>&VALUE<n>=<value>&FORMAT<n>=%25d" for each
+ * term, numbered from 1 and joined by "&"; texts go in as they are, without percent-encoding.
+ */
+export function writeQuery(terms: readonly WriteTerm[]): string {
+  return terms.map((t, i) => `ADR${i + 1}=${t.address}&VALUE${i + 1}=${t.value}&FORMAT${i + 1}=%25d`).join('&');
+}
+
+/** Full address of a `WRITEPI` request on a base address. */
+export function writeUrl(base: string, terms: readonly WriteTerm[]): string {
+  return `${base}/WRITEPI?${writeQuery(terms)}`;
+}
+
+/**
+ * The write request: logs `<logPrefix><address without credentials>` and sends the GET with the
+ * form Content-type header. Resolves with the HTTP status (0 when no answer came); the body is not read.
+ */
+export async function sendWrite(http: ControllerHttpPort, log: LogPort, url: string, logPrefix: string): Promise<number> {
+  log.info(`${logPrefix}${withoutCredentials(url)}`);
+  const res = await http.get(url, { headers: { ...WRITE_HEADERS } });
+  return res.status;
+}

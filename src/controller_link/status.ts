@@ -1,0 +1,237 @@
+import type { ActionRecord, CommandRecord } from '../store/records';
+import type { LogPort } from '../platform/log/definitions';
+import { addressText, wordNumber, writeUrl, type WriteTerm } from './memory';
+
+/** Outcome of a decode: state 1, state 2, or none. */
+export type StateOutcome = 1 | 2 | null;
+
+/** The fields of a command on the voice screen that the reads and the decoding use and set. */
+export interface ReadableCommand extends CommandRecord {
+  actions?: ActionRecord[];
+  action?: ActionRecord | null;
+  showCommandname?: string;
+  status?: unknown;
+  color?: unknown;
+  nextAction?: 1 | 2 | null;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function flag(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
+/**
+ * Bit index of an action: its `bit` when present, otherwise the text after the last "." of
+ * `read_address` (the whole address when it has no "."), read as a number (an empty text is 0).
+ * NaN when that text is not a number (MW200 gives no bit).
+ */
+export function bitIndex(action: ActionRecord): number {
+  let t: string;
+  if (action.bit !== undefined && action.bit !== null) t = String(action.bit);
+  else {
+    const read = text(action.read_address);
+    const dot = read.lastIndexOf('.');
+    t = dot < 0 ? read : read.slice(dot + 1);
+  }
+  return t.trim() === '' ? 0 : Number(t);
+}
+
+/**
+ * Bit `index` (0 = least significant) of a status word, as "0" or "1". The word is read as a number
+ * (white space ignored, empty = 0) and kept to its low 16 bits. Null for an index that is not a whole
+ * number from 0 to 15, and for a word that is not a whole number from 0 upward.
+ */
+export function extractBit(word: string, index: number): '0' | '1' | null {
+  if (!Number.isInteger(index) || index < 0 || index > 15) return null;
+  const t = word.trim();
+  const n = t === '' ? 0 : Number(t);
+  if (!Number.isFinite(n) || !Number.isInteger(n) || n < 0) return null;
+  const low = n % 65536;
+  return Math.floor(low / 2 ** index) % 2 === 1 ? '1' : '0';
+}
+
+/**
+ * Decodes a bit for a command and its action, updating the command's shown name, status text,
+ * state colour and, for a switch, `nextAction`. A switch without a matching state stays as it was;
+ * a reading without one shows "risultato non impostato" and keeps its status text and colour
+ * (then logs "stato = <status text>"). Returns the state outcome.
+ */
+export function decodeState(command: ReadableCommand, action: ActionRecord, bit: string | null, log?: LogPort): StateOutcome {
+  const name = text(command.commandname);
+  const matches = (value: unknown) => bit !== null && value !== undefined && value !== null && String(value) === bit;
+  let outcome: StateOutcome = null;
+  if (matches(action.status_1)) outcome = 1;
+  else if (matches(action.status_2)) outcome = 2;
+  if (outcome !== null) {
+    command.showCommandname = `${name}: `;
+    command.status = outcome === 1 ? action.status_1_desc : action.status_2_desc;
+    command.color = outcome === 1 ? action.status_1_color : action.status_2_color;
+  }
+  if (flag(command.isswitch)) {
+    if (outcome !== null) command.nextAction = outcome;
+  } else {
+    if (outcome === null) command.showCommandname = 'risultato non impostato';
+    log?.info(`stato = ${text(command.status)}`);
+  }
+  return outcome;
+}
+
+// ---- Single status read ----
+
+/**
+ * Write phase of a single status read: `WRITEPI` writing the action's read address text (MX100.3
+ * gives 100.3) into its `adr_to_read` word.
+ */
+export function singleReadWriteUrl(base: string, action: ActionRecord): string {
+  return writeUrl(base, [{ address: text(action.adr_to_read), value: addressText(action.read_address) }]);
+}
+
+/** Fetch phase of a single status read: base + "/" + `read_url`. */
+export function singleReadFetchUrl(base: string, action: ActionRecord): string {
+  return `${base}/${text(action.read_url)}`;
+}
+
+/**
+ * Decodes the answer of a single status read: an empty body decodes nothing (null); otherwise logs
+ * "ricevuto questa lettura: <body>", takes the first comma-separated piece as the word, logs
+ * "trovato questo valore: <word> per il comando <name>" and decodes it with the action's bit index.
+ * Returns the outcome wrapped, or null when nothing was decoded.
+ */
+export function decodeSingleAnswer(body: string, command: ReadableCommand, action: ActionRecord, log: LogPort): { outcome: StateOutcome } | null {
+  if (body === '') return null;
+  log.info(`ricevuto questa lettura: ${body}`);
+  const word = body.split(',')[0];
+  log.info(`trovato questo valore: ${word} per il comando ${text(command.commandname)}`);
+  return { outcome: decodeState(command, action, extractBit(word, bitIndex(action)), log) };
+}
+
+// ---- Batched status read ----
+
+/** Status buffer settings of one batched read. */
+export interface BufferSettings {
+  /** First buffer word as an address ("MW10476"). */
+  start: string;
+  /** Its word number. */
+  startWord: number;
+  size: number;
+  /** Path of the status file; null when the start is set but the file is not. */
+  file: string | null;
+  /** Most commands one request carries. */
+  capacity: number;
+  /** Word set to 1 after the commands' words. */
+  lastWord: number;
+}
+
+export const DEFAULT_BUFFER_START = 'MW10476';
+export const DEFAULT_STATUS_FILE = 'SD/STATUS1.SSI';
+
+/**
+ * Status buffer settings from an action: `adr_read_buffer2` absent gives MW10476, 64 words and
+ * "SD/STATUS1.SSI"; a start without size gives 16 words. The capacity is the smaller of 11 and
+ * size − 1 (at least 1), so the last word lies beyond the commands' words for any buffer of 2 words or more.
+ */
+export function bufferSettings(action: ActionRecord | null | undefined): BufferSettings {
+  const startSet = action?.adr_read_buffer2 !== undefined && action?.adr_read_buffer2 !== null;
+  let start: string;
+  let size: number;
+  let file: string | null;
+  if (!startSet) {
+    start = DEFAULT_BUFFER_START;
+    size = 64;
+    file = DEFAULT_STATUS_FILE;
+  } else {
+    start = String(action.adr_read_buffer2);
+    const raw = action.buffer2_size;
+    const n = raw === undefined || raw === null || String(raw).trim() === '' ? 16 : Math.trunc(Number(raw));
+    size = Number.isFinite(n) && n > 0 ? n : 16;
+    file = action.adr_buffer2 === undefined || action.adr_buffer2 === null ? null : String(action.adr_buffer2);
+  }
+  const startWord = wordNumber(start) ?? 0;
+  return { start, startWord, size, file, capacity: Math.max(1, Math.min(11, size - 1)), lastWord: startWord + size - 1 };
+}
+
+/** A batched read fixed when its write phase runs: the settings, the slice read now and the reads left. */
+export interface MultiReadPlan {
+  settings: BufferSettings;
+  slice: ReadableCommand[];
+  rest: ReadableCommand[];
+}
+
+/**
+ * Plans a batched read: commands without actions are logged ("arrivato un comando senza azioni")
+ * and left out; the settings come from the first action of the first command left; the slice is the
+ * first commands up to the capacity, each given `action` = its first action. Null when no command is left.
+ */
+export function planMultiRead(commands: readonly ReadableCommand[], log: LogPort): MultiReadPlan | null {
+  const left = commands.filter((c) => {
+    if (c.actions && c.actions.length > 0) return true;
+    log.info('arrivato un comando senza azioni');
+    return false;
+  });
+  if (left.length === 0) return null;
+  const settings = bufferSettings(left[0].actions?.[0]);
+  const slice = left.slice(0, settings.capacity);
+  for (const c of slice) c.action = c.actions?.[0] ?? null;
+  return { settings, slice, rest: left.slice(settings.capacity) };
+}
+
+/**
+ * Write phase of a batched read: one term per slice command (buffer word k takes the word number of
+ * its read address, 0 when there is none), then the last word set to 1.
+ */
+export function multiReadWriteUrl(base: string, plan: MultiReadPlan): string {
+  const { startWord, lastWord } = plan.settings;
+  const terms: WriteTerm[] = plan.slice.map((c, k) => ({ address: `MW${startWord + k}`, value: wordNumber(c.action?.read_address) ?? 0 }));
+  terms.push({ address: `MW${lastWord}`, value: 1 });
+  return writeUrl(base, terms);
+}
+
+/** Fetch phase of a batched read: base + "/" + the status file; null when there is no status file. */
+export function statusFileUrl(base: string, settings: BufferSettings): string | null {
+  return settings.file === null ? null : `${base}/${settings.file}`;
+}
+
+/** One decoded word of a batched read. */
+export interface DecodedWord {
+  command: ReadableCommand;
+  /** Slice position, from 0. */
+  index: number;
+  bit: string | null;
+  outcome: StateOutcome;
+}
+
+/**
+ * Decodes the answer of a batched read: an empty body decodes nothing. Otherwise logs "ricevuto
+ * questa lettura: <body>", and word j decodes slice command j (logging "trovato questo valore: <bit>
+ * per il comando <name>" and, on a state, "<name> è: <status text>"); `onWord` runs after each.
+ * `continuePass` is true when the answer holds a word beyond the slice's commands.
+ */
+export function decodeMultiAnswer(
+  body: string,
+  slice: readonly ReadableCommand[],
+  log: LogPort,
+  onWord?: (decoded: DecodedWord) => void,
+): { decoded: DecodedWord[]; continuePass: boolean } {
+  if (body === '') return { decoded: [], continuePass: false };
+  log.info(`ricevuto questa lettura: ${body}`);
+  const words = body.split(',');
+  const decoded: DecodedWord[] = [];
+  const count = Math.min(words.length, slice.length);
+  for (let j = 0; j < count; j++) {
+    const command = slice[j];
+    const action = command.action ?? command.actions?.[0];
+    if (!action) continue;
+    const bit = extractBit(words[j], bitIndex(action));
+    const name = text(command.commandname);
+    log.info(`trovato questo valore: ${bit ?? ''} per il comando ${name}`);
+    const outcome = decodeState(command, action, bit, log);
+    if (outcome !== null) log.info(`${name} è: ${text(command.status)}`);
+    const d = { command, index: j, bit, outcome };
+    decoded.push(d);
+    onWord?.(d);
+  }
+  return { decoded, continuePass: words.length > slice.length };
+}
