@@ -1,5 +1,7 @@
 import type { Router } from 'vue-router';
-import { WebCredentials } from '../platform/credentials/web';
+import { CapacitorCredentials } from '../platform/credentials/capacitor';
+import { browserCredentials } from '../platform/credentials/web';
+import { CapacitorDatabase } from '../platform/database/capacitor';
 import { WorkerDatabase } from '../platform/database/web';
 import { CapacitorDevice, isNativePlatform } from '../platform/device/capacitor';
 import { WebDevice } from '../platform/device/web';
@@ -25,7 +27,7 @@ export function createPorts(router: Router): { ports: Ports; overlay: ReactiveOv
   const dialogs = new IonicDialogs();
   const overlay = new ReactiveOverlay();
   const ports: Ports = {
-    database: new WorkerDatabase(),
+    database: native ? new CapacitorDatabase() : new WorkerDatabase(),
     http: new HttpLine(native ? new CapacitorHttpAdapter() : new FetchHttp()),
     timers: new WebTimers(),
     dialogs,
@@ -39,7 +41,7 @@ export function createPorts(router: Router): { ports: Ports; overlay: ReactiveOv
         : native
           ? new CapacitorSpeech(new TypedDictation(dialogs))
           : new WebSpeech(browserSpeechApi(), new TypedDictation(dialogs)),
-    credentials: new WebCredentials(),
+    credentials: native ? new CapacitorCredentials() : browserCredentials(),
     navigation: new RouterNavigation(router, (state, params, current) => resolveAddress(state, params, current)),
     log: new ConsoleLog(),
     device: native ? new CapacitorDevice() : new WebDevice(),
