@@ -1,0 +1,200 @@
+import { describe, expect, test } from 'vitest';
+import { FakeLog } from '../platform/log/fake';
+import type { ActionRecord } from '../store/records';
+import { bitNumber, wordNumber, writeUrl } from './memory';
+import {
+  bitIndex,
+  bufferSettings,
+  decodeMultiAnswer,
+  decodeSingleAnswer,
+  decodeState,
+  extractBit,
+  multiReadWriteUrl,
+  planMultiRead,
+  singleReadFetchUrl,
+  singleReadWriteUrl,
+  statusFileUrl,
+  type ReadableCommand,
+} from './status';
+
+const BASE = 'http://admin:zarvik@10.0.0.5:8383';
+const usual = { adr_read_buffer2: 'MW10476', buffer2_size: 16, adr_buffer2: 'SD/STATUS1.SSI' };
+const action = (over: ActionRecord = {}): ActionRecord => ({
+  read_address: 'MX100.3', status_1: '0', status_1_desc: 'Spenta', status_1_color: '555555',
+  status_2: '1', status_2_desc: 'Accesa', status_2_color: 'FFD700', adr_to_read: 'MW10400', read_url: 'SD/READ1.SSI', ...usual, ...over,
+});
+const command = (name: string, a: ActionRecord | null, over: Partial<ReadableCommand> = {}): ReadableCommand => ({
+  commandname: name, isswitch: 1, actions: a ? [a] : [], ...over,
+});
+
+describe('memory addresses and the write request', () => {
+  test('MX100.3 = 1 on WRITEPI; word and bit numbers', () => {
+    expect(writeUrl(BASE, [{ address: 'MX100.3', value: 1 }])).toBe(`${BASE}/WRITEPI?ADR1=MX100.3&VALUE1=1&FORMAT1=%25d`);
+    expect([wordNumber('MX100.3'), bitNumber('MX100.3'), wordNumber('MW200'), bitNumber('MW200')]).toEqual([100, '3', 200, null]);
+  });
+
+  test('a single read writes the address text into adr_to_read and fetches read_url', () => {
+    expect(singleReadWriteUrl(BASE, action())).toBe(`${BASE}/WRITEPI?ADR1=MW10400&VALUE1=100.3&FORMAT1=%25d`);
+    expect(singleReadFetchUrl(BASE, action())).toBe(`${BASE}/SD/READ1.SSI`);
+  });
+});
+
+describe('bit extraction', () => {
+  test.each<[string, number, '0' | '1' | null]>([
+    ['8', 3, '1'], ['8', 0, '0'], ['8', 1, '0'], ['8', 2, '0'],
+    [' 8 ', 3, '1'], ['', 0, '0'], ['8', 16, null], ['8', -1, null], ['8', Number.NaN, null],
+    ['-1', 0, null], ['2.5', 1, null], ['abc', 0, null],
+  ])('word %j bit %d', (word, bit, expected) => {
+    expect(extractBit(word, bit)).toBe(expected);
+  });
+
+  test.each([['65535', '1'], ['65536', '0']])('word %s gives %s at every bit from 0 to 15', (word, expected) => {
+    expect(Array.from({ length: 16 }, (_, b) => extractBit(word, b))).toEqual(Array(16).fill(expected));
+  });
+
+  test.each<[ActionRecord, number]>([
+    [{ bit: '3', read_address: 'MX100.5' }, 3],
+    [{ bit: null, read_address: 'MX100.5' }, 5],
+    [{ read_address: 'MX1.2.7' }, 7],
+    [{ read_address: 'MX100.' }, 0],
+  ])('bit index of %j', (a, expected) => expect(bitIndex(a)).toBe(expected));
+
+  test('MW200 without bit gives no bit', () => {
+    expect(extractBit('65535', bitIndex({ read_address: 'MW200' }))).toBeNull();
+  });
+});
+
+describe('state decoding', () => {
+  test('a switch takes the state, its texts and its next write; without a match it stays', () => {
+    const c = command('Luce', null);
+    expect(decodeState(c, action(), '1')).toBe(2);
+    expect(c).toMatchObject({ showCommandname: 'Luce: ', status: 'Accesa', color: 'FFD700', nextAction: 2 });
+    expect(decodeState(c, action(), '0')).toBe(1);
+    expect(c).toMatchObject({ status: 'Spenta', color: '555555', nextAction: 1 });
+    const before = { ...c };
+    expect(decodeState(c, action(), null)).toBeNull();
+    expect(c).toEqual(before);
+  });
+
+  test('a reading without a match shows "risultato non impostato" and keeps its status', () => {
+    const log = new FakeLog();
+    const c = command('Porta', null, { isswitch: 0 });
+    decodeState(c, action(), '0', log);
+    expect(decodeState(c, action(), null, log)).toBeNull();
+    expect(c).toMatchObject({ showCommandname: 'risultato non impostato', status: 'Spenta', color: '555555' });
+    expect(c.nextAction).toBeUndefined();
+    expect(log.texts).toEqual(['stato = Spenta', 'stato = Spenta']);
+  });
+
+  test('the single read decodes the first word only; an empty body decodes nothing', () => {
+    const log = new FakeLog();
+    const c = command('Luce', null);
+    expect(decodeSingleAnswer('', c, action(), log)).toBeNull();
+    expect(log.texts).toEqual([]);
+    expect(decodeSingleAnswer('8,0,0', c, action({ read_address: 'MX100.5', bit: '3' }), log)).toEqual({ outcome: 2 });
+    expect(log.texts).toEqual(['ricevuto questa lettura: 8,0,0', 'trovato questo valore: 8 per il comando Luce']);
+  });
+});
+
+describe('batched read', () => {
+  test('three commands on the usual buffer', () => {
+    const cmds = ['MX100.3', 'MW200', 'MX7.0'].map((r, i) => command(`C${i}`, action({ read_address: r })));
+    const plan = planMultiRead(cmds, new FakeLog())!;
+    expect(multiReadWriteUrl(BASE, plan)).toBe(
+      `${BASE}/WRITEPI?ADR1=MW10476&VALUE1=100&FORMAT1=%25d&ADR2=MW10477&VALUE2=200&FORMAT2=%25d&ADR3=MW10478&VALUE3=7&FORMAT3=%25d&ADR4=MW10491&VALUE4=1&FORMAT4=%25d`,
+    );
+    expect(statusFileUrl(BASE, plan.settings)).toBe(`${BASE}/SD/STATUS1.SSI`);
+    expect(plan.rest).toEqual([]);
+    expect(cmds.every((c) => c.action === c.actions![0])).toBe(true);
+  });
+
+  test('fifteen commands go as 11 + 4, each request ending with the last word', () => {
+    const cmds = Array.from({ length: 15 }, (_, i) => command(`C${i}`, action({ read_address: `MX${i + 1}.0` })));
+    const first = planMultiRead(cmds, new FakeLog())!;
+    const second = planMultiRead(first.rest, new FakeLog())!;
+    const terms = (url: string) => url.split('?')[1].split('&').filter((t) => t.startsWith('ADR'));
+    expect(terms(multiReadWriteUrl(BASE, first))).toEqual([...Array.from({ length: 11 }, (_, k) => `ADR${k + 1}=MW${10476 + k}`), 'ADR12=MW10491']);
+    expect(terms(multiReadWriteUrl(BASE, second))).toEqual(['ADR1=MW10476', 'ADR2=MW10477', 'ADR3=MW10478', 'ADR4=MW10479', 'ADR5=MW10491']);
+    expect(second.rest).toEqual([]);
+  });
+
+  test.each<[string, ActionRecord, Partial<ReturnType<typeof bufferSettings>>]>([
+    ['start absent', { adr_read_buffer2: null, buffer2_size: 8, adr_buffer2: 'X' }, { start: 'MW10476', size: 64, lastWord: 10539, file: 'SD/STATUS1.SSI', capacity: 11 }],
+    ['size absent', { adr_read_buffer2: 'MW10476', buffer2_size: null, adr_buffer2: 'F' }, { size: 16, lastWord: 10491, file: 'F' }],
+    ['size from a CRLF row', { adr_read_buffer2: 'MW500', buffer2_size: '16\r', adr_buffer2: 'F' }, { size: 16, lastWord: 515 }],
+    ['file absent', { adr_read_buffer2: 'MW500', buffer2_size: 16, adr_buffer2: null }, { file: null }],
+    ['8 words keep the last word beyond the commands', { adr_read_buffer2: 'MW500', buffer2_size: 8, adr_buffer2: 'F' }, { capacity: 7, lastWord: 507 }],
+    ['1 word still reads', { adr_read_buffer2: 'MW500', buffer2_size: 1, adr_buffer2: 'F' }, { capacity: 1 }],
+  ])('buffer settings: %s', (_n, a, expected) => {
+    expect(bufferSettings(a)).toMatchObject(expected);
+  });
+
+  test('a small buffer never writes its last word with a command', () => {
+    const cmds = Array.from({ length: 9 }, (_, i) => command(`C${i}`, action({ read_address: `MX${i}.0`, adr_read_buffer2: 'MW500', buffer2_size: 8 })));
+    const plan = planMultiRead(cmds, new FakeLog())!;
+    expect(plan.slice).toHaveLength(7);
+    expect(multiReadWriteUrl(BASE, plan).match(/MW507/g)).toHaveLength(1);
+  });
+
+  test('commands without actions are left out; none left gives no plan', () => {
+    const log = new FakeLog();
+    expect(planMultiRead([command('A', null), command('B', null)], log)).toBeNull();
+    expect(log.texts).toEqual(['arrivato un comando senza azioni', 'arrivato un comando senza azioni']);
+    const plan = planMultiRead([command('A', null), command('B', action())], log)!;
+    expect(plan.slice.map((c) => c.commandname)).toEqual(['B']);
+  });
+
+  test('the answer decodes one word per slice command and continues only with a word beyond them', () => {
+    const a = action({ bit: '3', read_address: 'MX100.5' });
+    const slice = [command('Luce', a), command('Porta', a, { isswitch: 0 })];
+    for (const c of slice) c.action = a;
+    const log = new FakeLog();
+    const seen: number[] = [];
+    const r = decodeMultiAnswer('8,0,1,1', slice, log, (d) => seen.push(d.index));
+    expect(r.continuePass).toBe(true);
+    expect(r.decoded.map((d) => d.outcome)).toEqual([2, 1]);
+    expect(seen).toEqual([0, 1]);
+    expect(log.texts).toContain('trovato questo valore: 1 per il comando Luce');
+    expect(log.texts).toContain('Luce è: Accesa');
+    expect(decodeMultiAnswer('8,0', slice, log).continuePass).toBe(false);
+    expect(decodeMultiAnswer('8', slice, log).decoded).toHaveLength(1);
+    expect(decodeMultiAnswer('', slice, log)).toEqual({ decoded: [], continuePass: false });
+  });
+});
+
+describe('random answers', () => {
+  // Seeded generator (mulberry32), so a failure can be replayed.
+  function rng(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (s + 0x6d2b79f5) >>> 0;
+      let t = s;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+  const ALPHABET = '0123456789,,,;.-+eE xX\r\n\t\u0000é<>MWX';
+  const randomText = (r: () => number, max: number) =>
+    Array.from({ length: Math.floor(r() * max) }, () => ALPHABET[Math.floor(r() * ALPHABET.length)]).join('');
+
+  test('the decoders never throw on random text', () => {
+    const r = rng(20261230);
+    const log = new FakeLog();
+    for (let i = 0; i < 3000; i++) {
+      const a = action({ read_address: randomText(r, 8), bit: r() < 0.5 ? null : randomText(r, 3), buffer2_size: randomText(r, 4) });
+      const slice = [command('A', a), command('B', a, { isswitch: 0 })];
+      for (const c of slice) c.action = a;
+      const body = randomText(r, 40);
+      const bit = extractBit(body, bitIndex(a));
+      expect(bit === null || bit === '0' || bit === '1').toBe(true);
+      decodeSingleAnswer(body, slice[1], a, log);
+      const res = decodeMultiAnswer(body, slice, log);
+      expect(res.decoded.length).toBeLessThanOrEqual(2);
+      const plan = planMultiRead(slice, log)!;
+      expect(plan.slice.length).toBeGreaterThanOrEqual(1);
+      multiReadWriteUrl(BASE, plan);
+      log.clear();
+    }
+  });
+});
