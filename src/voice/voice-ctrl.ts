@@ -1,23 +1,23 @@
 import { markRaw, toRaw } from 'vue';
 import type { HttpResponse } from '../platform/http/definitions';
-import { redactCredentials } from '../platform/log/redact';
 import type { TimerHandle } from '../platform/timers/definitions';
 import type { AppContext } from '../shell/app-context';
 import { messageOf } from '../shell/feedback';
 import type { ActionRecord, CommandRecord, HouseRecord } from '../store/records';
+import { getBaseUrl, withoutCredentials } from '../controller_link/addresses';
+import { WRITE_HEADERS, writeUrl } from '../controller_link/memory';
 import {
-  addressText,
-  baseUrl,
-  batchedWriteUrl,
-  bitIndex,
-  bufferSettings,
-  decodeState,
-  extractBit,
-  writeUrl,
-  WRITE_HEADERS,
+  decodeMultiAnswer,
+  decodeSingleAnswer,
+  multiReadWriteUrl,
+  planMultiRead,
+  singleReadFetchUrl,
+  singleReadWriteUrl,
+  statusFileUrl,
+  type MultiReadPlan,
   type StateOutcome,
-  type VoiceCommand,
-} from './controller-reads';
+} from '../controller_link/status';
+import type { VoiceCommand } from './controller-reads';
 import { findCommand, interpretRecognized } from './matching';
 import { SpeechCapture } from './speech-capture';
 import { Waterfall, type Job } from './waterfall';
@@ -38,6 +38,7 @@ const isZero = (v: unknown): boolean => v === 0 || v === '0';
 /** A guard flag: present and not 0. */
 const isSet = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== false && !isZero(v);
 const present = (v: unknown): boolean => v !== null && v !== undefined;
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const nameOf = (c: CommandRecord): string => (c.commandname === null || c.commandname === undefined ? '' : String(c.commandname));
 
 /** The kind a tap tests: switch, then one-shot command, then reading, else group. */
@@ -290,49 +291,28 @@ export class VoiceCtrl {
 
   /** Batched status read of one slice of `list`; the rest waits in `remainingReads`. */
   multiRead(list: VoiceCommand[], pass: number = this.pass): void {
-    const base = baseUrl(this.selectedHouse);
-    let slice: VoiceCommand[] = [];
-    let file: string | null = null;
+    const base = this.baseUrl();
+    let plan: MultiReadPlan | null = null;
     const fetch: Job = async () => {
-      const res = await this.request(base && file !== null ? `${base}/${file}` : null, false);
+      const current = plan as MultiReadPlan;
+      const res = await this.request(base === null ? null : statusFileUrl(base, current.settings), false);
       if (res.status === 0) return;
-      const body = res.body;
-      if (body !== '') {
-        this.feedback.hide();
-        this.log.info(`ricevuto questa lettura: ${body}`);
-        const words = body.split(',');
-        for (let j = 0; j < slice.length && j < words.length; j++) {
-          const command = slice[j];
-          const action = command.action as ActionRecord;
-          const bit = extractBit(words[j], bitIndex(action));
-          this.log.info(`trovato questo valore: ${String(bit)} per il comando ${nameOf(command)}`);
-          const state = decodeState(command, action, bit);
-          if (state !== null) this.log.info(`${nameOf(command)} è: ${String(command.status)}`);
-          this.decodedWord(command, state);
-        }
-        if (words.length > slice.length) this.continueReading(pass);
-      }
+      if (res.body !== '') this.feedback.hide();
+      const answer = decodeMultiAnswer(res.body, current.slice, this.log, (d) => this.decodedWord(d.command as VoiceCommand, d.outcome));
+      if (answer.continuePass) this.continueReading(pass);
       this.resumeLeftover();
     };
     const write: Job = async () => {
-      const withActions: VoiceCommand[] = [];
-      for (const command of list) {
-        if (command.actions && command.actions.length > 0) withActions.push(command);
-        else this.log.info('arrivato un comando senza azioni');
-      }
-      if (withActions.length === 0) {
+      plan = planMultiRead(list, this.log);
+      if (!plan) {
         this.refreshingCommands = false;
         this.feedback.hide();
         this.waterfall.done(write);
         return;
       }
-      const settings = bufferSettings((withActions[0].actions as ActionRecord[])[0]);
-      file = settings.file;
-      slice = withActions.slice(0, settings.capacity);
-      for (const command of slice) command.action = (command.actions as ActionRecord[])[0];
-      if (pass === this.pass) this.remainingReads = withActions.slice(settings.capacity);
-      const url = base ? batchedWriteUrl(base, settings, slice) : null;
-      this.log.info(`multiread: chiamo url: ${redactCredentials(url ?? '')}`);
+      if (pass === this.pass) this.remainingReads = plan.rest as VoiceCommand[];
+      const url = base === null ? null : multiReadWriteUrl(base, plan);
+      this.log.info(`multiread: chiamo url: ${withoutCredentials(url ?? '')}`);
       const res = await this.request(url, true);
       // Without an answer the fetch is never queued; a watchdog releases this job.
       if (res.status === 0) return;
@@ -499,11 +479,11 @@ export class VoiceCtrl {
   async execNext(): Promise<void> {
     const command = this.executingCommand as VoiceCommand;
     const actions = this.actions;
-    const base = baseUrl(this.selectedHouse);
+    const base = this.baseUrl();
     for (;;) {
       const action = actions[this.currentCommandIndex];
-      const url = base ? writeUrl(base, action.wr_adr_1, action.value_1) : null;
-      this.log.info(`url chiamato: ${redactCredentials(url ?? '')}`);
+      const url = base === null ? null : writeUrl(base, [{ address: text(action.wr_adr_1), value: text(action.value_1) }]);
+      this.log.info(`url chiamato: ${withoutCredentials(url ?? '')}`);
       const res = await this.request(url, true);
       if (res.status !== 200) {
         this.log.error(`errore: ${res.status}`);
@@ -555,9 +535,11 @@ export class VoiceCtrl {
     const job: Job = async () => {
       const action = command.action as ActionRecord;
       const second = command.nextAction === 2;
-      const base = baseUrl(this.selectedHouse);
-      const url = base ? writeUrl(base, second ? action.wr_adr_2 : action.wr_adr_1, second ? action.value_2 : action.value_1) : null;
-      this.log.info(`switchPart2: chiamo url: ${redactCredentials(url ?? '')}`);
+      const base = this.baseUrl();
+      const address = text(second ? action.wr_adr_2 : action.wr_adr_1);
+      const value = text(second ? action.value_2 : action.value_1);
+      const url = base === null ? null : writeUrl(base, [{ address, value }]);
+      this.log.info(`switchPart2: chiamo url: ${withoutCredentials(url ?? '')}`);
       const res = await this.request(url, true);
       if (res.status !== 0) {
         await this.addToHistory(command);
@@ -580,10 +562,10 @@ export class VoiceCtrl {
       this.releaseLeftover(command);
       return;
     }
-    const base = baseUrl(this.selectedHouse);
+    const base = this.baseUrl();
     const fetch: Job = async () => {
-      const url = base ? `${base}/${String(action.read_url ?? '')}` : null;
-      this.log.info(`lettura: ${redactCredentials(url ?? '')}`);
+      const url = base === null ? null : singleReadFetchUrl(base, action);
+      this.log.info(`lettura: ${withoutCredentials(url ?? '')}`);
       const res = await this.request(url, false);
       this.feedback.hide();
       if (res.status === 0) {
@@ -591,21 +573,13 @@ export class VoiceCtrl {
         if (this.leftoverHeldBy === command) this.leftoverHeldBy = null;
         return;
       }
-      if (res.body !== '') {
-        this.log.info(`ricevuto questa lettura: ${res.body}`);
-        const word = res.body.split(',')[0];
-        this.log.info(`trovato questo valore: ${word} per il comando ${nameOf(command)}`);
-        decodeState(command, action, extractBit(word, bitIndex(action)));
-        this.log.info(`stato = ${String(command.status)}`);
-        then();
-      } else if (this.leftoverHeldBy === command) {
-        this.leftoverHeldBy = null;
-      }
+      if (decodeSingleAnswer(res.body, command, action, this.log)) then();
+      else if (this.leftoverHeldBy === command) this.leftoverHeldBy = null;
       this.resumeLeftover();
     };
     const write: Job = async () => {
-      const url = base ? writeUrl(base, action.adr_to_read, addressText(action.read_address)) : null;
-      this.log.info(`read: chiamo url: ${redactCredentials(url ?? '')}`);
+      const url = base === null ? null : singleReadWriteUrl(base, action);
+      this.log.info(`read: chiamo url: ${withoutCredentials(url ?? '')}`);
       const res = await this.request(url, true);
       if (res.status === 0) {
         // Nothing more will come of this read: the screen must not stay covered.
@@ -617,6 +591,10 @@ export class VoiceCtrl {
       this.waterfall.done(write);
     };
     this.waterfall.push(write);
+  }
+
+  private baseUrl(): string | null {
+    return this.selectedHouse ? getBaseUrl(this.selectedHouse) : null;
   }
 
   private async addToHistory(command: VoiceCommand): Promise<void> {
