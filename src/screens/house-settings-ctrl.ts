@@ -1,0 +1,127 @@
+import { runCatalogueImport, type ImportEnd } from '../controller_link/catalogue-import';
+import type { AppContext } from '../shell/app-context';
+import type { HouseRecord } from '../store/records';
+import { demoController, flagSet, newHouseRecord } from './house-defaults';
+
+const HTTP = 'http://';
+
+/** The fields of a house that the editor's form edits, as texts (null when absent). */
+export interface HouseFields {
+  name: string | null;
+  URL: string | null;
+  port: string | null;
+  user: string | null;
+  password: string | null;
+  homeURL: string | null;
+  dataURL: string | null;
+}
+
+export type HouseForm = HouseRecord & HouseFields;
+
+const FIELDS: ReadonlyArray<keyof HouseFields> = ['name', 'URL', 'port', 'user', 'password', 'homeURL', 'dataURL'];
+
+/** A copy of a house record with its form fields as texts. */
+function formOf(house: HouseRecord): HouseForm {
+  const form = { ...house } as HouseForm;
+  for (const f of FIELDS) {
+    const v = house[f];
+    form[f] = v === null || v === undefined ? null : String(v);
+  }
+  return form;
+}
+
+export const PASSWORD_MISMATCH = 'Password e conferma password non coincidono';
+
+/**
+ * The house record as it is stored from the editor's fields: "http://" taken off the URL, a "/" in
+ * front of the technical and interface paths, the web password flag as 1 or 0.
+ */
+export function houseToStore(form: HouseForm, requirePasswordForWeb: boolean): HouseRecord {
+  const house: HouseRecord = { ...form };
+  const { URL, dataURL, homeURL } = form;
+  if (URL !== null && URL.startsWith(HTTP)) house.URL = URL.slice(HTTP.length);
+  if (dataURL !== null && !dataURL.startsWith('/')) house.dataURL = '/' + dataURL;
+  if (homeURL !== null && !homeURL.startsWith('/') && !homeURL.startsWith(HTTP)) house.homeURL = '/' + homeURL;
+  house.requirePasswordForWeb = requirePasswordForWeb ? 1 : 0;
+  return house;
+}
+
+/**
+ * The house editor, for a new house or for `Houses.currentHouse`. It edits a copy: leaving without
+ * saving changes neither the record in memory nor the store.
+ */
+export class HouseSettingsCtrl {
+  readonly title = 'Impostazioni casa';
+  /** The demonstration controller address shown as the URL example. */
+  readonly exampleUrl = demoController().host;
+  house: HouseForm = formOf({});
+  isNew = false;
+  confirmPassword = '';
+  pswNotValid = false;
+  requirePasswordForWeb = false;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  start(): void {
+    // Touching SelectedHouse creates it, so the selection is known before a first house is added.
+    void this.ctx.SelectedHouse;
+    const current = this.ctx.Houses.currentHouse;
+    if (!current) {
+      this.isNew = true;
+      this.house = formOf(newHouseRecord());
+      this.requirePasswordForWeb = false;
+    } else {
+      this.isNew = false;
+      this.house = formOf(current);
+      const url = this.house.URL;
+      if (url !== null && !url.startsWith(HTTP)) this.house.URL = HTTP + url;
+      this.requirePasswordForWeb = flagSet(current.requirePasswordForWeb);
+    }
+    this.confirmPassword = '';
+    this.pswNotValid = false;
+  }
+
+  get houseName(): string {
+    return this.house.name ?? '';
+  }
+
+  confirmPasswordWebToggleChange(): void {
+    this.requirePasswordForWeb = !this.requirePasswordForWeb;
+  }
+
+  /** "Salva": stores the house and imports its action catalogue. */
+  async save(): Promise<void> {
+    const { log } = this.ctx.ports;
+    this.pswNotValid = false;
+    if (this.isNew) {
+      const password = this.house.password;
+      if (password !== null && password !== '' && password !== this.confirmPassword) {
+        this.ctx.feedback.message(PASSWORD_MISMATCH);
+        log.info('password non valide');
+        this.pswNotValid = true;
+        return;
+      }
+    }
+    log.info('effettuo il salvataggio');
+    const house = houseToStore(this.house, this.requirePasswordForWeb);
+    log.info(`url impostato: ${String(house.URL)}`);
+    const houses = this.ctx.Houses;
+    if (this.isNew) {
+      const key = await houses.add(house);
+      const added = houses.currentHouse;
+      // A house that could not be stored has no key to import actions for; the store logged why.
+      if (key === null || !added || added.z_pk === null || added.z_pk === undefined) return;
+      const selectedHouse = this.ctx.SelectedHouse;
+      const started = this.importActions(added);
+      if (!selectedHouse.selectedHouse) await selectedHouse.setSelected(added.z_pk);
+      await started;
+    } else {
+      await houses.update(house);
+      await this.importActions(house);
+    }
+  }
+
+  importActions(house: HouseRecord): Promise<ImportEnd> {
+    return runCatalogueImport(this.ctx, house, 'editor');
+  }
+}

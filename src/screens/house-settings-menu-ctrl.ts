@@ -1,0 +1,57 @@
+import { runCatalogueImport, type ImportEnd } from '../controller_link/catalogue-import';
+import type { AppContext } from '../shell/app-context';
+import type { HouseRecord } from '../store/records';
+import { sameKey } from './house-defaults';
+
+/** The house settings menu: editor, history, commands, catalogue import and delete of one house. */
+export class HouseSettingsMenuCtrl {
+  readonly title = 'Impostazioni casa';
+  house: HouseRecord | null = null;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  start(): void {
+    this.house = this.ctx.Houses.currentHouse;
+    // Touching SelectedHouse creates it, which loads the selection the delete guard checks.
+    void this.ctx.SelectedHouse;
+  }
+
+  get houseName(): string {
+    const name = this.house?.name;
+    return name === null || name === undefined ? '' : String(name);
+  }
+
+  editHouse(): void {
+    this.ctx.ports.navigation.go('tab.houseSettings');
+  }
+
+  showHistory(): void {
+    this.ctx.ports.navigation.go('tab.houseHistory');
+  }
+
+  editCommands(): void {
+    if (!this.house) return;
+    this.ctx.ports.navigation.go('tab.houseCommandsList', { house_id: this.house.z_pk ?? null });
+  }
+
+  /** "Aggiorna azioni": imports this house's action catalogue again. */
+  refreshActions(): Promise<ImportEnd | null> {
+    if (!this.house) return Promise.resolve(null);
+    return runCatalogueImport(this.ctx, this.house, 'menu');
+  }
+
+  /** "Elimina casa": refused for the selected house, otherwise confirmed and then two screens back. */
+  async deleteHouse(): Promise<void> {
+    const house = this.house;
+    if (!house) return;
+    const dialogs = this.ctx.ports.dialogs;
+    if (sameKey(house.z_pk, this.ctx.SelectedHouse.selectedHouse?.z_pk)) {
+      void dialogs.alert('Impossibile eliminare la casa corrente', 'Attenzione', 'Ok');
+      return;
+    }
+    const button = await dialogs.confirm('Eliminare la casa corrente?', "Conferma l'eliminazione", ['Annulla', 'Elimina']);
+    if (button !== 2) return;
+    await this.ctx.Houses.delete(house);
+    this.ctx.ports.navigation.back(2);
+  }
+}
