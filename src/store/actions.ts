@@ -1,7 +1,7 @@
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
-import { errorText, keyParam, type ActionRecord, type CategoryRecord } from './records';
+import { errorText, keyParam, selectRows, type ActionRecord, type CategoryRecord } from './records';
 
 /** How each column after the key is written: INTEGER columns through the number or text conversion. */
 type Conversion = 'number' | 'text' | 'integerText';
@@ -44,8 +44,10 @@ const WRITTEN_COLUMNS: ReadonlyArray<readonly [keyof ActionRecord & string, Conv
   ['buffer2_size', 'number'],
 ];
 
+const ACTION_FIELDS = ['z_pk', ...WRITTEN_COLUMNS.map(([c]) => c)];
+
 /** The thirty-six fields of an action record, in table order. */
-export const ACTION_COLUMNS = ['z_pk', ...WRITTEN_COLUMNS.map(([c]) => c)].join(', ');
+export const ACTION_COLUMNS = ACTION_FIELDS.join(', ');
 
 function written(action: ActionRecord): SqlValue[] {
   return WRITTEN_COLUMNS.map(([column, conversion]) => {
@@ -87,21 +89,18 @@ export class Actions {
     this.list = made;
     let rows: Row[];
     try {
-      rows = (
-        await store.run(
-          `SELECT ${ACTION_COLUMNS} FROM actions WHERE enabled = 1 AND z_pk IN (SELECT action FROM macro WHERE command = ?) ORDER BY z_pk DESC`,
-          [keyParam(command_id)],
-        )
-      ).rows;
+      rows = await selectRows(
+        store,
+        ACTION_FIELDS,
+        `SELECT ${ACTION_COLUMNS} FROM actions WHERE enabled = 1 AND z_pk IN (SELECT action FROM macro WHERE command = ?) ORDER BY z_pk DESC`,
+        [keyParam(command_id)],
+      );
     } catch (e) {
       log.error(`errore durante la lettura delle azioni del comando: ${errorText(e)}`);
       return made;
     }
-    const found: ActionRecord[] = [];
-    for (const row of rows) {
-      found.push(copy(row));
-      log.info(`trovata azione: ${String(row.name)}`);
-    }
+    const found: ActionRecord[] = rows;
+    for (const action of found) log.info(`trovata azione: ${String(action.name)}`);
     if (found.length === 0) log.info('No actions found');
     this.list = found;
     return found;
@@ -148,19 +147,19 @@ export class Actions {
     this.list = made;
     let rows: Row[];
     try {
-      rows = (
-        await store.run(
-          `SELECT ${ACTION_COLUMNS} FROM actions WHERE type = ? AND category = ? AND house = ? AND enabled = 1 ORDER BY z_pk`,
-          [keyParam(type), normalizeStringParam(categoryName), keyParam(house_id)],
-        )
-      ).rows;
+      rows = await selectRows(
+        store,
+        ACTION_FIELDS,
+        `SELECT ${ACTION_COLUMNS} FROM actions WHERE type = ? AND category = ? AND house = ? AND enabled = 1 ORDER BY z_pk`,
+        [keyParam(type), normalizeStringParam(categoryName), keyParam(house_id)],
+      );
     } catch (e) {
       log.error(`errore durante la lettura delle azioni della categoria: ${errorText(e)}`);
       return made;
     }
     log.info(`trovate ${rows.length} azioni legate alla categoria ${String(categoryName)}`);
     if (rows.length === 0) log.info('No actions found');
-    const found = rows.map(copy);
+    const found: ActionRecord[] = rows;
     this.list = found;
     return found;
   }

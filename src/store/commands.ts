@@ -1,7 +1,7 @@
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
-import { errorText, flagSet, keyParam, type CommandRecord, type HistoryEntry } from './records';
+import { errorText, flagSet, keyParam, selectRows, type CommandRecord, type HistoryEntry } from './records';
 
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
@@ -25,8 +25,12 @@ const BACK_FIELDS = [
   'result2',
 ] as const;
 
+const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword'];
+
 /** The seventeen fields of a command record, in table order. */
-export const COMMAND_COLUMNS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword'].join(', ');
+export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');
+
+const HISTORY_FIELDS = [...BACK_FIELDS, 'ZTIME'];
 
 const TOP_LEVEL = '(parentcommand IS NULL OR parentcommand = 0)';
 
@@ -98,13 +102,13 @@ export class Commands {
       : `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND ${TOP_LEVEL} ORDER BY vieworder, z_pk`;
     let rows: Row[];
     try {
-      rows = (await store.run(sql, [keyParam(house_id)])).rows;
+      rows = await selectRows(store, COMMAND_FIELDS, sql, [keyParam(house_id)]);
     } catch (e) {
       log.error(`errore durante la lettura dei comandi della casa: ${errorText(e)}`);
       return [];
     }
-    const level = rows.map((row, position) => {
-      const command = copy(row);
+    // Rows from selectRows are fresh objects: they are the records.
+    const level = rows.map((command: CommandRecord, position) => {
       if (command.vieworder === 0 || command.vieworder === '0') command.vieworder = position;
       markGroup(command);
       return command;
@@ -119,21 +123,16 @@ export class Commands {
     const { store, log } = this.deps;
     let rows: Row[];
     try {
-      rows = (
-        await store.run(`SELECT ${COMMAND_COLUMNS} FROM commands WHERE parentcommand = ? ORDER BY vieworder DESC, z_pk DESC`, [
-          keyParam(parent_id),
-        ])
-      ).rows;
+      rows = await selectRows(store, COMMAND_FIELDS, `SELECT ${COMMAND_COLUMNS} FROM commands WHERE parentcommand = ? ORDER BY vieworder DESC, z_pk DESC`, [
+        keyParam(parent_id),
+      ]);
     } catch (e) {
       // The list published before the call stays.
       log.error(`errore durante la lettura dei comandi del gruppo: ${errorText(e)}`);
       return [];
     }
-    const children = rows.map((row) => {
-      const command = copy(row);
-      markGroup(command);
-      return command;
-    });
+    const children: CommandRecord[] = rows;
+    for (const command of children) markGroup(command);
     if (children.length === 0) log.info(`No commands found for this group ${String(parent_id)}`);
     this.list = children;
     return children;
@@ -145,19 +144,18 @@ export class Commands {
     this.list = [];
     let rows: Row[];
     try {
-      rows = (
-        await store.run(`SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`, [
-          keyParam(house_id),
-        ])
-      ).rows;
+      rows = await selectRows(
+        store,
+        COMMAND_FIELDS,
+        `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`,
+        [keyParam(house_id)],
+      );
     } catch (e) {
       log.error(`errore durante la lettura dei comandi vocali: ${errorText(e)}`);
       return [];
     }
-    const found = rows.map((row) => {
-      log.info(`trovato comando audio: ${String(row.voicecommand)}`);
-      return copy(row);
-    });
+    const found: CommandRecord[] = rows;
+    for (const command of found) log.info(`trovato comando audio: ${String(command.voicecommand)}`);
     if (found.length === 0) log.info(`No commands found for house ${String(house_id)}`);
     this.list = found;
     return found;
@@ -170,18 +168,18 @@ export class Commands {
     const fields = BACK_FIELDS.map((f) => `c.${f}`).join(', ');
     let rows: Row[];
     try {
-      rows = (
-        await store.run(
-          `SELECT ${fields}, h.ZTIME FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = ? ORDER BY h.z_pk DESC`,
-          [keyParam(house_id)],
-        )
-      ).rows;
+      rows = await selectRows(
+        store,
+        HISTORY_FIELDS,
+        `SELECT ${fields}, h.ZTIME FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = ? ORDER BY h.z_pk DESC`,
+        [keyParam(house_id)],
+      );
     } catch (e) {
       log.error(`errore durante la lettura dello storico: ${errorText(e)}`);
       return [];
     }
     log.info(`${rows.length} comandi nello storico trovati`);
-    const entries: HistoryEntry[] = rows.map(copy);
+    const entries: HistoryEntry[] = rows;
     this.list = entries;
     return entries;
   }

@@ -1,4 +1,5 @@
-import type { SqlValue } from '../platform/database/definitions';
+import type { Row, SqlValue } from '../platform/database/definitions';
+import type { Store } from './store';
 
 /** Values as stored: integer, text or null. Keys and flags may also arrive as texts of digits. */
 type V = SqlValue;
@@ -114,4 +115,21 @@ export function errorText(e: unknown): string {
 /** A flag as the services test it: 1 or the text "1" is set; null, 0 and anything else are not. */
 export function flagSet(value: unknown): boolean {
   return value === 1 || value === '1' || value === true;
+}
+
+/**
+ * Runs a SELECT whose result columns are `fields` and answers its rows in the statement's order.
+ * The rows travel from the engine as one JSON value: reading values one by one out of the engine
+ * costs several microseconds each, which a list of a few thousand rows turns into tens of
+ * milliseconds.
+ */
+export async function selectRows(store: Store, fields: readonly string[], sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+  const columns = fields.map((f) => `"${f}"`).join(', ');
+  const result = await store.run(`SELECT json_group_array(json_array(${columns})) AS packed FROM (${sql})`, params);
+  const packed = JSON.parse(String(result.rows[0]?.packed ?? '[]')) as SqlValue[][];
+  return packed.map((values) => {
+    const row: Row = {};
+    for (let i = 0; i < fields.length; i++) row[fields[i]] = values[i];
+    return row;
+  });
 }
