@@ -128,3 +128,17 @@ export function toError(e: unknown): Error {
   if (e instanceof Error) return new Error(e.message);
   return new Error(String(e));
 }
+
+/**
+ * The engine warns on the console about every failed step, although the failure already reaches
+ * its caller (the start-up statements fail by design on every later start): keep those quiet.
+ */
+export function quietStepWarnings(sqlite3: { config: unknown }): void {
+  const config = sqlite3.config as { warn?: (...args: unknown[]) => void };
+  const warn = config.warn;
+  if (!warn) return;
+  config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+}

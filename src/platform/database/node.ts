@@ -1,13 +1,16 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { DatabasePort, ExecResult, SqlValue, Statement } from './definitions';
-import { SqlEngine, toError, type EngineDb } from './engine';
+import { quietStepWarnings, SqlEngine, toError, type EngineDb } from './engine';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let enginePromise: Promise<Sqlite3> | null = null;
 
 /** The SQLite WASM engine, loaded once per process. */
 function engine(): Promise<Sqlite3> {
-  enginePromise ??= sqlite3InitModule();
+  enginePromise ??= sqlite3InitModule().then((sqlite3) => {
+    quietStepWarnings(sqlite3);
+    return sqlite3;
+  });
   return enginePromise;
 }
 

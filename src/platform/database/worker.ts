@@ -3,7 +3,7 @@
 // write across reloads and browser restarts. One request at a time, answered in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { ExecResult } from './definitions';
-import { SqlEngine, type EngineDb } from './engine';
+import { quietStepWarnings, SqlEngine, type EngineDb } from './engine';
 import { DATABASE_BUSY, type BatchItem, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -49,6 +49,7 @@ async function holdLock(name: string): Promise<boolean> {
 async function open(name: string): Promise<SqlEngine> {
   if (!(await holdLock(name))) throw new Error(DATABASE_BUSY);
   const sqlite3 = await sqlite3InitModule();
+  quietStepWarnings(sqlite3);
   let pool: Awaited<ReturnType<typeof sqlite3.installOpfsSAHPoolVfs>> | null = null;
   let lastError: unknown = null;
   // A page that is going away may still hold the pool's file handles for a moment.
