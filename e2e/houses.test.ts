@@ -1,0 +1,136 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { demoUrl, launchBrowser, openApp, tapTab } from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+/** The screen shown now (Ionic keeps earlier pages of a tab hidden in the DOM). */
+const shown = () => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
+const input = (testId: string) => shown().locator(`[data-testid="${testId}"] input`);
+
+async function createDemoHouse(options: { webPassword: boolean }): Promise<void> {
+  await tapTab(page, 'settings');
+  await page.getByText('Modifica dati case').click();
+  await shown().getByText('Nessuna casa configurata').waitFor();
+  await shown().getByText('Aggiungi la tua prima casa').click();
+  await expect.poll(() => page.url()).toContain('#/tab/house-settings');
+
+  // The defaults point at the demonstration controller of this build.
+  const demo = new URL(demoUrl());
+  await expect.poll(() => input('house-url').inputValue()).toBe(`http://${demo.hostname}`);
+  expect(await input('house-port').inputValue()).toBe(demo.port);
+  expect(await input('house-home-url').inputValue()).toBe('/sd/rk/i2/index.html/');
+  expect(await input('house-data-url').inputValue()).toBe('/sd/zarvik.dat');
+
+  await input('house-name').fill('Casa demo');
+  await input('house-user').fill('admin');
+  await input('house-password').fill('zarvik');
+  await input('house-confirm-password').fill('zarvik');
+  if (options.webPassword) await shown().locator('[data-testid="house-web-password"]').click();
+  await shown().locator('[data-testid="house-save"]').click();
+}
+
+describe('houses against the demo controller', () => {
+  test.skipIf(!demoUrl())('a house made from the defaults imports its actions, is chosen on "Case" and shows its page behind the web password', async () => {
+    await openApp(page);
+    await createDemoHouse({ webPassword: true });
+
+    // The import runs row by row and ends on the settings tab.
+    await page.getByTestId('overlay-text').getByText(/^Elaboro riga \d+ di \d+$/).first().waitFor();
+    await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/settings$/);
+    await page.getByTestId('overlay').waitFor({ state: 'detached' });
+    const actions = await page.evaluate(async () => {
+      const ctx = (globalThis as unknown as { __zarvik: { ctx: { store: { run(sql: string): Promise<{ rows: Array<{ n: number }> }> } } } }).__zarvik.ctx;
+      return (await ctx.store.run('SELECT COUNT(*) AS n FROM actions WHERE house = 1')).rows[0].n;
+    });
+    expect(actions).toBeGreaterThan(20);
+
+    // The first house is the selected one; choosing it opens the voice tab.
+    await tapTab(page, 'houses');
+    const row = shown().locator('[data-testid="house-row"]', { hasText: 'Casa demo' });
+    await expect.poll(() => row.getAttribute('data-selected')).toBe('true');
+    await row.click();
+    await expect.poll(() => page.url()).toContain('#/tab/voice');
+
+    // The Home tab asks the web password; a wrong one shows nothing.
+    await tapTab(page, 'dash');
+    const promptInput = page.locator('ion-alert input');
+    await promptInput.fill('sbagliata');
+    await page.locator('ion-alert button', { hasText: 'Conferma' }).click();
+    await page.locator('ion-alert', { hasText: 'Password non corretta' }).locator('button', { hasText: 'Ok' }).click();
+    await expect.poll(() => page.locator('[data-testid="house-frame"]').count()).toBe(0);
+
+    // Entering again asks again; the right password shows the controller's page.
+    await tapTab(page, 'voice');
+    await tapTab(page, 'dash');
+    await promptInput.fill('zarvik');
+    await page.locator('ion-alert button', { hasText: 'Conferma' }).click();
+    const frame = shown().locator('[data-testid="house-frame"]');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe(`${demoUrl()}/sd/rk/i2/index.html`);
+    await page.frameLocator('[data-testid="house-frame"]').getByText('Casa dimostrativa').first().waitFor();
+    const box = await frame.boundingBox();
+    expect(box?.width).toBe(420);
+    expect(box?.height ?? 0).toBeGreaterThan(500);
+
+    // For the rest of the run the page comes back without a prompt.
+    await tapTab(page, 'voice');
+    await tapTab(page, 'dash');
+    await shown().locator('[data-testid="house-frame"]').waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  test.skipIf(!demoUrl())('a house with a login password opens its menu only with that password, and a new password must be confirmed', async () => {
+    await openApp(page);
+    await createDemoHouse({ webPassword: false });
+    await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/settings$/);
+    await page.getByTestId('overlay').waitFor({ state: 'detached' });
+
+    await page.getByText('Modifica dati case').click();
+    await shown().locator('[data-testid="house-row"]', { hasText: 'Casa demo' }).click();
+    await expect.poll(() => page.url()).toContain('#/tab/house-login');
+    await expect.poll(() => shown().getByTestId('login-house-name').textContent()).toBe('Casa demo');
+    await input('login-password').fill('sbagliata');
+    await shown().getByTestId('login-button').click();
+    await expect.poll(() => shown().getByTestId('login-error').textContent()).toContain('Password non corretta!');
+    await input('login-password').fill('zarvik');
+    await input('login-password').press('Enter');
+    await expect.poll(() => page.url()).toContain('#/tab/house-settingsMenu');
+    await expect.poll(() => shown().getByTestId('menu-house-name').textContent()).toBe('Casa demo');
+
+    // The selected house cannot be deleted.
+    await shown().getByText('Elimina casa').click();
+    await page.locator('ion-alert', { hasText: 'Impossibile eliminare la casa corrente' }).locator('button', { hasText: 'Ok' }).click();
+
+    // A second house whose confirmation differs is refused with the notice under the field.
+    for (const address of ['#/tab/house-login', '#/tab/house-list']) {
+      await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+      await expect.poll(() => page.url()).toContain(address);
+    }
+    await shown().getByTestId('add-house').click();
+    await expect.poll(() => page.url()).toContain('#/tab/house-settings');
+    await input('house-name').fill('Seconda');
+    await input('house-password').fill('una');
+    await input('house-confirm-password').fill('altra');
+    await shown().getByTestId('house-save').click();
+    await page.getByTestId('overlay-text').getByText('Password e conferma password non coincidono').waitFor();
+    await shown().getByTestId('password-mismatch').waitFor();
+    expect(page.url()).toContain('#/tab/house-settings');
+  });
+});
