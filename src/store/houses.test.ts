@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { watch } from 'vue';
 import type { SqlValue } from '../platform/database/definitions';
+import { createTestContext } from '../shell/test-context';
 import { Houses } from './houses';
 import type { HouseRecord } from './records';
 import { SelectedHouse } from './selected-house';
@@ -8,7 +10,7 @@ import { createTestStore, type TestStore } from './test-support';
 const SECRET = "s3gr3t0'@:";
 
 /** Stores houses as an older version of the app left them (a clear password allowed). */
-async function seed(t: TestStore, rows: HouseRecord[]): Promise<void> {
+async function seed(t: Pick<TestStore, 'store'>, rows: HouseRecord[]): Promise<void> {
   for (const row of rows) {
     const columns = Object.keys(row);
     await t.store.run(
@@ -318,5 +320,22 @@ describe('catalogue fetch', () => {
     expect(await houses.importActions(house)).toEqual(outcome);
     expect(t.http.urls).toHaveLength(1);
     expect(t.log.texts.some((l) => l.includes('s3gr3t0'))).toBe(false);
+  });
+});
+
+describe('the app context instances', () => {
+  test('the loads issued at creation reach screens bound to the published fields', async () => {
+    const { ctx, db } = await createTestContext();
+    await seed(db, [1, 2].map((k) => ({ z_pk: k, name: `casa ${k}` })));
+    const lists: unknown[] = [];
+    const selections: unknown[] = [];
+    const houses = ctx.Houses;
+    const selected = ctx.SelectedHouse;
+    watch(() => names(houses.list), (now) => lists.push(now), { flush: 'sync' });
+    watch(() => selected.selectedHouse?.name, (now) => selections.push(now), { flush: 'sync' });
+    await ctx.store.idle();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lists.at(-1)).toEqual(['casa 2', 'casa 1']);
+    expect(selections).toEqual(['casa 1']);
   });
 });

@@ -1,4 +1,6 @@
+import { getBaseUrl, getInterfaceUrl, getTecnicalUrl } from '../controller_link/addresses';
 import { fetchCatalogue, type CatalogueFetch } from '../controller_link/catalogue';
+import { markRaw, reactive } from 'vue';
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
@@ -63,14 +65,18 @@ export class Houses {
   currentHouse: HouseRecord | null = null;
 
   constructor(private readonly deps: StoreDeps) {
-    void this.reload();
+    markRaw(deps);
+    // Issued on the reactive view (Vue keeps one per object, the one the app context hands out),
+    // so that screens bound to `list` see the result of this first load too.
+    void (reactive(this) as unknown as Houses).reload();
   }
 
   /** Refreshes `list`; resolves with the new list. */
   async reload(): Promise<HouseRecord[]> {
     const { store, log } = this.deps;
-    const made: HouseRecord[] = [];
-    this.list = made;
+    this.list = [];
+    // Read back so that, on the reactive view, the additions below reach the screens.
+    const made = this.list;
     let rows: Row[];
     try {
       rows = (await store.run(`SELECT ${HOUSE_COLUMNS} FROM houses`)).rows;
@@ -215,6 +221,21 @@ export class Houses {
     void this.reload();
     this.currentHouse = null;
     return true;
+  }
+
+  /** The house's base address for commands and status reads, or null without a `URL`. */
+  getBaseUrl(house: HouseRecord): string | null {
+    return getBaseUrl(house);
+  }
+
+  /** The address of the house's action catalogue file. */
+  getTecnicalUrl(house: HouseRecord): string {
+    return getTecnicalUrl(house);
+  }
+
+  /** The address of the house's web interface page. */
+  getInterfaceUrl(house: HouseRecord): string {
+    return getInterfaceUrl(house, this.deps.log);
   }
 
   /** Fetches the house's action catalogue file: its text on status 200, otherwise the status. */

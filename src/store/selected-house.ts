@@ -1,3 +1,4 @@
+import { markRaw, reactive } from 'vue';
 import type { Row } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { HOUSE_COLUMNS, readHouse } from './houses';
@@ -8,7 +9,9 @@ export class SelectedHouse {
   selectedHouse: HouseRecord | null = null;
 
   constructor(private readonly deps: StoreDeps) {
-    void this.loadFirst();
+    markRaw(deps);
+    // Issued on the reactive view the app context hands out, so that screens see its result.
+    void (reactive(this) as unknown as SelectedHouse).loadFirst();
   }
 
   /** At creation: the first house (smallest key) whatever its `selected` flag. */
