@@ -22,9 +22,11 @@ export interface Statement {
 /**
  * The database facility: one SQLite database file.
  *
- * Every adapter delivers each result in a later task than the call (never synchronously, never in
- * the same microtask run), so a caller that handles one result finishes before the next arrives.
- * A failed statement rejects with an Error whose message is the database's own message.
+ * Every adapter runs the statements one at a time in the order of the calls, also when a call is
+ * made before the previous one has answered, and delivers each result in a later task than the call
+ * and than the previous result (never synchronously, never in the same microtask run), so a caller
+ * that handles one result finishes before the next arrives. A failed statement rejects with an Error
+ * whose message is the database's own message.
  */
 export interface DatabasePort {
   /** Opens (creating when absent) the named database. Rejects with a clear message when it cannot. */
