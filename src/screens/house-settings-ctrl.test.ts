@@ -165,6 +165,14 @@ describe('house editor: save', () => {
     expect(ctx.SelectedHouse.selectedHouse).toMatchObject({ z_pk: 1 });
   });
 
+  test('a second tap on "Salva" while the first is being stored adds no second house', async () => {
+    const { ctx, openEditor, settle } = await setup();
+    const ctrl = await openEditor(null);
+    await Promise.all([ctrl.save(), ctrl.save()]);
+    await settle();
+    expect((await ctx.store.run('SELECT z_pk FROM houses')).rows).toEqual([{ z_pk: 1 }]);
+  });
+
   test('an empty name, URL and port are stored as typed', async () => {
     const { openEditor, settle, houseRow } = await setup();
     const ctrl = await openEditor(null);

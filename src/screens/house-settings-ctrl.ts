@@ -59,6 +59,8 @@ export class HouseSettingsCtrl {
   confirmPassword = '';
   pswNotValid = false;
   requirePasswordForWeb = false;
+  /** A save is being stored: a second tap on "Salva" meanwhile would store the house twice. */
+  private saving = false;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -91,6 +93,16 @@ export class HouseSettingsCtrl {
 
   /** "Salva": stores the house and imports its action catalogue. */
   async save(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    try {
+      await this.store();
+    } finally {
+      this.saving = false;
+    }
+  }
+
+  private async store(): Promise<void> {
     const { log } = this.ctx.ports;
     this.pswNotValid = false;
     if (this.isNew) {
