@@ -58,5 +58,4 @@ describe('WorkerDatabase', () => {
     await expect(db.exec('SELECT 2')).rejects.toThrow(/si è fermato/);
     expect(worker.terminated).toBe(true);
   });
-
 });
