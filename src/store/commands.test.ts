@@ -247,6 +247,15 @@ describe('deletes', () => {
     expect(t.log.texts).toEqual(['command deleted', 'Macro deleted', 'command deleted', 'Macro deleted']);
   });
 
+  test('a record taken from the screens\' reactive list is found and removed', async () => {
+    const { ctx } = await createTestContext();
+    await seed(ctx, [1, 2].map((k) => ({ z_pk: k, house: 1, isaction: 1, commandname: `c${k}` })));
+    const commands = ctx.Commands;
+    await commands.commandsForHouse(1, false);
+    await commands.delete(commands.list[0]);
+    expect(keys(commands.list)).toEqual([2]);
+  });
+
   test('deleteInCascade removes the whole subtree with its links and history, nothing else', async () => {
     const t = await createTestStore();
     // 20 > 21 (subgroup) > 22 > 23, and 30 a sibling group outside the subtree.
