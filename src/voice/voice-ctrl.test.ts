@@ -149,6 +149,24 @@ describe('refresh loop', () => {
     expect(terminated(t)).toBe(1);
   });
 
+  test('a restart while a new level is still being collected and prepared still reads every command of it', async () => {
+    const t = await setup();
+    const group = await addCommand(t.ctx, t.house, 'group', 'Cucina');
+    for (let i = 0; i < 3; i++) await addReadable(t.ctx, t.house, 'switch', `luce ${i}`, { parentcommand: group });
+    const inner = await addCommand(t.ctx, t.house, 'group', 'Dispensa', { parentcommand: group });
+    await addReadable(t.ctx, t.house, 'switch', 'Dentro', { parentcommand: inner });
+    const ctrl = await open(t);
+    await ctrl.loadGroup(byName(ctrl.commands_list, 'Cucina'));
+    // As after a one-shot command's success, before the new level's store reads have answered.
+    ctrl.restartMultiRead();
+    t.ports.http.requests.length = 0;
+    await advance(t, 16_000);
+    // First the top level's slice, already taken when the group was opened; then the group's level:
+    // its three rows at once, and from the next pass on the member of the inner group too.
+    expect(sliceSizes(t).slice(0, 3)).toEqual([4, 3, 4]);
+    expect(byName(ctrl.commands_list, 'Dispensa').color).toBe('888888');
+  });
+
   test('leaving stops everything but the job already taken', async () => {
     const t = await setup();
     await readables(t, 12);

@@ -103,6 +103,8 @@ export class VoiceCtrl {
   private stopped = false;
   /** Number of the latest refresh pass; earlier passes start nothing more. */
   private pass = 0;
+  /** Number of the latest collection (passes started by `checkSwitchOrRead`). */
+  private collection = 0;
   /** A switch being carried out holds the leftover text until its write has been answered. */
   private leftoverHeldBy: VoiceCommand | null = null;
 
@@ -227,6 +229,7 @@ export class VoiceCtrl {
     this.refreshingCommands = true;
     if (this.stopped) return;
     const pass = ++this.pass;
+    const collection = ++this.collection;
     this.execCommandList = [];
     this.checkingGroups = 0;
     let groups = 0;
@@ -238,18 +241,19 @@ export class VoiceCtrl {
         this.execCommandList.push(command);
       } else if (command.isgroup === true) {
         groups++;
-        this.checkGroup(command, pass);
+        this.checkGroup(command, pass, collection);
       }
     }
     if (groups === 0) void this.prepareMultiRead(this.execCommandList, pass);
   }
 
   /** Collects the switches and readings inside a group, recursively. */
-  checkGroup(group: VoiceCommand, pass: number): void {
+  checkGroup(group: VoiceCommand, pass: number, collection: number = this.collection): void {
     this.checkingGroups++;
     const commands = this.ctx.Commands;
     void commands.commandsForParent(group.z_pk).then((result) => {
-      if (pass !== this.pass) return;
+      // A later level has its own collection; a restart on this level still gets the members.
+      if (collection !== this.collection) return;
       for (const child of listOf<VoiceCommand>(result, commands.list as VoiceCommand[])) {
         if (isOne(child.isreadonly) || isOne(child.isswitch)) {
           child.group = group;
@@ -257,11 +261,11 @@ export class VoiceCtrl {
         } else if (child.isgroup === true) {
           child.group = group;
           this.log.info(`${nameOf(child)} è un gruppo`);
-          this.checkGroup(child, pass);
+          this.checkGroup(child, pass, collection);
         }
       }
       this.checkingGroups--;
-      if (this.checkingGroups === 0) void this.prepareMultiRead(this.execCommandList, pass);
+      if (this.checkingGroups === 0 && pass === this.pass) void this.prepareMultiRead(this.execCommandList, pass);
     });
   }
 
@@ -363,7 +367,10 @@ export class VoiceCtrl {
       this.refreshingCommands = false;
       return;
     }
-    this.multiRead([...this.execCommandList], pass);
+    // Started before the collection's actions were all loaded (a tap right after a level change):
+    // load them now rather than leave those commands out of every later pass.
+    if (this.execCommandList.some((c) => c.actions === undefined)) void this.prepareMultiRead([...this.execCommandList], pass);
+    else this.multiRead([...this.execCommandList], pass);
   }
 
   /** Whether the restart timer is armed. */
