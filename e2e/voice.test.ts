@@ -41,7 +41,7 @@ interface LightSpec {
 /**
  * Stores, through the app's own store, a selected house on the demo controller, one switch action
  * per light (state 1 "Accesa" ffcc00 at bit 1, state 2 "Spenta" 808080) and the commands: groups
- * by name, lights inside them or at the top level. Then enters the voice screen afresh.
+ * by name (their phrase: the name in lower case), lights inside them or at the top level. Then enters the voice screen afresh.
  */
 async function setUpHouse(lights: LightSpec[], groups: string[] = []): Promise<void> {
   await openApp(page);
@@ -57,7 +57,7 @@ async function setUpHouse(lights: LightSpec[], groups: string[] = []): Promise<v
       await ctx.ports.credentials.set(String(house), 'zarvik');
       const groupKeys: Record<string, number | undefined> = {};
       for (const g of groups) {
-        groupKeys[g] = (await ctx.store.run("INSERT INTO commands (house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon) VALUES (?, ?, 0, 0, 0, 0, 0, 0, 'folder-outline')", [house, g])).insertId;
+        groupKeys[g] = (await ctx.store.run("INSERT INTO commands (house, commandname, voicecommand, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon) VALUES (?, ?, ?, 0, 0, 0, 0, 0, 0, 'folder-outline')", [house, g, g.toLowerCase()])).insertId;
       }
       for (const l of lights) {
         const action = (
@@ -114,6 +114,27 @@ describe('voice screen', () => {
     expect(await row('Cucina').getAttribute('data-color')).toBe('');
     const icon = await row('Soggiorno').locator('.voice-row__icon').evaluate((el) => getComputedStyle(el).color);
     expect(icon).toBe('rgb(255, 204, 0)');
+  });
+
+  test('a dictated group phrase opens the group; the back phrase goes up again', async () => {
+    await setUpHouse([{ name: 'Luce cucina', address: 'MX100.1', parent: 'Cucina' }], ['Cucina']);
+    const say = async (text: string) => {
+      await page.getByTestId('mic').click();
+      const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
+      await prompt.waitFor();
+      expect(await page.getByTestId('mic').getAttribute('data-recording')).toBe('true');
+      await prompt.locator('input').fill(text);
+      await prompt.locator('button', { hasText: 'Invia' }).click();
+      await prompt.waitFor({ state: 'detached' });
+    };
+    await say('Cucina');
+    await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Cucina');
+    await expect.poll(() => page.getByTestId('back-link').count()).toBe(1);
+    expect(await page.getByTestId('mic').getAttribute('data-recording')).toBe('false');
+    // The seed back command's phrase.
+    await say('indietro');
+    await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa demo');
+    await expect.poll(() => page.getByText('Scegli un comando').count()).toBe(1);
   });
 
   test('a controller that does not answer leaves the screen usable and the overlay hidden', async () => {
