@@ -422,10 +422,15 @@ export class VoiceCtrl {
     this.startFindingCommand(text);
   }
 
-  private releaseLeftover(command: VoiceCommand): void {
-    if (this.leftoverHeldBy !== command) return;
+  /** Ends the hold of a switch on the leftover text (records compared without their reactive wrappers). */
+  private dropHold(command: VoiceCommand): boolean {
+    if (this.leftoverHeldBy === null || toRaw(this.leftoverHeldBy) !== toRaw(command)) return false;
     this.leftoverHeldBy = null;
-    this.resumeLeftover();
+    return true;
+  }
+
+  private releaseLeftover(command: VoiceCommand): void {
+    if (this.dropHold(command)) this.resumeLeftover();
   }
 
   // ---------------------------------------------------------------- execution
@@ -577,11 +582,11 @@ export class VoiceCtrl {
       this.feedback.hide();
       if (res.status === 0) {
         // No answer: the leftover text waits for a later resume point.
-        if (this.leftoverHeldBy === command) this.leftoverHeldBy = null;
+        this.dropHold(command);
         return;
       }
       if (decodeSingleAnswer(res.body, command, action, this.log)) then();
-      else if (this.leftoverHeldBy === command) this.leftoverHeldBy = null;
+      else this.dropHold(command);
       this.resumeLeftover();
     };
     const write: Job = async () => {
@@ -591,7 +596,7 @@ export class VoiceCtrl {
       if (res.status === 0) {
         // Nothing more will come of this read: the screen must not stay covered.
         this.feedback.hide();
-        if (this.leftoverHeldBy === command) this.leftoverHeldBy = null;
+        this.dropHold(command);
         return;
       }
       this.waterfall.jobs.push(fetch);
