@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, launchBrowser, openApp, tapTab } from './support';
+import { appUrl, launchBrowser, openApp, tapBack, tapTab } from './support';
 
 let browser: Browser;
 let page: Page;
@@ -46,12 +46,12 @@ describe('tab histories', () => {
     await tapTab(page, 'settings');
     await page.getByText('Modifica dati case').click();
     await expect.poll(() => page.url()).toContain('#/tab/house-list');
-    await expect.poll(() => page.locator('ion-tab-button[data-tab="settings"]').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.locator('ion-tab-button[data-tab="settings"]').getAttribute('class')).toContain('tab-selected');
     await tapTab(page, 'voice');
     await expect.poll(() => page.url()).toContain('#/tab/voice');
     await tapTab(page, 'settings');
     await expect.poll(() => page.url()).toContain('#/tab/house-list');
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+    await tapBack(page);
     await expect.poll(() => page.url()).toContain('#/tab/settings');
   });
 });

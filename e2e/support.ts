@@ -66,10 +66,27 @@ export function collectLog(page: Page): string[] {
 
 /** Taps a tab by its title. */
 export async function tapTab(page: Page, tab: 'dash' | 'voice' | 'houses' | 'settings'): Promise<void> {
+  await settled(page);
   await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
 }
 
 /** The visible page's title (the header of the screen shown now). */
 export function visibleTitle(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-title').last();
+}
+
+/** Waits until no page transition runs: exactly one screen of the tabs is shown. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const outlet = document.querySelector('ion-tabs ion-router-outlet');
+    if (!outlet) return false;
+    const shown = [...outlet.children].filter((el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'));
+    return shown.length === 1 && !shown[0].classList.contains('ion-page-invisible');
+  });
+}
+
+/** Taps the header's back arrow of the screen shown now. */
+export async function tapBack(page: Page): Promise<void> {
+  await settled(page);
+  await page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button').click();
 }
