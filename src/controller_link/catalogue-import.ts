@@ -25,6 +25,38 @@ export interface CatalogueImportDeps {
   };
   feedback: ImportFeedback;
   ports: { navigation: NavigationPort; log: LogPort };
+  /** The statement executor; when given, the rows are written in transactions of a few hundred rows. */
+  store?: { run(sql: string): Promise<unknown> };
+}
+
+/** Rows written per transaction: each commit is one flush to storage instead of one per row. */
+export const ROWS_PER_COMMIT = 500;
+
+/** BEGIN/COMMIT around runs of rows. A failure of either only costs speed: the rows are still written. */
+class Transactions {
+  private open = false;
+
+  constructor(private readonly store: CatalogueImportDeps['store']) {}
+
+  async begin(): Promise<void> {
+    if (!this.store || this.open) return;
+    try {
+      await this.store.run('BEGIN');
+      this.open = true;
+    } catch {
+      this.open = false;
+    }
+  }
+
+  async commit(): Promise<void> {
+    if (!this.store || !this.open) return;
+    this.open = false;
+    try {
+      await this.store.run('COMMIT');
+    } catch {
+      await this.store.run('ROLLBACK').catch(() => undefined);
+    }
+  }
 }
 
 /** How an import ended. */
@@ -69,10 +101,23 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
   const n = rows.length;
   log.info(`ci sono ${n} righe`);
 
+  const tx = new Transactions(deps.store);
+  await tx.begin();
+  // The write of a row travels together with the lookup of the next one: the store runs them in
+  // issue order, so each lookup still finds what the rows before it wrote, and its completion comes
+  // after theirs; a row costs one round trip to the database instead of two.
+  let written: Promise<unknown> = Promise.resolve();
   for (let i = 0; ; i++) {
     log.info(`Elaboro riga ${i}`);
     feedback.showWithText(`Elaboro riga ${i} di ${n}`);
+    if (i > 0 && i % ROWS_PER_COMMIT === 0) {
+      await written;
+      await tx.commit();
+      await tx.begin();
+    }
     if (i === n) {
+      await written;
+      await tx.commit();
       feedback.hide();
       log.info('completato');
       navigation.go('tab.settings');
@@ -81,6 +126,8 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
     Actions.currentAction = {};
     const row = parseCatalogueRow(rows[i]);
     if (row === null) {
+      await written;
+      await tx.commit();
       feedback.errorMessage(INVALID_CATALOGUE);
       log.info('completato');
       if (from === 'editor') navigation.go('tab.settings');
@@ -95,16 +142,15 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
     const existing = hasKey(found);
     if (existing) log.info('azione esistente');
     const record = fillAction(existing ? found : {}, row, houseKey);
+    log.info(existing ? `modifico azione collegata alla casa ${String(houseKey)}` : `inserisco nuova azione collegata alla casa ${String(houseKey)}`);
+    // The service logs its failures; a row that was not stored is skipped.
+    // Called right here (not in a later microtask), so the write is issued before the next lookup.
+    let call: Promise<unknown>;
     try {
-      if (existing) {
-        log.info(`modifico azione collegata alla casa ${String(houseKey)}`);
-        await Actions.update(record);
-      } else {
-        log.info(`inserisco nuova azione collegata alla casa ${String(houseKey)}`);
-        await Actions.add(record);
-      }
+      call = existing ? Actions.update(record) : Actions.add(record);
     } catch {
-      // The service logs its failures; the row is skipped.
+      call = Promise.resolve();
     }
+    written = call.catch(() => undefined);
   }
 }

@@ -1,0 +1,111 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { appUrl, demoUrl, launchBrowser } from './support';
+
+// The catalogue import of a large catalogue, end to end: demo controller over HTTP, the app's
+// import runner on the house settings menu ("Aggiorna azioni"), the browser database.
+
+const ROWS = Number(process.env.ZARVIK_BENCH_ROWS ?? 5000);
+const TARGET_MS = 2000;
+
+let browser: Browser;
+let page: Page;
+
+async function control(what: string, body: unknown): Promise<void> {
+  const res = await fetch(`${demoUrl()}/__control/${what}`, { method: 'POST', body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`control ${what}: ${res.status}`);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  page = await context.newPage();
+  // No console listener: the import's log lines then cost what they cost on a phone.
+  await page.goto(appUrl() + '/');
+  await page.locator('ion-tab-bar').first().waitFor({ state: 'visible' });
+});
+
+afterAll(async () => {
+  await control('catalogue', { extraRows: 0 }).catch(() => undefined);
+  await browser?.close();
+});
+
+type Ctx = {
+  store: { run(sql: string, p?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }>; runBatch(s: Array<{ sql: string; params: unknown[] }>): Promise<unknown>; idle(): Promise<void> };
+  Houses: { add(h: Record<string, unknown>): Promise<unknown>; currentHouse: Record<string, unknown> | null };
+};
+
+const shown = () => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
+
+/** Settings tab → "Modifica dati case" → the house → its password → the house settings menu. */
+async function openMenu(): Promise<void> {
+  await page.locator('ion-tab-button[data-tab="settings"]').click();
+  await shown().getByText('Modifica dati case').click();
+  await shown().locator('[data-testid="house-row"]', { hasText: 'Banco' }).click();
+  await shown().locator('[data-testid="login-password"] input').fill('zarvik');
+  await shown().getByTestId('login-button').click();
+  await shown().getByTestId('menu-house-name').getByText('Banco').waitFor();
+}
+
+async function importOnce(): Promise<{ ms: number; count: number }> {
+  await openMenu();
+  const button = shown().getByText('Aggiorna azioni');
+  // Time in the page, from the tap to the overlay gone on the settings tab.
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { __benchStart: number; __benchEnd: number };
+    g.__benchEnd = 0;
+    document.addEventListener('click', () => { g.__benchStart = performance.now(); }, { once: true, capture: true });
+  });
+  await button.click();
+  await page.waitForFunction(() => {
+    const g = globalThis as unknown as { __benchStart: number; __benchEnd: number };
+    if (!location.hash.endsWith('/tab/settings') || document.querySelector('[data-testid="overlay"]')) return false;
+    g.__benchEnd ||= performance.now();
+    return true;
+  }, undefined, { polling: 'raf', timeout: 120000 }).catch(async (e: unknown) => {
+    const state = await page.evaluate(() => `${location.hash} | ${document.querySelector('[data-testid="overlay"]')?.textContent ?? 'no overlay'}`);
+    throw new Error(`import did not end: ${state}`, { cause: e });
+  });
+  return page.evaluate(async () => {
+    const g = globalThis as unknown as { __benchStart: number; __benchEnd: number; __zarvik: { ctx: Ctx } };
+    const rows = await g.__zarvik.ctx.store.run('SELECT COUNT(*) AS n FROM actions WHERE house = 1');
+    return { ms: g.__benchEnd - g.__benchStart, count: Number(rows.rows[0].n) };
+  });
+}
+
+test.skipIf(!demoUrl())(`import of a ${ROWS}-row catalogue`, async () => {
+  const demo = new URL(demoUrl());
+  const base = (await (await fetch(`${demoUrl()}/__control/catalogue`, { method: 'POST', body: '{}' })).json()) as { rows: number };
+  await control('catalogue', { extraRows: ROWS - base.rows });
+
+  await page.evaluate(async ([host, port]) => {
+    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+    await ctx.Houses.add({ name: 'Banco', URL: host, port, user: 'admin', password: 'zarvik', dataURL: '/sd/zarvik.dat', homeURL: '/sd/rk/i2/index.html/' });
+    await ctx.store.idle();
+  }, [demo.hostname, demo.port] as const);
+
+  const first = await importOnce(); // every row new: lookup + insert
+  expect(first.count).toBe(ROWS);
+  const second = await importOnce(); // every row known: lookup + update
+  expect(second.count).toBe(ROWS);
+
+  // The same rows as one bulk insert into the same engine.
+  const bulkMs = await page.evaluate(async (n) => {
+    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+    const insert = 'INSERT INTO actions (z_pk, house, id, category, name, read_address, status_1, status_1_desc, status_2, status_2_desc, wr_adr_1, value_1, enabled, license, type, wr_adr_2, value_2, adr_to_read, read_url, status_1_color, status_2_color, offset_modbus, adr_read_buffer2, adr_buffer2, buffer2_size, bit) VALUES ((SELECT IFNULL(MAX(z_pk), 0) + 1 FROM actions), 99, ?, \'Generati\', ?, ?, \'0\', \'Spenta\', \'1\', \'Accesa\', ?, \'1\', 1, 0, 1, ?, \'0\', \'MW10400\', \'SD/READ1.SSI\', \'555555\', \'FFD700\', 0, \'MW10476\', \'SD/STATUS1.SSI\', 16, ?)';
+    const statements = Array.from({ length: n }, (_, i) => {
+      const adr = `MX${1000 + Math.floor(i / 16)}.${i % 16}`;
+      return { sql: insert, params: [`B${i}`, `Punto ${i}`, adr, adr, adr, String(i % 16)] };
+    });
+    await ctx.store.idle();
+    const t0 = performance.now();
+    await ctx.store.runBatch(statements);
+    return performance.now() - t0;
+  }, ROWS);
+
+  for (const [what, r] of [['new rows', first], ['known rows', second]] as const) {
+    const perSecond = Math.round((ROWS / r.ms) * 1000);
+    console.log(`BENCH catalogue import of ${ROWS} ${what}: ${Math.round(r.ms)} ms, ${perSecond} rows/s, ${(r.ms / bulkMs).toFixed(1)}x one bulk insert (target ${TARGET_MS} ms)`);
+  }
+  console.log(`BENCH bulk insert of the same ${ROWS} rows: ${Math.round(bulkMs)} ms (reference)`);
+});
