@@ -4,7 +4,7 @@ import { FetchHttp } from '../platform/http/web';
 import { createTestContext, type TestPorts } from '../shell/test-context';
 import type { AppContext } from '../shell/app-context';
 import type { ActionRecord, HouseRecord } from '../store/records';
-import { runCatalogueImport, INVALID_CATALOGUE } from './catalogue-import';
+import { runCatalogueImport, INVALID_CATALOGUE, ROWS_PER_COMMIT } from './catalogue-import';
 
 const PASSWORD = "z@r:v'ik";
 let demo: DemoController;
@@ -33,6 +33,12 @@ async function addHouse(over: Partial<HouseRecord> = {}): Promise<HouseRecord> {
 async function actions(house?: HouseRecord): Promise<ActionRecord[]> {
   const where = house ? ' WHERE house = ?' : '';
   return (await ctx.store.run(`SELECT * FROM actions${where} ORDER BY z_pk`, house ? [house.z_pk ?? null] : [])).rows as ActionRecord[];
+}
+
+/** The import leaves no transaction open: a BEGIN of our own succeeds. */
+async function expectNoOpenTransaction(): Promise<void> {
+  await ctx.store.run('BEGIN');
+  await ctx.store.run('ROLLBACK');
 }
 
 /** A row of `count` fields: id, category, name, then numbered texts; field 9 (wr_adr_1) is MX<n>.<bit>. */
@@ -73,6 +79,17 @@ describe('import of the demo house', () => {
     expect(log[log.length - 1]).toBe('completato');
     expect(ports.log.texts.some((l) => l.includes('zarvik') && l.includes('@'))).toBe(false);
     expect(demo.requests[0]).toMatchObject({ path: '/sd/zarvik.dat', authorized: true });
+    await expectNoOpenTransaction();
+  });
+
+  test('a catalogue longer than one transaction is stored whole', async () => {
+    demo.setExtraRows(ROWS_PER_COMMIT + 10);
+    const house = await addHouse();
+    const end = await runCatalogueImport(ctx, house, 'menu');
+    demo.setExtraRows(0);
+    expect(end.kind).toBe('complete');
+    expect(await actions(house)).toHaveLength(end.kind === 'complete' ? end.rows : -1);
+    await expectNoOpenTransaction();
   });
 
   test('a second import only updates; the same ids in another house are separate actions', async () => {
@@ -118,6 +135,7 @@ describe('catalogue rows', () => {
       expect(ports.overlay.visible).toBe(false);
     }
     expect(ports.navigation.calls.map((c) => c.kind === 'go' && c.state)).toEqual(['tab.settings']);
+    await expectNoOpenTransaction();
   });
 
   test('fields as written: nulls after a short row, ignored tail, CR kept, apostrophes', async () => {
