@@ -162,6 +162,27 @@ describe('catalogue rows', () => {
     expect(stored[0]).toMatchObject({ name: 'seconda', wr_adr_1: 'MW300', bit: '4' });
   });
 
+  test('rows that wait for each lookup and rows sent ahead store the same', async () => {
+    const file = [row('A', 23, { 3: 'uno' }), row('B', 14), row('A', 23, { 3: 'due', 9: 'MW1' }), row('C', 30), row('B', 23, { 3: 'tre' })].join('\n');
+    const outcome = async (withStore: boolean) => {
+      ({ ctx, ports } = await createTestContext());
+      const http = new FetchHttp();
+      ports.http.respond = (url, options) => http.get(url, options);
+      const deps = { Houses: ctx.Houses, Actions: ctx.Actions, feedback: ctx.feedback, ports: ctx.ports, store: withStore ? ctx.store : undefined };
+      const house = await addHouse();
+      demo.setCatalogue(row('A', 23, { 3: 'vecchio' }));
+      await runCatalogueImport(deps, house, 'menu');
+      await ctx.store.run("UPDATE actions SET function_code = 7, bit = 'x'"); // columns the import keeps
+      demo.setCatalogue(file);
+      await runCatalogueImport(deps, house, 'menu');
+      await runCatalogueImport(deps, house, 'menu');
+      return actions(house);
+    };
+    const ahead = await outcome(true);
+    expect(ahead.map((a) => [a.id, a.name, a.function_code, a.bit])).toEqual([['A', 'due', 7, '4'], ['B', 'tre', null, '4'], ['C', 'f3', null, '4']]);
+    expect(await outcome(false)).toEqual(ahead);
+  });
+
   test('an invalid row from the menu stays on the menu, keeping the rows before it', async () => {
     demo.setCatalogue([row('A', 23), row('B', 23), 'x;y', row('C', 23)].join('\n'));
     const house = await addHouse();

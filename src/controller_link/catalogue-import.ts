@@ -1,3 +1,4 @@
+import type { Row, SqlValue } from '../platform/database/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { ActionRecord, HouseRecord } from '../store/records';
@@ -26,7 +27,7 @@ export interface CatalogueImportDeps {
   feedback: ImportFeedback;
   ports: { navigation: NavigationPort; log: LogPort };
   /** The statement executor; when given, the rows are written in transactions of a few hundred rows. */
-  store?: { run(sql: string): Promise<unknown> };
+  store?: { run(sql: string, params?: readonly SqlValue[]): Promise<{ rows: Row[] }> };
 }
 
 /** Rows written per transaction: each commit is one flush to storage instead of one per row. */
@@ -73,7 +74,7 @@ function hasKey(record: ActionRecord | null): record is ActionRecord {
 
 /**
  * Runs the catalogue import for a house: fetches the file, then adds or updates one action per row,
- * strictly one row after another, showing "Elaboro riga <i> di <n>". Ends on `tab.settings` when
+ * in file order (each row's lookup, then its add or update), showing "Elaboro riga <i> di <n>". Ends on `tab.settings` when
  * complete or when the fetch failed; on an invalid row shows "URL della casa o file di configurazione
  * non valido" for 2000 ms, and goes to `tab.settings` only when started from the house editor.
  * Resolves with how it ended.
@@ -103,20 +104,25 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
 
   const tx = new Transactions(deps.store);
   await tx.begin();
-  // The write of a row travels together with the lookup of the next one: the store runs them in
-  // issue order, so each lookup still finds what the rows before it wrote, and its completion comes
-  // after theirs; a row costs one round trip to the database instead of two.
-  let written: Promise<unknown> = Promise.resolve();
+  const stored = await storedActions(deps.store, houseKey);
+  const rowsInFlight: Promise<unknown>[] = [];
+  /** What the rows of this import made of each id: the record written and, for an added one, its coming key. */
+  const seen = new Map<string, { record: ActionRecord; key?: Promise<unknown> }>();
+  const drain = async () => {
+    await Promise.all(rowsInFlight);
+    rowsInFlight.length = 0;
+  };
+
   for (let i = 0; ; i++) {
     log.info(`Elaboro riga ${i}`);
     feedback.showWithText(`Elaboro riga ${i} di ${n}`);
     if (i > 0 && i % ROWS_PER_COMMIT === 0) {
-      await written;
+      await drain();
       await tx.commit();
       await tx.begin();
     }
     if (i === n) {
-      await written;
+      await drain();
       await tx.commit();
       feedback.hide();
       log.info('completato');
@@ -126,31 +132,69 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
     Actions.currentAction = {};
     const row = parseCatalogueRow(rows[i]);
     if (row === null) {
-      await written;
+      await drain();
       await tx.commit();
       feedback.errorMessage(INVALID_CATALOGUE);
       log.info('completato');
       if (from === 'editor') navigation.go('tab.settings');
       return { kind: 'invalid', row: i, stored: i };
     }
-    try {
-      await Actions.getById(row.fields.id, houseKey);
-    } catch {
-      // A failed lookup counts as a new row.
+
+    const id = row.fields.id ?? '';
+    const lookup = settle(() => Actions.getById(id, houseKey));
+    let existing: ActionRecord | null;
+    if (stored === null) {
+      // Without the house's stored actions at hand, each row waits for its lookup.
+      await lookup;
+      existing = hasKey(Actions.currentAction) ? Actions.currentAction : null;
+    } else {
+      // The lookup goes out in order, and what it will find is known already: the house's actions
+      // as they were when the import began, changed only by the rows before this one.
+      const earlier = seen.get(id);
+      if (earlier?.key) {
+        const key = await earlier.key;
+        existing = typeof key === 'number' ? { ...earlier.record, z_pk: key } : null;
+      } else existing = earlier ? earlier.record : (stored.get(id) ?? null);
+      rowsInFlight.push(lookup);
     }
-    const found = Actions.currentAction;
-    const existing = hasKey(found);
     if (existing) log.info('azione esistente');
-    const record = fillAction(existing ? found : {}, row, houseKey);
+    const record = fillAction(existing ? { ...existing } : {}, row, houseKey);
     log.info(existing ? `modifico azione collegata alla casa ${String(houseKey)}` : `inserisco nuova azione collegata alla casa ${String(houseKey)}`);
-    // The service logs its failures; a row that was not stored is skipped.
-    // Called right here (not in a later microtask), so the write is issued before the next lookup.
-    let call: Promise<unknown>;
-    try {
-      call = existing ? Actions.update(record) : Actions.add(record);
-    } catch {
-      call = Promise.resolve();
+    // Issued right here, before the next row's lookup; the service logs a failure and the row is skipped.
+    const write = settle(() => (existing ? Actions.update(record) : Actions.add(record)));
+    seen.set(id, existing ? { record } : { record, key: write });
+    rowsInFlight.push(write);
+    if (stored === null || rowsInFlight.length >= ROWS_IN_FLIGHT) await drain();
+  }
+}
+
+/** Most rows whose statements are on their way to the database at once. */
+const ROWS_IN_FLIGHT = 64;
+
+/** Calls now; a throw or a rejection settles as undefined. */
+function settle(call: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return call().catch(() => undefined);
+  } catch {
+    return Promise.resolve(undefined);
+  }
+}
+
+/**
+ * The house's stored actions by catalogue id (the first by key, as a lookup finds it), read inside
+ * the import's transaction; null without a store or when the read fails.
+ */
+async function storedActions(store: CatalogueImportDeps['store'], houseKey: unknown): Promise<Map<string, ActionRecord> | null> {
+  if (!store) return null;
+  try {
+    const { rows } = await store.run('SELECT * FROM actions WHERE house = ? ORDER BY z_pk', [houseKey === undefined ? null : (houseKey as SqlValue)]);
+    const byId = new Map<string, ActionRecord>();
+    for (const r of rows) {
+      const key = r.id === null || r.id === undefined ? '' : String(r.id);
+      if (!byId.has(key)) byId.set(key, { ...r } as ActionRecord);
     }
-    written = call.catch(() => undefined);
+    return byId;
+  } catch {
+    return null;
   }
 }
