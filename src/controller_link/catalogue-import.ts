@@ -164,7 +164,9 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
     const write = settle(() => (existing ? Actions.update(record) : Actions.add(record)));
     seen.set(id, existing ? { record } : { record, key: write });
     rowsInFlight.push(write);
-    if (stored === null || rowsInFlight.length >= ROWS_IN_FLIGHT) await drain();
+    if (stored === null) await drain();
+    // A sliding window: the database works on the rows before while this side prepares the next.
+    while (rowsInFlight.length > ROWS_IN_FLIGHT) await rowsInFlight.shift();
   }
 }
 
