@@ -20,7 +20,7 @@ export async function fetchCatalogue(http: ControllerHttpPort, log: LogPort, hou
   log.info(`url effettivo: ${withoutCredentials(url)}`);
   const res = await http.get(url, { timeoutMs: CATALOGUE_TIMEOUT_MS });
   if (res.status === 200) return { ok: true, text: res.body };
-  log.info(`errore: ${res.status}`);
+  log.error(`errore: ${res.status}`);
   return { ok: false, status: res.status };
 }
 
