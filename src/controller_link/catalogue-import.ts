@@ -63,7 +63,7 @@ class Transactions {
 /** How an import ended. */
 export type ImportEnd =
   | { kind: 'complete'; rows: number }
-  | { kind: 'invalid'; row: number; stored: number }
+  | { kind: 'invalid'; row: number; stored: number } // stored: the rows handled before the invalid one
   | { kind: 'failed'; status: number };
 
 export const INVALID_CATALOGUE = 'URL della casa o file di configurazione non valido';
