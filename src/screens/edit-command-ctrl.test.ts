@@ -375,6 +375,18 @@ describe('editing an existing command', () => {
     if (!group && answer === 2) expect(await query(ctx, 'SELECT * FROM macro')).toEqual([]);
   });
 
+  test('a key that is no longer stored edits nothing, not the command published before', async () => {
+    const { ctx, ports } = await editorContext();
+    const other = await seedCommand(ctx, { commandname: 'Cancello', preferite: 1 });
+    await ctx.Commands.get(other);
+    const editor = await openEditor(ctx, { command_id: '99' });
+    expect(editor.record).toBeNull();
+    editor.save();
+    await ctx.store.idle();
+    expect(ports.navigation.calls).toEqual([]);
+    expect(await storedCommand(ctx, other)).toMatchObject({ commandname: 'Cancello', preferite: 1 });
+  });
+
   test('a new command offers no delete button', async () => {
     const { ctx } = await editorContext();
     expect((await openEditor(ctx, newParams('group'))).canDelete).toBe(false);
