@@ -140,6 +140,23 @@ describe('levels', () => {
     // A list a caller kept is not touched by the later queries.
     expect(keys(kept[0])).toEqual([11]);
   });
+
+  // A one-shot command with every field set to a value of its own, on the top level of house 1.
+  const full: CommandRecord = {
+    z_pk: 7, isaction: 1, isback: 0, isreadonly: 0, preferite: 0, vieworder: 3, house: 1, parentcommand: 0, commandname: 'Caffè',
+    icon: 'cup', voicecommand: 'caffè', isswitch: 1, readCommand: 5, result1: 'pronto', result2: 'spento', requireConfirm: 1, requirePassword: 0,
+  };
+  test.each<[string, (c: Commands) => Promise<CommandRecord[]>]>([
+    ['commandsForHouse', (c) => c.commandsForHouse(1, false)],
+    ['commandsForParent', (c) => c.commandsForParent(0)],
+    ['audioCommandsForHouse', (c) => c.audioCommandsForHouse(1)],
+  ])('%s gives each command with its seventeen fields as stored', async (_, list) => {
+    const t = await createTestStore();
+    await seed(t, [full]);
+    const [found] = await list(new Commands(t));
+    expect(Object.keys(found)).toEqual(Object.keys(full));
+    expect(found).toEqual(full);
+  });
 });
 
 describe('single reads', () => {
@@ -227,6 +244,31 @@ describe('writes', () => {
     await commands.deleteById(12);
     expect(keys(await commands.getHistoryForHouse(1))).toEqual([13, 11]);
     expect(t.log.texts).toContain('2 comandi nello storico trovati');
+  });
+
+  test('history entries are the join of the history with its commands, one fresh record per entry', async () => {
+    const t = await createTestStore();
+    await seed(t, [
+      { z_pk: 11, house: 1, isaction: 1, commandname: 'Luce è accesa', icon: 'bulb', voicecommand: 'luce', isswitch: 1, readCommand: 3, result1: 'on', result2: '', requireConfirm: 1 },
+      { z_pk: 21, house: 2, isaction: 0, commandname: 'Sala', vieworder: 4, parentcommand: 11, preferite: 1 },
+    ]);
+    // Entries naming a command of another house, a missing key, no key and a key that is not a number.
+    const named: SqlValue[] = [11, 21, 99, 11, null, 'abc', 21];
+    for (const [i, command] of named.entries()) {
+      await t.store.run('INSERT INTO commandshistory (command, house, ZTIME) VALUES (?, ?, ?)', [command, 1, i === 3 ? null : `0${i}-12-2026 10:00:00`]);
+    }
+    await t.store.run("INSERT INTO commandshistory (command, house, ZTIME) VALUES (11, 2, '09-12-2026 10:00:00')");
+    const history = await new Commands(t).getHistoryForHouse(1);
+    const fields = 'z_pk, isaction, isback, isreadonly, preferite, vieworder, house, parentcommand, commandname, icon, voicecommand, isswitch, readCommand, result1, result2';
+    const joined = await t.store.run(
+      `SELECT ${fields.replace(/(\w+)/g, 'c.$1')}, h.ZTIME FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = 1 ORDER BY h.z_pk DESC`,
+    );
+    expect(history).toEqual(joined.rows);
+    expect(history.map((e) => Object.keys(e).join(', '))).toEqual(joined.rows.map(() => `${fields}, ZTIME`));
+    expect(keys(history)).toEqual([21, 11, 21, 11]);
+    expect(history[0]).not.toBe(history[2]);
+    history[0].commandname = 'cambiato';
+    expect(history[2].commandname).toBe('Sala');
   });
 });
 

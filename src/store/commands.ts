@@ -1,7 +1,7 @@
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
-import { errorText, flagSet, keyParam, selectRows, type CommandRecord, type HistoryEntry } from './records';
+import { errorText, flagSet, keyParam, selectValues, type CommandRecord, type HistoryEntry } from './records';
 
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
@@ -30,7 +30,87 @@ const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword'];
 /** The seventeen fields of a command record, in table order. */
 export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');
 
-const HISTORY_FIELDS = [...BACK_FIELDS, 'ZTIME'];
+/**
+ * A house's history in one statement, as three JSON values: every command the history names (each
+ * once), and the history's command keys and times, newest first. A long history names the same
+ * commands again and again: the engine hands out each command's fields once instead of once per
+ * entry, which on a history of thousands is most of the reading.
+ */
+const HISTORY_SQL =
+  `SELECT (SELECT json_group_array(json_array(${BACK_FIELDS.join(', ')})) FROM commands c ` +
+  'WHERE EXISTS (SELECT 1 FROM commandshistory h WHERE h.command = c.z_pk AND h.house = ?1)) AS commands, ' +
+  'json_group_array(command) AS keys, json_group_array(ZTIME) AS times ' +
+  'FROM (SELECT command, ZTIME FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)';
+
+/** A command record from its values in `COMMAND_FIELDS` order (written out: one step, one shape). */
+function commandRecord(c: readonly SqlValue[]): CommandRecord {
+  return {
+    z_pk: c[0],
+    isaction: c[1],
+    isback: c[2],
+    isreadonly: c[3],
+    preferite: c[4],
+    vieworder: c[5],
+    house: c[6],
+    parentcommand: c[7],
+    commandname: c[8],
+    icon: c[9],
+    voicecommand: c[10],
+    isswitch: c[11],
+    readCommand: c[12],
+    result1: c[13],
+    result2: c[14],
+    requireConfirm: c[15],
+    requirePassword: c[16],
+  };
+}
+
+/** The commands a SELECT of `COMMAND_COLUMNS` finds, as fresh records in its order. */
+async function selectCommands(deps: StoreDeps, sql: string, params: readonly SqlValue[]): Promise<CommandRecord[]> {
+  return (await selectValues(deps.store, COMMAND_FIELDS, sql, params)).map(commandRecord);
+}
+
+/**
+ * A history entry from its command's values (in `BACK_FIELDS` order) and its time. Written out so
+ * that every entry of a long history is made in one step, in the same shape.
+ */
+function historyEntry(c: readonly SqlValue[], ZTIME: SqlValue): HistoryEntry {
+  return {
+    z_pk: c[0],
+    isaction: c[1],
+    isback: c[2],
+    isreadonly: c[3],
+    preferite: c[4],
+    vieworder: c[5],
+    house: c[6],
+    parentcommand: c[7],
+    commandname: c[8],
+    icon: c[9],
+    voicecommand: c[10],
+    isswitch: c[11],
+    readCommand: c[12],
+    result1: c[13],
+    result2: c[14],
+    ZTIME,
+  };
+}
+
+/**
+ * The entries of a house's history from the answer of `HISTORY_SQL`: one fresh record per entry
+ * whose command exists, in the history's order.
+ */
+function historyEntries(row: Row | undefined): HistoryEntry[] {
+  const byKey = new Map<SqlValue, SqlValue[]>();
+  for (const values of JSON.parse(String(row?.commands ?? '[]')) as SqlValue[][]) byKey.set(values[0], values);
+  const keys = JSON.parse(String(row?.keys ?? '[]')) as SqlValue[];
+  const times = JSON.parse(String(row?.times ?? '[]')) as SqlValue[];
+  const entries: HistoryEntry[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const command = byKey.get(keys[i]);
+    if (command) entries.push(historyEntry(command, times[i]));
+  }
+  return entries;
+}
 
 const TOP_LEVEL = '(parentcommand IS NULL OR parentcommand = 0)';
 
@@ -95,20 +175,20 @@ export class Commands {
    * the others when `withPreferite`. A `vieworder` of 0 becomes the position in the list.
    */
   async commandsForHouse(house_id: unknown, withPreferite: boolean): Promise<CommandRecord[]> {
-    const { store, log } = this.deps;
+    const { log } = this.deps;
     this.list = [];
     const sql = withPreferite
       ? `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND (${TOP_LEVEL} OR preferite = 1) ORDER BY preferite, vieworder, z_pk`
       : `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND ${TOP_LEVEL} ORDER BY vieworder, z_pk`;
-    let rows: Row[];
+    let rows: CommandRecord[];
     try {
-      rows = await selectRows(store, COMMAND_FIELDS, sql, [keyParam(house_id)]);
+      rows = await selectCommands(this.deps, sql, [keyParam(house_id)]);
     } catch (e) {
       log.error(`errore durante la lettura dei comandi della casa: ${errorText(e)}`);
       return [];
     }
-    // Rows from selectRows are fresh objects: they are the records.
-    const level = rows.map((command: CommandRecord, position) => {
+    // The rows are fresh records.
+    const level = rows.map((command, position) => {
       if (command.vieworder === 0 || command.vieworder === '0') command.vieworder = position;
       markGroup(command);
       return command;
@@ -120,10 +200,10 @@ export class Commands {
 
   /** The children of a group, of any house, greatest `vieworder` first. */
   async commandsForParent(parent_id: unknown): Promise<CommandRecord[]> {
-    const { store, log } = this.deps;
-    let rows: Row[];
+    const { log } = this.deps;
+    let children: CommandRecord[];
     try {
-      rows = await selectRows(store, COMMAND_FIELDS, `SELECT ${COMMAND_COLUMNS} FROM commands WHERE parentcommand = ? ORDER BY vieworder DESC, z_pk DESC`, [
+      children = await selectCommands(this.deps, `SELECT ${COMMAND_COLUMNS} FROM commands WHERE parentcommand = ? ORDER BY vieworder DESC, z_pk DESC`, [
         keyParam(parent_id),
       ]);
     } catch (e) {
@@ -131,7 +211,6 @@ export class Commands {
       log.error(`errore durante la lettura dei comandi del gruppo: ${errorText(e)}`);
       return [];
     }
-    const children: CommandRecord[] = rows;
     for (const command of children) markGroup(command);
     if (children.length === 0) log.info(`No commands found for this group ${String(parent_id)}`);
     this.list = children;
@@ -140,21 +219,17 @@ export class Commands {
 
   /** The house's commands with a phrase, at every depth and of every kind, greatest key first. */
   async audioCommandsForHouse(house_id: unknown): Promise<CommandRecord[]> {
-    const { store, log } = this.deps;
+    const { log } = this.deps;
     this.list = [];
-    let rows: Row[];
+    let found: CommandRecord[];
     try {
-      rows = await selectRows(
-        store,
-        COMMAND_FIELDS,
-        `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`,
-        [keyParam(house_id)],
-      );
+      found = await selectCommands(this.deps, `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`, [
+        keyParam(house_id),
+      ]);
     } catch (e) {
       log.error(`errore durante la lettura dei comandi vocali: ${errorText(e)}`);
       return [];
     }
-    const found: CommandRecord[] = rows;
     for (const command of found) log.info(`trovato comando audio: ${String(command.voicecommand)}`);
     if (found.length === 0) log.info(`No commands found for house ${String(house_id)}`);
     this.list = found;
@@ -165,21 +240,15 @@ export class Commands {
   async getHistoryForHouse(house_id: unknown): Promise<HistoryEntry[]> {
     const { store, log } = this.deps;
     this.list = [];
-    const fields = BACK_FIELDS.map((f) => `c.${f}`).join(', ');
-    let rows: Row[];
+    let entries: HistoryEntry[];
     try {
-      rows = await selectRows(
-        store,
-        HISTORY_FIELDS,
-        `SELECT ${fields}, h.ZTIME FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = ? ORDER BY h.z_pk DESC`,
-        [keyParam(house_id)],
-      );
+      const result = await store.run(HISTORY_SQL, [keyParam(house_id)]);
+      entries = historyEntries(result.rows[0]);
     } catch (e) {
       log.error(`errore durante la lettura dello storico: ${errorText(e)}`);
       return [];
     }
-    log.info(`${rows.length} comandi nello storico trovati`);
-    const entries: HistoryEntry[] = rows;
+    log.info(`${entries.length} comandi nello storico trovati`);
     this.list = entries;
     return entries;
   }

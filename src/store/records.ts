@@ -118,15 +118,20 @@ export function flagSet(value: unknown): boolean {
 }
 
 /**
- * Runs a SELECT whose result columns are `fields` and answers its rows in the statement's order.
- * The rows travel from the engine as one JSON value: reading values one by one out of the engine
- * costs several microseconds each, which a list of a few thousand rows turns into tens of
- * milliseconds.
+ * Runs a SELECT whose result columns are `fields` and answers each row's values in that order, the
+ * rows in the statement's order. The rows travel from the engine as one JSON value: reading values
+ * one by one out of the engine costs several microseconds each, which a list of a few thousand rows
+ * turns into tens of milliseconds.
  */
-export async function selectRows(store: Store, fields: readonly string[], sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+export async function selectValues(store: Store, fields: readonly string[], sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
   const columns = fields.map((f) => `"${f}"`).join(', ');
   const result = await store.run(`SELECT json_group_array(json_array(${columns})) AS packed FROM (${sql})`, params);
-  const packed = JSON.parse(String(result.rows[0]?.packed ?? '[]')) as SqlValue[][];
+  return JSON.parse(String(result.rows[0]?.packed ?? '[]')) as SqlValue[][];
+}
+
+/** As `selectValues`, each row as a fresh object keyed by the field names. */
+export async function selectRows(store: Store, fields: readonly string[], sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+  const packed = await selectValues(store, fields, sql, params);
   return packed.map((values) => {
     const row: Row = {};
     for (let i = 0; i < fields.length; i++) row[fields[i]] = values[i];

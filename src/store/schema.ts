@@ -83,6 +83,12 @@ export const STORE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS history_house ON commandshistory (house)',
   'CREATE INDEX IF NOT EXISTS actions_house_id ON actions (house, id)',
   'CREATE INDEX IF NOT EXISTS actions_house_category ON actions (house, category)',
+  // The history of a house newest first, read from the index alone.
+  'CREATE INDEX IF NOT EXISTS history_house_order ON commandshistory (house, z_pk, command, ZTIME)',
+  // Which commands a house's history names; also the deletes of a command's history.
+  'CREATE INDEX IF NOT EXISTS history_command ON commandshistory (command, house)',
+  // The commands with a phrase, in key order: no sort, no row of a command without one.
+  'CREATE INDEX IF NOT EXISTS commands_house_voiced ON commands (house) WHERE voicecommand IS NOT NULL',
 ];
 
 function messageOf(e: unknown): string {
