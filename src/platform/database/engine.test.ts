@@ -48,6 +48,23 @@ describe('SqlEngine', () => {
     expect(e.exec('SELECT COUNT(*) AS n FROM t').rows).toEqual([{ n: 9 }]);
   });
 
+  test('rows carry every kind of value under its column name', async () => {
+    const { engine: e } = await engine();
+    const sql = "SELECT ? AS i, -7 AS neg, 2.5 AS f, 'Caffè ☕ 𝄞' AS t, '' AS empty, NULL AS n, 1 AS dup, 2 AS dup";
+    const first = e.exec(sql, [9007199254740991]).rows;
+    expect(first).toEqual([{ i: 9007199254740991, neg: -7, f: 2.5, t: 'Caffè ☕ 𝄞', empty: '', n: null, dup: 2 }]);
+    expect(Object.keys(first[0])).toEqual(['i', 'neg', 'f', 't', 'empty', 'n', 'dup']);
+    expect(e.exec(sql, ['x']).rows[0].i).toBe('x');
+  });
+
+  test('a kept statement reads the columns a changed table has now', async () => {
+    const { engine: e } = await engine();
+    e.exec("INSERT INTO t (v) VALUES ('a')");
+    expect(e.exec('SELECT * FROM t').rows).toEqual([{ z_pk: 1, v: 'a' }]);
+    e.exec('ALTER TABLE t ADD COLUMN w INTEGER');
+    expect(e.exec('SELECT * FROM t').rows).toEqual([{ z_pk: 1, v: 'a', w: null }]);
+  });
+
   test('runs a text of several statements whole', async () => {
     const { engine: e } = await engine();
     e.exec("INSERT INTO t (v) VALUES ('a'); INSERT INTO t (v) VALUES ('b');");

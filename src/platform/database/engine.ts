@@ -4,7 +4,10 @@ import type { ExecResult, Row, SqlValue, Statement } from './definitions';
 export interface EngineStmt {
   bind(values: SqlValue[]): unknown;
   step(): boolean;
-  get(target: Row): Row;
+  /** Fills the array with the current row's values, in column order. */
+  get(target: SqlValue[]): SqlValue[];
+  readonly columnCount: number;
+  getColumnName(index: number): string;
   reset(alsoClearBinds?: boolean): unknown;
   finalize(): unknown;
 }
@@ -82,7 +85,13 @@ export class SqlEngine {
     const rows: Row[] = [];
     try {
       if (params.length > 0) stmt.bind([...params]);
-      while (stmt.step()) rows.push(stmt.get({}));
+      // The names are read once per run, after the first step (a changed schema may have compiled
+      // the statement anew), not once per value as the engine's row objects would.
+      let names: string[] | null = null;
+      while (stmt.step()) {
+        names ??= columnNames(stmt);
+        rows.push(rowOf(names, stmt.get(new Array<SqlValue>(names.length))));
+      }
       stmt.reset(true);
     } catch (e) {
       // A failed statement is not kept: drop it, whatever state the failure left it in.
@@ -118,10 +127,23 @@ export class SqlEngine {
     this.lastRowid ??= this.db.prepare('SELECT last_insert_rowid()');
     const stmt = this.lastRowid;
     stmt.step();
-    const id = Number(stmt.get({})['last_insert_rowid()']);
+    const id = Number(stmt.get([])[0]);
     stmt.reset();
     return id;
   }
+}
+
+function columnNames(stmt: EngineStmt): string[] {
+  const names: string[] = [];
+  for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i));
+  return names;
+}
+
+/** A row object as the engine's own would be: a later column of the same name wins. */
+function rowOf(names: readonly string[], values: readonly SqlValue[]): Row {
+  const row: Row = {};
+  for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+  return row;
 }
 
 export function toError(e: unknown): Error {
