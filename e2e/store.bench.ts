@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, test } from 'vitest';
+import { FILL } from '../src/store/large-store';
 import { launchWithProfile, openApp, tempProfile } from './support';
 
 // The app's statement executor on the browser database, as a catalogue import and the screens use it.
@@ -61,4 +62,55 @@ test('statement cost on the browser database', async () => {
     const ms = await measure(mode, count);
     console.log(`BENCH store ${what}: ${ms.toFixed(3)} ms/statement (target ${target})`);
   }
+});
+
+type ListQuery = 'commandsForHouse(house, true)' | 'commandsForParent' | 'audioCommandsForHouse' | 'getForCommand' | 'getHistoryForHouse';
+
+test('list queries on a large browser store', async () => {
+  // The large store of the Node benchmark, in place of what the statement figures left behind.
+  const fill = ['DELETE FROM commands WHERE z_pk > 1', 'DELETE FROM actions', 'DELETE FROM macro', 'DELETE FROM commandshistory', ...FILL];
+  const queries: ListQuery[] = ['commandsForHouse(house, true)', 'commandsForParent', 'audioCommandsForHouse', 'getForCommand', 'getHistoryForHouse'];
+  const figures = await page.evaluate(
+    async ([statements, names]) => {
+      type Service = Record<string, (...args: unknown[]) => Promise<unknown[]>>;
+      type Ctx = { store: { run(sql: string): Promise<unknown>; idle(): Promise<void> }; Commands: Service; Actions: Service };
+      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      await ctx.store.idle();
+      for (const sql of statements) await ctx.store.run(sql);
+      // The app's own services log to the console, which the attached test browser makes costly
+      // (hundreds of lines for the phrases); the same services with a silent log show the reading.
+      const quietLog = { info: () => undefined, error: () => undefined };
+      type Made = new (deps: unknown) => Service;
+      const quietDeps = { store: ctx.store, log: quietLog, credentials: null, http: null };
+      const sets: Array<[string, Service, Service]> = [
+        ['', ctx.Commands, ctx.Actions],
+        [' (silent log)', new (ctx.Commands.constructor as Made)(quietDeps), new (ctx.Actions.constructor as Made)(quietDeps)],
+      ];
+      const out: Array<[string, number, number]> = [];
+      for (const [label, commands, actions] of sets) {
+        const calls: Record<string, (i: number) => Promise<unknown[]>> = {
+          'commandsForHouse(house, true)': () => commands.commandsForHouse(1, true),
+          commandsForParent: (i) => commands.commandsForParent(12 + (i % 350)),
+          audioCommandsForHouse: () => commands.audioCommandsForHouse(1),
+          getForCommand: (i) => actions.getForCommand(400 + i * 37),
+          getHistoryForHouse: () => commands.getHistoryForHouse(1),
+        };
+        for (const name of names) {
+          await calls[name](0);
+          const times: number[] = [];
+          let size = 0;
+          for (let i = 0; i < 30; i++) {
+            const t0 = performance.now();
+            size = (await calls[name](i)).length;
+            times.push(performance.now() - t0);
+          }
+          times.sort((a, b) => a - b);
+          out.push([name + label, (times[14] + times[15]) / 2, size]);
+        }
+      }
+      return out;
+    },
+    [fill, queries] as const,
+  );
+  for (const [name, ms, size] of figures) console.log(`BENCH browser ${name}: ${ms.toFixed(2)} ms median (target 5 ms); ${size} rows, 30 runs`);
 });
