@@ -120,7 +120,7 @@ describe('houses against the demo controller', () => {
 
     // A second house whose confirmation differs is refused with the notice under the field.
     for (const address of ['#/tab/house-login', '#/tab/house-list']) {
-      await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').last().click();
+      await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="header-back"]').last().click();
       await expect.poll(() => page.url()).toContain(address);
     }
     await shown().getByTestId('add-house').click();

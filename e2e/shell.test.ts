@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, launchBrowser, openApp, tapBack, tapTab } from './support';
+import { appUrl, launchBrowser, openApp, settled, tapBack, tapTab } from './support';
 
 let browser: Browser;
 let page: Page;
@@ -30,7 +30,7 @@ describe('app shell', () => {
       await expect.poll(() => page.url()).toContain(address);
     }
     await tapTab(page, 'settings');
-    await expect(page.getByText('Modifica dati case').isVisible()).resolves.toBe(true);
+    await page.getByText('Modifica dati case').waitFor({ state: 'visible' });
   });
 
   test('an unknown address lands on the Home tab', async () => {
@@ -53,6 +53,24 @@ describe('tab histories', () => {
     await expect.poll(() => page.url()).toContain('#/tab/house-list');
     await tapBack(page);
     await expect.poll(() => page.url()).toContain('#/tab/settings');
+  });
+
+  test("a tab shows its last screen with that screen's own parameters", async () => {
+    await openApp(page);
+    await tapTab(page, 'settings');
+    await page.getByText('Modifica dati case').click();
+    await expect.poll(() => page.url()).toContain('#/tab/house-list');
+    await settled(page);
+    await page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: { ports: { navigation: { go(s: string, p: object): void } } } } }).__zarvik.ctx.ports.navigation.go('tab.houseLogin', { house_id: 1 }));
+    await expect.poll(() => page.url()).toContain('house_id=1');
+    await tapBack(page);
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/house-list$/);
+    await tapTab(page, 'voice');
+    await expect.poll(() => page.url()).toContain('#/tab/voice');
+    await tapTab(page, 'settings');
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/house-list$/);
+    await tapBack(page);
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
   });
 });
 
@@ -98,5 +116,22 @@ describe('overlay and dialogs', () => {
     await input.fill('se@gr:eto');
     await page.locator('ion-alert button', { hasText: 'Conferma' }).click();
     expect(await typed).toEqual({ button: 2, text: 'se@gr:eto' });
+  });
+});
+
+describe('quick taps', () => {
+  test('tabs tapped while a page transition still runs end on the right screens', async () => {
+    await openApp(page);
+    const tab = (name: string) => page.locator(`ion-tab-button[data-tab="${name}"]`).click();
+    await tab('settings');
+    await page.getByText('Modifica dati case').click();
+    await tab('voice');
+    await tab('settings');
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/house-list$/);
+    await settled(page);
+    const shown = page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title');
+    await expect.poll(() => shown.textContent()).toBe('Case');
+    await tapBack(page);
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
   });
 });

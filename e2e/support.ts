@@ -88,5 +88,5 @@ export async function settled(page: Page): Promise<void> {
 /** Taps the header's back arrow of the screen shown now. */
 export async function tapBack(page: Page): Promise<void> {
   await settled(page);
-  await page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button').click();
+  await page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="header-back"]').click();
 }

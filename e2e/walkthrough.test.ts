@@ -101,7 +101,7 @@ async function openHouseMenu(): Promise<void> {
   await page.waitForTimeout(300);
   for (let i = 0; i < 8 && !atRoot(); i++) {
     const before = page.url();
-    await shown().locator('ion-back-button').click();
+    await shown().getByTestId('header-back').click();
     await expect.poll(() => page.url()).not.toBe(before);
     await page.waitForTimeout(300);
   }
@@ -178,7 +178,7 @@ describe('walkthrough of a new user', () => {
     await startCommand('Interruttore', true);
     await buildCommand({ name: 'Luce soggiorno', phrase: "accendi l'abat-jour", icon: 'icon-lamp2', action: ['Luci', 'Luce soggiorno'] });
     expect(await shownNames()).toEqual(['Luce soggiorno']);
-    await shown().locator('ion-back-button').click();
+    await shown().getByTestId('header-back').click();
     await expect.poll(() => title()).toBe('Modifica comandi');
 
     // A one-shot command and a reading on the top level.
@@ -207,7 +207,7 @@ describe('walkthrough of a new user', () => {
     expect(await rows('SELECT z_pk FROM commands WHERE commandname IS NULL AND isback = 0')).toEqual([]);
 
     // Done with the commands: back to the house menu.
-    await shown().locator('ion-back-button').click();
+    await shown().getByTestId('header-back').click();
     await expect.poll(() => page.url()).toContain('#/tab/house-settingsMenu');
     // The house is chosen on "Case"; the voice tab shows its tree, the favourite last.
     await tapTab(page, 'houses');

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -16,12 +16,14 @@ import { createAppRouter } from './shell/router';
 import { APP_CONTEXT, OVERLAY_STATE } from './shell/screen';
 import { startUp } from './shell/startup';
 import { exposeTestHook } from './platform/testing/hooks';
+import type { IonicNavManager } from './platform/navigation/web';
 
 async function main(): Promise<void> {
   const router = createAppRouter();
-  const { ports, overlay } = createPorts(router);
+  const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
+  const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));
+  const { ports, overlay } = createPorts(router, () => navManager);
   const ctx = new AppContext(ports);
-  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   app.provide(APP_CONTEXT, ctx);
   app.provide(OVERLAY_STATE, overlay.state);
   exposeTestHook('ctx', ctx);

@@ -10,7 +10,7 @@ import { CapacitorHttpAdapter } from '../platform/http/capacitor';
 import { HttpLine } from '../platform/http/line';
 import { FetchHttp } from '../platform/http/web';
 import { ConsoleLog } from '../platform/log/web';
-import { RouterNavigation } from '../platform/navigation/web';
+import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
 import { ReactiveOverlay } from '../platform/overlay/state';
 import { CapacitorSounds } from '../platform/sounds/capacitor';
 import { WebSounds } from '../platform/sounds/web';
@@ -19,10 +19,10 @@ import { TypedDictation } from '../platform/speech/typed';
 import { browserSpeechApi, WebSpeech } from '../platform/speech/web-speech';
 import { WebTimers } from '../platform/timers/web';
 import type { Ports } from './ports';
-import { resolveAddress } from './screen-states';
+import { FIRST_SCREENS, resolveScreen } from './screen-states';
 
 /** The one place that picks the adapters: Capacitor's on a phone, the web ones in a browser. */
-export function createPorts(router: Router): { ports: Ports; overlay: ReactiveOverlay } {
+export function createPorts(router: Router, navManager: () => IonicNavManager | undefined): { ports: Ports; overlay: ReactiveOverlay } {
   const native = isNativePlatform();
   const dialogs = new IonicDialogs();
   const overlay = new ReactiveOverlay();
@@ -42,7 +42,7 @@ export function createPorts(router: Router): { ports: Ports; overlay: ReactiveOv
           ? new CapacitorSpeech(new TypedDictation(dialogs))
           : new WebSpeech(browserSpeechApi(), new TypedDictation(dialogs)),
     credentials: native ? new CapacitorCredentials() : browserCredentials(),
-    navigation: new RouterNavigation(router, (state, params, current) => resolveAddress(state, params, current)),
+    navigation: new IonicNavigation(router, navManager, (state, params, current) => resolveScreen(state, params, current), FIRST_SCREENS),
     log: new ConsoleLog(),
     device: native ? new CapacitorDevice() : new WebDevice(),
   };

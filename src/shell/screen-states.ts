@@ -53,6 +53,14 @@ export const SCREEN_STATES: readonly ScreenState[] = [
 
 export const FALLBACK_ADDRESS = '/tab/dash';
 
+/** The first screen of each tab. */
+export const FIRST_SCREENS: Record<TabName, string> = {
+  dash: '/tab/dash',
+  voice: '/tab/voice',
+  houses: '/tab/houses',
+  settings: '/tab/settings',
+};
+
 export function screenState(name: string): ScreenState {
   const found = SCREEN_STATES.find((st) => st.name === name);
   if (!found) throw new Error(`unknown screen state ${name}`);
@@ -127,4 +135,15 @@ export function resolveAddress(
   const currentState = SCREEN_STATES.find((st) => st.name === route.name);
   const current = currentState ? { state: currentState, params: readParams(currentState, route.params, route.query) } : undefined;
   return addressFor(screenState(name), params, current);
+}
+
+/** The full address of a screen state (query included) and the tab it belongs to. */
+export function resolveScreen(
+  name: string,
+  params: ScreenParams,
+  route: { name?: unknown; params: Record<string, string | string[] | undefined>; query: Record<string, unknown> },
+): { fullPath: string; tab: TabName } {
+  const { path, query } = resolveAddress(name, params, route);
+  const search = new URLSearchParams(query).toString();
+  return { fullPath: search ? `${path}?${search}` : path, tab: screenState(name).tab };
 }

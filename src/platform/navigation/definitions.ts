@@ -7,4 +7,10 @@ export interface NavigationPort {
   go(state: string, params?: ScreenParams): void;
   /** Goes back `n` screens (1 when not given) in the current tab's history. */
   back(n?: number): void;
+  /** Shows a tab: the last screen of its own history. */
+  showTab(tab: string): void;
+  /** The address a tab shows when tapped: the last screen of its history. */
+  lastScreenOf(tab: string): string;
+  /** True when the current tab's history holds an earlier screen (the header's back arrow shows). */
+  canGoBack(): boolean;
 }

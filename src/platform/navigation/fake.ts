@@ -1,6 +1,6 @@
 import type { NavigationPort, ScreenParams } from './definitions';
 
-export type NavigationCall = { kind: 'go'; state: string; params: ScreenParams } | { kind: 'back'; n: number };
+export type NavigationCall = { kind: 'go'; state: string; params: ScreenParams } | { kind: 'back'; n: number } | { kind: 'tab'; tab: string };
 
 export class FakeNavigation implements NavigationPort {
   readonly calls: NavigationCall[] = [];
@@ -11,6 +11,18 @@ export class FakeNavigation implements NavigationPort {
 
   back(n = 1): void {
     this.calls.push({ kind: 'back', n });
+  }
+
+  showTab(tab: string): void {
+    this.calls.push({ kind: 'tab', tab });
+  }
+
+  lastScreenOf(tab: string): string {
+    return `/tab/${tab}`;
+  }
+
+  canGoBack(): boolean {
+    return false;
   }
 
   get last(): NavigationCall | undefined {
