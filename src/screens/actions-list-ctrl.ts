@@ -1,12 +1,11 @@
 import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
-import type { ActionRecord, CategoryRecord } from '../store/records';
+import { flagSet, type ActionRecord, type CategoryRecord } from '../store/records';
 
 /** The action type the picker offers for a command kind: 2 readings, 1 switches, 0 actions. */
 export function actionTypeFilter(isSwitch: ParamValue | undefined, isReading: ParamValue | undefined): 0 | 1 | 2 {
-  const on = (v: ParamValue | undefined): boolean => v === 1 || v === '1' || v === true;
-  if (on(isReading)) return 2;
-  if (on(isSwitch)) return 1;
+  if (flagSet(isReading)) return 2;
+  if (flagSet(isSwitch)) return 1;
   return 0;
 }
 

@@ -1,14 +1,9 @@
 import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
-import type { CommandRecord } from '../store/records';
+import { flagSet, type CommandRecord } from '../store/records';
 
 /** The choices of the new-command sheet, numbered from 1 as the sheet answers them. */
 export const NEW_COMMAND_CHOICES = ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi'] as const;
-
-/** A flag as stored: 1 or the text "1" is set; 0, null or anything else is not. */
-export function flagSet(value: unknown): boolean {
-  return value === 1 || value === '1';
-}
 
 function presentKey(value: ParamValue | undefined): ParamValue | undefined {
   if (value === undefined || value === null || value === '' || value === 0 || value === '0') return undefined;

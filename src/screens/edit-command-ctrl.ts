@@ -1,9 +1,8 @@
 import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
 import type { SqlValue } from '../platform/database/definitions';
-import type { ActionRecord, CommandRecord } from '../store/records';
+import { flagSet, type ActionRecord, type CommandRecord } from '../store/records';
 import { SpeechCapture } from '../voice/speech-capture';
-import { flagSet } from './commands-list-ctrl';
 
 export const NO_ACTIONS_MESSAGE = 'Impossibile salvare, nessuna azione associata';
 export const NAME_NEEDED_MESSAGE = 'È necessario inserire un nome per il comando';

@@ -36,8 +36,3 @@ export function sameKey(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;
   return String(a) === String(b);
 }
-
-/** A flag counts as set when it is 1, also stored as the text "1". */
-export function flagSet(value: unknown): boolean {
-  return value === 1 || value === '1';
-}

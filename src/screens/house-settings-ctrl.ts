@@ -1,7 +1,7 @@
 import { runCatalogueImport, type ImportEnd } from '../controller_link/catalogue-import';
 import type { AppContext } from '../shell/app-context';
-import type { HouseRecord } from '../store/records';
-import { demoController, flagSet, newHouseRecord } from './house-defaults';
+import { flagSet, type HouseRecord } from '../store/records';
+import { demoController, newHouseRecord } from './house-defaults';
 
 const HTTP = 'http://';
 
