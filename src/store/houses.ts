@@ -43,6 +43,21 @@ export async function readHouse(deps: StoreDeps, row: Row): Promise<HouseRecord>
   return house;
 }
 
+/** The values `add` and `update` write, backgroundImage to requirePasswordForWeb without the password. */
+function houseValues(house: HouseRecord): SqlValue[] {
+  return [
+    normalizeStringParam(house.backgroundImage),
+    normalizeStringParam(house.color),
+    normalizeStringParam(house.dataURL),
+    normalizeStringParam(house.homeURL),
+    normalizeStringParam(house.name),
+    normalizeStringParam(house.port),
+    normalizeStringParam(house.URL),
+    normalizeStringParam(house.user),
+    integerParam(normalizeStringParam(house.requirePasswordForWeb)),
+  ];
+}
+
 /** Stores a house's password under its key, or removes the entry when the password is absent. */
 async function writeHousePassword(deps: StoreDeps, key: SqlValue, password: unknown): Promise<void> {
   const entry = String(key);
@@ -124,17 +139,7 @@ export class Houses {
       const result = await store.run(
         `INSERT INTO houses (z_pk, createdDate, backgroundImage, color, dataURL, homeURL, name, password, port, URL, user, selected, requirePasswordForWeb)
          VALUES ((${nextKeySql('houses')}), date('now'), ?, ?, ?, ?, ?, NULL, ?, ?, ?, 0, ?)`,
-        [
-          normalizeStringParam(house.backgroundImage),
-          normalizeStringParam(house.color),
-          normalizeStringParam(house.dataURL),
-          normalizeStringParam(house.homeURL),
-          normalizeStringParam(house.name),
-          normalizeStringParam(house.port),
-          normalizeStringParam(house.URL),
-          normalizeStringParam(house.user),
-          integerParam(normalizeStringParam(house.requirePasswordForWeb)),
-        ],
+        houseValues(house),
       );
       key = Number(result.insertId);
     } catch (e) {
@@ -157,18 +162,7 @@ export class Houses {
       await store.run(
         `UPDATE houses SET backgroundImage = ?, color = ?, dataURL = ?, homeURL = ?, name = ?, password = NULL,
          port = ?, URL = ?, user = ?, requirePasswordForWeb = ? WHERE z_pk = ?`,
-        [
-          normalizeStringParam(house.backgroundImage),
-          normalizeStringParam(house.color),
-          normalizeStringParam(house.dataURL),
-          normalizeStringParam(house.homeURL),
-          normalizeStringParam(house.name),
-          normalizeStringParam(house.port),
-          normalizeStringParam(house.URL),
-          normalizeStringParam(house.user),
-          integerParam(normalizeStringParam(house.requirePasswordForWeb)),
-          key,
-        ],
+        [...houseValues(house), key],
       );
     } catch (e) {
       log.error(`errore durante l'aggiornamento della casa: ${errorText(e)}`);
