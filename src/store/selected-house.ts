@@ -24,13 +24,7 @@ export class SelectedHouse {
       log.error(`errore durante la lettura delle case: ${errorText(e)}`);
       return null;
     }
-    if (rows.length === 0) {
-      log.info('No houses found');
-      return null;
-    }
-    const house = await readHouse(this.deps, rows[0]);
-    this.selectedHouse = house;
-    return house;
+    return this.publishFirst(rows);
   }
 
   /** Resolves with the house marked selected (publishing it), or null when none is. */
@@ -43,13 +37,7 @@ export class SelectedHouse {
       log.error(`errore durante la lettura della casa selezionata: ${errorText(e)}`);
       return null;
     }
-    if (rows.length === 0) {
-      log.info('No houses found');
-      return null;
-    }
-    const house = await readHouse(this.deps, rows[0]);
-    this.selectedHouse = house;
-    return house;
+    return this.publishFirst(rows);
   }
 
   /**
@@ -69,5 +57,16 @@ export class SelectedHouse {
     log.info('selected house updated');
     void this.getSelected();
     return true;
+  }
+
+  /** Publishes and resolves with the first of the rows read, or null when there is none. */
+  private async publishFirst(rows: Row[]): Promise<HouseRecord | null> {
+    if (rows.length === 0) {
+      this.deps.log.info('No houses found');
+      return null;
+    }
+    const house = await readHouse(this.deps, rows[0]);
+    this.selectedHouse = house;
+    return house;
   }
 }
