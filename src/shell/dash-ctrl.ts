@@ -1,5 +1,5 @@
 import { getInterfaceUrl } from '../controller_link/addresses';
-import type { HouseRecord } from '../store/records';
+import { flagSet, type HouseRecord } from '../store/records';
 import type { AppContext } from './app-context';
 
 export const NO_HOUSE_MESSAGE = 'Nessuna casa impostata. Creane una dal menù "impostazioni"';
@@ -35,7 +35,7 @@ export class DashCtrl {
       this.welcomeMessage = NO_HOUSE_MESSAGE;
       return;
     }
-    if (house.requirePasswordForWeb === 1 || house.requirePasswordForWeb === '1') {
+    if (flagSet(house.requirePasswordForWeb)) {
       const password = house.password;
       await this.ctx.feedback.housePasswordPrompt(typeof password === 'number' ? String(password) : password, () => this.showInterface(house));
     } else {
