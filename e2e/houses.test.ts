@@ -1,27 +1,12 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { demoUrl, launchBrowser, openApp, tapTab } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { freshPagePerTest, shownScreen, storeRows } from './fixtures';
+import { demoUrl, openApp, tapTab } from './support';
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
+freshPagePerTest((p) => (page = p));
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-/** The screen shown now (Ionic keeps earlier pages of a tab hidden in the DOM). */
-const shown = () => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
+const shown = () => shownScreen(page);
 const input = (testId: string) => shown().locator(`[data-testid="${testId}"] input`);
 
 async function createDemoHouse(options: { webPassword: boolean }): Promise<void> {
@@ -55,10 +40,7 @@ describe('houses against the demo controller', () => {
     await page.getByTestId('overlay-text').getByText(/^Elaboro riga \d+ di \d+$/).first().waitFor();
     await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/settings$/);
     await page.getByTestId('overlay').waitFor({ state: 'detached' });
-    const actions = await page.evaluate(async () => {
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: { store: { run(sql: string): Promise<{ rows: Array<{ n: number }> }> } } } }).__zarvik.ctx;
-      return (await ctx.store.run('SELECT COUNT(*) AS n FROM actions WHERE house = 1')).rows[0].n;
-    });
+    const actions = (await storeRows(page, 'SELECT COUNT(*) AS n FROM actions WHERE house = 1'))[0].n;
     expect(actions).toBeGreaterThan(20);
 
     // The first house is the selected one; choosing it opens the voice tab.

@@ -1,20 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { appUrl, launchBrowser, openApp, settled, tapBack, tapTab } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { freshPagePerTest } from './fixtures';
+import { appUrl, openApp, settled, tapBack, tapTab } from './support';
 
-let browser: Browser;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  page = await context.newPage();
-});
+freshPagePerTest((p) => (page = p));
 
 describe('app shell', () => {
   test('opens on the voice tab and each tab shows its screen', async () => {

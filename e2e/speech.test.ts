@@ -1,44 +1,13 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { demoUrl, launchBrowser, openApp, tapTab, visibleTitle } from './support';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse, storeRows, type DemoSwitch } from './fixtures';
+import { demoUrl, openApp, tapTab, visibleTitle } from './support';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
 let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  if (demoUrl()) await control('POST', '/__control/reset');
-  // A fresh context per test: a clean database.
-  context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  page = await context.newPage();
-});
-afterEach(async () => {
-  // A voice screen left open would go on polling the shared demo controller.
-  await context?.close();
-  context = undefined;
-});
-
-async function control(method: 'GET' | 'POST', path: string): Promise<unknown> {
-  return (await fetch(demoUrl() + path, { method })).json();
-}
-
-const bit = async (address: string) => ((await control('GET', `/__control/memory?address=${address}`)) as { value: number }).value;
-
-type Hook = { __zarvik: { ctx: { store: { run(sql: string): Promise<{ rows: Array<Record<string, unknown>> }> } } } };
+freshPagePerTest((p) => (page = p), resetDemo);
 
 /** The stored back commands, read through the app's own store. */
-function backCommands(): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(async () => {
-    const { rows } = await (globalThis as unknown as Hook).__zarvik.ctx.store.run('SELECT z_pk, voicecommand FROM commands WHERE isback = 1');
-    return rows;
-  });
-}
+const backCommands = () => storeRows(page, 'SELECT z_pk, voicecommand FROM commands WHERE isback = 1');
 
 /** Taps the record control and answers the typed dictation prompt with `text`. */
 async function dictate(recordControl: Locator, text: string): Promise<void> {
@@ -78,62 +47,11 @@ describe('back command recording', () => {
   });
 });
 
-interface SwitchSpec {
-  name: string;
-  phrase: string;
-  address: string;
-  group?: string;
-}
-
 /**
- * Stores, through the app's own store, a selected house on the demo controller with one switch
- * command per light (bit 1 "Accesa", bit 0 "Spenta"), inside the named groups or at the top level,
- * each with its spoken phrase; then enters the voice screen afresh.
+ * Stores a selected house on the demo controller with one switch command per light (bit 1 "Accesa",
+ * bit 0 "Spenta"), inside the named groups or at the top level, each with its spoken phrase.
  */
-async function setUpHouse(switches: SwitchSpec[], groups: string[]): Promise<void> {
-  const port = new URL(demoUrl()).port;
-  await page.evaluate(
-    async ({ port, switches, groups }) => {
-      type Ctx = {
-        store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> };
-        ports: { credentials: { set(key: string, value: string): Promise<void> } };
-      };
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
-      const house = (await ctx.store.run("INSERT INTO houses (name, URL, port, user, selected) VALUES ('Casa demo', '127.0.0.1', ?, 'admin', 1)", [port])).insertId;
-      await ctx.ports.credentials.set(String(house), 'zarvik');
-      const groupKeys: Record<string, number | undefined> = {};
-      for (const g of groups) {
-        groupKeys[g] = (
-          await ctx.store.run("INSERT INTO commands (house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder) VALUES (?, ?, 0, 0, 0, 0, 0, 0)", [house, g])
-        ).insertId;
-      }
-      for (const s of switches) {
-        const action = (
-          await ctx.store.run(
-            `INSERT INTO actions (enabled, house, name, type, wr_adr_1, value_1, wr_adr_2, value_2, read_address, bit, status_1, status_1_desc, status_1_color, status_2, status_2_desc, status_2_color, adr_to_read, read_url, adr_read_buffer2, buffer2_size, adr_buffer2)
-             VALUES (1, ?, ?, 1, ?, 0, ?, 1, ?, ?, '1', 'Accesa', 'ffcc00', '0', 'Spenta', '808080', 'MW10400', 'SD/READ1.SSI', 'MW10476', 16, 'SD/STATUS1.SSI')`,
-            [house, s.name, s.address, s.address, s.address, s.address.split('.')[1]],
-          )
-        ).insertId;
-        const command = (
-          await ctx.store.run(
-            'INSERT INTO commands (house, commandname, voicecommand, isaction, isreadonly, isswitch, isback, preferite, vieworder, parentcommand) VALUES (?, ?, ?, 1, 0, 1, 0, 0, 0, ?)',
-            [house, s.name, s.phrase, s.group ? groupKeys[s.group] : null],
-          )
-        ).insertId;
-        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
-      }
-    },
-    { port, switches, groups },
-  );
-}
-
-/** Enters the voice tab afresh, so the screen loads the store as it is now. */
-async function enterVoiceScreen(): Promise<void> {
-  await tapTab(page, 'houses');
-  await tapTab(page, 'voice');
-  await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa demo');
-}
+const setUpHouse = (switches: DemoSwitch[], groups: string[]) => storeDemoHouse(page, switches, groups.map((name) => ({ name })));
 
 const voiceRow = (name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
 const commandBar = () => page.locator('.ion-page:not(.ion-page-hidden) [data-testid="command-bar"]').last();
@@ -146,7 +64,7 @@ describe('speaking on the voice screen', () => {
     await dictate(page.locator('.ion-page:not(.ion-page-hidden)').last().getByText('Registra nuovo audio'), "torna all'inizio");
     await expect.poll(backCommands).toEqual([{ z_pk: 1, voicecommand: 'torna all inizio' }]);
 
-    await enterVoiceScreen();
+    await enterVoiceScreen(page);
     await voiceRow('Cucina').click();
     await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Cucina');
     await commandBar().getByText('Indietro').waitFor();
@@ -161,7 +79,7 @@ describe('speaking on the voice screen', () => {
   test.skipIf(!demoUrl())("saying a switch's phrase toggles it on the demo controller", async () => {
     await openApp(page);
     await setUpHouse([{ name: 'Luce cucina', phrase: 'luce cucina', address: 'MX100.1' }], []);
-    await enterVoiceScreen();
+    await enterVoiceScreen(page);
     await expect.poll(() => voiceRow('Luce cucina').getByTestId('row-title').textContent(), { timeout: 5000 }).toBe('Luce cucina: Spenta');
     expect(await bit('MX100.1')).toBe(0);
 

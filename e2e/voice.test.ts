@@ -1,36 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { demoUrl, launchBrowser, openApp, tapTab } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { control, controllerRequests, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse, type DemoSwitch } from './fixtures';
+import { openApp, tapTab } from './support';
 
-let browser: Browser;
 let page: Page;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await control('POST', '/__control/reset');
-  // A fresh context per test: a clean database.
-  context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  page = await context.newPage();
-});
-afterEach(async () => {
-  // A page left open would go on polling the shared demo controller.
-  await context?.close();
-  context = undefined;
-});
-
-async function control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(demoUrl() + path, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-  return res.json();
-}
-
-const bit = async (address: string) => ((await control('GET', `/__control/memory?address=${address}`)) as { value: number }).value;
-const controllerRequests = async () => ((await control('GET', '/__control/requests')) as { requests: Array<{ path: string; query: string }> }).requests;
+freshPagePerTest((p) => (page = p), resetDemo);
 
 interface LightSpec {
   name: string;
@@ -39,49 +13,15 @@ interface LightSpec {
 }
 
 /**
- * Stores, through the app's own store, a selected house on the demo controller, one switch action
- * per light (state 1 "Accesa" ffcc00 at bit 1, state 2 "Spenta" 808080) and the commands: groups
- * by name (their phrase: the name in lower case), lights inside them or at the top level. Then enters the voice screen afresh.
+ * Stores a selected house on the demo controller, one switch action per light and the commands:
+ * groups by name (their phrase: the name in lower case), lights inside them or at the top level.
+ * Then enters the voice screen afresh.
  */
 async function setUpHouse(lights: LightSpec[], groups: string[] = []): Promise<void> {
   await openApp(page);
-  const port = new URL(demoUrl()).port;
-  await page.evaluate(
-    async ({ port, lights, groups }) => {
-      type Ctx = {
-        store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> };
-        ports: { credentials: { set(key: string, value: string): Promise<void> } };
-      };
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
-      const house = (await ctx.store.run("INSERT INTO houses (name, URL, port, user, selected) VALUES ('Casa demo', '127.0.0.1', ?, 'admin', 1)", [port])).insertId;
-      await ctx.ports.credentials.set(String(house), 'zarvik');
-      const groupKeys: Record<string, number | undefined> = {};
-      for (const g of groups) {
-        groupKeys[g] = (await ctx.store.run("INSERT INTO commands (house, commandname, voicecommand, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon) VALUES (?, ?, ?, 0, 0, 0, 0, 0, 0, 'folder-outline')", [house, g, g.toLowerCase()])).insertId;
-      }
-      for (const l of lights) {
-        const action = (
-          await ctx.store.run(
-            `INSERT INTO actions (enabled, house, name, type, wr_adr_1, value_1, wr_adr_2, value_2, read_address, bit, status_1, status_1_desc, status_1_color, status_2, status_2_desc, status_2_color, adr_to_read, read_url, adr_read_buffer2, buffer2_size, adr_buffer2)
-             VALUES (1, ?, ?, 1, ?, 0, ?, 1, ?, ?, '1', 'Accesa', 'ffcc00', '0', 'Spenta', '808080', 'MW10400', 'SD/READ1.SSI', 'MW10476', 16, 'SD/STATUS1.SSI')`,
-            [house, l.name, l.address, l.address, l.address, l.address.split('.')[1]],
-          )
-        ).insertId;
-        const command = (
-          await ctx.store.run("INSERT INTO commands (house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand) VALUES (?, ?, 1, 0, 1, 0, 0, 0, 'icon-lamp', ?)", [
-            house,
-            l.name,
-            l.parent ? groupKeys[l.parent] : null,
-          ])
-        ).insertId;
-        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
-      }
-    },
-    { port, lights, groups },
-  );
-  await tapTab(page, 'houses');
-  await tapTab(page, 'voice');
-  await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa demo');
+  const switches: DemoSwitch[] = lights.map((l) => ({ name: l.name, address: l.address, icon: 'icon-lamp', group: l.parent }));
+  await storeDemoHouse(page, switches, groups.map((g) => ({ name: g, phrase: g.toLowerCase(), icon: 'folder-outline' })));
+  await enterVoiceScreen(page);
 }
 
 const row = (name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);

@@ -1,47 +1,18 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { demoUrl, launchBrowser, openApp, tapTab } from './support';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { demoBit, freshPagePerTest, shownScreen, storeRows } from './fixtures';
+import { demoUrl, openApp, tapTab } from './support';
 
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
+freshPagePerTest((p) => (page = p));
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  // A fresh context: a clean database, as on a new phone.
-  context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context?.close();
-});
-
-/** The screen shown now (Ionic keeps earlier pages of a tab hidden in the DOM). */
-const shown = (): Locator => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
+const shown = (): Locator => shownScreen(page);
 const byTestId = (id: string): Locator => shown().locator(`[data-testid="${id}"]`);
 const input = (id: string): Locator => byTestId(id).locator('input');
 const title = (): Promise<string | null> => shown().locator('ion-header ion-title').last().textContent();
 
-type Hook = { __zarvik: { ctx: { store: { run(sql: string, params?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }> } } } };
-
 /** Rows read through the app's own store. */
-function rows(sql: string): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(async (statement) => {
-    const { rows: found } = await (globalThis as unknown as Hook).__zarvik.ctx.store.run(statement);
-    return found;
-  }, sql);
-}
-
-/** A bit of the demo controller's memory, through its control address. */
-async function demoBit(address: string): Promise<number> {
-  const answer = await fetch(`${demoUrl()}/__control/memory?address=${encodeURIComponent(address)}`);
-  return Number(((await answer.json()) as { value: number }).value);
-}
+const rows = (sql: string) => storeRows(page, sql);
 
 /** Types into an Ionic prompt and presses one of its buttons. */
 async function answerPrompt(text: string, typed: string, button: string): Promise<void> {

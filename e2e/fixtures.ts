@@ -1,0 +1,133 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { demoUrl, launchBrowser, tapTab } from './support';
+
+/**
+ * One browser for the file and, for every test, a fresh context (a clean database, as on a new
+ * phone) with one page, handed to `use`. `before` runs ahead of each context. The context is closed
+ * after each test, so a screen left open does not go on polling the shared demo controller.
+ */
+export function freshPagePerTest(use: (page: Page) => void, before?: () => Promise<unknown>): void {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    if (before) await before();
+    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    use(await context.newPage());
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+}
+
+/** The screen shown now (Ionic keeps earlier pages of a tab hidden in the DOM). */
+export const shownScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
+
+/** Calls one of the demo controller's control addresses and answers its JSON. */
+export async function control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(demoUrl() + path, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+/** Puts the demo controller back to its start state, when this run has one. */
+export async function resetDemo(): Promise<void> {
+  if (demoUrl()) await control('POST', '/__control/reset');
+}
+
+/** A bit of the demo controller's memory ("MX100.1"). */
+export const demoBit = async (address: string): Promise<number> =>
+  Number(((await control('GET', `/__control/memory?address=${encodeURIComponent(address)}`)) as { value: number }).value);
+
+/** The requests the demo controller has answered since its list was last cleared. */
+export const controllerRequests = async (): Promise<Array<{ path: string; query: string }>> =>
+  ((await control('GET', '/__control/requests')) as { requests: Array<{ path: string; query: string }> }).requests;
+
+type StoreHook = { __zarvik: { ctx: { store: { run(sql: string, params?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }> } } } };
+
+/** Rows read through the running app's own store. */
+export function storeRows(page: Page, sql: string): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(async (statement) => {
+    const { rows } = await (globalThis as unknown as StoreHook).__zarvik.ctx.store.run(statement);
+    return rows;
+  }, sql);
+}
+
+export interface DemoGroup {
+  name: string;
+  phrase?: string;
+  icon?: string;
+}
+
+export interface DemoSwitch {
+  name: string;
+  /** The light's bit on the demo controller ("MX100.1"): written to switch, read for the state. */
+  address: string;
+  phrase?: string;
+  icon?: string;
+  /** The name of the group holding it; the top level without one. */
+  group?: string;
+}
+
+/**
+ * Stores, through the running app's own store, a selected house "Casa demo" on the demo controller
+ * (user admin, password zarvik), the groups, and one switch command per light with its switch action
+ * (state 1 "Accesa" ffcc00 at the light's bit, state 2 "Spenta" 808080).
+ */
+export async function storeDemoHouse(page: Page, switches: DemoSwitch[], groups: DemoGroup[] = []): Promise<void> {
+  const port = new URL(demoUrl()).port;
+  await page.evaluate(
+    async ({ port, switches, groups }) => {
+      type Ctx = {
+        store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> };
+        ports: { credentials: { set(key: string, value: string): Promise<void> } };
+      };
+      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      const house = (await ctx.store.run("INSERT INTO houses (name, URL, port, user, selected) VALUES ('Casa demo', '127.0.0.1', ?, 'admin', 1)", [port])).insertId;
+      await ctx.ports.credentials.set(String(house), 'zarvik');
+      const groupKeys: Record<string, number | undefined> = {};
+      for (const g of groups) {
+        groupKeys[g.name] = (
+          await ctx.store.run(
+            'INSERT INTO commands (house, commandname, voicecommand, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon) VALUES (?, ?, ?, 0, 0, 0, 0, 0, 0, ?)',
+            [house, g.name, g.phrase ?? null, g.icon ?? null],
+          )
+        ).insertId;
+      }
+      for (const s of switches) {
+        const action = (
+          await ctx.store.run(
+            `INSERT INTO actions (enabled, house, name, type, wr_adr_1, value_1, wr_adr_2, value_2, read_address, bit, status_1, status_1_desc, status_1_color, status_2, status_2_desc, status_2_color, adr_to_read, read_url, adr_read_buffer2, buffer2_size, adr_buffer2)
+             VALUES (1, ?, ?, 1, ?, 0, ?, 1, ?, ?, '1', 'Accesa', 'ffcc00', '0', 'Spenta', '808080', 'MW10400', 'SD/READ1.SSI', 'MW10476', 16, 'SD/STATUS1.SSI')`,
+            [house, s.name, s.address, s.address, s.address, s.address.split('.')[1]],
+          )
+        ).insertId;
+        const command = (
+          await ctx.store.run(
+            'INSERT INTO commands (house, commandname, voicecommand, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand) VALUES (?, ?, ?, 1, 0, 1, 0, 0, 0, ?, ?)',
+            [house, s.name, s.phrase ?? null, s.icon ?? null, s.group ? groupKeys[s.group] : null],
+          )
+        ).insertId;
+        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
+      }
+    },
+    { port, switches, groups },
+  );
+}
+
+/** Enters the voice tab afresh, so the screen loads the store as it is now. */
+export async function enterVoiceScreen(page: Page): Promise<void> {
+  await tapTab(page, 'houses');
+  await tapTab(page, 'voice');
+  await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa demo');
+}
