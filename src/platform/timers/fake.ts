@@ -35,13 +35,7 @@ export class FakeTimers implements TimersPort {
   /** Moves the clock forward, firing every timer that falls due, in time order. */
   advance(ms: number): void {
     const target = this.clock + ms;
-    for (;;) {
-      const next = this.nextDue(target);
-      if (!next) break;
-      this.pending.splice(this.pending.indexOf(next), 1);
-      this.clock = next.at;
-      next.fn();
-    }
+    while (this.fireNext(target));
     this.clock = target;
   }
 
@@ -52,15 +46,18 @@ export class FakeTimers implements TimersPort {
   async advanceAsync(ms: number, settle: () => Promise<void> = flushAsync): Promise<void> {
     const target = this.clock + ms;
     await settle();
-    for (;;) {
-      const next = this.nextDue(target);
-      if (!next) break;
-      this.pending.splice(this.pending.indexOf(next), 1);
-      this.clock = next.at;
-      next.fn();
-      await settle();
-    }
+    while (this.fireNext(target)) await settle();
     this.clock = target;
+  }
+
+  /** Fires the next timer due by `target`, if any; says whether one fired. */
+  private fireNext(target: number): boolean {
+    const next = this.nextDue(target);
+    if (!next) return false;
+    this.pending.splice(this.pending.indexOf(next), 1);
+    this.clock = next.at;
+    next.fn();
+    return true;
   }
 
   private nextDue(target: number): Pending | undefined {
