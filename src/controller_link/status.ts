@@ -1,4 +1,4 @@
-import type { ActionRecord, CommandRecord } from '../store/records';
+import { flagSet, type ActionRecord, type CommandRecord } from '../store/records';
 import type { LogPort } from '../platform/log/definitions';
 import { addressText, wordNumber, writeUrl, type WriteTerm } from './memory';
 
@@ -17,10 +17,6 @@ export interface ReadableCommand extends CommandRecord {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function flag(value: unknown): boolean {
-  return value === 1 || value === '1' || value === true;
 }
 
 /**
@@ -70,7 +66,7 @@ export function decodeState(command: ReadableCommand, action: ActionRecord, bit:
     command.status = outcome === 1 ? action.status_1_desc : action.status_2_desc;
     command.color = outcome === 1 ? action.status_1_color : action.status_2_color;
   }
-  if (flag(command.isswitch)) {
+  if (flagSet(command.isswitch)) {
     if (outcome !== null) command.nextAction = outcome;
   } else {
     if (outcome === null) command.showCommandname = 'risultato non impostato';

@@ -3,6 +3,7 @@ import type { HttpResponse } from '../platform/http/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
 import type { AppContext } from '../shell/app-context';
 import { messageOf } from '../shell/feedback';
+import { flagSet } from '../store/records';
 import type { ActionRecord, CommandRecord, HouseRecord } from '../store/records';
 import { getBaseUrl, withoutCredentials } from '../controller_link/addresses';
 import { WRITE_HEADERS, writeUrl } from '../controller_link/memory';
@@ -32,7 +33,6 @@ export const EXEC_DELAY_MS = 100;
 export type CommandKind = 'switch' | 'action' | 'reading' | 'group';
 
 /** A flag that equals 1 (the text "1" counts). */
-const isOne = (v: unknown): boolean => v === 1 || v === '1' || v === true;
 /** A flag that equals 0 (the text "0" counts). */
 const isZero = (v: unknown): boolean => v === 0 || v === '0';
 /** A guard flag: present and not 0. */
@@ -43,9 +43,9 @@ const nameOf = (c: CommandRecord): string => (c.commandname === null || c.comman
 
 /** The kind a tap tests: switch, then one-shot command, then reading, else group. */
 export function kindOf(command: CommandRecord): CommandKind {
-  if (isOne(command.isswitch)) return 'switch';
-  if (isOne(command.isaction)) return 'action';
-  if (isOne(command.isreadonly)) return 'reading';
+  if (flagSet(command.isswitch)) return 'switch';
+  if (flagSet(command.isaction)) return 'action';
+  if (flagSet(command.isreadonly)) return 'reading';
   return 'group';
 }
 
@@ -236,7 +236,7 @@ export class VoiceCtrl {
     for (const command of this.commands_list) {
       const name = nameOf(command);
       command.showCommandname = name;
-      if (isOne(command.isswitch) || isOne(command.isreadonly)) {
+      if (flagSet(command.isswitch) || flagSet(command.isreadonly)) {
         command.showCommandname = `${name}: `;
         this.execCommandList.push(command);
       } else if (command.isgroup === true) {
@@ -255,7 +255,7 @@ export class VoiceCtrl {
       // A later level has its own collection; a restart on this level still gets the members.
       if (collection !== this.collection) return;
       for (const child of listOf<VoiceCommand>(result, commands.list as VoiceCommand[])) {
-        if (isOne(child.isreadonly) || isOne(child.isswitch)) {
+        if (flagSet(child.isreadonly) || flagSet(child.isswitch)) {
           child.group = group;
           this.execCommandList.push(child);
         } else if (child.isgroup === true) {
