@@ -1,8 +1,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
+import type { SqlValue } from './definitions';
 import { SqlEngine, type EngineDb } from './engine';
+import { directCalls } from './raw';
 
-async function engine(capacity?: number): Promise<{ engine: SqlEngine; prepared: string[] }> {
+async function makeEngine(capacity?: number, direct = true): Promise<{ engine: SqlEngine; prepared: string[] }> {
   const sqlite3 = await sqlite3InitModule();
   const db = new sqlite3.oo1.DB(':memory:') as unknown as EngineDb;
   const prepared: string[] = [];
@@ -15,12 +17,19 @@ async function engine(capacity?: number): Promise<{ engine: SqlEngine; prepared:
     changes: () => db.changes(),
     close: () => db.close(),
   };
-  const e = new SqlEngine(counting, capacity);
+  const calls = direct ? directCalls(sqlite3) : null;
+  if (direct && !calls) throw new Error('the engine module lacks the direct calls');
+  const e = new SqlEngine(counting, capacity, calls);
   e.exec('CREATE TABLE t ( z_pk INTEGER PRIMARY KEY, v VARCHAR UNIQUE )');
   return { engine: e, prepared };
 }
 
-describe('SqlEngine', () => {
+describe.each([
+  ['through the object API', false],
+  ['through the direct calls', true],
+])('SqlEngine %s', (_, direct) => {
+  const engine = (capacity?: number) => makeEngine(capacity, direct);
+
   test('compiles a repeated statement once and binds each run afresh', async () => {
     const { engine: e, prepared } = await engine();
     for (let i = 1; i <= 50; i++) {
@@ -82,5 +91,63 @@ describe('SqlEngine', () => {
     expect(out[1]).toBeInstanceOf(Error);
     expect(out[2]).toMatchObject({ insertId: 2 });
     expect(e.exec('SELECT v FROM t ORDER BY z_pk').rows).toEqual([{ v: 'a' }, { v: 'c' }]);
+  });
+});
+
+describe('SqlEngine direct calls', () => {
+  // What each value reads back as, bound as a parameter and stored in a column of each affinity.
+  const values: Array<[string, SqlValue]> = [
+    ['int32', 2147483647],
+    ['negative int32', -2147483648],
+    ['beyond int32', 2147483648],
+    ['largest exact integer', Number.MAX_SAFE_INTEGER],
+    ['beyond the exact integers', 2 ** 60],
+    ['beyond 64 bits', 2 ** 64],
+    ['negative zero', -0],
+    ['fraction', -2.5],
+    ['not a number', Number.NaN],
+    ['empty text', ''],
+    ['numeric text', '007'],
+    ['text beyond one byte a character', 'Caffè ☕ 𝄞 \u0000 fine'],
+    ['long text', 'è'.repeat(20000)],
+    ['null', null],
+  ];
+
+  test.each(values)('%s comes back as through the object API', async (_, value) => {
+    const sql = 'SELECT ? AS p, typeof(?1) AS kind, CAST(?1 AS TEXT) AS text, v, typeof(v) AS stored, n, i FROM (SELECT ?1 AS v) JOIN (SELECT CAST(?1 AS INTEGER) AS i) JOIN (SELECT ?1 + 0 AS n)';
+    const plain = (await makeEngine(undefined, false)).engine;
+    const direct = (await makeEngine(undefined, true)).engine;
+    const table = 'CREATE TABLE x ( t VARCHAR, i INTEGER, r REAL )';
+    plain.exec(table);
+    direct.exec(table);
+    const insert = 'INSERT INTO x (t, i, r) VALUES (?, ?1, ?1)';
+    expect(direct.exec(insert, [value])).toEqual(plain.exec(insert, [value]));
+    expect(direct.exec(sql, [value])).toEqual(plain.exec(sql, [value]));
+    expect(direct.exec('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, typeof(r) AS tr FROM x')).toEqual(
+      plain.exec('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, typeof(r) AS tr FROM x'),
+    );
+  });
+
+  test('reads blobs and huge integers as the object API does, and fails as it does', async () => {
+    const plain = (await makeEngine(undefined, false)).engine;
+    const direct = (await makeEngine(undefined, true)).engine;
+    const read = "SELECT x'00ff10' AS b, x'' AS empty, 9223372036854775807 AS big, -9007199254740993 AS small";
+    expect(direct.exec(read)).toEqual(plain.exec(read));
+    expect(direct.exec(read).rows[0].big).toBe(9223372036854775807n);
+    for (const [sql, params] of [
+      ['SELECT ?', [1, 2]],
+      ["INSERT INTO t (v) VALUES ('same')", []],
+      ['SELECT 1 WHERE ?', [true as unknown as SqlValue]],
+    ] as Array<[string, SqlValue[]]>) {
+      const outcome = (e: SqlEngine) => {
+        try {
+          return e.exec(sql, params);
+        } catch (error) {
+          return (error as Error).message;
+        }
+      };
+      expect(outcome(direct)).toEqual(outcome(plain));
+    }
+    expect(() => direct.exec("INSERT INTO t (v) VALUES ('same')")).toThrow(/UNIQUE constraint failed: t.v/);
   });
 });

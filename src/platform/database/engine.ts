@@ -1,4 +1,5 @@
 import type { ExecResult, Row, SqlValue, Statement } from './definitions';
+import type { DirectCalls } from './raw';
 
 /** The slice of a SQLite WASM prepared statement that the engine uses. */
 export interface EngineStmt {
@@ -10,6 +11,8 @@ export interface EngineStmt {
   getColumnName(index: number): string;
   reset(alsoClearBinds?: boolean): unknown;
   finalize(): unknown;
+  /** The statement's address in the module's memory, for the direct path. */
+  readonly pointer?: unknown;
 }
 
 /** The slice of the SQLite WASM object API (`oo1.DB`) that the engine uses. */
@@ -28,23 +31,29 @@ const SEVERAL = /;(?=[\s\S]*[^\s;])/;
 /**
  * Runs statements on an open SQLite WASM database, keeping the prepared statements of the texts it
  * has seen (bounded, least recently used dropped first): an import that repeats the same INSERT
- * thousands of times compiles it once. Shared by the browser's worker and the Node adapter.
+ * thousands of times compiles it once. Given the module's direct calls, it binds, steps and reads
+ * the kept statements through them. Shared by the browser's worker and the Node adapter.
  */
 export class SqlEngine {
   private readonly cache = new Map<string, EngineStmt>();
   private lastRowid: EngineStmt | null = null;
+  /** A kept statement that last ran on the direct path: its database's counters answer `changes`. */
+  private lastDirect = 0;
 
   constructor(
     private readonly db: EngineDb,
     private readonly capacity = 64,
+    private readonly direct: DirectCalls | null = null,
   ) {}
 
   /** Runs one statement with bound values; throws with the database's message on failure. */
   exec(sql: string, params: readonly SqlValue[] = []): ExecResult {
+    this.lastDirect = 0;
     const rows = SEVERAL.test(sql) ? this.execText(sql, params) : this.execPrepared(sql, params);
-    const changes = WRITE.test(sql) ? this.db.changes() : 0;
+    const direct = this.lastDirect && this.direct;
+    const changes = WRITE.test(sql) ? (direct ? direct.changes(this.lastDirect) : this.db.changes()) : 0;
     const result: ExecResult = { rows, changes };
-    if (INSERT.test(sql) && changes > 0) result.insertId = this.lastInsertId();
+    if (INSERT.test(sql) && changes > 0) result.insertId = direct ? direct.lastInsertId(this.lastDirect) : this.lastInsertId();
     return result;
   }
 
@@ -72,6 +81,7 @@ export class SqlEngine {
     this.cache.clear();
     this.lastRowid?.finalize();
     this.lastRowid = null;
+    this.direct?.close();
     this.db.close();
   }
 
@@ -83,7 +93,20 @@ export class SqlEngine {
   private execPrepared(sql: string, params: readonly SqlValue[]): Row[] {
     const stmt = this.statement(sql);
     const rows: Row[] = [];
+    const direct = this.direct;
     try {
+      if (direct && typeof stmt.pointer === 'number' && stmt.pointer !== 0) {
+        const p = stmt.pointer;
+        if (params.length > 0 && !direct.bind(p, params)) stmt.bind([...params]);
+        let names: string[] | null = null;
+        while (direct.step(p)) {
+          names ??= columnNames(stmt);
+          rows.push(rowOf(names, direct.row(p, names.length)));
+        }
+        direct.reset(p);
+        this.lastDirect = p;
+        return rows;
+      }
       if (params.length > 0) stmt.bind([...params]);
       // The names are read once per run, after the first step (a changed schema may have compiled
       // the statement anew), not once per value as the engine's row objects would.

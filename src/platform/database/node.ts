@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { DatabasePort, ExecResult, SqlValue, Statement } from './definitions';
 import { quietStepWarnings, SqlEngine, toError, type EngineDb } from './engine';
+import { directCalls } from './raw';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let enginePromise: Promise<Sqlite3> | null = null;
@@ -23,7 +24,7 @@ export class MemoryDatabase implements DatabasePort {
 
   async open(_name: string): Promise<void> {
     const sqlite3 = await engine();
-    this.db = new SqlEngine(new sqlite3.oo1.DB(':memory:') as unknown as EngineDb);
+    this.db = new SqlEngine(new sqlite3.oo1.DB(':memory:') as unknown as EngineDb, undefined, directCalls(sqlite3));
   }
 
   echo(value: string): Promise<string> {

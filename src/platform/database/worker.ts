@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { ExecResult } from './definitions';
 import { quietStepWarnings, SqlEngine, type EngineDb } from './engine';
+import { directCalls } from './raw';
 import { DATABASE_BUSY, type BatchItem, type WorkerAnswer, type WorkerRequest } from './protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -66,7 +67,7 @@ async function open(name: string): Promise<SqlEngine> {
     throw new Error(/NoModificationAllowed|access handle|locked/i.test(text) ? DATABASE_BUSY : `Impossibile aprire il database: ${text}`);
   }
   const db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as EngineDb;
-  const opened = new SqlEngine(db);
+  const opened = new SqlEngine(db, undefined, directCalls(sqlite3));
   // No WAL on this file system; a truncated rollback journal keeps every commit whole and durable.
   opened.exec('PRAGMA journal_mode = TRUNCATE');
   opened.exec('PRAGMA synchronous = NORMAL');
