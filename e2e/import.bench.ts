@@ -1,4 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { appUrl, demoUrl, launchBrowser } from './support';
 
@@ -7,6 +8,8 @@ import { appUrl, demoUrl, launchBrowser } from './support';
 
 const ROWS = Number(process.env.ZARVIK_BENCH_ROWS ?? 5000);
 const TARGET_MS = 2000;
+/** When set, each import's main-thread CPU profile is written there (`<dir>/import-<n>.cpuprofile`). */
+const PROFILE_DIR = process.env.ZARVIK_BENCH_PROFILE;
 
 let browser: Browser;
 let page: Page;
@@ -47,8 +50,17 @@ async function openMenu(): Promise<void> {
   await shown().getByTestId('menu-house-name').getByText('Banco').waitFor();
 }
 
+let imports = 0;
+
 async function importOnce(): Promise<{ ms: number; count: number }> {
   await openMenu();
+  let cdp: CDPSession | null = null;
+  if (PROFILE_DIR) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
   const button = shown().getByText('Aggiorna azioni');
   // Time in the page, from the tap to the overlay gone on the settings tab.
   await page.evaluate(() => {
@@ -66,6 +78,11 @@ async function importOnce(): Promise<{ ms: number; count: number }> {
     const state = await page.evaluate(() => `${location.hash} | ${document.querySelector('[data-testid="overlay"]')?.textContent ?? 'no overlay'}`);
     throw new Error(`import did not end: ${state}`, { cause: e });
   });
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${PROFILE_DIR}/import-${++imports}.cpuprofile`, JSON.stringify(profile));
+    await cdp.detach();
+  }
   return page.evaluate(async () => {
     const g = globalThis as unknown as { __benchStart: number; __benchEnd: number; __zarvik: { ctx: Ctx } };
     const rows = await g.__zarvik.ctx.store.run('SELECT COUNT(*) AS n FROM actions WHERE house = 1');
@@ -103,9 +120,19 @@ test.skipIf(!demoUrl())(`import of a ${ROWS}-row catalogue`, async () => {
     return performance.now() - t0;
   }, ROWS);
 
+  // What one log line costs here: the import writes about five a row, and under this driver each
+  // console call is also reported to it, which a phone does not pay.
+  const lines = 25000;
+  const logMs = await page.evaluate((n) => {
+    const t0 = performance.now();
+    for (let i = 0; i < n; i++) console.log(`Elaboro riga ${i}`);
+    return performance.now() - t0;
+  }, lines);
+
   for (const [what, r] of [['new rows', first], ['known rows', second]] as const) {
     const perSecond = Math.round((ROWS / r.ms) * 1000);
     console.log(`BENCH catalogue import of ${ROWS} ${what}: ${Math.round(r.ms)} ms, ${perSecond} rows/s, ${(r.ms / bulkMs).toFixed(1)}x one bulk insert (target ${TARGET_MS} ms)`);
   }
   console.log(`BENCH bulk insert of the same ${ROWS} rows: ${Math.round(bulkMs)} ms (reference)`);
+  console.log(`BENCH ${lines} console lines in the same page: ${Math.round(logMs)} ms, ${((logMs * 1000) / lines).toFixed(1)} µs a line (reference)`);
 });
