@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
 import type { SqlValue } from './definitions';
-import { SqlEngine, type EngineDb } from './engine';
+import { SqlEngine, type EngineDb, type EngineStmt } from './engine';
 import { directCalls } from './raw';
 
 async function makeEngine(capacity?: number, direct = true): Promise<{ engine: SqlEngine; prepared: string[] }> {
@@ -126,6 +126,34 @@ describe('SqlEngine direct calls', () => {
     expect(direct.exec('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, typeof(r) AS tr FROM x')).toEqual(
       plain.exec('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, typeof(r) AS tr FROM x'),
     );
+  });
+
+  test('a repeated lookup is compiled once, and a parameter a run gives no value is NULL', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const db = new sqlite3.oo1.DB(':memory:') as unknown as EngineDb;
+    const kept: EngineStmt[] = [];
+    const e = new SqlEngine({ ...db, exec: (o) => db.exec(o), changes: () => db.changes(), close: () => db.close(), prepare: (sql) => {
+      const stmt = db.prepare(sql);
+      kept.push(stmt);
+      return stmt;
+    } }, undefined, directCalls(sqlite3));
+    e.exec('CREATE TABLE a ( z_pk INTEGER PRIMARY KEY, house INTEGER, id VARCHAR, name VARCHAR )');
+    e.exec('CREATE INDEX a_house_id ON a (house, id)');
+    for (let i = 0; i < 2000; i++) e.exec('INSERT INTO a (house, id, name) VALUES (?, ?, ?)', [1, `B${i}`, `n${i}`]);
+    // The catalogue lookup: the house repeats, the id changes.
+    const lookup = 'SELECT z_pk, name FROM a WHERE id = ? AND house = ? ORDER BY z_pk';
+    const found = Array.from({ length: 20 }, (_, i) => e.exec(lookup, [`B${2 * i + 1}`, 1]).rows);
+    expect(found.map((rows) => rows.map((r) => r.name))).toEqual(Array.from({ length: 20 }, (_, i) => [`n${2 * i + 1}`]));
+    const stmt = kept[kept.length - 1];
+    const recompiled = (sqlite3.wasm.exports as { sqlite3_stmt_status(p: number, op: number, reset: number): number }).sqlite3_stmt_status(stmt.pointer as number, 5, 0);
+    expect(recompiled).toBeLessThanOrEqual(1);
+
+    expect(e.exec('SELECT ? AS x, ? AS y', [1, 'a']).rows).toEqual([{ x: 1, y: 'a' }]);
+    expect(e.exec('SELECT ? AS x, ? AS y', [1]).rows).toEqual([{ x: 1, y: null }]);
+    expect(e.exec('SELECT ? AS x, ? AS y', [true as unknown as SqlValue, 'b']).rows).toEqual([{ x: 1, y: 'b' }]);
+    expect(e.exec('SELECT ? AS x, ? AS y').rows).toEqual([{ x: null, y: null }]);
+    expect(e.exec('SELECT ? AS x, ? AS y', [-0, 'b']).rows).toEqual([{ x: 0, y: 'b' }]);
+    expect(e.exec('SELECT ? AS x, ? AS y', [0, 'b']).rows).toEqual([{ x: 0, y: 'b' }]);
   });
 
   test('reads blobs and huge integers as the object API does, and fails as it does', async () => {

@@ -97,13 +97,15 @@ export class SqlEngine {
     try {
       if (direct && typeof stmt.pointer === 'number' && stmt.pointer !== 0) {
         const p = stmt.pointer;
-        if (params.length > 0 && !direct.bind(p, params)) stmt.bind([...params]);
+        // What the object API binds, it is cleared of after the run; what this path binds, it rebinds whole.
+        const whole = direct.bind(p, params);
+        if (!whole) stmt.bind([...params]);
         let names: string[] | null = null;
         while (direct.step(p)) {
           names ??= columnNames(stmt);
           rows.push(rowOf(names, direct.row(p, names.length)));
         }
-        direct.reset(p);
+        direct.reset(p, !whole);
         this.lastDirect = p;
         return rows;
       }

@@ -61,19 +61,26 @@ export class DirectCalls {
     private readonly checkRc: (db: number, resultCode: number) => unknown,
   ) {}
 
-  /** Binds the values from parameter 1 on; false (nothing bound) when the object API must do it. */
+  /**
+   * Binds the values from parameter 1 on, and NULL to the parameters after them, so that a kept
+   * statement needs no clearing between runs: clearing the bindings of a statement whose plan looked
+   * at its parameters makes SQLite compile it again at the next step, which for the lookup of each
+   * catalogue row by id and house cost more than the lookup. False (nothing bound) when the object
+   * API must do it.
+   */
   bind(stmt: number, values: readonly SqlValue[]): boolean {
-    if (values.length > this.x.sqlite3_bind_parameter_count(stmt)) return false;
+    const count = this.x.sqlite3_bind_parameter_count(stmt);
+    if (values.length > count) return false;
     for (const v of values) {
       if (v !== null && typeof v !== 'string' && typeof v !== 'number') return false;
     }
-    for (let i = 0; i < values.length; i++) {
-      const v = values[i];
+    for (let i = 0; i < count; i++) {
+      const v = i < values.length ? values[i] : null;
       const index = i + 1;
       let rc: number;
       if (v === null) rc = this.x.sqlite3_bind_null(stmt, index);
       else if (typeof v === 'number') rc = this.bindNumber(stmt, index, v);
-      else rc = this.bindText(stmt, index, v as string);
+      else rc = this.bindText(stmt, index, v);
       if (rc !== 0) this.fail(stmt, rc);
     }
     return true;
@@ -94,9 +101,9 @@ export class DirectCalls {
     return out;
   }
 
-  /** Clears the bindings and rewinds, ready for the next run. */
-  reset(stmt: number): void {
-    this.x.sqlite3_clear_bindings(stmt);
+  /** Rewinds, ready for the next run; the bindings stay unless told to clear them. */
+  reset(stmt: number, clearBindings: boolean): void {
+    if (clearBindings) this.x.sqlite3_clear_bindings(stmt);
     this.x.sqlite3_reset(stmt);
   }
 
