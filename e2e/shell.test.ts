@@ -117,6 +117,8 @@ describe('quick taps', () => {
     await page.getByText('Modifica dati case').click();
     await tab('voice');
     await tab('settings');
+    // The taps' moves run one after another: the voice tab shows on the way, then the house list.
+    await expect.poll(() => page.url(), { interval: 50 }).toContain('#/tab/voice');
     await expect.poll(() => page.url()).toMatch(/#\/tab\/house-list$/);
     await settled(page);
     const shown = page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title');

@@ -10,16 +10,20 @@ const PATH_OF: Record<string, string> = { 'tab.voice': '/tab/voice', 'tab.settin
 function setup() {
   const timers = new FakeTimers();
   const moves: string[] = [];
-  const guards: Array<(to: CurrentRoute) => void> = [];
+  const guards: Array<(to: CurrentRoute, from: CurrentRoute, failure?: unknown) => void> = [];
   const route = (fullPath: string): CurrentRoute => {
     const path = fullPath.split('?')[0];
     const tab = Object.keys(PATH_OF).find((k) => PATH_OF[k] === path);
     return { fullPath, params: {}, query: {}, meta: { tab: tab ? TAB_OF[tab] : undefined } };
   };
-  const router = { currentRoute: { value: route('/tab/voice') }, afterEach: (g: (to: CurrentRoute) => void) => guards.push(g) };
+  const router = {
+    currentRoute: { value: route('/tab/voice') },
+    afterEach: (g: (to: CurrentRoute, from: CurrentRoute, failure?: unknown) => void) => guards.push(g),
+  };
   const arrive = (fullPath: string) => {
+    const from = router.currentRoute.value;
     router.currentRoute.value = route(fullPath);
-    for (const g of guards) g(router.currentRoute.value);
+    for (const g of guards) g(router.currentRoute.value, from);
   };
   const nav = new IonicNavigation(
     router,

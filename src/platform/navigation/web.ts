@@ -29,7 +29,7 @@ const TRANSITION_MS = 400;
 
 interface RouterLike {
   readonly currentRoute: { readonly value: CurrentRoute };
-  afterEach(guard: (to: CurrentRoute) => void): unknown;
+  afterEach(guard: (to: CurrentRoute, from: CurrentRoute, failure?: unknown) => void): unknown;
 }
 
 /**
@@ -43,8 +43,8 @@ export class IonicNavigation implements NavigationPort {
   readonly stacks: Record<string, string[]>;
   private readonly where = reactive({ tab: null as string | null });
   private nextMoveAt = 0;
-  /** Set while a move of ours is under way, so the route watcher leaves the stacks alone. */
-  private moving = false;
+  /** Moves of ours handed to the router and not yet arrived: their arrivals leave the stacks alone. */
+  private movesUnderWay = 0;
 
   constructor(
     private readonly router: RouterLike,
@@ -57,7 +57,7 @@ export class IonicNavigation implements NavigationPort {
     },
   ) {
     this.stacks = reactive(Object.fromEntries(Object.entries(firstScreens).map(([tab, path]) => [tab, [path]])));
-    router.afterEach((to) => this.arrived(to));
+    router.afterEach((to, _from, failure) => this.arrived(to, failure));
   }
 
   go(state: string, params: ScreenParams = {}): void {
@@ -101,27 +101,30 @@ export class IonicNavigation implements NavigationPort {
     const wait = Math.max(0, this.nextMoveAt - now);
     this.nextMoveAt = now + wait + TRANSITION_MS;
     const run = (): void => {
-      this.moving = true;
       const nav = this.navManager();
-      if (nav) nav.handleNavigate(path, action, direction, undefined, tab);
+      if (!nav) return;
+      this.movesUnderWay++;
+      nav.handleNavigate(path, action, direction, undefined, tab);
     };
     if (wait === 0) run();
     else this.clock.after(wait, run);
   }
 
-  /** Every arrival: ours keep the stacks; any other (first load, fallback, browser keys) joins its tab. */
-  private arrived(to: CurrentRoute): void {
+  /**
+   * Every end of a navigation. Ours were written into the stacks when asked for (a move still
+   * waiting its turn included), so they change nothing here; any other arrival (first load, the
+   * fallback address, the browser's own back and forward) joins or trims its tab's history.
+   */
+  private arrived(to: CurrentRoute, failure: unknown): void {
+    if (this.movesUnderWay > 0) {
+      this.movesUnderWay--;
+      return;
+    }
+    if (failure) return;
     const tab = typeof to.meta.tab === 'string' ? to.meta.tab : null;
-    const ours = this.moving;
-    this.moving = false;
     if (!tab) return;
     this.where.tab = tab;
     const stack = this.stackOf(tab);
-    if (ours) {
-      // A redirect may have changed the address: keep the top in step with what is shown.
-      stack[stack.length - 1] = to.fullPath;
-      return;
-    }
     const at = stack.lastIndexOf(to.fullPath);
     if (at >= 0) stack.splice(at + 1);
     else stack.push(to.fullPath);
