@@ -131,3 +131,28 @@ export async function enterVoiceScreen(page: Page): Promise<void> {
   await tapTab(page, 'voice');
   await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa demo');
 }
+
+/**
+ * Runs `save` (which starts a catalogue import) and watches the import as a user would: the
+ * fetch's overlay "Importo le azioni..." (the demo controller holds the catalogue back a moment,
+ * so it can be seen), then every row's step in the app's log ("Elaboro riga <i>", shown as
+ * "Elaboro riga <i> di <n>", too fast to catch on screen), the end "completato" and the settings tab.
+ */
+export async function watchImport(page: Page, save: () => Promise<void>): Promise<string[]> {
+  const lines: string[] = [];
+  const listen = (m: { text(): string }): void => void lines.push(m.text());
+  page.on('console', listen);
+  await control('POST', '/__control/fault', { kind: 'delay', path: 'zarvik.dat', ms: 1500, times: 1 });
+  try {
+    await save();
+    await page.getByTestId('overlay-text').getByText('Importo le azioni...').waitFor();
+    await expect.poll(() => lines.includes('completato'), { timeout: 15000 }).toBe(true);
+    expect(lines.filter((l) => /^Elaboro riga \d+$/.test(l)).length).toBeGreaterThan(20);
+    await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/settings$/);
+    await page.getByTestId('overlay').waitFor({ state: 'detached' });
+  } finally {
+    page.off('console', listen);
+    await control('POST', '/__control/fault/clear');
+  }
+  return lines;
+}

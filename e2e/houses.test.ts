@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { freshPagePerTest, shownScreen, storeRows } from './fixtures';
+import { freshPagePerTest, shownScreen, storeRows, watchImport } from './fixtures';
 import { demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
@@ -34,12 +34,8 @@ async function createDemoHouse(options: { webPassword: boolean }): Promise<void>
 describe('houses against the demo controller', () => {
   test.skipIf(!demoUrl())('a house made from the defaults imports its actions, is chosen on "Case" and shows its page behind the web password', async () => {
     await openApp(page);
-    await createDemoHouse({ webPassword: true });
-
     // The import runs row by row and ends on the settings tab.
-    await page.getByTestId('overlay-text').getByText(/^Elaboro riga \d+ di \d+$/).first().waitFor();
-    await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/settings$/);
-    await page.getByTestId('overlay').waitFor({ state: 'detached' });
+    await watchImport(page, () => createDemoHouse({ webPassword: true }));
     const actions = (await storeRows(page, 'SELECT COUNT(*) AS n FROM actions WHERE house = 1'))[0].n;
     expect(actions).toBeGreaterThan(20);
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { demoBit, freshPagePerTest, shownScreen, storeRows } from './fixtures';
+import { demoBit, freshPagePerTest, shownScreen, storeRows, watchImport } from './fixtures';
 import { demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
@@ -57,11 +57,8 @@ async function createDemoHouse(): Promise<void> {
   await input('house-password').fill('zarvik');
   await input('house-confirm-password').fill('zarvik');
   await byTestId('house-web-password').click();
-  await byTestId('house-save').click();
   // The import shows its progress and ends on the settings tab.
-  await page.getByTestId('overlay-text').getByText(/^Elaboro riga \d+ di \d+$/).first().waitFor();
-  await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/settings$/);
-  await page.getByTestId('overlay').waitFor({ state: 'detached' });
+  await watchImport(page, () => byTestId('house-save').click());
 }
 
 /** The house settings menu, reached from the settings tab's first screen. */

@@ -81,6 +81,20 @@ describe('tab histories', () => {
     expect(nav.canGoBack()).toBe(false);
   });
 
+  test("going to a screen already in the tab's history goes back to it", () => {
+    const { nav, moves, timers } = setup();
+    nav.showTab('settings');
+    timers.advance(400);
+    nav.go('tab.houseSelect');
+    timers.advance(400);
+    nav.go('tab.houseLogin', { house_id: 1 });
+    timers.advance(400);
+    nav.go('tab.settings');
+    expect(moves.at(-1)).toBe('pop back settings /tab/settings');
+    expect(nav.canGoBack()).toBe(false);
+    expect(nav.lastScreenOf('settings')).toBe('/tab/settings');
+  });
+
   test('moves made while a page transition runs wait their turn, in order', () => {
     const { nav, moves, timers } = setup();
     nav.go('tab.voice');

@@ -63,9 +63,17 @@ export class IonicNavigation implements NavigationPort {
   go(state: string, params: ScreenParams = {}): void {
     const target = this.resolve(state, params, this.router.currentRoute.value);
     const stack = this.stackOf(target.tab);
-    if (target.tab === this.where.tab) stack.push(target.fullPath);
-    else if (stack[stack.length - 1] !== target.fullPath) stack.push(target.fullPath);
-    this.move(target.fullPath, 'push', target.tab === this.where.tab ? 'forward' : 'none', target.tab);
+    const sameTab = target.tab === this.where.tab;
+    const at = stack.lastIndexOf(target.fullPath);
+    if (sameTab && at >= 0 && at < stack.length - 1) {
+      // A screen already in this tab's history (the settings tab's first screen after an import):
+      // going there goes back to it, so its back arrow does not lead to the screens left behind.
+      stack.splice(at + 1);
+      this.move(target.fullPath, 'pop', 'back', target.tab);
+      return;
+    }
+    if (stack[stack.length - 1] !== target.fullPath) stack.push(target.fullPath);
+    this.move(target.fullPath, 'push', sameTab ? 'forward' : 'none', target.tab);
   }
 
   back(n = 1): void {
