@@ -43,4 +43,16 @@ describe('start-up', () => {
     expect(ports.overlay).toMatchObject({ visible: true, look: 'error', text: "Zarvik è già aperto in un'altra scheda" });
     expect(ports.navigation.calls).toEqual([]);
   });
+
+  test('the back key goes back in the tab history and leaves a first screen to the phone', async () => {
+    const { ctx, ports } = await createTestContext();
+    expect(ports.device.pressBackKey()).toBe(false);
+    await startUp(ctx);
+    ports.navigation.calls.length = 0;
+    ports.navigation.earlierScreen = true;
+    expect(ports.device.pressBackKey()).toBe(true);
+    ports.navigation.earlierScreen = false;
+    expect(ports.device.pressBackKey()).toBe(false);
+    expect(ports.navigation.calls).toEqual([{ kind: 'back', n: 1 }]);
+  });
 });

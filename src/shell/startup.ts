@@ -3,13 +3,20 @@ import type { AppContext } from './app-context';
 import { messageOf } from './feedback';
 
 /**
- * The start-up step: keyboard and status bar, the database "my.db", the voice tab, then the
- * start-up statements, issued without waiting for them.
+ * The start-up step: keyboard and status bar, the back key, the database "my.db", the voice tab,
+ * then the start-up statements, issued without waiting for them.
  */
 export async function startUp(ctx: AppContext): Promise<void> {
   const { device, database, log, navigation } = ctx.ports;
   await device.setAccessoryBarVisible(false);
   await device.styleDefaultStatusBar();
+  // The back key goes back in the current tab's history, as the header's arrow does; on a tab's
+  // first screen it is left to the phone, which closes the app.
+  device.onBackKey(() => {
+    if (!navigation.canGoBack()) return false;
+    navigation.back();
+    return true;
+  });
   database.echo('test').then(
     () => log.info('ECHO test OK'),
     () => undefined,

@@ -1,7 +1,8 @@
-import type { DevicePort, PlatformName } from './definitions';
+import type { BackKeyHandler, DevicePort, PlatformName } from './definitions';
 
 export class FakeDevice implements DevicePort {
   readonly calls: string[] = [];
+  private backKey: BackKeyHandler | null = null;
   constructor(readonly platform: PlatformName = 'web') {}
 
   setAccessoryBarVisible(visible: boolean): Promise<void> {
@@ -12,5 +13,14 @@ export class FakeDevice implements DevicePort {
   styleDefaultStatusBar(): Promise<void> {
     this.calls.push('statusBar:default');
     return Promise.resolve();
+  }
+
+  onBackKey(handler: BackKeyHandler): void {
+    this.backKey = handler;
+  }
+
+  /** Presses the back key: true when the app used the press, false when it was left to the phone (or nobody listens). */
+  pressBackKey(): boolean {
+    return this.backKey?.() ?? false;
   }
 }

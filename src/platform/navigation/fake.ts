@@ -4,6 +4,8 @@ export type NavigationCall = { kind: 'go'; state: string; params: ScreenParams }
 
 export class FakeNavigation implements NavigationPort {
   readonly calls: NavigationCall[] = [];
+  /** What `canGoBack` answers: whether the current tab's history holds an earlier screen. */
+  earlierScreen = false;
 
   go(state: string, params: ScreenParams = {}): void {
     this.calls.push({ kind: 'go', state, params });
@@ -22,7 +24,7 @@ export class FakeNavigation implements NavigationPort {
   }
 
   canGoBack(): boolean {
-    return false;
+    return this.earlierScreen;
   }
 
   get last(): NavigationCall | undefined {
