@@ -1,4 +1,5 @@
-// npm test: installs what is missing, then lint, type-check, unit and integration tests, browser tests.
+// npm test: installs what is missing, then lint, type-check, unit and integration tests, the phone
+// projects' sync, browser tests.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensurePackages, root } from './setup.mjs';
 
@@ -9,6 +10,7 @@ const steps = [
   ['lint', ['npx', 'eslint', '.']],
   ['type-check', ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit and integration tests', ['npx', 'vitest', 'run']],
+  ['phone projects', ['node', 'scripts/phone-sync.mjs']],
   ['browser tests', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ];
 
