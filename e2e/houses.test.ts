@@ -11,7 +11,7 @@ const input = (testId: string) => shown().locator(`[data-testid="${testId}"] inp
 
 async function createDemoHouse(options: { webPassword: boolean }): Promise<void> {
   await tapTab(page, 'settings');
-  await page.getByText('Modifica dati case').click();
+  await page.getByText('Modifica dati case', { exact: true }).click();
   await shown().getByText('Nessuna casa configurata').waitFor();
   await shown().getByText('Aggiungi la tua prima casa').click();
   await expect.poll(() => page.url()).toContain('#/tab/house-settings');
@@ -80,7 +80,7 @@ describe('houses against the demo controller', () => {
     await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/settings$/);
     await page.getByTestId('overlay').waitFor({ state: 'detached' });
 
-    await page.getByText('Modifica dati case').click();
+    await page.getByText('Modifica dati case', { exact: true }).click();
     await shown().locator('[data-testid="house-row"]', { hasText: 'Casa demo' }).click();
     await expect.poll(() => page.url()).toContain('#/tab/house-login');
     await expect.poll(() => shown().getByTestId('login-house-name').textContent()).toBe('Casa demo');

@@ -43,7 +43,7 @@ const shown = () => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)'
 /** Settings tab → "Modifica dati case" → the house → its password → the house settings menu. */
 async function openMenu(): Promise<void> {
   await page.locator('ion-tab-button[data-tab="settings"]').click();
-  await shown().getByText('Modifica dati case').click();
+  await shown().getByText('Modifica dati case', { exact: true }).click();
   await shown().locator('[data-testid="house-row"]', { hasText: 'Banco' }).click();
   await shown().locator('[data-testid="login-password"] input').fill('zarvik');
   await shown().getByTestId('login-button').click();

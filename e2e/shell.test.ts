@@ -20,7 +20,16 @@ describe('app shell', () => {
       await expect.poll(() => page.url()).toContain(address);
     }
     await tapTab(page, 'settings');
-    await page.getByText('Modifica dati case').waitFor({ state: 'visible' });
+    await page.getByText('Modifica dati case', { exact: true }).waitFor({ state: 'visible' });
+  });
+
+  test('a first start shows the hint to add a house on the voice tab; its button opens the house list', async () => {
+    await openApp(page);
+    const hint = page.getByTestId('voice-no-house');
+    await hint.waitFor({ state: 'visible' });
+    expect(await hint.textContent()).toContain('Impostazioni → Modifica dati case');
+    await page.getByTestId('voice-add-house').click();
+    await expect.poll(() => page.url()).toContain('#/tab/house-list');
   });
 
   test('an unknown address lands on the Home tab', async () => {
@@ -34,7 +43,7 @@ describe('tab histories', () => {
   test('a settings screen stays in the settings tab across a tab switch, and the back arrow returns', async () => {
     await openApp(page);
     await tapTab(page, 'settings');
-    await page.getByText('Modifica dati case').click();
+    await page.getByText('Modifica dati case', { exact: true }).click();
     await expect.poll(() => page.url()).toContain('#/tab/house-list');
     await expect.poll(() => page.locator('ion-tab-button[data-tab="settings"]').getAttribute('class')).toContain('tab-selected');
     await tapTab(page, 'voice');
@@ -48,7 +57,7 @@ describe('tab histories', () => {
   test("a tab shows its last screen with that screen's own parameters", async () => {
     await openApp(page);
     await tapTab(page, 'settings');
-    await page.getByText('Modifica dati case').click();
+    await page.getByText('Modifica dati case', { exact: true }).click();
     await expect.poll(() => page.url()).toContain('#/tab/house-list');
     await settled(page);
     await page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: { ports: { navigation: { go(s: string, p: object): void } } } } }).__zarvik.ctx.ports.navigation.go('tab.houseLogin', { house_id: 1 }));
@@ -114,7 +123,7 @@ describe('quick taps', () => {
     await openApp(page);
     const tab = (name: string) => page.locator(`ion-tab-button[data-tab="${name}"]`).click();
     await tab('settings');
-    await page.getByText('Modifica dati case').click();
+    await page.getByText('Modifica dati case', { exact: true }).click();
     await tab('voice');
     await tab('settings');
     // The taps' moves run one after another: the voice tab shows on the way, then the house list.

@@ -46,7 +46,7 @@ async function shownNames(): Promise<string[]> {
 
 async function createDemoHouse(): Promise<void> {
   await tapTab(page, 'settings');
-  await page.getByText('Modifica dati case').click();
+  await page.getByText('Modifica dati case', { exact: true }).click();
   await shown().getByText('Aggiungi la tua prima casa').click();
   await expect.poll(() => page.url()).toContain('#/tab/house-settings');
   // The defaults point at the demo controller; the user only names the house and sets the passwords.
@@ -74,7 +74,7 @@ async function openHouseMenu(): Promise<void> {
     await page.waitForTimeout(300);
   }
   await expect.poll(() => title()).toBe('Impostazioni');
-  await shown().getByText('Modifica dati case').click();
+  await shown().getByText('Modifica dati case', { exact: true }).click();
   await shown().locator('[data-testid="house-row"]', { hasText: 'Casa demo' }).click();
   await expect.poll(() => page.url()).toContain('#/tab/house-login');
   await input('login-password').fill('zarvik');

@@ -68,6 +68,8 @@ const NO_ANSWER: HttpResponse = { status: 0, body: '' };
 export class VoiceCtrl {
   currentNodeName = '';
   selectedHouse: HouseRecord | null = null;
+  /** Set when no house exists yet: the screen shows the first-run hint instead of a list. */
+  noHouse = false;
   commands_list: VoiceCommand[] = [];
   all_commands_list: VoiceCommand[] = [];
   backCommand: VoiceCommand | null = null;
@@ -155,7 +157,10 @@ export class VoiceCtrl {
     const selected = this.ctx.SelectedHouse;
     const found = await selected.getSelected();
     const house = (found as HouseRecord | undefined) ?? selected.selectedHouse;
-    if (!house) return;
+    if (!house) {
+      this.noHouse = true;
+      return;
+    }
     this.currentNodeName = String(house.name ?? '');
     this.log.info(`casa corrente: ${String(house.z_pk)}`);
 
@@ -209,6 +214,11 @@ export class VoiceCtrl {
     this.commands_list = listOf<VoiceCommand>(top, commands.list as VoiceCommand[]);
     this.isGroup = false;
     this.checkSwitchOrRead();
+  }
+
+  /** The first-run hint's button: the house list, where the first house is added. */
+  openHouseList(): void {
+    this.ctx.ports.navigation.go('tab.houseSelect');
   }
 
   /** Leaving the screen: pending jobs dropped, timer cancelled, and no pass starts any more. */
