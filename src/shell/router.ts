@@ -27,7 +27,7 @@ export function createAppRouter(): Router {
   }));
   const routes: RouteRecordRaw[] = [
     { path: '/', redirect: '/tab/voice' },
-    { path: '/tab', name: 'tab', component: TabsView, children: [{ path: '', redirect: '/tab/voice' }, ...children] },
+    { path: '/tab', component: TabsView, children: [{ path: '', redirect: '/tab/voice' }, ...children] },
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
   return createRouter({ history: createWebHashHistory(), routes });

@@ -1,0 +1,47 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import { describe, expect, test } from 'vitest';
+
+const root = new URL('..', import.meta.url).pathname;
+
+async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const address = server.address();
+  server.close();
+  if (typeof address !== 'object' || !address) throw new Error('no port');
+  return address.port;
+}
+
+describe('npm run dev', () => {
+  test('starts the demo controller beside Vite, points new houses at it, and stops both', async () => {
+    const [demoPort, appPort] = [await freePort(), await freePort()];
+    const env: NodeJS.ProcessEnv = { ...process.env, ZARVIK_DEMO_PORT: String(demoPort) };
+    delete env.ZARVIK_DEMO_CONTROLLER;
+    const child = spawn('node', ['scripts/dev.mjs', '--port', String(appPort), '--strictPort'], {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    try {
+      await expect.poll(() => output, { timeout: 15_000, interval: 100 }).toContain(`127.0.0.1:${appPort}`);
+      expect(output).toContain(`Controller dimostrativo: http://127.0.0.1:${demoPort}`);
+      // The demo controller answers (its catalogue sits behind basic auth).
+      expect((await fetch(`http://127.0.0.1:${demoPort}/`)).status).toBe(401);
+      // Vite serves the app, with the demo controller's address for new houses.
+      expect((await fetch(`http://127.0.0.1:${appPort}/`)).status).toBe(200);
+      // (Vite's development server hands the build settings to the page through this module.)
+      const settings = await (await fetch(`http://127.0.0.1:${appPort}/@vite/env`)).text();
+      expect(settings).toContain(`"__DEMO_CONTROLLER__": "127.0.0.1:${demoPort}"`);
+    } finally {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    }
+    await expect(fetch(`http://127.0.0.1:${demoPort}/`)).rejects.toThrow();
+    await expect(fetch(`http://127.0.0.1:${appPort}/`)).rejects.toThrow();
+  });
+});
