@@ -1,5 +1,6 @@
-// Phone builds (Capacitor 8). The Capacitor command-line tool needs Node 22 and is not part of
-// `npm start` or `npm test`; install it when you add the android/ios projects.
+// Phone builds (Capacitor 8). The projects in android/ and ios/ are committed; `npm run cap:sync`
+// builds the app and copies it into them, running the Capacitor command-line tool under the Node 22
+// of the npm package node@22 (`npm run cap -- <command>` runs any other of its commands).
 interface CapacitorConfig {
   appId: string;
   appName: string;
