@@ -7,7 +7,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './setup.mjs';
 
-const sync = spawnSync('npm', ['run', '--silent', 'cap:sync'], { cwd: root, stdio: 'inherit' });
+// CI=1: the Capacitor tool then neither asks questions nor sends its usage report, even from a terminal.
+const sync = spawnSync('npm', ['run', '--silent', 'cap:sync'], { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } });
 if (sync.status !== 0) {
   console.error('npm run cap:sync failed');
   process.exit(1);
