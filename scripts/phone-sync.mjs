@@ -38,7 +38,10 @@ for (const file of ['android/app/src/main/assets/public/index.html', 'ios/App/Ap
 }
 const after = projectStatus();
 if (after !== before) {
-  console.error(`The sync changed the committed phone projects; commit what it wrote:\n${after}`);
+  console.error(
+    'The sync changed files under android/ or ios/: a plugin or a setting changed without a sync (commit what it wrote),\n' +
+      `or a hand edit of a file the sync writes was undone.\n${after || '(all files now as committed)'}`,
+  );
   process.exit(1);
 }
 console.log('phone projects: synced, in step with the committed files');
