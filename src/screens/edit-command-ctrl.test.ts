@@ -249,14 +249,16 @@ describe('picker round trips', () => {
   });
 
   test.each([
-    { kind: 'command' as Kind, categories: ['Cancelli'], inFirst: ['Pulsante cancello'] },
-    { kind: 'switch' as Kind, categories: ['Luci'], inFirst: ['Luce sala', 'Luce cucina'] },
-    { kind: 'reading' as Kind, categories: ['Clima'], inFirst: ['Termostato'] },
-  ])('a $kind is offered the enabled actions of its type of the current house', async ({ kind, categories, inFirst }) => {
+    { kind: 'command' as Kind, isSwitch: 0, isReading: 0, categories: ['Cancelli'], inFirst: ['Pulsante cancello'] },
+    { kind: 'switch' as Kind, isSwitch: 1, isReading: 0, categories: ['Luci'], inFirst: ['Luce sala', 'Luce cucina'] },
+    { kind: 'reading' as Kind, isSwitch: 0, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
+    // A reading that is also flagged as a switch is offered readings.
+    { kind: 'reading' as Kind, isSwitch: 1, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
+  ])('a $kind (isSwitch $isSwitch, isReading $isReading) is offered the enabled actions of its type of the current house', async ({ kind, isSwitch, isReading, categories, inFirst }) => {
     const { ctx } = await editorContext();
     await seedCatalogue(ctx);
     const type = ACTION_TYPE[kind];
-    const params = { command_id: 9, isSwitch: kind === 'switch' ? 1 : 0, isReading: kind === 'reading' ? 1 : 0 };
+    const params = { command_id: 9, isSwitch, isReading };
     const top = new ActionsListCtrl(ctx, { ...params, categoryName: '' });
     await top.start();
     expect(top.type).toBe(type);
