@@ -111,4 +111,31 @@ describe('houses against the demo controller', () => {
     await shown().getByTestId('password-mismatch').waitFor();
     expect(page.url()).toContain('#/tab/house-settings');
   });
+
+  test('the house editor points out an address that cannot work next to its field, and a refused store under "Salva"; what was typed stays', async () => {
+    await openApp(page);
+    await tapTab(page, 'settings');
+    await page.getByText('Modifica dati case').click();
+    await shown().getByText('Aggiungi la tua prima casa').click();
+    await expect.poll(() => page.url()).toContain('#/tab/house-settings');
+    await input('house-name').fill('Casa al mare');
+    await input('house-url').fill('http://127.0.0.1:18384/x');
+    await input('house-port').fill('70000');
+    await shown().getByTestId('house-save').click();
+    await expect.poll(() => shown().getByTestId('url-error').textContent()).toContain("L'indirizzo non può contenere un percorso");
+    await expect.poll(() => shown().getByTestId('port-error').textContent()).toContain('La porta deve essere un numero intero da 1 a 65535');
+    expect(await storeRows(page, 'SELECT * FROM houses')).toEqual([]);
+
+    await input('house-url').fill('http://127.0.0.1');
+    await input('house-port').fill('18384');
+    await storeRows(page, "CREATE TRIGGER refuse BEFORE INSERT ON houses BEGIN SELECT RAISE(ABORT, 'disco pieno'); END");
+    await page.getByTestId('overlay').waitFor({ state: 'detached' });
+    await shown().getByTestId('house-save').click();
+    await expect.poll(() => shown().getByTestId('save-error').textContent()).toContain('Impossibile salvare la casa');
+    await expect.poll(() => shown().getByTestId('url-error').count()).toBe(0);
+    expect(await shown().getByTestId('port-error').count()).toBe(0);
+    expect(page.url()).toContain('#/tab/house-settings');
+    expect(await input('house-name').inputValue()).toBe('Casa al mare');
+    expect(await input('house-port').inputValue()).toBe('18384');
+  });
 });

@@ -32,10 +32,18 @@ describe('app shell', () => {
     await expect.poll(() => page.url()).toContain('#/tab/house-list');
   });
 
-  test('an unknown address lands on the Home tab', async () => {
-    await openApp(page);
-    await page.goto(appUrl() + '/#/no/such/place');
-    await expect.poll(() => page.url()).toContain('#/tab/dash');
+  test('every address that names no screen lands on the Home tab; start-up still opens the voice tab', async () => {
+    await openApp(page, '#/');
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/voice$/);
+    // No other screen was built on the way (a Home tab built first would load the house's page).
+    await page.getByTestId('voice-title').waitFor();
+    expect(await page.locator('ion-tabs ion-router-outlet > .ion-page').count()).toBe(1);
+    for (const address of ['#/no/such/place', '#/', '#/tab', '#/tab/', '#/tab/nowhere']) {
+      await tapTab(page, 'houses');
+      await expect.poll(() => page.url()).toContain('#/tab/houses');
+      await page.goto(appUrl() + '/' + address);
+      await expect.poll(() => page.url(), { message: address }).toMatch(/#\/tab\/dash$/);
+    }
   });
 });
 

@@ -38,6 +38,22 @@ describe('entering the command list', () => {
     expect(db.log.lines.map((l) => l.text)).toContain('eliminato temporaneo');
   });
 
+  test.each([
+    { isaction: 1, isreadonly: 0, isswitch: 0, lines: ['azione'] },
+    { isaction: 1, isreadonly: 0, isswitch: null, lines: ['azione'] },
+    { isaction: 1, isreadonly: 0, isswitch: 1, lines: ['interruttore'] },
+    { isaction: '1', isreadonly: 0, isswitch: '1', lines: ['interruttore'] },
+    { isaction: 0, isreadonly: 1, isswitch: 0, lines: ['lettura'] },
+    { isaction: 0, isreadonly: 1, isswitch: 1, lines: ['lettura', 'interruttore'] },
+    { isaction: 1, isreadonly: 1, isswitch: 0, lines: ['lettura', 'azione'] },
+    { isaction: 0, isreadonly: 0, isswitch: 0, lines: [] as string[] },
+  ])('a row stored with isaction $isaction, isreadonly $isreadonly, isswitch $isswitch reads $lines', async ({ lines, ...flags }) => {
+    const { ctx } = await editorContext();
+    await seedCommand(ctx, { commandname: 'Riga', ...flags });
+    const ctrl = await topLevel(ctx);
+    expect(ctrl.commands.map((c) => ctrl.subtitles(c))).toEqual([lines]);
+  });
+
   test('a group level is titled with the group name and lists its children; rows open by kind', async () => {
     const { ctx, ports } = await editorContext();
     const group = await seedCommand(ctx, { commandname: 'Piano terra', isaction: 0 });
@@ -47,7 +63,7 @@ describe('entering the command list', () => {
     const ctrl = await inGroup(ctx, group);
     expect(ctrl.title).toBe('Piano terra');
     expect(names(ctrl)).toEqual(['Cucina', 'Temperatura']);
-    expect(ctrl.commands.map((c) => ctrl.subtitle(c))).toEqual(['', 'lettura']);
+    expect(ctrl.commands.map((c) => ctrl.subtitles(c))).toEqual([[], ['lettura']]);
 
     ctrl.commandClicked(ctrl.commands[0]);
     ctrl.editGroup(ctrl.commands[0]);

@@ -60,12 +60,13 @@ export class CommandsListCtrl {
     }
   }
 
-  /** The line under a row's name. */
-  subtitle(row: CommandRecord): string {
-    if (flagSet(row.isreadonly)) return 'lettura';
-    if (flagSet(row.isswitch)) return 'interruttore';
-    if (flagSet(row.isaction)) return 'azione';
-    return '';
+  /** The lines under a row's name, one for each flag that the row carries. */
+  subtitles(row: CommandRecord): string[] {
+    const lines: string[] = [];
+    if (flagSet(row.isreadonly)) lines.push('lettura');
+    if (flagSet(row.isaction) && !flagSet(row.isswitch)) lines.push('azione');
+    if (flagSet(row.isswitch)) lines.push('interruttore');
+    return lines;
   }
 
   isGroup(row: CommandRecord): boolean {

@@ -174,6 +174,47 @@ describe('the temporary command', () => {
     expect(ctx.shared.tempId).toBeNull();
   });
 
+  test.each([{ trip: 'icon' }, { trip: 'action' }])(
+    'after an $trip trip the editor its address opens again edits the draft, and leaving it deletes the draft',
+    async ({ trip }) => {
+      const { ctx, ports } = await editorContext();
+      await seedCatalogue(ctx);
+      const params = newParams('switch', { viewOrder: 2 });
+      let editor = await openEditor(ctx, params);
+      editor.record!.commandname = 'Bozza';
+      editor =
+        trip === 'icon' ? await chooseIcon(ctx, ports, editor, params, 'icon-lamp') : await linkThroughPicker(ctx, ports, editor, params, 'Luci', 'Luce sala');
+      // Another tab and back: the editor is built from the address its tab holds, with no picker value left.
+      const replaced = ports.navigation.calls.find((c) => c.kind === 'replace');
+      if (replaced?.kind !== 'replace' || replaced.state !== 'tab.editCommand') throw new Error("the editor's address kept no key");
+      expect(ctx.shared.editingCommand_id).toBeNull();
+      editor = await openEditor(ctx, { ...params, ...replaced.params });
+
+      expect(editor.isNewCommand).toBe(false);
+      expect(editor.record).toMatchObject({ z_pk: ctx.shared.tempId, commandname: 'Bozza', isswitch: 1 });
+      expect(editor.offersSingleAction).toBe(trip === 'icon');
+      await new CommandsListCtrl(ctx, { house_id: '1' }).start();
+      expect(await query(ctx, 'SELECT * FROM commands WHERE isback = 0')).toEqual([]);
+    },
+  );
+
+  test.each([
+    { case: 'its tab still ends on it', found: true, left: ['Bozza'], temp: true },
+    { case: 'nothing leads back to it', found: false, left: [] as string[], temp: false },
+  ])('an editor left while its draft is stored opens no picker; $case', async ({ found, left, temp }) => {
+    const { ctx, ports } = await editorContext();
+    const editor = await openEditor(ctx, newParams('group'));
+    editor.record!.commandname = 'Bozza';
+    ports.navigation.replaceFinds = found;
+    const trip = editor.iconSelect();
+    editor.destroy();
+    await trip;
+    expect(ports.navigation.calls.filter((c) => c.kind !== 'replace')).toEqual([]);
+    expect((await query(ctx, 'SELECT commandname FROM commands WHERE isback = 0')).map((r) => r.commandname)).toEqual(left);
+    expect(ctx.shared.tempId !== null).toBe(temp);
+    expect(ctx.shared.editingCommand_id).toBeNull();
+  });
+
   test('a save refused for missing actions already makes the command permanent', async () => {
     const { ctx, ports } = await editorContext();
     const params = newParams('command');
@@ -208,14 +249,16 @@ describe('picker round trips', () => {
   });
 
   test.each([
-    { kind: 'command' as Kind, categories: ['Cancelli'], inFirst: ['Pulsante cancello'] },
-    { kind: 'switch' as Kind, categories: ['Luci'], inFirst: ['Luce sala', 'Luce cucina'] },
-    { kind: 'reading' as Kind, categories: ['Clima'], inFirst: ['Termostato'] },
-  ])('a $kind is offered the enabled actions of its type of the current house', async ({ kind, categories, inFirst }) => {
+    { kind: 'command' as Kind, isSwitch: 0, isReading: 0, categories: ['Cancelli'], inFirst: ['Pulsante cancello'] },
+    { kind: 'switch' as Kind, isSwitch: 1, isReading: 0, categories: ['Luci'], inFirst: ['Luce sala', 'Luce cucina'] },
+    { kind: 'reading' as Kind, isSwitch: 0, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
+    // A reading that is also flagged as a switch is offered readings.
+    { kind: 'reading' as Kind, isSwitch: 1, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
+  ])('a $kind (isSwitch $isSwitch, isReading $isReading) is offered the enabled actions of its type of the current house', async ({ kind, isSwitch, isReading, categories, inFirst }) => {
     const { ctx } = await editorContext();
     await seedCatalogue(ctx);
     const type = ACTION_TYPE[kind];
-    const params = { command_id: 9, isSwitch: kind === 'switch' ? 1 : 0, isReading: kind === 'reading' ? 1 : 0 };
+    const params = { command_id: 9, isSwitch, isReading };
     const top = new ActionsListCtrl(ctx, { ...params, categoryName: '' });
     await top.start();
     expect(top.type).toBe(type);

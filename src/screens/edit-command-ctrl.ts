@@ -46,11 +46,17 @@ export class EditCommandCtrl {
   capture: SpeechCapture | null = null;
   /** A store write before a picker is under way: further taps wait for it. */
   private busy = false;
+  /** The screen was left: a store write that completes now opens no picker. */
+  private left = false;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly params: ScreenParams,
   ) {}
+
+  destroy(): void {
+    this.left = true;
+  }
 
   get recording(): boolean {
     return this.capture?.recording === true;
@@ -190,8 +196,21 @@ export class EditCommandCtrl {
     if (this.isNewCommand) {
       this.prepare(record);
       await commands.add(record);
-      const key = present(record.z_pk) ? (record.z_pk as ParamValue) : null;
-      this.ctx.shared.tempId = key === null ? null : Number(key);
+      if (!present(record.z_pk)) {
+        this.ctx.shared.tempId = null;
+        return null;
+      }
+      const key = Number(record.z_pk);
+      // From here on the editor's address carries the draft's key, so the editor that the back key
+      // or the tab opens later edits the draft instead of starting a blank command.
+      const kept = this.ctx.ports.navigation.replaceParams('tab.editCommand', { command_id: key });
+      if (this.left && !kept) {
+        // The editor was left while the draft was stored, and nothing leads back to it any more.
+        await commands.deleteById(key);
+        this.ctx.ports.log.info('eliminato temporaneo');
+        return null;
+      }
+      this.ctx.shared.tempId = key;
       return key;
     }
     if (prepare) this.prepare(record);
@@ -205,6 +224,7 @@ export class EditCommandCtrl {
     this.busy = true;
     try {
       const key = await this.storeForPicker(record, false);
+      if (this.left) return;
       this.ctx.shared.editingCommand_id = key === null ? null : Number(key);
       this.ctx.ports.navigation.go('tab.iconsList');
     } finally {
@@ -218,6 +238,7 @@ export class EditCommandCtrl {
     this.busy = true;
     try {
       const key = await this.storeForPicker(record, true);
+      if (this.left) return;
       this.command_id = key;
       this.ctx.ports.navigation.go('tab.actionsList', {
         command_id: key === null ? 0 : Number(key),

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import type { HouseRecord } from '../store/records';
-import { HouseSettingsCtrl, PASSWORD_MISMATCH } from './house-settings-ctrl';
+import { HOST_CREDENTIALS, HOST_EMPTY, HOST_INVALID, HOST_PATH, HOST_PORT, HOST_SCHEME, HOST_SPACES, hostProblem, PORT_INVALID, portProblem } from './house-address';
+import { ADDRESS_NOT_VALID, HouseSettingsCtrl, PASSWORD_MISMATCH, SAVE_FAILED } from './house-settings-ctrl';
 
 const CATALOGUE_ROW = '1;Luci;Luce cucina;MX10.1;1;Accesa;0;Spenta;MX20.1;1;1;0;1;MX20.1;0;MW30;/status.txt;00ff00;ff0000;0;MW40;/buffer.txt;11';
 
@@ -70,8 +71,8 @@ describe('house editor: opening', () => {
 describe('house editor: save', () => {
   test.each([
     ['URL', 'http://192.168.1.10', '192.168.1.10'],
-    ['URL', 'https://casa.example', 'https://casa.example'],
-    ['URL', '', ''],
+    ['URL', ' http://casa.local ', 'casa.local'],
+    ['port', ' 18384 ', '18384'],
     ['dataURL', 'sd/zarvik.dat', '/sd/zarvik.dat'],
     ['dataURL', '', '/'],
     ['dataURL', '/ok.dat', '/ok.dat'],
@@ -173,13 +174,136 @@ describe('house editor: save', () => {
     expect((await ctx.store.run('SELECT z_pk FROM houses')).rows).toEqual([{ z_pk: 1 }]);
   });
 
-  test('an empty name, URL and port are stored as typed', async () => {
+  test('an empty name is stored as typed', async () => {
     const { openEditor, settle, houseRow } = await setup();
     const ctrl = await openEditor(null);
-    ctrl.house.URL = '';
-    ctrl.house.port = '';
     await ctrl.save();
     await settle();
-    expect(await houseRow(1)).toMatchObject({ name: '', URL: '', port: '' });
+    expect(await houseRow(1)).toMatchObject({ name: '', URL: '127.0.0.1' });
+  });
+});
+
+describe('house editor: the controller address', () => {
+  test.each([
+    ['', HOST_EMPTY],
+    ['casa mia', HOST_SPACES],
+    ['192.168.1.10 ', HOST_SPACES],
+    ['https://casa.example', HOST_SCHEME],
+    ['HTTP://casa.example', HOST_SCHEME],
+    ['127.0.0.1:18384/x', HOST_PATH],
+    ['192.168.1.10/x', HOST_PATH],
+    ['casa.local?a=1', HOST_PATH],
+    ['admin:pw@casa.local', HOST_CREDENTIALS],
+    ['casa.local:8080', HOST_PORT],
+    ['[fe80::1]:8080', HOST_PORT],
+    ['999.1.1.1', HOST_INVALID],
+    ['192.168.01.1', HOST_INVALID],
+    ['192.168.1', HOST_INVALID],
+    ['-casa.local', HOST_INVALID],
+    ['casa_1.local', HOST_INVALID],
+    ['casa..local', HOST_INVALID],
+    ['[fe80::1::2]', HOST_INVALID],
+    ['192.168.1.10', null],
+    ['0.0.0.0', null],
+    ['casa.local', null],
+    ['localhost', null],
+    ['my-house-1.example.it', null],
+    ['[fe80::1]', null],
+    ['[2001:db8:0:0:0:0:0:1]', null],
+  ])('host "%s": %s', (host, problem) => {
+    expect(hostProblem(host)).toBe(problem);
+  });
+
+  test.each([
+    ['abc', false],
+    ['70000', false],
+    ['65536', false],
+    ['0', false],
+    ['', false],
+    ['-1', false],
+    ['80.5', false],
+    ['1e3', false],
+    ['1', true],
+    ['8383', true],
+    ['65535', true],
+  ])('port "%s" valid: %s', (port, valid) => {
+    expect(portProblem(port)).toBe(valid ? null : PORT_INVALID);
+  });
+
+  test.each([
+    { case: 'a new house', isNew: true },
+    { case: 'an existing house', isNew: false },
+  ])('$case with an address that cannot work is not stored until it is mended', async ({ isNew }) => {
+    const { ctx, openEditor, addHouse, houseRow, settle, ports } = await setup();
+    const key = isNew ? null : await addHouse(STORED);
+    const ctrl = await openEditor(key);
+    ctrl.house.name = 'Casa nuova';
+    ctrl.house.user = 'admin';
+    ctrl.house.password = 'pw';
+    ctrl.confirmPassword = 'pw';
+    ctrl.house.URL = 'http://127.0.0.1:18384/x';
+    ctrl.house.port = '70000';
+    await ctrl.save();
+    await settle();
+
+    expect([ctrl.urlError, ctrl.portError]).toEqual([HOST_PATH, PORT_INVALID]);
+    expect(ports.overlay.shown).toEqual([{ text: ADDRESS_NOT_VALID, look: 'loading' }]);
+    expect(ports.http.requests).toEqual([]);
+    expect(ports.navigation.calls).toEqual([]);
+    const stored = (await ctx.store.run('SELECT name, URL, port FROM houses')).rows;
+    expect(stored).toEqual(isNew ? [] : [{ name: 'Casa', URL: '10.0.0.5', port: '8383' }]);
+    expect(ctrl.house).toMatchObject({ name: 'Casa nuova', URL: 'http://127.0.0.1:18384/x', port: '70000' });
+
+    ctrl.house.URL = 'http://127.0.0.1';
+    ctrl.house.port = '18384';
+    await ctrl.save();
+    await settle();
+    expect([ctrl.urlError, ctrl.portError]).toEqual([null, null]);
+    expect(await houseRow(key ?? 1)).toMatchObject({ name: 'Casa nuova', URL: '127.0.0.1', port: '18384' });
+    expect(ports.http.urls).toEqual(['http://admin:pw@127.0.0.1:18384/sd/zarvik.dat']);
+  });
+
+  test('a port refused together with a password mismatch: both are pointed out, nothing is stored', async () => {
+    const { ctx, openEditor, settle } = await setup();
+    const ctrl = await openEditor(null);
+    ctrl.house.port = 'abc';
+    ctrl.house.password = 'a';
+    ctrl.confirmPassword = 'b';
+    await ctrl.save();
+    await settle();
+    expect([ctrl.pswNotValid, ctrl.urlError, ctrl.portError]).toEqual([true, null, PORT_INVALID]);
+    expect((await ctx.store.run('SELECT * FROM houses')).rows).toEqual([]);
+  });
+});
+
+describe('house editor: a store that refuses the house', () => {
+  test.each([
+    { case: 'a new house', isNew: true, trigger: 'BEFORE INSERT' },
+    { case: 'an existing house', isNew: false, trigger: 'BEFORE UPDATE' },
+  ])('$case: the error is shown, what was typed stays, nothing is imported; the next save goes through', async ({ isNew, trigger }) => {
+    const { ctx, openEditor, addHouse, houseRow, settle, ports } = await setup();
+    const key = isNew ? null : await addHouse(STORED);
+    const ctrl = await openEditor(key);
+    ctrl.house.name = 'Casa al mare';
+    ctrl.house.user = 'mario';
+    await ctx.store.run(`CREATE TRIGGER refuse ${trigger} ON houses BEGIN SELECT RAISE(ABORT, 'disco pieno'); END`);
+    await ctrl.save();
+    await settle();
+
+    expect(ctrl.saveError).toBe(SAVE_FAILED);
+    expect(ports.overlay.shown).toEqual([{ text: SAVE_FAILED, look: 'error' }]);
+    ports.timers.advance(2000);
+    expect(ports.overlay.visible).toBe(false);
+    expect(ctrl.isNew).toBe(isNew);
+    expect(ctrl.house).toMatchObject({ name: 'Casa al mare', user: 'mario', URL: isNew ? 'http://127.0.0.1' : 'http://10.0.0.5' });
+    expect(ports.http.requests).toEqual([]);
+    expect(ports.navigation.calls).toEqual([]);
+
+    await ctx.store.run('DROP TRIGGER refuse');
+    await ctrl.save();
+    await settle();
+    expect(ctrl.saveError).toBeNull();
+    expect(await houseRow(key ?? 1)).toMatchObject({ name: 'Casa al mare', user: 'mario' });
+    expect(ports.navigation.last).toEqual({ kind: 'go', state: 'tab.settings', params: {} });
   });
 });

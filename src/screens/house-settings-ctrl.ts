@@ -1,6 +1,7 @@
 import { runCatalogueImport, type ImportEnd } from '../controller_link/catalogue-import';
 import type { AppContext } from '../shell/app-context';
 import { flagSet, type HouseRecord } from '../store/records';
+import { hostProblem, portProblem } from './house-address';
 import { demoController, newHouseRecord } from './house-defaults';
 
 const HTTP = 'http://';
@@ -31,6 +32,8 @@ function formOf(house: HouseRecord): HouseForm {
 }
 
 export const PASSWORD_MISMATCH = 'Password e conferma password non coincidono';
+export const ADDRESS_NOT_VALID = 'Indirizzo della casa non valido: controlla i campi "URL" e "Porta"';
+export const SAVE_FAILED = 'Impossibile salvare la casa: i dati inseriti sono rimasti nel modulo, riprova';
 
 /**
  * The house record as it is stored from the editor's fields: "http://" taken off the URL, a "/" in
@@ -58,6 +61,12 @@ export class HouseSettingsCtrl {
   isNew = false;
   confirmPassword = '';
   pswNotValid = false;
+  /** Why the last save refused the URL field's host, or null. */
+  urlError: string | null = null;
+  /** Why the last save refused the port, or null. */
+  portError: string | null = null;
+  /** Set when the store could not keep the house: the form keeps what was typed. */
+  saveError: string | null = null;
   requirePasswordForWeb = false;
   /** A save is being stored: a second tap on "Salva" meanwhile would store the house twice. */
   private saving = false;
@@ -105,6 +114,12 @@ export class HouseSettingsCtrl {
   private async store(): Promise<void> {
     const { log } = this.ctx.ports;
     this.pswNotValid = false;
+    this.saveError = null;
+    // Blanks around the address are a slip of the keyboard; blanks inside it are refused below.
+    const form: HouseForm = { ...this.house, URL: this.house.URL?.trim() ?? null, port: this.house.port?.trim() ?? null };
+    const house = houseToStore(form, this.requirePasswordForWeb);
+    this.urlError = hostProblem(house.URL === null || house.URL === undefined ? null : String(house.URL));
+    this.portError = portProblem(form.port);
     if (this.isNew) {
       const password = this.house.password;
       if (password !== null && password !== '' && password !== this.confirmPassword) {
@@ -114,23 +129,39 @@ export class HouseSettingsCtrl {
         return;
       }
     }
+    if (this.urlError !== null || this.portError !== null) {
+      this.ctx.feedback.message(ADDRESS_NOT_VALID);
+      log.info(`indirizzo non valido: ${this.urlError ?? this.portError ?? ''}`);
+      return;
+    }
+    house.port = String(Number(form.port));
     log.info('effettuo il salvataggio');
-    const house = houseToStore(this.house, this.requirePasswordForWeb);
     log.info(`url impostato: ${String(house.URL)}`);
     const houses = this.ctx.Houses;
     if (this.isNew) {
       const key = await houses.add(house);
       const added = houses.currentHouse;
-      // A house that could not be stored has no key to import actions for; the store logged why.
-      if (key === null || !added || added.z_pk === null || added.z_pk === undefined) return;
+      // The store logged why; the user is told, and the form keeps what was typed for another try.
+      if (key === null || !added || added.z_pk === null || added.z_pk === undefined) {
+        this.refused();
+        return;
+      }
       const selectedHouse = this.ctx.SelectedHouse;
       const started = this.importActions(added);
       if (!selectedHouse.selectedHouse) await selectedHouse.setSelected(added.z_pk);
       await started;
     } else {
-      await houses.update(house);
+      if (!(await houses.update(house))) {
+        this.refused();
+        return;
+      }
       await this.importActions(house);
     }
+  }
+
+  private refused(): void {
+    this.saveError = SAVE_FAILED;
+    this.ctx.feedback.errorMessage(SAVE_FAILED);
   }
 
   importActions(house: HouseRecord): Promise<ImportEnd> {

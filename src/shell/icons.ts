@@ -28,6 +28,7 @@ import {
   flame,
   folderOpen,
   folderOutline,
+  flash,
   flashlight,
   gitNetwork,
   handRight,
@@ -163,7 +164,7 @@ export const DEFAULT_ICON: string = ellipseOutline;
 
 /** How each class name is drawn: an Ionicons icon (SVG data address). */
 const ICONS: Readonly<Record<string, string>> = {
-  'icon-cord': power,
+  'icon-cord': flash,
   'icon-camera': camera,
   'icon-volume': volumeHigh,
   'icon-music': musicalNotes,

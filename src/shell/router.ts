@@ -1,8 +1,8 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
-import type { RouteRecordRaw, Router } from 'vue-router';
+import { START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router';
 import TabsView from '../templates/tabs.vue';
-import { FALLBACK_ADDRESS, SCREEN_STATES } from './screen-states';
+import { FALLBACK_ADDRESS, FIRST_SCREENS, SCREEN_STATES } from './screen-states';
 
 import VoiceView from '../templates/tab-voice.vue';
 
@@ -25,10 +25,14 @@ export function createAppRouter(): Router {
     component: template(state.template),
     meta: { tab: state.tab },
   }));
+  // "/" and "/tab" name no screen either: like any other such address they lead to the Home tab.
   const routes: RouteRecordRaw[] = [
-    { path: '/', redirect: '/tab/voice' },
-    { path: '/tab', component: TabsView, children: [{ path: '', redirect: '/tab/voice' }, ...children] },
+    { path: '/tab', component: TabsView, children: [{ path: '', redirect: FALLBACK_ADDRESS }, ...children] },
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
-  return createRouter({ history: createWebHashHistory(), routes });
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  // The address the page was loaded with is no screen request: the app opens where start-up asks,
+  // on the voice tab, and builds no other screen on the way ("/" would otherwise build the Home tab).
+  router.beforeEach((to, from) => (from === START_LOCATION && to.path !== FIRST_SCREENS.voice ? FIRST_SCREENS.voice : true));
+  return router;
 }

@@ -7,6 +7,12 @@ export interface NavigationPort {
   go(state: string, params?: ScreenParams): void;
   /** Goes back `n` screens (1 when not given) in the current tab's history. */
   back(n?: number): void;
+  /**
+   * Gives the last screen of `state`'s tab, when it is that state, these parameters (the others
+   * kept) without building it again: going back to it, or coming back to its tab, opens it with
+   * them. Answers false, changing nothing, when that tab no longer ends on that state.
+   */
+  replaceParams(state: string, params: ScreenParams): boolean;
   /** Shows a tab: the last screen of its own history. */
   showTab(tab: string): void;
   /** The address a tab shows when tapped: the last screen of its history. */

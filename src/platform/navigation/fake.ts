@@ -1,6 +1,7 @@
 import type { NavigationPort, ScreenParams } from './definitions';
 
-export type NavigationCall = { kind: 'go'; state: string; params: ScreenParams } | { kind: 'back'; n: number } | { kind: 'tab'; tab: string };
+export type NavigationCall = { kind: 'go'; state: string; params: ScreenParams } | { kind: 'back'; n: number } | { kind: 'tab'; tab: string }
+  | { kind: 'replace'; state: string; params: ScreenParams };
 
 export class FakeNavigation implements NavigationPort {
   readonly calls: NavigationCall[] = [];
@@ -13,6 +14,14 @@ export class FakeNavigation implements NavigationPort {
 
   back(n = 1): void {
     this.calls.push({ kind: 'back', n });
+  }
+
+  /** What `replaceParams` answers: whether the tab still ends on the state. */
+  replaceFinds = true;
+
+  replaceParams(state: string, params: ScreenParams): boolean {
+    this.calls.push({ kind: 'replace', state, params });
+    return this.replaceFinds;
   }
 
   showTab(tab: string): void {

@@ -3,8 +3,22 @@ import { FakeTimers } from '../timers/fake';
 import { IonicNavigation, type CurrentRoute } from './web';
 
 const TABS: Record<string, string> = { voice: '/tab/voice', settings: '/tab/settings' };
-const TAB_OF: Record<string, string> = { 'tab.voice': 'voice', 'tab.settings': 'settings', 'tab.houseSelect': 'settings', 'tab.houseLogin': 'settings' };
-const PATH_OF: Record<string, string> = { 'tab.voice': '/tab/voice', 'tab.settings': '/tab/settings', 'tab.houseSelect': '/tab/house-list', 'tab.houseLogin': '/tab/house-login/' };
+const TAB_OF: Record<string, string> = {
+  'tab.voice': 'voice',
+  'tab.settings': 'settings',
+  'tab.houseSelect': 'settings',
+  'tab.houseLogin': 'settings',
+  'tab.editCommand': 'settings',
+  'tab.iconsList': 'settings',
+};
+const PATH_OF: Record<string, string> = {
+  'tab.voice': '/tab/voice',
+  'tab.settings': '/tab/settings',
+  'tab.houseSelect': '/tab/house-list',
+  'tab.houseLogin': '/tab/house-login/',
+  'tab.editCommand': '/tab/edit-command/',
+  'tab.iconsList': '/tab/icons-list/',
+};
 
 /** A router that arrives at once wherever Ionic sends it, and a record of Ionic's moves. */
 function setup() {
@@ -12,12 +26,14 @@ function setup() {
   const moves: string[] = [];
   const guards: Array<(to: CurrentRoute, from: CurrentRoute, failure?: unknown) => void> = [];
   const route = (fullPath: string): CurrentRoute => {
-    const path = fullPath.split('?')[0];
-    const tab = Object.keys(PATH_OF).find((k) => PATH_OF[k] === path);
-    return { fullPath, params: {}, query: {}, meta: { tab: tab ? TAB_OF[tab] : undefined } };
+    const [path, search] = fullPath.split('?');
+    const name = Object.keys(PATH_OF).find((k) => PATH_OF[k] === path);
+    const query = Object.fromEntries(new URLSearchParams(search ?? ''));
+    return { name, fullPath, params: {}, query, meta: { tab: name ? TAB_OF[name] : undefined } };
   };
   const router = {
     currentRoute: { value: route('/tab/voice') },
+    resolve: route,
     afterEach: (g: (to: CurrentRoute, from: CurrentRoute, failure?: unknown) => void) => guards.push(g),
   };
   const arrive = (fullPath: string) => {
@@ -33,8 +49,10 @@ function setup() {
         arrive(path);
       },
     }),
-    (state, params) => {
-      const query = Object.entries(params).map(([k, v]) => `${k}=${String(v)}`).join('&');
+    // Parameters left out keep their values when the state stays the same.
+    (state, params, current) => {
+      const kept = current.name === state ? current.query : {};
+      const query = Object.entries({ ...kept, ...params }).map(([k, v]) => `${k}=${String(v)}`).join('&');
       return { fullPath: PATH_OF[state] + (query ? `?${query}` : ''), tab: TAB_OF[state] };
     },
     TABS,
@@ -105,6 +123,45 @@ describe('tab histories', () => {
     expect(moves).toHaveLength(2);
     timers.advance(400);
     expect(moves[2]).toBe('push forward settings /tab/house-list');
+  });
+
+  test("a screen's parameters replaced in place: back and the tab return open it with them", () => {
+    const { nav, moves, timers } = setup();
+    nav.showTab('settings');
+    timers.advance(400);
+    nav.go('tab.editCommand', { viewOrder: 3 });
+    timers.advance(400);
+    expect(nav.replaceParams('tab.editCommand', { command_id: 5 })).toBe(true);
+    // Nothing is built again: the address is only the one the history holds from now on.
+    expect(moves).toHaveLength(2);
+    nav.go('tab.iconsList');
+    timers.advance(400);
+    nav.back();
+    timers.advance(400);
+    nav.showTab('voice');
+    timers.advance(400);
+    // While another tab is shown, its own tab's history is the one rewritten.
+    expect(nav.replaceParams('tab.editCommand', { command_id: 6 })).toBe(true);
+    nav.showTab('settings');
+    expect(moves.slice(2)).toEqual([
+      'push forward settings /tab/icons-list/',
+      'pop back settings /tab/edit-command/?viewOrder=3&command_id=5',
+      'push none voice /tab/voice',
+      'push none settings /tab/edit-command/?viewOrder=3&command_id=6',
+    ]);
+  });
+
+  test('replacing the parameters of a screen its tab no longer ends on changes nothing', () => {
+    const { nav, timers } = setup();
+    nav.showTab('settings');
+    timers.advance(400);
+    nav.go('tab.houseSelect');
+    timers.advance(400);
+    nav.go('tab.editCommand', { viewOrder: 3 });
+    timers.advance(400);
+    nav.back();
+    expect(nav.replaceParams('tab.editCommand', { command_id: 5 })).toBe(false);
+    expect(nav.stacks.settings).toEqual(['/tab/settings', '/tab/house-list']);
   });
 
   test('an arrival that is not ours (first load, browser keys) joins or trims its tab', () => {

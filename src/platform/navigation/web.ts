@@ -29,6 +29,8 @@ const TRANSITION_MS = 400;
 
 interface RouterLike {
   readonly currentRoute: { readonly value: CurrentRoute };
+  /** The route an address leads to. */
+  resolve(address: string): CurrentRoute;
   afterEach(guard: (to: CurrentRoute, from: CurrentRoute, failure?: unknown) => void): unknown;
 }
 
@@ -84,6 +86,17 @@ export class IonicNavigation implements NavigationPort {
     if (keep === stack.length) return;
     stack.splice(keep);
     this.move(stack[stack.length - 1], 'pop', 'back', tab);
+  }
+
+  replaceParams(state: string, params: ScreenParams): boolean {
+    const { tab } = this.resolve(state, params, this.router.currentRoute.value);
+    const stack = this.stackOf(tab);
+    const last = stack[stack.length - 1];
+    if (last === undefined) return false;
+    const shown = this.router.resolve(last);
+    if (shown.name !== state) return false;
+    stack[stack.length - 1] = this.resolve(state, params, shown).fullPath;
+    return true;
   }
 
   showTab(tab: string): void {

@@ -1,0 +1,64 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { freshPagePerTest, shownScreen, storeDemoHouse, storeRows } from './fixtures';
+import { demoUrl, openApp, settled, tapBack, tapTab } from './support';
+
+let page: Page;
+freshPagePerTest((p) => (page = p));
+
+const shown = (): Locator => shownScreen(page);
+const byTestId = (id: string): Locator => shown().locator(`[data-testid="${id}"]`);
+const input = (id: string): Locator => byTestId(id).locator('input');
+const title = (): Promise<string | null> => shown().locator('ion-header ion-title').last().textContent();
+
+type NavHook = { __zarvik: { ctx: { ports: { navigation: { go(s: string, p: object): void } } } } };
+
+/** The command list of the stored house, reached on the settings tab. */
+async function openCommandList(): Promise<void> {
+  await settled(page);
+  await page.evaluate(() => (globalThis as unknown as NavHook).__zarvik.ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 1 }));
+  await expect.poll(() => title()).toBe('Modifica comandi');
+  await byTestId('command-row').first().waitFor();
+}
+
+async function startGroup(): Promise<void> {
+  await byTestId('new-command').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.locator('button', { hasText: 'Gruppo comandi' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await byTestId('command-editor').waitFor();
+}
+
+describe('a new command half built', () => {
+  test.skipIf(!demoUrl()).each([{ ending: 'back' }, { ending: 'save' }])(
+    'comes back after an icon trip and a tab switch, and is $ending-ed once',
+    async ({ ending }) => {
+      await openApp(page);
+      await storeDemoHouse(page, [{ name: 'Luce sala', address: 'MX100.0' }]);
+      await openCommandList();
+      await startGroup();
+      await input('command-name').fill('Bozza');
+      await byTestId('choose-icon').click();
+      await expect.poll(() => title()).toBe('Lista Icone');
+      await shown().locator('[data-testid="icon-choice"][data-icon="icon-lamp"]').click();
+      await expect.poll(() => byTestId('choose-icon').getAttribute('data-icon')).toBe('icon-lamp');
+      const [draft] = await storeRows(page, "SELECT z_pk FROM commands WHERE commandname = 'Bozza'");
+      expect(page.url()).toContain(`#/tab/edit-command/${String(draft.z_pk)}`);
+
+      await tapTab(page, 'voice');
+      await tapTab(page, 'settings');
+      await expect.poll(() => title()).toBe('Modifica comando');
+      // The draft as it was stored for the picker (the icon, chosen after, lives only in the editor left).
+      await expect.poll(() => input('command-name').inputValue()).toBe('Bozza');
+      await expect.poll(() => page.url()).toContain(`#/tab/edit-command/${String(draft.z_pk)}`);
+
+      if (ending === 'back') await tapBack(page);
+      else await byTestId('save-command').click();
+      await expect.poll(() => title()).toBe('Modifica comandi');
+      const names = ending === 'back' ? ['Luce sala'] : ['Luce sala', 'Bozza'];
+      await expect.poll(() => byTestId('command-row').locator('h2').allTextContents()).toEqual(names);
+      const stored = await storeRows(page, 'SELECT commandname FROM commands WHERE isback = 0 ORDER BY z_pk');
+      expect(stored.map((r) => r.commandname)).toEqual(names);
+    },
+  );
+});
