@@ -32,6 +32,7 @@ describe('value conversions', () => {
     ['', null],
     ['   ', null],
     ['abc', null],
+    ['1.5', 1.5],
     ['12a', null],
     ['99999999999999999999', null],
     [null, null],
