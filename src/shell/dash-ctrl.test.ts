@@ -99,6 +99,14 @@ describe('Home tab', () => {
     expect(ctrl.url).toBe('http://192.168.0.9/index.html');
   });
 
+  test('an interface address typed with a user and password loads with them, and is logged without', async () => {
+    const { enter, ports } = await setup([{ name: 'Mare', homeURL: 'http://admin:pw@192.168.0.9/index.html' }]);
+    const { ctrl } = await enter();
+    expect(ctrl.url).toBe('http://admin:pw@192.168.0.9/index.html');
+    expect(ports.log.texts).toContain('carico: http://192.168.0.9/index.html');
+    expect(ports.log.texts.filter((l) => l.includes('pw@'))).toEqual([]);
+  });
+
   test.each([
     ['at once', {}],
     ['with 150 ms per credential call and 20 ms per statement', { credentials: 150, database: 20 }],
