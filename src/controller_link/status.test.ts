@@ -9,6 +9,7 @@ import {
   decodeSingleAnswer,
   decodeState,
   extractBit,
+  multiReadMissingField,
   multiReadWriteUrl,
   planMultiRead,
   singleReadFetchUrl,
@@ -191,9 +192,9 @@ describe('random answers', () => {
       decodeSingleAnswer(body, slice[1], a, log);
       const res = decodeMultiAnswer(body, slice, log);
       expect(res.decoded.length).toBeLessThanOrEqual(2);
-      const plan = planMultiRead(slice, log)!;
-      expect(plan.slice.length).toBeGreaterThanOrEqual(1);
-      multiReadWriteUrl(BASE, plan);
+      const plan = planMultiRead(slice, log);
+      expect(plan === null).toBe(multiReadMissingField(a) !== null);
+      if (plan) expect(multiReadWriteUrl(BASE, plan)).not.toMatch(/VALUE\d+=(&|$)/);
       log.clear();
     }
   });

@@ -19,6 +19,43 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** Whether an address names a controller word: a word number from 0 upward after its MX or MW. */
+function givesWord(address: unknown): boolean {
+  const n = wordNumber(address);
+  return n !== null && n >= 0;
+}
+
+const blank = (value: unknown): boolean => text(value).trim() === '';
+
+/**
+ * The first field of an action that gives no valid address for a single status read (the word
+ * written, the address read, the file fetched), or null when it can be read.
+ */
+export function singleReadMissingField(action: ActionRecord): 'adr_to_read' | 'read_address' | 'read_url' | null {
+  if (!givesWord(action.adr_to_read)) return 'adr_to_read';
+  if (!givesWord(action.read_address)) return 'read_address';
+  if (blank(action.read_url)) return 'read_url';
+  return null;
+}
+
+/**
+ * The first field of an action that gives no valid address for a batched status read (the address
+ * read, and, when the action names its own status buffer, the buffer start and the status file),
+ * or null when it can be read. An action without a buffer start reads the default buffer.
+ */
+export function multiReadMissingField(action: ActionRecord): 'read_address' | 'adr_read_buffer2' | 'adr_buffer2' | null {
+  if (!givesWord(action.read_address)) return 'read_address';
+  if (action.adr_read_buffer2 === undefined || action.adr_read_buffer2 === null) return null;
+  if (!givesWord(action.adr_read_buffer2)) return 'adr_read_buffer2';
+  if (blank(action.adr_buffer2)) return 'adr_buffer2';
+  return null;
+}
+
+/** The log line of a command left unread because a field of its action gives no valid address. */
+export function unreadableLine(command: CommandRecord, field: string): string {
+  return `lettura saltata per il comando ${text(command.commandname)}: manca un indirizzo valido in ${field}`;
+}
+
 /**
  * Bit index of an action: its `bit` when present, otherwise the text after the last "." of
  * `read_address` (the whole address when it has no "."), read as a number (an empty text is 0).
@@ -158,13 +195,21 @@ export interface MultiReadPlan {
 
 /**
  * Plans a batched read: commands without actions are logged ("arrivato un comando senza azioni")
- * and left out; the settings come from the first action of the first command left; the slice is the
- * first commands up to the capacity, each given `action` = its first action. Null when no command is left.
+ * and left out, and so are, each with a line naming the field, commands whose first action gives no
+ * valid address (nothing is written for them); the settings come from the first action of the first
+ * command left; the slice is the first commands up to the capacity, each given `action` = its first
+ * action. Null when no command is left.
  */
 export function planMultiRead(commands: readonly ReadableCommand[], log: LogPort): MultiReadPlan | null {
   const left = commands.filter((c) => {
-    if (c.actions && c.actions.length > 0) return true;
-    log.info('arrivato un comando senza azioni');
+    const first = c.actions?.[0];
+    if (!first) {
+      log.info('arrivato un comando senza azioni');
+      return false;
+    }
+    const missing = multiReadMissingField(first);
+    if (missing === null) return true;
+    log.error(unreadableLine(c, missing));
     return false;
   });
   if (left.length === 0) return null;

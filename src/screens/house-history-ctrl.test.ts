@@ -23,12 +23,22 @@ describe('command history screen', () => {
     expect(ctrl.entries.map((e) => e.commandname)).toEqual(['Tende', 'Luci']);
   });
 
-  test('a house without executions shows the empty history', async () => {
-    const { ctx } = await createTestContext();
+  test('a house without executions shows its own empty history, not the list held before', async () => {
+    const { ctx, ports } = await createTestContext();
     await ctx.Houses.add({ name: 'Mare' });
+    await ctx.Houses.add({ name: 'Monti' });
+    await ctx.store.run("INSERT INTO commands (z_pk, house, commandname, icon) VALUES (12, 2, 'Cancello', 'bulb')");
+    await ctx.Commands.addToHistory(12, 2);
+    // Another house's history is the list held when the screen is entered.
+    await ctx.Commands.getHistoryForHouse(2);
+    expect(ctx.Commands.list).toHaveLength(1);
+    await ctx.Houses.get(1);
+    ports.log.clear();
     const ctrl = new HouseHistoryCtrl(ctx);
     ctrl.start();
     await flushAsync(30);
+    expect(ports.log.texts).toContain('0 comandi nello storico trovati');
+    expect(ctrl.entries).toEqual([]);
     expect(ctrl.isEmpty).toBe(true);
   });
 });

@@ -27,14 +27,15 @@ describe('house lists', () => {
     expect(settings.isEmpty).toBe(false);
   });
 
-  test('with no house the settings list is empty and both lists set up the header', async () => {
+  test.each<HouseListKind>(['houses', 'houseSelect'])('with no house the %s list is empty and sets up the header', async (kind) => {
     const { open, settle, ctx } = await setup([]);
-    ctx.header.setExpanded(true);
-    ctx.header.setHeaderFab(true);
-    const ctrl = open('houseSelect');
+    Object.assign(ctx.header.state, { visible: false, isExpanded: true, hasHeaderFabLeft: true, hasHeaderFabRight: true, fabs: 2 });
+    const ctrl = open(kind);
     await settle();
+    expect(ctrl.houses).toEqual([]);
     expect(ctrl.isEmpty).toBe(true);
-    expect(ctx.header.state).toMatchObject({ visible: true, isExpanded: false, hasHeaderFabLeft: false, hasHeaderFabRight: false, fabs: 0 });
+    expect(ctrl.isExpanded).toBe(false);
+    expect(ctx.header.state).toEqual({ visible: true, isExpanded: false, hasHeaderFabLeft: false, hasHeaderFabRight: false, fabs: 0 });
   });
 
   test('choosing a house clears the Home address, selects it, marks it and opens the voice tab, also when already selected', async () => {

@@ -1,5 +1,7 @@
 import type { Router } from 'vue-router';
 import { CapacitorCredentials } from '../platform/credentials/capacitor';
+import { DelayedCredentials } from '../platform/credentials/delayed';
+import type { CredentialsPort } from '../platform/credentials/definitions';
 import { browserCredentials } from '../platform/credentials/web';
 import { CapacitorDatabase } from '../platform/database/capacitor';
 import { WorkerDatabase } from '../platform/database/web';
@@ -17,9 +19,17 @@ import { WebSounds } from '../platform/sounds/web';
 import { CapacitorSpeech } from '../platform/speech/capacitor';
 import { TypedDictation } from '../platform/speech/typed';
 import { browserSpeechApi, WebSpeech } from '../platform/speech/web-speech';
+import { testSetting } from '../platform/testing/hooks';
 import { WebTimers } from '../platform/timers/web';
 import type { Ports } from './ports';
 import { FIRST_SCREENS, resolveScreen } from './screen-states';
+
+/** The credential storage; the browser tests' build may slow it down (setting `credentialsDelay`, in ms). */
+function credentialStorage(native: boolean): CredentialsPort {
+  const storage = native ? new CapacitorCredentials() : browserCredentials();
+  const delay = testSetting('credentialsDelay');
+  return typeof delay === 'number' && delay > 0 ? new DelayedCredentials(storage, delay) : storage;
+}
 
 /** The one place that picks the adapters: Capacitor's on a phone, the web ones in a browser. */
 export function createPorts(router: Router, navManager: () => IonicNavManager | undefined): { ports: Ports; overlay: ReactiveOverlay } {
@@ -41,7 +51,7 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
         : native
           ? new CapacitorSpeech(new TypedDictation(dialogs))
           : new WebSpeech(browserSpeechApi(), new TypedDictation(dialogs)),
-    credentials: native ? new CapacitorCredentials() : browserCredentials(),
+    credentials: credentialStorage(native),
     navigation: new IonicNavigation(router, navManager, (state, params, current) => resolveScreen(state, params, current), FIRST_SCREENS),
     log: new ConsoleLog(),
     device: native ? new CapacitorDevice() : new WebDevice(),

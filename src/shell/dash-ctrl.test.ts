@@ -98,4 +98,28 @@ describe('Home tab', () => {
     const { ctrl } = await enter();
     expect(ctrl.url).toBe('http://192.168.0.9/index.html');
   });
+
+  test('an interface address typed with a user and password loads with them, and is logged without', async () => {
+    const { enter, ports } = await setup([{ name: 'Mare', homeURL: 'http://admin:pw@192.168.0.9/index.html' }]);
+    const { ctrl } = await enter();
+    expect(ctrl.url).toBe('http://admin:pw@192.168.0.9/index.html');
+    expect(ports.log.texts).toContain('carico: http://192.168.0.9/index.html');
+    expect(ports.log.texts.filter((l) => l.includes('pw@'))).toEqual([]);
+  });
+
+  test.each([
+    ['at once', {}],
+    ['with 150 ms per credential call and 20 ms per statement', { credentials: 150, database: 20 }],
+  ])('opened first on a store where no house is selected, it shows the first house (%s)', async (_timing, delays) => {
+    const { ctx, ports } = await createTestContext({ delays });
+    for (const [key, name] of [[1, 'Mare'], [2, 'Monti']] as const) {
+      await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, homeURL, selected) VALUES (?, ?, '10.0.0.1', '8383', '/sd/rk/i2/index.html/', 0)", [key, name]);
+    }
+    await ports.credentials.set('1', 'pw');
+    // Entering the tab creates the selected-house service: its first load and the tab's query race.
+    const ctrl = new DashCtrl(ctx);
+    await ctrl.start();
+    expect(ctrl.noHouses).toBe(false);
+    expect(ctrl.url).toBe(PAGE);
+  });
 });

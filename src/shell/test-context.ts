@@ -28,12 +28,24 @@ const silentSpeech: SpeechPort = {
   speak: () => Promise.resolve(),
 };
 
+/** How late, in ms, the fake ports answer each call. */
+export interface TestDelays {
+  http?: number;
+  dialogs?: number;
+  credentials?: number;
+  database?: number;
+}
+
 /**
  * An AppContext for controller tests: fake ports, and the real SQLite engine in memory with the
- * start-up statements already run. Pass `speech` to script the speech service.
+ * start-up statements already run. Pass `speech` to script the speech service, `delays` to make
+ * ports answer late.
  */
-export async function createTestContext(options: { speech?: SpeechPort; schema?: boolean } = {}): Promise<{ ctx: AppContext; ports: TestPorts; db: TestStore }> {
-  const db = await createTestStore({ schema: options.schema });
+export async function createTestContext(
+  options: { speech?: SpeechPort; schema?: boolean; delays?: TestDelays } = {},
+): Promise<{ ctx: AppContext; ports: TestPorts; db: TestStore }> {
+  const { credentials, database } = options.delays ?? {};
+  const db = await createTestStore({ schema: options.schema, delays: { credentials, database } });
   const ports: TestPorts = {
     database: db.db,
     http: db.http,

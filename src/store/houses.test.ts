@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { watch } from 'vue';
 import type { SqlValue } from '../platform/database/definitions';
+import type { CredentialDelay } from '../platform/credentials/delayed';
 import { createTestContext } from '../shell/test-context';
 import { Houses } from './houses';
 import type { HouseRecord } from './records';
@@ -275,6 +276,64 @@ describe('the selected house', () => {
     expect(selected.selectedHouse?.z_pk).toBe(2);
     expect(await rows(t, 'SELECT z_pk FROM houses WHERE selected = 1')).toEqual([{ z_pk: 2 }]);
     expect(t.log.texts).toContain('selected house updated');
+  });
+});
+
+describe('completions in issue order, however slow the credential storage', () => {
+  // A browser keystore opens a stored entry (decrypting it) more slowly than it finds a missing one.
+  const timings: Array<[string, (t: TestStore) => CredentialDelay, number]> = [
+    ['at once', () => 0, 0],
+    ['150 ms per call', () => 150, 0],
+    ['150 ms per call, 20 ms per statement', () => 150, 20],
+    ['150 ms to open a stored entry, none for a missing one', (t) => ({ key }) => (t.credentials.entries.has(key) ? 150 : 0), 0],
+  ];
+  const scenarios: Array<{ name: string; selected: number | null; delivered: number | null }> = [
+    { name: 'houses 1-3, none selected', selected: null, delivered: null },
+    { name: 'house 2 selected after house 1 with a password', selected: 2, delivered: 2 },
+  ];
+
+  describe.each(scenarios)('$name', ({ selected, delivered }) => {
+    test.each(timings)('the first house is published at creation, then getSelected, each before it completes (%s)', async (_timing, delay, database) => {
+      const t = await createTestStore();
+      await seed(t, [1, 2, 3].map((k) => ({ z_pk: k, name: `casa ${k}`, selected: k === selected ? 1 : 0 })));
+      t.credentials.entries.set('1', 'uno');
+      t.credentials.delay = delay(t);
+      t.db.delay = database;
+      const service = new SelectedHouse(t);
+      // Asked at once, as the voice screen does when the app opens on it.
+      const [found, inCompletion] = await service.getSelected().then((house) => [house?.z_pk ?? null, service.selectedHouse?.z_pk]);
+      expect(found).toBe(delivered);
+      expect(inCompletion).toBe(selected ?? 1);
+      await t.credentials.settled();
+      await t.store.idle();
+      expect(service.selectedHouse).toMatchObject({ z_pk: selected ?? 1, password: selected ? null : 'uno' });
+    });
+  });
+
+  test.each<[string, CredentialDelay]>([
+    ['at once', 0],
+    ['150 ms per call', 150],
+    ['150 ms to write an entry, 10 ms to read one', ({ op }) => (op === 'get' ? 10 : 150)],
+  ])('a reload issued during a save completes after it and lists the saved password (%s)', async (_timing, delay) => {
+    const t = await createTestStore();
+    await seed(t, [{ z_pk: 1, name: 'casa' }]);
+    t.credentials.entries.set('1', 'vecchia');
+    const houses = new Houses(t);
+    await t.store.idle();
+    t.credentials.delay = delay;
+    const order: string[] = [];
+    const passwords = (list: HouseRecord[]) => list.map((h) => `${String(h.z_pk)}:${String(h.password)}`).join(' ');
+    const saves = [
+      houses.update({ z_pk: 1, name: 'casa', password: 'nuova' }).then(() => order.push('update')),
+      houses.reload().then((list) => order.push(`reload ${passwords(list)}`)),
+      houses.add({ name: 'nuova casa', password: 'due' }).then(() => order.push('add')),
+      houses.reload().then((list) => order.push(`reload ${passwords(list)}`)),
+    ];
+    await Promise.all(saves);
+    await t.credentials.settled();
+    await t.store.idle();
+    expect(order).toEqual(['update', 'reload 1:nuova', 'add', 'reload 2:due 1:nuova']);
+    expect(passwords(houses.list)).toBe('2:due 1:nuova');
   });
 });
 

@@ -92,66 +92,67 @@ export class Houses {
     this.list = [];
     // Read back so that, on the reactive view, the additions below reach the screens.
     const made = this.list;
-    let rows: Row[];
     try {
-      rows = (await store.run(`SELECT ${HOUSE_COLUMNS} FROM houses`)).rows;
+      return await store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses`, [], async ({ rows }) => {
+        if (rows.length === 0) log.info('No houses found');
+        const records: HouseRecord[] = [];
+        for (const row of rows) records.push(await readHouse(this.deps, row));
+        for (let i = records.length - 1; i >= 0; i--) {
+          made.push(records[i]);
+          log.info(`SELECTED -> ${String(records[i].name)}`);
+        }
+        // Published again in case a later reload replaced the list meanwhile.
+        this.list = made;
+        return made;
+      });
     } catch (e) {
       log.error(`errore durante la lettura delle case: ${errorText(e)}`);
       return made;
     }
-    if (rows.length === 0) log.info('No houses found');
-    const records: HouseRecord[] = [];
-    for (const row of rows) records.push(await readHouse(this.deps, row));
-    for (let i = records.length - 1; i >= 0; i--) {
-      made.push(records[i]);
-      log.info(`SELECTED -> ${String(records[i].name)}`);
-    }
-    // Published again in case a later reload replaced the list meanwhile.
-    this.list = made;
-    return made;
   }
 
   /** Publishes the house in `currentHouse` when found; resolves with it, or null. */
   async get(houseId: unknown): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
-    let rows: Row[];
     try {
-      rows = (await store.run(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE z_pk = ?`, [keyParam(houseId)])).rows;
+      return await store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE z_pk = ?`, [keyParam(houseId)], async ({ rows }) => {
+        if (rows.length === 0) {
+          log.info('No houses found');
+          return null;
+        }
+        const house = await readHouse(this.deps, rows[0]);
+        log.info(`casa trovata -> ${String(house.name)}`);
+        this.currentHouse = house;
+        return house;
+      });
     } catch (e) {
       log.error(`errore durante la lettura della casa: ${errorText(e)}`);
       return null;
     }
-    if (rows.length === 0) {
-      log.info('No houses found');
-      return null;
-    }
-    const house = await readHouse(this.deps, rows[0]);
-    log.info(`casa trovata -> ${String(house.name)}`);
-    this.currentHouse = house;
-    return house;
   }
 
   /** Stores a new, unselected house; resolves with its key (null when it could not be stored). */
   async add(house: HouseRecord): Promise<number | null> {
     const { store, log } = this.deps;
-    let key: number;
     try {
-      const result = await store.run(
+      return await store.runAndFinish(
         `INSERT INTO houses (z_pk, createdDate, backgroundImage, color, dataURL, homeURL, name, password, port, URL, user, selected, requirePasswordForWeb)
          VALUES ((${nextKeySql('houses')}), date('now'), ?, ?, ?, ?, ?, NULL, ?, ?, ?, 0, ?)`,
         houseValues(house),
+        async (result) => {
+          const key = Number(result.insertId);
+          await writeHousePassword(this.deps, key, house.password);
+          log.info('House added');
+          this.currentHouse = house;
+          house.z_pk = key;
+          void this.reload();
+          return key;
+        },
       );
-      key = Number(result.insertId);
     } catch (e) {
       log.error(`errore durante l'inserimento della casa: ${errorText(e)}`);
       return null;
     }
-    await writeHousePassword(this.deps, key, house.password);
-    log.info('House added');
-    this.currentHouse = house;
-    house.z_pk = key;
-    void this.reload();
-    return key;
   }
 
   /** Stores the record's fields (the password in the credential storage); resolves with success. */
@@ -159,20 +160,22 @@ export class Houses {
     const { store, log } = this.deps;
     const key = keyParam(house.z_pk);
     try {
-      await store.run(
+      return await store.runAndFinish(
         `UPDATE houses SET backgroundImage = ?, color = ?, dataURL = ?, homeURL = ?, name = ?, password = NULL,
          port = ?, URL = ?, user = ?, requirePasswordForWeb = ? WHERE z_pk = ?`,
         [...houseValues(house), key],
+        async () => {
+          await writeHousePassword(this.deps, key, house.password);
+          log.info('House saved');
+          void this.reload();
+          this.currentHouse = house;
+          return true;
+        },
       );
     } catch (e) {
       log.error(`errore durante l'aggiornamento della casa: ${errorText(e)}`);
       return false;
     }
-    await writeHousePassword(this.deps, key, house.password);
-    log.info('House saved');
-    void this.reload();
-    this.currentHouse = house;
-    return true;
   }
 
   /**
@@ -192,17 +195,18 @@ export class Houses {
       ['DELETE FROM commandshistory WHERE house = ? OR command NOT IN (SELECT z_pk FROM commands)', [key], null],
     ];
     try {
-      await store.run('DELETE FROM houses WHERE z_pk = ?', [key]);
+      await store.runAndFinish('DELETE FROM houses WHERE z_pk = ?', [key], async () => {
+        try {
+          await credentials.remove(String(key));
+        } catch (e) {
+          log.error(`errore durante l'eliminazione della password della casa ${String(key)}: ${errorText(e)}`);
+        }
+        log.info('House deleted');
+      });
     } catch (e) {
       log.error(`errore durante l'eliminazione della casa: ${errorText(e)}`);
       return false;
     }
-    try {
-      await credentials.remove(String(key));
-    } catch (e) {
-      log.error(`errore durante l'eliminazione della password della casa ${String(key)}: ${errorText(e)}`);
-    }
-    log.info('House deleted');
     for (const [sql, params, done] of steps) {
       try {
         await store.run(sql, params);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
+import type { SqlValue } from '../platform/database/definitions';
 import { createTestStore } from './test-support';
 
 describe('value conversions', () => {
@@ -31,7 +32,7 @@ describe('value conversions', () => {
     ['', null],
     ['   ', null],
     ['abc', null],
-    ['1.5', null],
+    ['1.5', 1.5],
     ['12a', null],
     ['99999999999999999999', null],
     [null, null],
@@ -66,6 +67,28 @@ describe('values as stored', () => {
     const t = await createTestStore();
     await t.store.run('INSERT INTO actions (z_pk, enabled) VALUES (1, ?)', [integerParam(given)]);
     expect((await t.store.run('SELECT enabled FROM actions')).rows).toEqual([{ enabled: expected }]);
+  });
+
+  // The engine itself says what its INTEGER affinity makes of each text; a text it keeps as text is stored as null.
+  test('a text lands in an INTEGER column as the number SQLite itself makes of it, or as null', async () => {
+    const t = await createTestStore();
+    const texts = ['1', '1.0', ' 2 ', '\t3\r\n', '+7', '-3', '00012', '5.', '1e2', '1.E+2', '2.50', '.5', '-0',
+      '', '   ', 'abc', '12a', '1,0', '0x10', 'inf', 'NaN', '1_000', '\u00a04', '٣'];
+    const stored = async (value: SqlValue) => {
+      await t.store.run('DELETE FROM actions');
+      await t.store.run('INSERT INTO actions (z_pk, enabled) VALUES (1, ?)', [value]);
+      return (await t.store.run('SELECT enabled AS v, typeof(enabled) AS type FROM actions')).rows[0];
+    };
+    const seen: Array<[string, unknown]> = [];
+    const expected: Array<[string, unknown]> = [];
+    for (const text of texts) {
+      const own = await stored(text);
+      expected.push([text, own.type === 'text' ? { v: null, type: 'null' } : own]);
+      seen.push([text, await stored(integerParam(text))]);
+    }
+    expect(seen).toEqual(expected);
+    // Whole numbers past what a JavaScript number holds exactly are not stored changed.
+    expect(['9007199254740993', '99999999999999999999', '1e400'].map(integerParam)).toEqual([null, null, null]);
   });
 });
 

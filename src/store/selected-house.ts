@@ -17,27 +17,23 @@ export class SelectedHouse {
   /** At creation: the first house (smallest key) whatever its `selected` flag. */
   async loadFirst(): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
-    let rows: Row[];
     try {
-      rows = (await store.run('SELECT * FROM houses')).rows;
+      return await store.runAndFinish('SELECT * FROM houses', [], (r) => this.publishFirst(r.rows));
     } catch (e) {
       log.error(`errore durante la lettura delle case: ${errorText(e)}`);
       return null;
     }
-    return this.publishFirst(rows);
   }
 
   /** Resolves with the house marked selected (publishing it), or null when none is. */
   async getSelected(): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
-    let rows: Row[];
     try {
-      rows = (await store.run(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE selected = 1`)).rows;
+      return await store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE selected = 1`, [], (r) => this.publishFirst(r.rows));
     } catch (e) {
       log.error(`errore durante la lettura della casa selezionata: ${errorText(e)}`);
       return null;
     }
-    return this.publishFirst(rows);
   }
 
   /**
@@ -59,7 +55,10 @@ export class SelectedHouse {
     return true;
   }
 
-  /** Publishes and resolves with the first of the rows read, or null when there is none. */
+  /**
+   * Publishes and resolves with the first of the rows read, or null when there is none. Runs as part
+   * of its query's completion, so nothing issued later overtakes it while the password is read.
+   */
   private async publishFirst(rows: Row[]): Promise<HouseRecord | null> {
     if (rows.length === 0) {
       this.deps.log.info('No houses found');

@@ -71,6 +71,29 @@ describe('Store', () => {
     expect((await store.run('SELECT v FROM t ORDER BY z_pk')).rows.map((r) => r.v)).toEqual(['step', 'follow-up', 'later', 'step 2']);
   });
 
+  test('a completion with slow work of its own, and its caller\'s handling, come before anything issued later', async () => {
+    const store = await storeWithTable();
+    const seen: string[] = [];
+    const slow = store
+      .runAndFinish("INSERT INTO t (v) VALUES ('a')", [], async (r) => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        seen.push(`finished ${String(r.insertId)}`);
+        // Issued from the slow work: runs after what was issued before it.
+        void store.run("INSERT INTO t (v) VALUES ('c')");
+        return r.insertId;
+      })
+      .then(async (key) => {
+        await Promise.resolve();
+        seen.push(`caller handled ${String(key)}`);
+      });
+    const later = store.run("INSERT INTO t (v) VALUES ('b')").then((r) => seen.push(`later ${String(r.insertId)}`));
+    const failed = store.runAndFinish('SELECT * FROM missing', [], () => seen.push('must not finish')).catch(() => seen.push('failed'));
+    await Promise.all([slow, later, failed]);
+    await store.idle();
+    expect(seen).toEqual(['finished 1', 'caller handled 1', 'later 2', 'failed']);
+    expect((await store.run('SELECT v FROM t ORDER BY z_pk')).rows.map((r) => r.v)).toEqual(['a', 'b', 'c']);
+  });
+
   test('idle waits for everything issued, failures included', async () => {
     const store = await storeWithTable();
     const seen: string[] = [];

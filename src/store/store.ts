@@ -46,6 +46,21 @@ export class Store {
     return this.deliver(work);
   }
 
+  /**
+   * Runs one statement and hands its result to `finish`, whose asynchronous work (a credential read,
+   * say) belongs to the same completion: the promise settles with what `finish` gives, and
+   * statements issued later reach the database only after that, so no later completion is delivered
+   * before this one, however long `finish` takes. `finish` may issue statements of its own but must
+   * not wait for them. A failed statement rejects without calling `finish`.
+   */
+  runAndFinish<T>(sql: string, params: readonly SqlValue[], finish: (result: ExecResult) => T | Promise<T>): Promise<T> {
+    const work = this.handover.then(() => this.db.exec(sql, params));
+    const out = this.delivered.then(() => work).then(finish);
+    this.delivered = out.then(ignore, ignore);
+    this.handover = this.delivered;
+    return out;
+  }
+
   /** Resolves once every statement issued so far has completed. */
   idle(): Promise<void> {
     return this.delivered;

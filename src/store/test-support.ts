@@ -14,11 +14,18 @@ export interface TestStore extends StoreDeps {
   http: FakeHttp;
 }
 
+/** How late, in ms, the database and the credential storage answer each call. */
+export interface StoreDelays {
+  credentials?: number;
+  database?: number;
+}
+
 /**
  * A store on the app's own SQLite engine, in memory. With `schema` (the default) the start-up
- * statements have run; the log is cleared afterwards.
+ * statements have run; the log is cleared afterwards. `delays` slow the database and the credential
+ * storage down from then on.
  */
-export async function createTestStore(options: { schema?: boolean } = {}): Promise<TestStore> {
+export async function createTestStore(options: { schema?: boolean; delays?: StoreDelays } = {}): Promise<TestStore> {
   const db = await openMemoryDatabase();
   const store = new Store(db);
   const log = new FakeLog();
@@ -27,5 +34,6 @@ export async function createTestStore(options: { schema?: boolean } = {}): Promi
     await store.idle();
     log.clear();
   }
-  return { db, store, log, credentials: new FakeCredentials(), http: new FakeHttp() };
+  db.delay = options.delays?.database ?? 0;
+  return { db, store, log, credentials: new FakeCredentials(options.delays?.credentials ?? 0), http: new FakeHttp() };
 }

@@ -13,8 +13,10 @@ import {
   multiReadWriteUrl,
   planMultiRead,
   singleReadFetchUrl,
+  singleReadMissingField,
   singleReadWriteUrl,
   statusFileUrl,
+  unreadableLine,
   type MultiReadPlan,
   type StateOutcome,
 } from '../controller_link/status';
@@ -580,6 +582,13 @@ export class VoiceCtrl {
     const action = command.action;
     if (!action) {
       this.log.info("non c'è nessun comando da eseguire");
+      this.feedback.hide();
+      this.releaseLeftover(command);
+      return;
+    }
+    const missing = singleReadMissingField(action);
+    if (missing !== null) {
+      this.log.error(unreadableLine(command, missing));
       this.feedback.hide();
       this.releaseLeftover(command);
       return;

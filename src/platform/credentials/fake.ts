@@ -1,19 +1,31 @@
+import { DelayedCredentials, type CredentialDelay } from './delayed';
 import type { CredentialsPort } from './definitions';
 
-export class FakeCredentials implements CredentialsPort {
-  readonly entries = new Map<string, string>();
+/** The entries of a map as a credential storage that answers at once. */
+function mapStorage(entries: Map<string, string>): CredentialsPort {
+  return {
+    get: (key) => Promise.resolve(entries.get(key) ?? null),
+    set: (key, value) => {
+      entries.set(key, value);
+      return Promise.resolve();
+    },
+    remove: (key) => {
+      entries.delete(key);
+      return Promise.resolve();
+    },
+  };
+}
 
-  get(key: string): Promise<string | null> {
-    return Promise.resolve(this.entries.get(key) ?? null);
-  }
+/**
+ * In-memory credential storage. With a `delay` each call takes effect and answers that late, as a
+ * real keystore does; without one it answers at once.
+ */
+export class FakeCredentials extends DelayedCredentials {
+  readonly entries: Map<string, string>;
 
-  set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-    return Promise.resolve();
-  }
-
-  remove(key: string): Promise<void> {
-    this.entries.delete(key);
-    return Promise.resolve();
+  constructor(delay: CredentialDelay = 0) {
+    const entries = new Map<string, string>();
+    super(mapStorage(entries), delay);
+    this.entries = entries;
   }
 }

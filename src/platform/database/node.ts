@@ -17,10 +17,15 @@ function engine(): Promise<Sqlite3> {
 
 /**
  * The app's SQLite engine in Node, on an in-memory database: what the tests and benchmarks use.
- * Results arrive in a later task, as they do from the browser's worker.
+ * Results arrive in a later task, as they do from the browser's worker. With a `delay` (ms) every
+ * statement takes that long, one after another in call order, as on a slow phone's database.
  */
 export class MemoryDatabase implements DatabasePort {
   private db: SqlEngine | null = null;
+  /** Milliseconds each statement takes; 0 answers in the next task. */
+  delay = 0;
+  /** Settles when the statement called last has answered. */
+  private tail: Promise<unknown> = Promise.resolve();
 
   async open(_name: string): Promise<void> {
     const sqlite3 = await engine();
@@ -45,15 +50,23 @@ export class MemoryDatabase implements DatabasePort {
   }
 
   private later<T>(work: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      setImmediate(() => {
-        try {
-          resolve(work());
-        } catch (e) {
-          reject(toError(e));
-        }
+    const answer = (): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        const run = (): void => {
+          try {
+            resolve(work());
+          } catch (e) {
+            reject(toError(e));
+          }
+        };
+        if (this.delay > 0) setTimeout(run, this.delay);
+        else setImmediate(run);
       });
-    });
+    // Without a delay each answer is scheduled at the call, which keeps the call order by itself.
+    if (this.delay <= 0) return answer();
+    const out = this.tail.then(answer);
+    this.tail = out.catch(() => undefined);
+    return out;
   }
 }
 

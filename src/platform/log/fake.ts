@@ -1,21 +1,28 @@
 import type { LogPort } from './definitions';
-import { redactCredentials } from './redact';
+import { ConsoleLog } from './web';
 
 export interface LogLine {
   level: 'info' | 'error';
   text: string;
 }
 
-/** Collects log lines for assertions. Lines are redacted as the console log does. */
+/**
+ * Collects log lines for assertions: the lines the app's console log prints, so they have been
+ * through its redaction exactly as on a phone.
+ */
 export class FakeLog implements LogPort {
   readonly lines: LogLine[] = [];
+  private readonly console = new ConsoleLog({
+    log: (text) => this.lines.push({ level: 'info', text }),
+    error: (text) => this.lines.push({ level: 'error', text }),
+  });
 
   info(line: string): void {
-    this.lines.push({ level: 'info', text: redactCredentials(line) });
+    this.console.info(line);
   }
 
   error(line: string): void {
-    this.lines.push({ level: 'error', text: redactCredentials(line) });
+    this.console.error(line);
   }
 
   /** Every line's text, in order. */
