@@ -112,13 +112,16 @@ describe('an imported house without its password yet', () => {
     expect(again.settingPassword).toBe(false);
   });
 
-  test('opened from the Houses tab, the house is chosen and the voice tab opens', async () => {
+  test('opened from the Houses tab, the house is chosen, the settings tab leaves this screen and the voice tab opens', async () => {
     const { ctrl, ctx, ports } = await imported(true);
     ctrl.password = 'nuova';
     ctrl.confirmPassword = 'nuova';
     ctrl.login();
     await flushAsync(40);
-    expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.voice', params: {} }]);
+    expect(ports.navigation.calls).toEqual([
+      { kind: 'back', n: 1 },
+      { kind: 'go', state: 'tab.voice', params: {} },
+    ]);
     expect((await ctx.store.run('SELECT z_pk FROM houses WHERE selected = 1')).rows).toEqual([{ z_pk: 2 }]);
   });
 });

@@ -112,6 +112,8 @@ export class HouseLoginCtrl {
     this.ctx.ports.log.info(`seleziono ${String(record.z_pk)}`);
     this.ctx.shared.url = null;
     await this.ctx.SelectedHouse.setSelected(record.z_pk);
+    // This screen was only a step of choosing the house: the settings tab goes back to what it showed.
+    navigation.back();
     navigation.go('tab.voice');
   }
 }
