@@ -14,7 +14,10 @@ export class SelectedHouse {
     void (reactive(this) as unknown as SelectedHouse).loadFirst();
   }
 
-  /** At creation: the first house (smallest key) whatever its `selected` flag. */
+  /**
+   * At creation: the first house (smallest key) whatever its `selected` flag, passing over imported
+   * houses whose password has not been typed yet (they are chosen on the Houses tab, after it).
+   */
   async loadFirst(): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
     let rows: Row[];
@@ -24,7 +27,14 @@ export class SelectedHouse {
       log.error(`errore durante la lettura delle case: ${errorText(e)}`);
       return null;
     }
-    return this.publishFirst(rows);
+    for (let i = 0; i < rows.length; i++) {
+      const house = await readHouse(this.deps, rows[i]);
+      if (house.passwordPending === true) continue;
+      this.selectedHouse = house;
+      return house;
+    }
+    log.info('No houses found');
+    return null;
   }
 
   /** Resolves with the house marked selected (publishing it), or null when none is. */
