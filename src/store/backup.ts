@@ -83,8 +83,8 @@ function reachable(commands: readonly BackupCommand[]): Set<number> {
       children.set(parent, [...(children.get(parent) ?? []), c]);
     }
   }
-  while (queue.length > 0) {
-    const c = queue.shift() as BackupCommand;
+  for (let i = 0; i < queue.length; i++) {
+    const c = queue[i];
     if (found.has(c.key)) continue;
     found.add(c.key);
     queue.push(...(children.get(c.key) ?? []));
@@ -93,10 +93,11 @@ function reachable(commands: readonly BackupCommand[]): Set<number> {
 }
 
 const json = (columns: readonly string[]): string => columns.map((c) => `'${c}', "${c}"`).join(', ');
-const packed = (result: ExecResult | Error | undefined): unknown[] => {
-  if (!result || result instanceof Error) throw result ?? new Error('risposta mancante');
-  return JSON.parse(String(result.rows[0]?.packed ?? '[]')) as unknown[];
-};
+/** The rows that a statement of ours packed into one JSON value. */
+function packed<T>(result: ExecResult): T[] {
+  const rows: T[] = JSON.parse(String(result.rows[0]?.packed ?? '[]'));
+  return rows;
+}
 
 /**
  * Reads the whole set-up in one transaction (a consistent picture) and builds the file. Commands
@@ -121,20 +122,23 @@ export async function readBackup(deps: StoreDeps, includeHistory: boolean): Prom
     { sql: 'SELECT voicecommand FROM commands WHERE isback = 1 ORDER BY z_pk LIMIT 1' },
   ];
   const results = await deps.store.runBatch(statements);
-  const failed = results.find((r): r is Error => r instanceof Error);
-  if (failed) throw failed;
-  const [now, houseRows, actionRows, commandRows, linkRows, historyRows, back] = results as ExecResult[];
+  const answered: ExecResult[] = [];
+  for (const r of results) {
+    if (r instanceof Error) throw r;
+    answered.push(r);
+  }
+  const [now, houseRows, actionRows, commandRows, linkRows, historyRows, back] = answered;
   type Owned<T> = T & { house: SqlValue };
-  const actions = packed(actionRows) as Array<Owned<BackupAction>>;
-  const commands = packed(commandRows) as Array<Owned<BackupCommand>>;
-  const links = packed(linkRows) as Array<[number, number]>;
-  const history = packed(historyRows) as Array<[SqlValue, number, SqlValue]>;
+  const actions = packed<Owned<BackupAction>>(actionRows);
+  const commands = packed<Owned<BackupCommand>>(commandRows);
+  const links = packed<[number, number]>(linkRows);
+  const history = packed<[SqlValue, number, SqlValue]>(historyRows);
 
   const strip = <T extends { house: SqlValue }>(row: T): Omit<T, 'house'> => {
     const { house: _house, ...rest } = row;
     return rest;
   };
-  const houses = (packed(houseRows) as Array<Omit<BackupHouse, 'actions' | 'commands' | 'links' | 'history'>>).map((h): BackupHouse => {
+  const houses = packed<Omit<BackupHouse, 'actions' | 'commands' | 'links' | 'history'>>(houseRows).map((h): BackupHouse => {
     const own = <T extends { house: SqlValue }>(rows: T[]) => rows.filter((r) => r.house !== null && Number(r.house) === h.key);
     const houseActions = own(actions).map(strip);
     const tree = own(commands).map(strip);
@@ -190,9 +194,10 @@ function list(v: unknown): unknown[] {
 
 function record<K extends string>(v: unknown, fields: readonly K[]): { key: number } & Fields<K> {
   if (!isObject(v) || !isKey(v.key)) throw new Damaged();
-  const out = { key: v.key } as { key: number } & Fields<K>;
-  for (const f of fields) (out as Record<string, SqlValue>)[f] = scalar(v[f]);
-  return out;
+  const values: Record<string, SqlValue> = {};
+  for (const f of fields) values[f] = scalar(v[f]);
+  // Every one of `fields` has just been given its value.
+  return { ...(values as Fields<K>), key: v.key };
 }
 
 /** Keys of a list, refused when one is given twice. */
@@ -206,9 +211,9 @@ function keysOf(records: ReadonlyArray<{ key: number }>, seen: Set<number>): Set
   return own;
 }
 
-function house(v: unknown, seen: { houses: Set<number>; actions: Set<number>; commands: Set<number> }): BackupHouse {
-  const h = record(v, HOUSE_FIELDS);
-  const raw = v as Record<string, unknown>;
+function house(raw: unknown, seen: { houses: Set<number>; actions: Set<number>; commands: Set<number> }): BackupHouse {
+  if (!isObject(raw)) throw new Damaged();
+  const h = record(raw, HOUSE_FIELDS);
   const actions = list(raw.actions).map((a) => record(a, ACTION_FIELDS));
   const commands = list(raw.commands).map((c) => record(c, COMMAND_FIELDS));
   keysOf([h], seen.houses);
@@ -286,6 +291,13 @@ export function describeBackup(file: BackupFile, currentBackPhrase: string | nul
   return parts.join(' ');
 }
 
+/** The place of a record in the file's order, from 1 (the file has been checked to hold it). */
+function ordinalOf(ordinals: ReadonlyMap<number, number>, key: number): number {
+  const ordinal = ordinals.get(key);
+  if (ordinal === undefined) throw new Error(`riferimento mancante: ${key}`);
+  return ordinal;
+}
+
 /** The greatest key of a table as the transaction stands: rows it added are the last ones. */
 const maxKey = (table: string): string => `(SELECT IFNULL(MAX(z_pk), 0) FROM ${table})`;
 const HOUSE_KEY = `${maxKey('houses')} + ?`;
@@ -337,7 +349,7 @@ function importStatements(file: BackupFile): Statement[] {
   file.houses.forEach((h, i) => {
     const houseOffset = i + 1 - houseCount;
     for (const c of h.commands) {
-      const ordinal = commandOrdinal.get(c.key) as number;
+      const ordinal = ordinalOf(commandOrdinal, c.key);
       statements.push({
         sql: `INSERT INTO commands (z_pk, house, parentcommand, readCommand, ${others.join(', ')})
               VALUES (${nextKeySql('commands')}, ${HOUSE_KEY}, ${commandRef}, ${commandRef}, ${others.map(() => '?').join(', ')})`,
@@ -349,7 +361,7 @@ function importStatements(file: BackupFile): Statement[] {
     for (const l of h.links) {
       statements.push({
         sql: `INSERT INTO macro (z_pk, viewOrder, action, command) VALUES (${nextKeySql('macro')}, 0, ${maxKey('actions')} + ?, ${maxKey('commands')} + ?)`,
-        params: [(actionOrdinal.get(l.action) as number) - actionCount, (commandOrdinal.get(l.command) as number) - commandCount],
+        params: [ordinalOf(actionOrdinal, l.action) - actionCount, ordinalOf(commandOrdinal, l.command) - commandCount],
       });
     }
   }
@@ -357,7 +369,7 @@ function importStatements(file: BackupFile): Statement[] {
     for (const e of h.history) {
       statements.push({
         sql: `INSERT INTO commandshistory (z_pk, command, house, ZTIME) VALUES (${nextKeySql('commandshistory')}, ${maxKey('commands')} + ?, ${HOUSE_KEY}, ?)`,
-        params: [(commandOrdinal.get(e.command) as number) - commandCount, i + 1 - houseCount, e.ZTIME],
+        params: [ordinalOf(commandOrdinal, e.command) - commandCount, i + 1 - houseCount, e.ZTIME],
       });
     }
   });

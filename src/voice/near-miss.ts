@@ -99,10 +99,10 @@ export function closeness(text: readonly string[], phrase: readonly string[]): n
  * The command whose phrase is clearly the closest to a text that matched none, or null. Commands
  * with the same phrase count as one (the one with the smallest key, as for an exact match).
  */
-export function nearestCommand(text: string, commands: readonly CommandRecord[]): CommandRecord | null {
+export function nearestCommand<C extends CommandRecord>(text: string, commands: readonly C[]): C | null {
   const words = comparableWords(text);
   if (words.length === 0) return null;
-  const byPhrase = new Map<string, { command: CommandRecord; cost: number }>();
+  const byPhrase = new Map<string, { command: C; cost: number }>();
   // Walked from the smallest key (the list has the greatest first).
   for (let i = commands.length - 1; i >= 0; i--) {
     const phrase = commands[i].voicecommand;
@@ -113,7 +113,7 @@ export function nearestCommand(text: string, commands: readonly CommandRecord[])
     const cost = closeness(words, phraseWords);
     if (cost !== null) byPhrase.set(key, { command: commands[i], cost });
   }
-  let first: { command: CommandRecord; cost: number } | null = null;
+  let first: { command: C; cost: number } | null = null;
   let tie = false;
   for (const candidate of byPhrase.values()) {
     if (!first || candidate.cost < first.cost) {

@@ -409,7 +409,7 @@ export class VoiceCtrl {
     for (const tried of result.tried) this.log.info(`cerco ${tried}`);
     if (!result.command) {
       const near = recognized ? nearestCommand(text, this.all_commands_list) : null;
-      if (near) void this.offerNearMiss(near as VoiceCommand);
+      if (near) void this.offerNearMiss(near);
       else this.feedback.errorMessage('Comando non trovato');
       return;
     }
