@@ -69,7 +69,8 @@ export class CapacitorDatabase implements DatabasePort {
       try {
         for (const s of statements) out.push(await this.execNow(s.sql, s.params ?? []));
       } catch (e) {
-        await db.rollbackTransaction();
+        // Some failures (a full disk) have rolled the transaction back already.
+        await db.rollbackTransaction().catch(() => undefined);
         throw errorOf(e);
       }
       await db.commitTransaction();

@@ -82,7 +82,11 @@ export class SqlEngine {
     try {
       for (const s of statements) out.push(this.exec(s.sql, s.params));
     } catch (e) {
-      this.execPrepared('ROLLBACK', []);
+      try {
+        this.execPrepared('ROLLBACK', []);
+      } catch {
+        // Some failures (a full disk) have rolled the transaction back already.
+      }
       throw toError(e);
     }
     this.execPrepared('COMMIT', []);
