@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import type { HouseRecord } from '../store/records';
+import { PASSWORD_PENDING } from '../store/houses';
 import { HouseListCtrl, type HouseListKind } from './house-list-ctrl';
 
 async function setup(houses: Array<{ name: string; password?: string | null }>) {
@@ -78,5 +79,22 @@ describe('house lists', () => {
     open('houseSelect').newHouse();
     expect(ctx.Houses.currentHouse).toBeNull();
     expect(ports.navigation.last).toEqual({ kind: 'go', state: 'tab.houseSettings', params: {} });
+  });
+
+  test('an imported house still without its password goes to the login screen from both lists, and is not chosen yet', async () => {
+    const { open, ctx, ports, settle } = await setup([{ name: 'Mare', password: 'uno' }, { name: 'Importata' }]);
+    await ports.credentials.set('2', PASSWORD_PENDING);
+    await ctx.Houses.reload();
+    const tab = open('houses');
+    const settings = open('houseSelect');
+    await settle();
+    await tab.selectHouse(2);
+    await settings.loginToHouse(ctx.Houses.list[0]);
+    expect(ports.navigation.calls).toEqual([
+      { kind: 'go', state: 'tab.houseLogin', params: { house_id: 2, select: true } },
+      { kind: 'go', state: 'tab.houseLogin', params: { house_id: 2 } },
+    ]);
+    await settle();
+    expect((await ctx.store.run('SELECT z_pk FROM houses WHERE selected = 1')).rows).toEqual([]);
   });
 });

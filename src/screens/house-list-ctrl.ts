@@ -1,6 +1,9 @@
 import type { AppContext } from '../shell/app-context';
 import type { HouseRecord } from '../store/records';
+import type { ParamValue } from '../platform/navigation/definitions';
 import { sameKey } from './house-defaults';
+
+const keyOf = (key: unknown): ParamValue => (typeof key === 'number' || typeof key === 'string' ? key : null);
 
 /** Which of the two house lists a controller drives. */
 export type HouseListKind = 'houses' | 'houseSelect';
@@ -49,6 +52,11 @@ export class HouseListCtrl {
 
   /** Chooses a house on the "Case" tab and opens the voice tab on it. */
   selectHouse(z_pk: unknown): Promise<void> {
+    // An imported house is chosen once its password has been typed on the login screen.
+    if (this.ctx.Houses.list.some((h) => sameKey(h.z_pk, z_pk) && h.passwordPending === true)) {
+      this.ctx.ports.navigation.go('tab.houseLogin', { house_id: keyOf(z_pk), select: true });
+      return Promise.resolve();
+    }
     this.ctx.ports.log.info(`seleziono ${String(z_pk)}`);
     // The Home tab computes its address (and asks its password) again for the chosen house.
     this.ctx.shared.url = null;
@@ -67,10 +75,10 @@ export class HouseListCtrl {
     this.ctx.ports.navigation.go('tab.houseSettings');
   }
 
-  /** Opens a house's settings, through the login screen when the house has a password. */
+  /** Opens a house's settings, through the login screen when the house has a password or still needs one. */
   async loginToHouse(house: HouseRecord): Promise<void> {
     const password = house.password;
-    if (typeof password === 'string' && password !== '') {
+    if ((typeof password === 'string' && password !== '') || house.passwordPending === true) {
       this.ctx.ports.navigation.go('tab.houseLogin', { house_id: house.z_pk ?? null });
       return;
     }

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
-import { HouseLoginCtrl, WRONG_PASSWORD } from './house-login-ctrl';
+import { PASSWORD_PENDING } from '../store/houses';
+import { HouseLoginCtrl, PASSWORDS_DIFFER, WRONG_PASSWORD } from './house-login-ctrl';
 
 async function setup() {
   const t = await createTestContext();
@@ -71,5 +72,56 @@ describe('house login', () => {
     ctrl.password = 'due';
     ctrl.login();
     expect(ports.navigation.calls).toEqual([]);
+  });
+});
+
+describe('an imported house without its password yet', () => {
+  async function imported(select: boolean) {
+    const t = await createTestContext();
+    await t.ctx.Houses.add({ name: 'Mare', URL: '10.0.0.1', port: '8383', password: 'uno' });
+    await t.ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user, selected) VALUES (2, 'Importata', '10.0.0.2', '8383', 'admin', 0)");
+    await t.ports.credentials.set('2', PASSWORD_PENDING);
+    const ctrl = new HouseLoginCtrl(t.ctx, { house_id: 2, select });
+    ctrl.start();
+    await flushAsync(30);
+    return { ...t, ctrl };
+  }
+
+  test('the password is typed twice, stored, and the settings menu opens; differing copies store nothing', async () => {
+    const { ctrl, ctx, ports } = await imported(false);
+    expect(ctrl.settingPassword).toBe(true);
+    ctrl.password = 'nuova';
+    ctrl.confirmPassword = 'nuvoa';
+    ctrl.login();
+    await flushAsync(30);
+    expect(ctrl.errorMessage).toBe(PASSWORDS_DIFFER);
+    expect(ports.credentials.entries.get('2')).toBe(PASSWORD_PENDING);
+    ctrl.passwordChanged();
+    ctrl.password = 'nuova';
+    ctrl.confirmPassword = 'nuova';
+    ctrl.keyPressed({ key: 'Enter' });
+    await flushAsync(30);
+    expect(ports.credentials.entries.get('2')).toBe('nuova');
+    expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.houseSettingsMenu', params: {} }]);
+    expect(ctx.Houses.currentHouse).toMatchObject({ z_pk: 2, name: 'Importata', password: 'nuova' });
+    expect(ctx.Houses.currentHouse?.passwordPending).toBeUndefined();
+    // From now on it is an ordinary guarded house.
+    const again = new HouseLoginCtrl(ctx, { house_id: 2 });
+    again.start();
+    await flushAsync(30);
+    expect(again.settingPassword).toBe(false);
+  });
+
+  test('opened from the Houses tab, the house is chosen, the settings tab leaves this screen and the voice tab opens', async () => {
+    const { ctrl, ctx, ports } = await imported(true);
+    ctrl.password = 'nuova';
+    ctrl.confirmPassword = 'nuova';
+    ctrl.login();
+    await flushAsync(40);
+    expect(ports.navigation.calls).toEqual([
+      { kind: 'back', n: 1 },
+      { kind: 'go', state: 'tab.voice', params: {} },
+    ]);
+    expect((await ctx.store.run('SELECT z_pk FROM houses WHERE selected = 1')).rows).toEqual([{ z_pk: 2 }]);
   });
 });

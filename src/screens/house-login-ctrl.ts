@@ -4,22 +4,34 @@ import type { HouseRecord } from '../store/records';
 import { sameKey } from './house-defaults';
 
 export const WRONG_PASSWORD = 'Password non corretta!';
+export const PASSWORDS_DIFFER = 'Le password non coincidono';
+export const NOT_SAVED = 'Impossibile salvare la password: riprovare.';
 
-/** The house login screen: the house password before a guarded house's settings. */
+/**
+ * The house login screen: the house password before a guarded house's settings. A house added by a
+ * configuration import has no password yet: here it is typed for the first time (twice), stored,
+ * and the screen goes on where the user was going (the settings menu, or choosing the house).
+ */
 export class HouseLoginCtrl {
   readonly title = 'Accedi';
   /** The typed password. */
   password = '';
+  /** The second copy of a password typed for the first time. */
+  confirmPassword = '';
   errorMessage: string | null = null;
   /** Whether the load of the screen's house has completed. */
   loaded = false;
   readonly houseId: unknown;
+  /** Opened from the Houses tab: once the password is set, the house is chosen. */
+  readonly select: boolean;
+  private saving = false;
 
   constructor(
     private readonly ctx: AppContext,
     params: ScreenParams,
   ) {
     this.houseId = params.house_id ?? 0;
+    this.select = params.select === true;
   }
 
   start(): void {
@@ -45,6 +57,11 @@ export class HouseLoginCtrl {
     return name === null || name === undefined ? '' : String(name);
   }
 
+  /** The house's password is still to be typed for the first time. */
+  get settingPassword(): boolean {
+    return this.house?.passwordPending === true;
+  }
+
   passwordChanged(): void {
     this.errorMessage = null;
   }
@@ -56,11 +73,47 @@ export class HouseLoginCtrl {
   login(): void {
     const house = this.house;
     if (!house) return;
+    if (house.passwordPending === true) {
+      void this.setPassword(house);
+      return;
+    }
     if (typeof house.password === 'string' && this.password === house.password) {
       this.ctx.ports.navigation.go('tab.houseSettingsMenu');
     } else {
       this.errorMessage = WRONG_PASSWORD;
     }
     this.password = '';
+  }
+
+  private async setPassword(house: HouseRecord): Promise<void> {
+    if (this.saving) return;
+    if (this.password !== this.confirmPassword) {
+      this.errorMessage = PASSWORDS_DIFFER;
+      this.password = '';
+      this.confirmPassword = '';
+      return;
+    }
+    this.saving = true;
+    const record: HouseRecord = { ...house, password: this.password };
+    delete record.passwordPending;
+    this.password = '';
+    this.confirmPassword = '';
+    const saved = await this.ctx.Houses.update(record);
+    this.saving = false;
+    if (!saved) {
+      this.errorMessage = NOT_SAVED;
+      return;
+    }
+    const navigation = this.ctx.ports.navigation;
+    if (!this.select) {
+      navigation.go('tab.houseSettingsMenu');
+      return;
+    }
+    this.ctx.ports.log.info(`seleziono ${String(record.z_pk)}`);
+    this.ctx.shared.url = null;
+    await this.ctx.SelectedHouse.setSelected(record.z_pk);
+    // This screen was only a step of choosing the house: the settings tab goes back to what it showed.
+    navigation.back();
+    navigation.go('tab.voice');
   }
 }

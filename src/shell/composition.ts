@@ -8,6 +8,8 @@ import { WorkerDatabase } from '../platform/database/web';
 import { CapacitorDevice, isNativePlatform } from '../platform/device/capacitor';
 import { WebDevice } from '../platform/device/web';
 import { IonicDialogs } from '../platform/dialogs/ionic';
+import { CapacitorFiles } from '../platform/files/capacitor';
+import { WebFiles } from '../platform/files/web';
 import { CapacitorHttpAdapter } from '../platform/http/capacitor';
 import { HttpLine } from '../platform/http/line';
 import { FetchHttp } from '../platform/http/web';
@@ -55,6 +57,7 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     navigation: new IonicNavigation(router, navManager, (state, params, current) => resolveScreen(state, params, current), FIRST_SCREENS),
     log: new ConsoleLog(),
     device: native ? new CapacitorDevice() : new WebDevice(),
+    files: native ? new CapacitorFiles() : new WebFiles(),
   };
   return { ports, overlay };
 }

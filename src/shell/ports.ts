@@ -3,6 +3,7 @@ import type { CredentialsPort } from '../platform/credentials/definitions';
 import type { DatabasePort } from '../platform/database/definitions';
 import type { DevicePort } from '../platform/device/definitions';
 import type { DialogsPort } from '../platform/dialogs/definitions';
+import type { FilesPort } from '../platform/files/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { OverlayPort } from '../platform/overlay/definitions';
@@ -23,4 +24,5 @@ export interface Ports {
   navigation: NavigationPort;
   log: LogPort;
   device: DevicePort;
+  files: FilesPort;
 }

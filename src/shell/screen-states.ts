@@ -28,7 +28,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   s('tab.houses', '/houses', 'houses', 'tab-houses'),
   s('tab.settings', '/settings', 'settings', 'tab-settings'),
   s('tab.houseSelect', '/house-list', 'settings', 'house-list'),
-  s('tab.houseLogin', '/house-login/', 'settings', 'house-login', { house_id: 0 }),
+  s('tab.houseLogin', '/house-login/', 'settings', 'house-login', { house_id: 0, select: false }),
   s('tab.houseSettingsMenu', '/house-settingsMenu/', 'settings', 'house-settingsMenu'),
   s('tab.houseSettings', '/house-settings', 'settings', 'house-settings'),
   s('tab.houseHistory', '/house-history', 'settings', 'house-history'),

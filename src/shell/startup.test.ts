@@ -20,6 +20,7 @@ describe('start-up', () => {
       echo: (v) => db.echo(v),
       exec: (sql, params) => db.exec(sql, params),
       batch: (s) => db.batch(s),
+      transaction: (s) => db.transaction(s),
     };
     const ports = { ...fakes, database };
     const ctx = new AppContext(ports, new Store(database));
@@ -38,7 +39,7 @@ describe('start-up', () => {
   test('a database that cannot open shows its message and requests no screen', async () => {
     const { ports: fakes } = await createTestContext({ schema: false });
     const refused = () => Promise.reject(new Error("Zarvik è già aperto in un'altra scheda"));
-    const ports = { ...fakes, database: { open: refused, echo: refused, exec: refused, batch: refused } };
+    const ports = { ...fakes, database: { open: refused, echo: refused, exec: refused, batch: refused, transaction: refused } };
     await startUp(new AppContext(ports));
     expect(ports.overlay).toMatchObject({ visible: true, look: 'error', text: "Zarvik è già aperto in un'altra scheda" });
     expect(ports.navigation.calls).toEqual([]);

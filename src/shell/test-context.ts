@@ -1,5 +1,6 @@
 import { FakeDevice } from '../platform/device/fake';
 import { FakeDialogs } from '../platform/dialogs/fake';
+import { FakeFiles } from '../platform/files/fake';
 import { FakeNavigation } from '../platform/navigation/fake';
 import { FakeOverlay } from '../platform/overlay/fake';
 import { FakeSounds } from '../platform/sounds/fake';
@@ -16,6 +17,7 @@ export interface TestPorts extends Ports {
   sounds: FakeSounds;
   navigation: FakeNavigation;
   device: FakeDevice;
+  files: FakeFiles;
   log: TestStore['log'];
   http: TestStore['http'];
   credentials: TestStore['credentials'];
@@ -58,6 +60,7 @@ export async function createTestContext(
     navigation: new FakeNavigation(),
     log: db.log,
     device: new FakeDevice(),
+    files: new FakeFiles(),
   };
   const ctx = new AppContext(ports, db.store);
   return { ctx, ports, db };

@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import type { SqlValue } from '../platform/database/definitions';
 import type { CredentialDelay } from '../platform/credentials/delayed';
 import { createTestContext } from '../shell/test-context';
-import { Houses } from './houses';
+import { Houses, PASSWORD_PENDING } from './houses';
 import type { HouseRecord } from './records';
 import { SelectedHouse } from './selected-house';
 import { createTestStore, type TestStore } from './test-support';
@@ -258,6 +258,21 @@ describe('the selected house', () => {
     const selected = new SelectedHouse(t);
     expect(await selected.getSelected()).toBeNull();
     expect(selected.selectedHouse).toMatchObject({ z_pk: 1, name: 'casa 1', selected: 0 });
+  });
+
+  test('at creation an imported house still without its password is passed over', async () => {
+    const t = await createTestStore();
+    await seed(t, [1, 2, 3].map((k) => ({ z_pk: k, name: `casa ${k}`, selected: 0 })));
+    await t.credentials.set('1', PASSWORD_PENDING);
+    await t.credentials.set('2', 'due');
+    const selected = new SelectedHouse(t);
+    await t.store.idle();
+    await expect.poll(() => selected.selectedHouse?.z_pk).toBe(2);
+
+    const onlyImported = await createTestStore();
+    await seed(onlyImported, [{ z_pk: 1, name: 'casa 1', selected: 0 }]);
+    await onlyImported.credentials.set('1', PASSWORD_PENDING);
+    expect(await new SelectedHouse(onlyImported).loadFirst()).toBeNull();
   });
 
   test('setSelected stores the selection and completes before the new house is published', async () => {

@@ -11,6 +11,12 @@ export const HOUSE_COLUMNS =
   'z_pk, createdDate, backgroundImage, color, dataURL, homeURL, name, password, port, URL, user, requirePasswordForWeb';
 
 /**
+ * The credential entry of a house added by a configuration import until its password is typed on
+ * the house login screen (no typed password can be this text).
+ */
+export const PASSWORD_PENDING = '\u0000zarvik:password-da-impostare';
+
+/**
  * A house record from a row, its password taken from the credential storage. A row that still
  * holds a clear password has it moved there first (the column is then set to null); the record is
  * delivered once its password is known.
@@ -36,6 +42,10 @@ export async function readHouse(deps: StoreDeps, row: Row): Promise<HouseRecord>
   }
   try {
     house.password = await credentials.get(entry);
+    if (house.password === PASSWORD_PENDING) {
+      house.password = null;
+      house.passwordPending = true;
+    }
   } catch (e) {
     log.error(`errore durante la lettura della password della casa ${entry}: ${errorText(e)}`);
     house.password = null;

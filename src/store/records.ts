@@ -19,6 +19,8 @@ export interface HouseRecord {
   user?: V;
   selected?: V;
   requirePasswordForWeb?: V;
+  /** Set on a house added by a configuration import whose password has not been typed yet (never stored). */
+  passwordPending?: boolean;
   [extra: string]: unknown;
 }
 

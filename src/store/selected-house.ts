@@ -14,11 +14,14 @@ export class SelectedHouse {
     void (reactive(this) as unknown as SelectedHouse).loadFirst();
   }
 
-  /** At creation: the first house (smallest key) whatever its `selected` flag. */
+  /**
+   * At creation: the first house (smallest key) whatever its `selected` flag, passing over imported
+   * houses whose password has not been typed yet (they are chosen on the Houses tab, after it).
+   */
   async loadFirst(): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
     try {
-      return await store.runAndFinish('SELECT * FROM houses', [], (r) => this.publishFirst(r.rows));
+      return await store.runAndFinish('SELECT * FROM houses', [], (r) => this.publishFirst(r.rows, true));
     } catch (e) {
       log.error(`errore durante la lettura delle case: ${errorText(e)}`);
       return null;
@@ -56,16 +59,18 @@ export class SelectedHouse {
   }
 
   /**
-   * Publishes and resolves with the first of the rows read, or null when there is none. Runs as part
-   * of its query's completion, so nothing issued later overtakes it while the password is read.
+   * Publishes and resolves with the first of the rows read (with `skipPending`, the first whose
+   * password has been typed), or null when there is none. Runs as part of its query's completion, so
+   * nothing issued later overtakes it while the passwords are read.
    */
-  private async publishFirst(rows: Row[]): Promise<HouseRecord | null> {
-    if (rows.length === 0) {
-      this.deps.log.info('No houses found');
-      return null;
+  private async publishFirst(rows: Row[], skipPending = false): Promise<HouseRecord | null> {
+    for (const row of rows) {
+      const house = await readHouse(this.deps, row);
+      if (skipPending && house.passwordPending === true) continue;
+      this.selectedHouse = house;
+      return house;
     }
-    const house = await readHouse(this.deps, rows[0]);
-    this.selectedHouse = house;
-    return house;
+    this.deps.log.info('No houses found');
+    return null;
   }
 }

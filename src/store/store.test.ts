@@ -102,4 +102,24 @@ describe('Store', () => {
     await store.idle();
     expect(seen).toEqual(['insert', 'failure']);
   });
+
+  test('a transaction is one step in issue order and, when a statement fails, leaves nothing of itself', async () => {
+    const store = await storeWithTable();
+    const before = store.run("INSERT INTO t (v) VALUES ('before')");
+    const failed = store.runTransaction([
+      { sql: "INSERT INTO t (v) VALUES ('tx 1')" },
+      { sql: 'INSERT INTO t (z_pk, v) VALUES (1, ?)', params: ['same key'] },
+      { sql: "INSERT INTO t (v) VALUES ('tx 3')" },
+    ]);
+    const done = store.runTransaction([{ sql: "INSERT INTO t (v) VALUES ('ok')" }, { sql: 'SELECT COUNT(*) AS n FROM t' }]);
+    const after = store.run("INSERT INTO t (v) VALUES ('after')");
+
+    await before;
+    await expect(failed).rejects.toThrow(/UNIQUE/);
+    const results = await done;
+    expect(results[0].insertId).toBe(2);
+    expect(results[1].rows).toEqual([{ n: 2 }]);
+    await after;
+    expect((await store.run('SELECT v FROM t ORDER BY z_pk')).rows.map((r) => r.v)).toEqual(['before', 'ok', 'after']);
+  });
 });

@@ -32,6 +32,14 @@ export class Store {
   }
 
   /**
+   * Runs several statements in one transaction, all or nothing, as one step of the queue: a failing
+   * statement rolls them all back and the promise rejects with its Error.
+   */
+  runTransaction(statements: readonly Statement[]): Promise<ExecResult[]> {
+    return this.deliver(this.handover.then(() => this.db.transaction(statements)));
+  }
+
+  /**
    * Runs a statement and, only when it succeeds, the follow-up right behind it, before any
    * statement issued later. A failed follow-up is ignored. Settles with the first statement's
    * outcome, once the follow-up has run.

@@ -22,6 +22,7 @@ import {
 } from '../controller_link/status';
 import type { VoiceCommand } from './controller-reads';
 import { findCommand, interpretRecognized } from './matching';
+import { askNearMiss, nearestCommand } from './near-miss';
 import { SpeechCapture } from './speech-capture';
 import { Waterfall, type Job } from './waterfall';
 
@@ -408,20 +409,39 @@ export class VoiceCtrl {
       return;
     }
     this.log.info(`ho capito: ${action.text}`);
-    this.startFindingCommand(action.text);
+    this.startFindingCommand(action.text, true);
   }
 
-  /** Searches a text and hands the command found to `commandClicked`; the words after it wait. */
-  startFindingCommand(text: string): void {
+  /**
+   * Searches a text and hands the command found to `commandClicked`; the words after it wait. A
+   * recognised text (not a leftover) that matches nothing may be offered its near miss.
+   */
+  startFindingCommand(text: string, recognized = false): void {
     const result = findCommand(text, this.all_commands_list);
     for (const tried of result.tried) this.log.info(`cerco ${tried}`);
     if (!result.command) {
-      this.feedback.errorMessage('Comando non trovato');
+      const near = recognized ? nearestCommand(text, this.all_commands_list) : null;
+      if (near) void this.offerNearMiss(near);
+      else this.feedback.errorMessage('Comando non trovato');
       return;
     }
     const command = result.command as VoiceCommand;
     this.remainingText = 'leftover' in result ? result.leftover : '';
     if (this.remainingText !== '') this.log.info(`rimane questo testo: ${this.remainingText}`);
+    this.log.info(`eseguo comando: ${nameOf(command)}`);
+    void this.commandClicked(command);
+  }
+
+  /** "Esegui" runs the near miss as if its phrase had been said; "Annulla" says nothing was found. */
+  private async offerNearMiss(command: VoiceCommand): Promise<void> {
+    this.log.info(`forse intendevi: ${String(command.voicecommand)}`);
+    const accepted = await askNearMiss(command, this.ctx.ports.dialogs);
+    if (this.stopped) return;
+    if (!accepted) {
+      this.feedback.errorMessage('Comando non trovato');
+      return;
+    }
+    this.remainingText = '';
     this.log.info(`eseguo comando: ${nameOf(command)}`);
     void this.commandClicked(command);
   }

@@ -61,6 +61,23 @@ export class CapacitorDatabase implements DatabasePort {
     });
   }
 
+  transaction(statements: readonly Statement[]): Promise<ExecResult[]> {
+    return this.serial(async () => {
+      const db = this.handle();
+      await db.beginTransaction();
+      const out: ExecResult[] = [];
+      try {
+        for (const s of statements) out.push(await this.execNow(s.sql, s.params ?? []));
+      } catch (e) {
+        // Some failures (a full disk) have rolled the transaction back already.
+        await db.rollbackTransaction().catch(() => undefined);
+        throw errorOf(e);
+      }
+      await db.commitTransaction();
+      return out;
+    });
+  }
+
   private async execNow(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
     const db = this.handle();
     const values = [...params];

@@ -40,4 +40,9 @@ export interface DatabasePort {
    * statement, in order. A failing statement does not stop the others.
    */
   batch(statements: readonly Statement[]): Promise<Array<ExecResult | Error>>;
+  /**
+   * Runs several statements in one trip and one transaction, all or nothing: the first failing
+   * statement rolls every one of them back and rejects with its Error. Answers every result, in order.
+   */
+  transaction(statements: readonly Statement[]): Promise<ExecResult[]>;
 }

@@ -75,6 +75,24 @@ export class SqlEngine {
     return out;
   }
 
+  /** Runs statements in one transaction, all or nothing: a failure rolls them all back and throws. */
+  transaction(statements: readonly Statement[]): ExecResult[] {
+    const out: ExecResult[] = [];
+    this.execPrepared('BEGIN', []);
+    try {
+      for (const s of statements) out.push(this.exec(s.sql, s.params));
+    } catch (e) {
+      try {
+        this.execPrepared('ROLLBACK', []);
+      } catch {
+        // Some failures (a full disk) have rolled the transaction back already.
+      }
+      throw toError(e);
+    }
+    this.execPrepared('COMMIT', []);
+    return out;
+  }
+
   /** Finalizes the kept statements and closes the database. */
   close(): void {
     for (const stmt of this.cache.values()) stmt.finalize();

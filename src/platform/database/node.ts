@@ -44,6 +44,10 @@ export class MemoryDatabase implements DatabasePort {
     return this.later(() => this.handle().batch(statements));
   }
 
+  transaction(statements: readonly Statement[]): Promise<ExecResult[]> {
+    return this.later(() => this.handle().transaction(statements));
+  }
+
   private handle(): SqlEngine {
     if (!this.db) throw new Error('database not open');
     return this.db;

@@ -51,6 +51,10 @@ export class WorkerDatabase implements DatabasePort {
     return items.map((item) => (item.ok ? item.result : new Error(item.error)));
   }
 
+  transaction(statements: readonly Statement[]): Promise<ExecResult[]> {
+    return this.send({ kind: 'transaction', statements }) as Promise<ExecResult[]>;
+  }
+
   private send(request: Request): Promise<unknown> {
     if (this.broken) return Promise.reject(this.broken);
     const worker = this.ensureWorker();

@@ -74,8 +74,9 @@ async function open(name: string): Promise<SqlEngine> {
   return opened;
 }
 
-function handle(req: WorkerRequest, db: SqlEngine): ExecResult | BatchItem[] {
+function handle(req: WorkerRequest, db: SqlEngine): ExecResult | ExecResult[] | BatchItem[] {
   if (req.kind === 'exec') return db.exec(req.sql, req.params);
+  if (req.kind === 'transaction') return db.transaction(req.statements);
   if (req.kind === 'batch') {
     return db.batch(req.statements).map((r): BatchItem => (r instanceof Error ? { ok: false, error: r.message } : { ok: true, result: r }));
   }
