@@ -6,6 +6,7 @@ import { WorkerDatabase } from '../platform/database/web';
 import { CapacitorDevice, isNativePlatform } from '../platform/device/capacitor';
 import { WebDevice } from '../platform/device/web';
 import { IonicDialogs } from '../platform/dialogs/ionic';
+import { WebFrames } from '../platform/frames/web';
 import { CapacitorHttpAdapter } from '../platform/http/capacitor';
 import { HttpLine } from '../platform/http/line';
 import { FetchHttp } from '../platform/http/web';
@@ -30,6 +31,7 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     database: native ? new CapacitorDatabase() : new WorkerDatabase(),
     http: new HttpLine(native ? new CapacitorHttpAdapter() : new FetchHttp()),
     timers: new WebTimers(),
+    frames: new WebFrames(),
     dialogs,
     overlay,
     sounds: native ? new CapacitorSounds() : new WebSounds(),

@@ -3,6 +3,7 @@ import type { CredentialsPort } from '../platform/credentials/definitions';
 import type { DatabasePort } from '../platform/database/definitions';
 import type { DevicePort } from '../platform/device/definitions';
 import type { DialogsPort } from '../platform/dialogs/definitions';
+import type { FramesPort } from '../platform/frames/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { OverlayPort } from '../platform/overlay/definitions';
@@ -15,6 +16,7 @@ export interface Ports {
   database: DatabasePort;
   http: ControllerHttpPort;
   timers: TimersPort;
+  frames: FramesPort;
   dialogs: DialogsPort;
   overlay: OverlayPort;
   sounds: SoundsPort;

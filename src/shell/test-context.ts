@@ -1,5 +1,6 @@
 import { FakeDevice } from '../platform/device/fake';
 import { FakeDialogs } from '../platform/dialogs/fake';
+import { FakeFrames } from '../platform/frames/fake';
 import { FakeNavigation } from '../platform/navigation/fake';
 import { FakeOverlay } from '../platform/overlay/fake';
 import { FakeSounds } from '../platform/sounds/fake';
@@ -11,6 +12,7 @@ import type { Ports } from './ports';
 
 export interface TestPorts extends Ports {
   timers: FakeTimers;
+  frames: FakeFrames;
   dialogs: FakeDialogs;
   overlay: FakeOverlay;
   sounds: FakeSounds;
@@ -38,6 +40,7 @@ export async function createTestContext(options: { speech?: SpeechPort; schema?:
     database: db.db,
     http: db.http,
     timers: new FakeTimers(),
+    frames: new FakeFrames(),
     dialogs: new FakeDialogs(),
     overlay: new FakeOverlay(),
     sounds: new FakeSounds(),
