@@ -32,11 +32,11 @@ export interface CatalogueImportDeps {
 }
 
 /**
- * Rows sent to the database in one trip, as one transaction. One batch is on its way while the next
- * is prepared, so an app closed during an import loses at most the last two batches (500 rows),
- * which the next import of the house then writes.
+ * Rows sent to the database in one trip, as one transaction (each commit costs tens of milliseconds
+ * of flushing in the browser). One batch is on its way while the next is prepared: an app closed
+ * during an import loses at most the batch on its way, whose rows the next import of the house writes.
  */
-export const ROWS_PER_COMMIT = 250;
+export const ROWS_PER_COMMIT = 1000;
 
 /** How an import ended. */
 export type ImportEnd =
