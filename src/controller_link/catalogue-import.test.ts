@@ -47,10 +47,14 @@ async function useDatabase(database: DatabasePort): Promise<void> {
 /**
  * The app's database with chosen statements failing: `fail` gives the error message of a statement
  * that is to fail. A batch holding one runs its statements one by one in a transaction of its own.
+ * With `late`, every answer comes that many tasks later than the database gave it.
  */
 class FaultyDatabase implements DatabasePort {
   fail: (s: Statement) => string | null = () => null;
-  constructor(readonly inner: MemoryDatabase) {}
+  constructor(
+    readonly inner: MemoryDatabase,
+    readonly late = 0,
+  ) {}
   open(name: string): Promise<void> {
     return this.inner.open(name);
   }
@@ -59,10 +63,10 @@ class FaultyDatabase implements DatabasePort {
   }
   exec(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {
     const failure = this.fail({ sql, params });
-    return failure === null ? this.inner.exec(sql, params) : this.inner.echo('').then(() => Promise.reject(new Error(failure)));
+    return this.later(failure === null ? this.inner.exec(sql, params) : this.inner.echo('').then(() => Promise.reject(new Error(failure))));
   }
   async batch(statements: readonly Statement[]): Promise<Array<ExecResult | Error>> {
-    if (statements.every((s) => this.fail(s) === null)) return this.inner.batch(statements);
+    if (statements.every((s) => this.fail(s) === null)) return this.later(this.inner.batch(statements));
     // Issued at once, so nothing else comes between them.
     const begin = this.inner.exec('BEGIN');
     const each = statements.map((s) => this.exec(s.sql, s.params ?? []).catch((e: unknown) => (e instanceof Error ? e : new Error(String(e)))));
@@ -72,7 +76,19 @@ class FaultyDatabase implements DatabasePort {
     await commit;
     return out;
   }
+  private async later<T>(answer: Promise<T>): Promise<T> {
+    const settled = await answer.then((value) => ({ value }), (error: unknown) => ({ error }));
+    for (let i = 0; i < this.late; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    if ('error' in settled) throw settled.error;
+    return settled.value;
+  }
 }
+
+/** The database answering at once, and late enough that the rows after a batch are prepared first. */
+const PACES: Array<[string, number]> = [
+  ['answering at once', 0],
+  ['answering late', 50],
+];
 
 async function addHouse(over: Partial<HouseRecord> = {}): Promise<HouseRecord> {
   const house: HouseRecord = { name: 'Casa', URL: '127.0.0.1', port: String(demo.port), user: 'admin', password: PASSWORD, dataURL: '/sd/zarvik.dat', homeURL: '/sd/rk/i2/index.html/', ...over };
@@ -133,7 +149,8 @@ describe('import of the demo house', () => {
     await expectNoOpenTransaction();
   });
 
-  test('a catalogue of several batches is stored whole, in file order, one trip a batch; progress follows the frames', async () => {
+  test.each(PACES)('a catalogue of several batches is stored whole, in file order, one trip a batch; progress follows the frames (%s)', async (_n, late) => {
+    await useDatabase(new FaultyDatabase(await openMemoryDatabase(), late));
     demo.setExtraRows(2 * ROWS_PER_COMMIT + 10);
     const ids = demo.catalogueText().split('\n').map((r) => r.split(';')[0]);
     const n = ids.length;
@@ -236,7 +253,7 @@ describe('catalogue rows', () => {
     expect(stored[0]).toMatchObject({ name: 'seconda', wr_adr_1: 'MW300', bit: '4' });
   });
 
-  test('rows sent in batches and rows written one by one after failed commits store the same', async () => {
+  test.each(PACES)('rows sent in batches and rows written one by one after failed commits store the same (%s)', async (_n, late) => {
     // Repeated ids within a batch and across batches, a bit that a later row keeps.
     const filler = Array.from({ length: ROWS_PER_COMMIT }, (_, i) => row(`F${i}`, 23));
     const file = [
@@ -244,7 +261,7 @@ describe('catalogue rows', () => {
       ...filler, row('A', 23, { 3: 'quattro', 9: 'MW2' }), row('D', 23), row('B', 23, { 3: 'cinque', 9: 'MX2.7' }), row('D', 23, { 3: 'sei' }),
     ].join('\n');
     const outcome = async (commits: boolean) => {
-      const database = new FaultyDatabase(await openMemoryDatabase());
+      const database = new FaultyDatabase(await openMemoryDatabase(), late);
       if (!commits) {
         // Every batch's COMMIT fails: nothing of it stays.
         database.batch = async (statements) => {
