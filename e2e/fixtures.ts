@@ -140,7 +140,7 @@ export async function enterVoiceScreen(page: Page): Promise<void> {
  */
 export async function watchImport(page: Page, save: () => Promise<void>): Promise<string[]> {
   const lines: string[] = [];
-  const listen = (m: { text(): string }): void => void lines.push(m.text());
+  const listen = (m: { text(): string }): void => void lines.push(...m.text().split('\n'));
   page.on('console', listen);
   await control('POST', '/__control/fault', { kind: 'delay', path: 'zarvik.dat', ms: 1500, times: 1 });
   try {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { freshPagePerTest, shownScreen, storeRows, watchImport } from './fixtures';
+import { control, freshPagePerTest, shownScreen, storeRows, watchImport } from './fixtures';
 import { demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
@@ -72,6 +72,21 @@ describe('houses against the demo controller', () => {
     await tapTab(page, 'dash');
     await shown().locator('[data-testid="house-frame"]').waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  test.skipIf(!demoUrl())('a catalogue the controller refuses: the settings tab, the reason on the error overlay for 2 s, no action stored', async () => {
+    await openApp(page);
+    await control('POST', '/__control/fault', { kind: 'status', status: 401, path: 'zarvik.dat', times: 1 });
+    try {
+      await createDemoHouse({ webPassword: false });
+      await page.getByTestId('overlay-text').getByText('Impossibile scaricare le azioni: nome utente o password errati').waitFor();
+      expect(await page.getByTestId('overlay').getAttribute('data-look')).toBe('error');
+      await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
+      await page.getByTestId('overlay').waitFor({ state: 'detached' });
+      expect((await storeRows(page, 'SELECT COUNT(*) AS n FROM actions'))[0].n).toBe(0);
+    } finally {
+      await control('POST', '/__control/fault/clear');
+    }
   });
 
   test.skipIf(!demoUrl())('a house with a login password opens its menu only with that password, and a new password must be confirmed', async () => {

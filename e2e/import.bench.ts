@@ -7,7 +7,11 @@ import { appUrl, demoUrl, launchBrowser } from './support';
 // import runner on the house settings menu ("Aggiorna azioni"), the browser database.
 
 const ROWS = Number(process.env.ZARVIK_BENCH_ROWS ?? 5000);
-const TARGET_MS = 2000;
+const RUNS = Number(process.env.ZARVIK_BENCH_RUNS ?? 3);
+/** End to end, from the tap to the settings tab, for new rows: at most this long... */
+const TARGET_MS = 1500;
+/** ...and at most this many times one bulk insert of the same rows, measured in the same run. */
+const TARGET_RATIO = 5;
 /** When set, each import's main-thread CPU profile is written there (`<dir>/import-<n>.cpuprofile`). */
 const PROFILE_DIR = process.env.ZARVIK_BENCH_PROFILE;
 
@@ -36,7 +40,10 @@ afterAll(async () => {
 type Ctx = {
   store: { run(sql: string, p?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }>; runBatch(s: Array<{ sql: string; params: unknown[] }>): Promise<unknown>; idle(): Promise<void> };
   Houses: { add(h: Record<string, unknown>): Promise<unknown>; currentHouse: Record<string, unknown> | null };
+  ports: { log: { info(line: string): void } };
 };
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const shown = () => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
 
@@ -101,38 +108,56 @@ test.skipIf(!demoUrl())(`import of a ${ROWS}-row catalogue`, async () => {
     await ctx.store.idle();
   }, [demo.hostname, demo.port] as const);
 
-  const first = await importOnce(); // every row new: lookup + insert
-  expect(first.count).toBe(ROWS);
-  const second = await importOnce(); // every row known: lookup + update
-  expect(second.count).toBe(ROWS);
+  const fresh: number[] = []; // every row new: lookup + insert
+  for (let r = 0; r < RUNS; r++) {
+    await page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx.store.run('DELETE FROM actions WHERE house = 1'));
+    const run = await importOnce();
+    expect(run.count).toBe(ROWS);
+    fresh.push(run.ms);
+  }
+  const known: number[] = []; // every row known: lookup + update
+  for (let r = 0; r < RUNS; r++) {
+    const run = await importOnce();
+    expect(run.count).toBe(ROWS);
+    known.push(run.ms);
+  }
 
   // The same rows as one bulk insert into the same engine.
-  const bulkMs = await page.evaluate(async (n) => {
+  const bulk = await page.evaluate(async ([n, runs]) => {
     const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
     const insert = 'INSERT INTO actions (z_pk, house, id, category, name, read_address, status_1, status_1_desc, status_2, status_2_desc, wr_adr_1, value_1, enabled, license, type, wr_adr_2, value_2, adr_to_read, read_url, status_1_color, status_2_color, offset_modbus, adr_read_buffer2, adr_buffer2, buffer2_size, bit) VALUES ((SELECT IFNULL(MAX(z_pk), 0) + 1 FROM actions), 99, ?, \'Generati\', ?, ?, \'0\', \'Spenta\', \'1\', \'Accesa\', ?, \'1\', 1, 0, 1, ?, \'0\', \'MW10400\', \'SD/READ1.SSI\', \'555555\', \'FFD700\', 0, \'MW10476\', \'SD/STATUS1.SSI\', 16, ?)';
     const statements = Array.from({ length: n }, (_, i) => {
       const adr = `MX${1000 + Math.floor(i / 16)}.${i % 16}`;
       return { sql: insert, params: [`B${i}`, `Punto ${i}`, adr, adr, adr, String(i % 16)] };
     });
-    await ctx.store.idle();
-    const t0 = performance.now();
-    await ctx.store.runBatch(statements);
-    return performance.now() - t0;
-  }, ROWS);
+    const times: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      await ctx.store.run('DELETE FROM actions WHERE house = 99');
+      await ctx.store.idle();
+      const t0 = performance.now();
+      await ctx.store.runBatch(statements);
+      times.push(performance.now() - t0);
+    }
+    return times;
+  }, [ROWS, RUNS] as const);
 
-  // What one log line costs here: the import writes about five a row, and under this driver each
-  // console call is also reported to it, which a phone does not pay.
+  // What the app's log costs here: the import writes three to five lines a row.
   const lines = 25000;
-  const logMs = await page.evaluate((n) => {
+  const logMs = await page.evaluate(async (n) => {
+    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
     const t0 = performance.now();
-    for (let i = 0; i < n; i++) console.log(`Elaboro riga ${i}`);
+    for (let i = 0; i < n; i++) ctx.ports.log.info(`Elaboro riga ${i}`);
+    await new Promise((resolve) => setTimeout(resolve, 0)); // the lines reach the console in the next task
     return performance.now() - t0;
   }, lines);
 
-  for (const [what, r] of [['new rows', first], ['known rows', second]] as const) {
-    const perSecond = Math.round((ROWS / r.ms) * 1000);
-    console.log(`BENCH catalogue import of ${ROWS} ${what}: ${Math.round(r.ms)} ms, ${perSecond} rows/s, ${(r.ms / bulkMs).toFixed(1)}x one bulk insert (target ${TARGET_MS} ms)`);
-  }
-  console.log(`BENCH bulk insert of the same ${ROWS} rows: ${Math.round(bulkMs)} ms (reference)`);
-  console.log(`BENCH ${lines} console lines in the same page: ${Math.round(logMs)} ms, ${((logMs * 1000) / lines).toFixed(1)} µs a line (reference)`);
+  const ms = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+  const bulkMs = median(bulk);
+  const newMs = median(fresh);
+  const ratio = newMs / bulkMs;
+  const met = newMs <= TARGET_MS && ratio <= TARGET_RATIO ? 'met' : 'NOT met';
+  console.log(`BENCH catalogue import of ${ROWS} new rows, end to end: ${Math.round(newMs)} ms median of ${RUNS} (${ms(fresh)}), ${Math.round((ROWS / newMs) * 1000)} rows/s, ${ratio.toFixed(1)}x one bulk insert (target ${TARGET_MS} ms and ${TARGET_RATIO}x: ${met})`);
+  console.log(`BENCH catalogue import of ${ROWS} known rows, end to end: ${Math.round(median(known))} ms median of ${RUNS} (${ms(known)}), ${(median(known) / bulkMs).toFixed(1)}x one bulk insert (reference)`);
+  console.log(`BENCH bulk insert of the same ${ROWS} rows: ${Math.round(bulkMs)} ms median of ${RUNS} (${ms(bulk)}) (reference)`);
+  console.log(`BENCH ${lines} lines through the app's log in the same page: ${Math.round(logMs)} ms, ${((logMs * 1000) / lines).toFixed(1)} µs a line (reference)`);
 });

@@ -57,10 +57,10 @@ export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.locator('ion-tab-bar').first().waitFor({ state: 'visible' });
 }
 
-/** Collects the app's console lines. */
+/** Collects the app's console lines (the app writes the lines of one moment in one console message). */
 export function collectLog(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
+  page.on('console', (m) => lines.push(...m.text().split('\n')));
   return lines;
 }
 

@@ -1,88 +1,75 @@
-import type { Row, SqlValue } from '../platform/database/definitions';
+import type { ExecResult, Row, SqlValue, Statement } from '../platform/database/definitions';
+import type { FramesPort } from '../platform/frames/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
-import type { ActionRecord, HouseRecord } from '../store/records';
-import { parseCatalogueRow, splitCatalogue, fillAction, type CatalogueFetch } from './catalogue';
+import type { TimerHandle } from '../platform/timers/definitions';
+import { ACTION_COLUMNS, type Actions } from '../store/actions';
+import { errorText, keyParam, type ActionRecord, type HouseRecord } from '../store/records';
+import { parseCatalogueRow, splitCatalogue, fillAction, type CatalogueFetch, type CatalogueRow } from './catalogue';
 
-/** The overlay operations the import uses (the shell's feedback provides them). */
+/** The overlay and sound operations the import uses (the shell's feedback provides them). */
 export interface ImportFeedback {
   /** Loading overlay with "Importo le azioni...". */
   show(): void;
   showWithText(text: string): void;
-  showErrorWithText(text: string): void;
   hide(): void;
   /** Error overlay with the text, hidden 2000 ms later. */
   errorMessage(text: string): void;
+  playErrorAudio(): void;
 }
 
 /** What the import needs; an AppContext provides it. */
 export interface CatalogueImportDeps {
   Houses: { importActions(house: HouseRecord): Promise<CatalogueFetch> };
-  Actions: {
-    currentAction: ActionRecord | null;
-    getById(action_id: unknown, house_id: unknown): Promise<unknown>;
-    add(action: ActionRecord): Promise<unknown>;
-    update(action: ActionRecord): Promise<unknown>;
-  };
+  Actions: Pick<Actions, 'currentAction' | 'getByIdStatement' | 'gotById' | 'addStatement' | 'added' | 'updateStatement' | 'updated'>;
   feedback: ImportFeedback;
-  ports: { navigation: NavigationPort; log: LogPort };
-  /** The statement executor; when given, the rows are written in transactions of a few hundred rows. */
-  store?: { run(sql: string, params?: readonly SqlValue[]): Promise<{ rows: Row[] }> };
+  ports: { navigation: NavigationPort; log: LogPort; frames: FramesPort };
+  /** The statement executor. */
+  store: {
+    run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+    runBatch(statements: readonly Statement[]): Promise<Array<ExecResult | Error>>;
+  };
 }
 
-/** Rows written per transaction: each commit is one flush to storage instead of one per row. */
-export const ROWS_PER_COMMIT = 500;
-
-/** BEGIN/COMMIT around runs of rows. A failure of either only costs speed: the rows are still written. */
-class Transactions {
-  private open = false;
-
-  constructor(private readonly store: CatalogueImportDeps['store']) {}
-
-  async begin(): Promise<void> {
-    if (!this.store || this.open) return;
-    try {
-      await this.store.run('BEGIN');
-      this.open = true;
-    } catch {
-      this.open = false;
-    }
-  }
-
-  async commit(): Promise<void> {
-    if (!this.store || !this.open) return;
-    this.open = false;
-    try {
-      await this.store.run('COMMIT');
-    } catch {
-      await this.store.run('ROLLBACK').catch(() => undefined);
-    }
-  }
-}
+/**
+ * Rows sent to the database in one trip, as one transaction (each commit costs tens of milliseconds
+ * of flushing in the browser). One batch is on its way while the next is prepared: an app closed
+ * during an import loses at most the batch on its way, whose rows the next import of the house writes.
+ */
+export const ROWS_PER_COMMIT = 1000;
 
 /** How an import ended. */
 export type ImportEnd =
   | { kind: 'complete'; rows: number }
   | { kind: 'invalid'; row: number; stored: number } // stored: the rows handled before the invalid one
-  | { kind: 'failed'; status: number };
+  | { kind: 'failed'; status: number }
+  | { kind: 'unreadable' }; // the house's stored actions could not be read: nothing was changed
 
 export const INVALID_CATALOGUE = 'URL della casa o file di configurazione non valido';
+export const UNREADABLE_ACTIONS = 'Impossibile aggiornare le azioni: le azioni salvate della casa non si possono leggere';
 
-function hasKey(record: ActionRecord | null): record is ActionRecord {
-  return record !== null && record.z_pk !== undefined && record.z_pk !== null;
+/** The message of a failed catalogue request, saying why it failed. */
+export function fetchFailedText(status: number): string {
+  const why =
+    status === 0 ? 'la casa non risponde' : status === 401 || status === 403 ? 'nome utente o password errati' : `la casa ha risposto con lo stato ${status}`;
+  return `Impossibile scaricare le azioni: ${why}`;
 }
 
 /**
  * Runs the catalogue import for a house: fetches the file, then adds or updates one action per row,
- * in file order (each row's lookup, then its add or update), showing "Elaboro riga <i> di <n>". Ends on `tab.settings` when
- * complete or when the fetch failed; on an invalid row shows "URL della casa o file di configurazione
- * non valido" for 2000 ms, and goes to `tab.settings` only when started from the house editor.
- * Resolves with how it ended.
+ * in file order: each row's lookup, then its add or update. Ends on `tab.settings` when complete or
+ * when the fetch failed (then with an error message); on an invalid row shows "URL della casa o file
+ * di configurazione non valido" for 2000 ms, and goes to `tab.settings` only when started from the
+ * house editor. Resolves with how it ended.
+ *
+ * The rows' statements travel in batches of `ROWS_PER_COMMIT` rows, one transaction each, without
+ * waiting for each answer: what a lookup will find is known beforehand, from the house's actions read
+ * when the import begins and from the rows already answered. A row whose id an unanswered row also
+ * carries waits for that answer. The progress text follows the screen's frames.
  */
 export async function runCatalogueImport(deps: CatalogueImportDeps, house: HouseRecord, from: 'editor' | 'menu'): Promise<ImportEnd> {
-  const { Houses, Actions, feedback } = deps;
+  const { Houses, feedback } = deps;
   const { navigation, log } = deps.ports;
-  const houseKey = house.z_pk;
 
   feedback.show();
   let fetched: CatalogueFetch;
@@ -94,6 +81,8 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
   if (!fetched.ok) {
     feedback.hide();
     navigation.go('tab.settings');
+    feedback.errorMessage(fetchFailedText(fetched.status));
+    feedback.playErrorAudio();
     return { kind: 'failed', status: fetched.status };
   }
 
@@ -102,101 +91,216 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
   const n = rows.length;
   log.info(`ci sono ${n} righe`);
 
-  const tx = new Transactions(deps.store);
-  await tx.begin();
-  const stored = await storedActions(deps.store, houseKey);
-  const rowsInFlight: Promise<unknown>[] = [];
-  /** What the rows of this import made of each id: the record written and, for an added one, its coming key. */
-  const seen = new Map<string, { record: ActionRecord; key?: Promise<unknown> }>();
-  const drain = async () => {
-    await Promise.all(rowsInFlight);
-    rowsInFlight.length = 0;
-  };
+  const known = await storedActions(deps, house.z_pk);
+  if (known === null) {
+    feedback.hide();
+    navigation.go('tab.settings');
+    feedback.errorMessage(UNREADABLE_ACTIONS);
+    feedback.playErrorAudio();
+    return { kind: 'unreadable' };
+  }
+  const writer = new RowWriter(deps, house.z_pk, known);
+  const progress = new Progress(deps.ports.frames, feedback);
 
   for (let i = 0; ; i++) {
     log.info(`Elaboro riga ${i}`);
-    feedback.showWithText(`Elaboro riga ${i} di ${n}`);
-    if (i > 0 && i % ROWS_PER_COMMIT === 0) {
-      await drain();
-      await tx.commit();
-      await tx.begin();
-    }
+    progress.show(`Elaboro riga ${i} di ${n}`);
     if (i === n) {
-      await drain();
-      await tx.commit();
+      await writer.finish();
+      progress.stop();
       feedback.hide();
       log.info('completato');
       navigation.go('tab.settings');
       return { kind: 'complete', rows: n };
     }
-    Actions.currentAction = {};
     const row = parseCatalogueRow(rows[i]);
     if (row === null) {
-      await drain();
-      await tx.commit();
+      await writer.finish();
+      progress.stop();
       feedback.errorMessage(INVALID_CATALOGUE);
       log.info('completato');
       if (from === 'editor') navigation.go('tab.settings');
       return { kind: 'invalid', row: i, stored: i };
     }
-
-    const id = row.fields.id ?? '';
-    const lookup = settle(() => Actions.getById(id, houseKey));
-    let existing: ActionRecord | null;
-    if (stored === null) {
-      // Without the house's stored actions at hand, each row waits for its lookup.
-      await lookup;
-      existing = hasKey(Actions.currentAction) ? Actions.currentAction : null;
-    } else {
-      // The lookup goes out in order, and what it will find is known already: the house's actions
-      // as they were when the import began, changed only by the rows before this one.
-      const earlier = seen.get(id);
-      if (earlier?.key) {
-        const key = await earlier.key;
-        existing = typeof key === 'number' ? { ...earlier.record, z_pk: key } : null;
-      } else existing = earlier ? earlier.record : (stored.get(id) ?? null);
-      rowsInFlight.push(lookup);
-    }
-    if (existing) log.info('azione esistente');
-    const record = fillAction(existing ? { ...existing } : {}, row, houseKey);
-    log.info(existing ? `modifico azione collegata alla casa ${String(houseKey)}` : `inserisco nuova azione collegata alla casa ${String(houseKey)}`);
-    // Issued right here, before the next row's lookup; the service logs a failure and the row is skipped.
-    const write = settle(() => (existing ? Actions.update(record) : Actions.add(record)));
-    seen.set(id, existing ? { record } : { record, key: write });
-    rowsInFlight.push(write);
-    if (stored === null) await drain();
-    // A sliding window: the database works on the rows before while this side prepares the next.
-    while (rowsInFlight.length > ROWS_IN_FLIGHT) await rowsInFlight.shift();
+    await writer.write(i, row);
   }
 }
 
-/** Most rows whose statements are on their way to the database at once. */
-const ROWS_IN_FLIGHT = 64;
+/** Shows the latest progress text once per frame instead of once per row. */
+class Progress {
+  private text = '';
+  private frame: TimerHandle | null = null;
 
-/** Calls now; a throw or a rejection settles as undefined. */
-function settle(call: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return call().catch(() => undefined);
-  } catch {
-    return Promise.resolve(undefined);
+  constructor(
+    private readonly frames: FramesPort,
+    private readonly feedback: ImportFeedback,
+  ) {}
+
+  show(text: string): void {
+    this.text = text;
+    this.frame ??= this.frames.next(() => {
+      this.frame = null;
+      this.feedback.showWithText(this.text);
+    });
   }
+
+  /** Drops a text not shown yet, so it never covers what the import shows last. */
+  stop(): void {
+    this.frame?.cancel();
+    this.frame = null;
+  }
+}
+
+/** One row on its way: its parsed fields, the record it writes, and whether that record was stored before. */
+interface PendingRow {
+  index: number;
+  id: string;
+  row: CatalogueRow;
+  record: ActionRecord;
+  existing: boolean;
+}
+
+class Batch {
+  readonly rows: PendingRow[] = [];
+  /** Each row's lookup, then its add or update. */
+  readonly statements: Statement[] = [];
 }
 
 /**
- * The house's stored actions by catalogue id (the first by key, as a lookup finds it), read inside
- * the import's transaction; null without a store or when the read fails.
+ * Writes the rows in file order, a batch at a time: one batch on its way to the database while the
+ * next is prepared. A batch that fails to commit left nothing behind: its rows are then written
+ * again, each on its own, before the next batch is sent.
  */
-async function storedActions(store: CatalogueImportDeps['store'], houseKey: unknown): Promise<Map<string, ActionRecord> | null> {
-  if (!store) return null;
-  try {
-    const { rows } = await store.run('SELECT * FROM actions WHERE house = ? ORDER BY z_pk', [houseKey === undefined ? null : (houseKey as SqlValue)]);
-    const byId = new Map<string, ActionRecord>();
-    for (const r of rows) {
-      const key = r.id === null || r.id === undefined ? '' : String(r.id);
-      if (!byId.has(key)) byId.set(key, { ...r } as ActionRecord);
+class RowWriter {
+  private building = new Batch();
+  private waiting: Batch | null = null;
+  /** The batch sent: settles once its rows are handled. */
+  private flight: Promise<void> | null = null;
+  /** Ids of the rows not answered yet. */
+  private readonly unanswered = new Set<string>();
+
+  constructor(
+    private readonly deps: CatalogueImportDeps,
+    private readonly houseKey: unknown,
+    /** The house's actions by catalogue id as stored now (the first by key, as a lookup finds it). */
+    private readonly known: Map<string, ActionRecord>,
+  ) {}
+
+  /** Prepares row `index`: its lookup, then its add or update, in the batch being built. */
+  async write(index: number, row: CatalogueRow): Promise<void> {
+    const { log } = this.deps.ports;
+    const { Actions } = this.deps;
+    const id = row.fields.id ?? '';
+    // What this row finds depends on an earlier row still on its way.
+    if (this.unanswered.has(id)) await this.finish();
+    const stored = this.known.get(id) ?? null;
+    if (stored) log.info('azione esistente');
+    const record = fillAction(stored ? { ...stored } : {}, row, this.houseKey);
+    log.info(stored ? `modifico azione collegata alla casa ${String(this.houseKey)}` : `inserisco nuova azione collegata alla casa ${String(this.houseKey)}`);
+    const batch = this.building;
+    batch.rows.push({ index, id, row, record, existing: stored !== null });
+    batch.statements.push(Actions.getByIdStatement(id, this.houseKey), stored ? Actions.updateStatement(record) : Actions.addStatement(record));
+    this.unanswered.add(id);
+    if (batch.rows.length >= ROWS_PER_COMMIT) await this.hand();
+  }
+
+  /** Resolves once every row prepared so far is handled. */
+  async finish(): Promise<void> {
+    if (this.building.rows.length > 0) await this.hand();
+    while (this.flight) await this.flight;
+  }
+
+  /**
+   * Hands the batch being built over: sent now, or, when a batch is on its way, sent as soon as that
+   * one is answered; the rows after it are prepared only then.
+   */
+  private async hand(): Promise<void> {
+    const batch = this.building;
+    this.building = new Batch();
+    if (!this.flight) {
+      this.flight = this.send(batch);
+      return;
     }
-    return byId;
-  } catch {
+    this.waiting = batch;
+    while (this.waiting === batch) await this.flight;
+  }
+
+  private async send(batch: Batch): Promise<void> {
+    let answers: Array<ExecResult | Error>;
+    try {
+      answers = await this.deps.store.runBatch(batch.statements);
+    } catch (e) {
+      await this.oneByOne(batch, e);
+      this.sendWaiting();
+      return;
+    }
+    // The next batch goes out before this one's answers are handled: it carries none of their ids.
+    this.sendWaiting();
+    batch.rows.forEach((pending, k) => this.answered(pending, answers[2 * k], answers[2 * k + 1]));
+  }
+
+  private sendWaiting(): void {
+    const next = this.waiting;
+    this.waiting = null;
+    this.flight = next ? this.send(next) : null;
+  }
+
+  /** A row's lookup and write answered: the lookup publishes what it found, the write is logged. */
+  private answered(pending: PendingRow, lookup: ExecResult | Error, write: ExecResult | Error): void {
+    const { Actions } = this.deps;
+    Actions.currentAction = {};
+    Actions.gotById(lookup);
+    if (pending.existing) {
+      if (Actions.updated(pending.record, write)) this.known.set(pending.id, pending.record);
+    } else {
+      const key = Actions.added(write);
+      if (key !== null) this.known.set(pending.id, { ...pending.record, z_pk: key });
+    }
+    this.unanswered.delete(pending.id);
+  }
+
+  /**
+   * The rows of a batch that failed to commit, written again one at a time, each lookup answered
+   * before its write, each statement on its own: a row whose write fails is logged and skipped.
+   */
+  private async oneByOne(batch: Batch, failure: unknown): Promise<void> {
+    const { Actions, store } = this.deps;
+    const first = batch.rows[0].index;
+    this.deps.ports.log.error(`righe da ${first} a ${first + batch.rows.length - 1} non salvate (${errorText(failure)}): le salvo una per una`);
+    for (const pending of batch.rows) {
+      const lookup = await answerOf(store, Actions.getByIdStatement(pending.id, this.houseKey));
+      Actions.currentAction = {};
+      const found = Actions.gotById(lookup);
+      // A lookup that failed: what the import knew before this batch still holds, nothing of it stayed.
+      const stored = lookup instanceof Error ? (this.known.get(pending.id) ?? null) : found;
+      const record = fillAction(stored ? { ...stored } : {}, pending.row, this.houseKey);
+      const write = await answerOf(store, stored ? Actions.updateStatement(record) : Actions.addStatement(record));
+      this.answered({ ...pending, record, existing: stored !== null }, lookup, write);
+    }
+  }
+}
+
+async function answerOf(store: CatalogueImportDeps['store'], statement: Statement): Promise<ExecResult | Error> {
+  try {
+    return await store.run(statement.sql, statement.params);
+  } catch (e) {
+    return e instanceof Error ? e : new Error(errorText(e));
+  }
+}
+
+/** The house's stored actions by catalogue id, the first by key as a lookup finds it; null when they cannot be read. */
+async function storedActions(deps: CatalogueImportDeps, houseKey: unknown): Promise<Map<string, ActionRecord> | null> {
+  let rows: Row[];
+  try {
+    rows = (await deps.store.run(`SELECT ${ACTION_COLUMNS} FROM actions WHERE house = ? ORDER BY z_pk`, [keyParam(houseKey)])).rows;
+  } catch (e) {
+    deps.ports.log.error(`errore durante la lettura delle azioni della casa: ${errorText(e)}`);
     return null;
   }
+  const byId = new Map<string, ActionRecord>();
+  for (const r of rows) {
+    // An action without an id is found by no lookup.
+    if (r.id !== null && !byId.has(String(r.id))) byId.set(String(r.id), { ...r });
+  }
+  return byId;
 }

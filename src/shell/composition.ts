@@ -10,6 +10,7 @@ import { WebDevice } from '../platform/device/web';
 import { IonicDialogs } from '../platform/dialogs/ionic';
 import { CapacitorFiles } from '../platform/files/capacitor';
 import { WebFiles } from '../platform/files/web';
+import { WebFrames } from '../platform/frames/web';
 import { CapacitorHttpAdapter } from '../platform/http/capacitor';
 import { HttpLine } from '../platform/http/line';
 import { FetchHttp } from '../platform/http/web';
@@ -42,6 +43,7 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     database: native ? new CapacitorDatabase() : new WorkerDatabase(),
     http: new HttpLine(native ? new CapacitorHttpAdapter() : new FetchHttp()),
     timers: new WebTimers(),
+    frames: new WebFrames(),
     dialogs,
     overlay,
     sounds: native ? new CapacitorSounds() : new WebSounds(),

@@ -4,6 +4,7 @@ import type { DatabasePort } from '../platform/database/definitions';
 import type { DevicePort } from '../platform/device/definitions';
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { FilesPort } from '../platform/files/definitions';
+import type { FramesPort } from '../platform/frames/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { OverlayPort } from '../platform/overlay/definitions';
@@ -16,6 +17,7 @@ export interface Ports {
   database: DatabasePort;
   http: ControllerHttpPort;
   timers: TimersPort;
+  frames: FramesPort;
   dialogs: DialogsPort;
   overlay: OverlayPort;
   sounds: SoundsPort;

@@ -1,6 +1,7 @@
 import { FakeDevice } from '../platform/device/fake';
 import { FakeDialogs } from '../platform/dialogs/fake';
 import { FakeFiles } from '../platform/files/fake';
+import { FakeFrames } from '../platform/frames/fake';
 import { FakeNavigation } from '../platform/navigation/fake';
 import { FakeOverlay } from '../platform/overlay/fake';
 import { FakeSounds } from '../platform/sounds/fake';
@@ -12,6 +13,7 @@ import type { Ports } from './ports';
 
 export interface TestPorts extends Ports {
   timers: FakeTimers;
+  frames: FakeFrames;
   dialogs: FakeDialogs;
   overlay: FakeOverlay;
   sounds: FakeSounds;
@@ -52,6 +54,7 @@ export async function createTestContext(
     database: db.db,
     http: db.http,
     timers: new FakeTimers(),
+    frames: new FakeFrames(),
     dialogs: new FakeDialogs(),
     overlay: new FakeOverlay(),
     sounds: new FakeSounds(),

@@ -1,4 +1,4 @@
-import type { Row, SqlValue } from '../platform/database/definitions';
+import type { ExecResult, Row, SqlValue, Statement } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
 import { errorText, keyParam, selectRows, type ActionRecord, type CategoryRecord } from './records';
@@ -166,54 +166,80 @@ export class Actions {
 
   /** The house's action with that catalogue id, enabled or not; published in `currentAction` when found. */
   async getById(action_id: unknown, house_id: unknown): Promise<ActionRecord | null> {
-    const { store, log } = this.deps;
-    let rows: Row[];
-    try {
-      rows = (
-        await store.run(`SELECT ${ACTION_COLUMNS} FROM actions WHERE id = ? AND house = ? ORDER BY z_pk`, [
-          normalizeStringParam(action_id),
-          keyParam(house_id),
-        ])
-      ).rows;
-    } catch (e) {
-      log.error(`errore durante la lettura dell'azione: ${errorText(e)}`);
+    return this.gotById(await this.answer(this.getByIdStatement(action_id, house_id)));
+  }
+
+  /** Stores a new action; resolves with its key, or null when it could not be stored. */
+  async add(action: ActionRecord): Promise<number | null> {
+    return this.added(await this.answer(this.addStatement(action)));
+  }
+
+  /** Writes every column but the key from the record (a missing field as null); resolves with success. */
+  async update(action: ActionRecord): Promise<boolean> {
+    return this.updated(action, await this.answer(this.updateStatement(action)));
+  }
+
+  // The statements of `getById`, `add` and `update`, and the handling of their answers, for a caller
+  // that sends many of them in one trip (the catalogue import): the same statements, logs and
+  // published record as the operations above.
+
+  getByIdStatement(action_id: unknown, house_id: unknown): Statement {
+    return { sql: `SELECT ${ACTION_COLUMNS} FROM actions WHERE id = ? AND house = ? ORDER BY z_pk`, params: [normalizeStringParam(action_id), keyParam(house_id)] };
+  }
+
+  /** Handles a lookup's answer: logs it and publishes the action found in `currentAction`. */
+  gotById(answer: ExecResult | Error): ActionRecord | null {
+    const { log } = this.deps;
+    if (answer instanceof Error) {
+      log.error(`errore durante la lettura dell'azione: ${errorText(answer)}`);
       return null;
     }
-    if (rows.length === 0) {
+    if (answer.rows.length === 0) {
       log.info('No action found');
       return null;
     }
-    const action = copy(rows[0]);
+    const action = copy(answer.rows[0]);
     log.info(`action get -> ${String(action.name)}`);
     this.currentAction = action;
     return action;
   }
 
-  /** Stores a new action; resolves with its key, or null when it could not be stored. */
-  async add(action: ActionRecord): Promise<number | null> {
+  addStatement(action: ActionRecord): Statement {
     const columns = WRITTEN_COLUMNS.map(([c]) => c);
-    try {
-      const result = await this.deps.store.run(
-        `INSERT INTO actions (z_pk, ${columns.join(', ')}) VALUES (${nextKeySql('actions')}, ${columns.map(() => '?').join(', ')})`,
-        written(action),
-      );
-      return Number(result.insertId);
-    } catch (e) {
-      this.deps.log.error(`errore durante l'inserimento dell'azione: ${errorText(e)}`);
-      return null;
-    }
+    return {
+      sql: `INSERT INTO actions (z_pk, ${columns.join(', ')}) VALUES (${nextKeySql('actions')}, ${columns.map(() => '?').join(', ')})`,
+      params: written(action),
+    };
   }
 
-  /** Writes every column but the key from the record (a missing field as null); resolves with success. */
-  async update(action: ActionRecord): Promise<boolean> {
+  /** Handles an add's answer: the new key, or null (logged) when nothing was stored. */
+  added(answer: ExecResult | Error): number | null {
+    if (answer instanceof Error) {
+      this.deps.log.error(`errore durante l'inserimento dell'azione: ${errorText(answer)}`);
+      return null;
+    }
+    return Number(answer.insertId);
+  }
+
+  updateStatement(action: ActionRecord): Statement {
     const columns = WRITTEN_COLUMNS.map(([c]) => `${c} = ?`).join(', ');
-    try {
-      await this.deps.store.run(`UPDATE actions SET ${columns} WHERE z_pk = ?`, [...written(action), keyParam(action.z_pk)]);
-    } catch (e) {
-      this.deps.log.error(`errore durante l'aggiornamento dell'azione: ${errorText(e)}`);
+    return { sql: `UPDATE actions SET ${columns} WHERE z_pk = ?`, params: [...written(action), keyParam(action.z_pk)] };
+  }
+
+  /** Handles an update's answer: logs "Action updated:" with the record, or the failure. */
+  updated(action: ActionRecord, answer: ExecResult | Error): boolean {
+    if (answer instanceof Error) {
+      this.deps.log.error(`errore durante l'aggiornamento dell'azione: ${errorText(answer)}`);
       return false;
     }
     this.deps.log.info(`Action updated: ${describe(action)}`);
     return true;
+  }
+
+  private answer(statement: Statement): Promise<ExecResult | Error> {
+    return this.deps.store.run(statement.sql, statement.params).then(
+      (result) => result,
+      (e: unknown) => (e instanceof Error ? e : new Error(errorText(e))),
+    );
   }
 }

@@ -46,16 +46,19 @@ export class CapacitorDatabase implements DatabasePort {
       const db = this.handle();
       await db.beginTransaction();
       const out: Array<ExecResult | Error> = [];
-      try {
-        for (const s of statements) {
-          try {
-            out.push(await this.execNow(s.sql, s.params ?? []));
-          } catch (e) {
-            out.push(errorOf(e));
-          }
+      for (const s of statements) {
+        try {
+          out.push(await this.execNow(s.sql, s.params ?? []));
+        } catch (e) {
+          out.push(errorOf(e));
         }
-      } finally {
+      }
+      try {
         await db.commitTransaction();
+      } catch (e) {
+        // Nothing of a batch that failed to commit stays, and no transaction is left open.
+        await db.rollbackTransaction().catch(() => undefined);
+        throw errorOf(e);
       }
       return out;
     });

@@ -37,7 +37,8 @@ export interface DatabasePort {
   exec(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
   /**
    * Runs several statements in one trip and one transaction; answers one result or error per
-   * statement, in order. A failing statement does not stop the others.
+   * statement, in order. A failing statement does not stop the others. When the transaction cannot
+   * be committed it rejects, and nothing of the batch is stored.
    */
   batch(statements: readonly Statement[]): Promise<Array<ExecResult | Error>>;
   /**

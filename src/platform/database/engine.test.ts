@@ -92,6 +92,20 @@ describe.each([
     expect(out[2]).toMatchObject({ insertId: 2 });
     expect(e.exec('SELECT v FROM t ORDER BY z_pk').rows).toEqual([{ v: 'a' }, { v: 'c' }]);
   });
+
+  test('a batch whose commit fails stores nothing and leaves no transaction open', async () => {
+    const { engine: e } = await engine();
+    // A deferred foreign key is checked at COMMIT, which then fails and keeps the transaction open.
+    e.exec('PRAGMA foreign_keys = ON');
+    e.exec('CREATE TABLE child ( ref INTEGER REFERENCES t (z_pk) DEFERRABLE INITIALLY DEFERRED )');
+    expect(() => e.batch([
+      { sql: 'INSERT INTO t (v) VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO child (ref) VALUES (?)', params: [99] },
+    ])).toThrow(/FOREIGN KEY/);
+    expect(e.exec('SELECT COUNT(*) AS n FROM t').rows).toEqual([{ n: 0 }]);
+    expect(e.batch([{ sql: 'INSERT INTO t (v) VALUES (?)', params: ['b'] }])[0]).toMatchObject({ changes: 1 });
+    expect(e.exec('SELECT v FROM t').rows).toEqual([{ v: 'b' }]);
+  });
 });
 
 describe('SqlEngine direct calls', () => {

@@ -57,20 +57,30 @@ export class SqlEngine {
     return result;
   }
 
-  /** Runs statements in one transaction; a failing statement yields its Error and the rest go on. */
+  /**
+   * Runs statements in one transaction; a failing statement yields its Error and the rest go on.
+   * Throws when the transaction cannot be begun or committed; a failed commit is rolled back first,
+   * so nothing of the batch stays and no transaction is left open.
+   */
   batch(statements: readonly Statement[]): Array<ExecResult | Error> {
     const out: Array<ExecResult | Error> = [];
     this.execPrepared('BEGIN', []);
-    try {
-      for (const s of statements) {
-        try {
-          out.push(this.exec(s.sql, s.params));
-        } catch (e) {
-          out.push(toError(e));
-        }
+    for (const s of statements) {
+      try {
+        out.push(this.exec(s.sql, s.params));
+      } catch (e) {
+        out.push(toError(e));
       }
-    } finally {
+    }
+    try {
       this.execPrepared('COMMIT', []);
+    } catch (e) {
+      try {
+        this.execPrepared('ROLLBACK', []);
+      } catch {
+        // the failure already ended the transaction
+      }
+      throw toError(e);
     }
     return out;
   }

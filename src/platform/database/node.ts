@@ -18,7 +18,9 @@ function engine(): Promise<Sqlite3> {
 /**
  * The app's SQLite engine in Node, on an in-memory database: what the tests and benchmarks use.
  * Results arrive in a later task, as they do from the browser's worker. With a `delay` (ms) every
- * statement takes that long, one after another in call order, as on a slow phone's database.
+ * statement takes that long, one after another in call order, as on a slow phone's database. Given a file name, the
+ * database is a file of the engine's own in-memory file system, which outlives the connection: a
+ * test can close it, as an app that stops does, and open the same file again.
  */
 export class MemoryDatabase implements DatabasePort {
   private db: SqlEngine | null = null;
@@ -27,9 +29,17 @@ export class MemoryDatabase implements DatabasePort {
   /** Settles when the statement called last has answered. */
   private tail: Promise<unknown> = Promise.resolve();
 
+  constructor(private readonly file = ':memory:') {}
+
   async open(_name: string): Promise<void> {
     const sqlite3 = await engine();
-    this.db = new SqlEngine(new sqlite3.oo1.DB(':memory:') as unknown as EngineDb, undefined, directCalls(sqlite3));
+    this.db = new SqlEngine(new sqlite3.oo1.DB(this.file) as unknown as EngineDb, undefined, directCalls(sqlite3));
+  }
+
+  /** Closes the connection; a transaction still open is lost, as when the app stops. */
+  close(): void {
+    this.db?.close();
+    this.db = null;
   }
 
   echo(value: string): Promise<string> {
@@ -74,9 +84,9 @@ export class MemoryDatabase implements DatabasePort {
   }
 }
 
-/** Opens a fresh in-memory database. */
-export async function openMemoryDatabase(): Promise<MemoryDatabase> {
-  const db = new MemoryDatabase();
+/** Opens a fresh in-memory database, or the named file of the engine's in-memory file system. */
+export async function openMemoryDatabase(file?: string): Promise<MemoryDatabase> {
+  const db = new MemoryDatabase(file);
   await db.open(':memory:');
   return db;
 }

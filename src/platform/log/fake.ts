@@ -8,14 +8,14 @@ export interface LogLine {
 
 /**
  * Collects log lines for assertions: the lines the app's console log prints, so they have been
- * through its redaction exactly as on a phone.
+ * through its redaction exactly as on a phone. Each line is written at once, not with its task's others.
  */
 export class FakeLog implements LogPort {
   readonly lines: LogLine[] = [];
   private readonly console = new ConsoleLog({
     log: (text) => this.lines.push({ level: 'info', text }),
     error: (text) => this.lines.push({ level: 'error', text }),
-  });
+  }, (flush) => flush);
 
   info(line: string): void {
     this.console.info(line);

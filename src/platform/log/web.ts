@@ -1,21 +1,65 @@
 import type { LogPort } from './definitions';
 import { redactCredentials } from './redact';
 
-/** Where the console log writes: the platform's console, or a recorder in tests. */
-export interface ConsoleSink {
-  log(line: string): void;
-  error(line: string): void;
+type Level = 'info' | 'error';
+
+/** What the log writes to: the console's two calls. */
+export interface ConsoleLike {
+  log(text: string): void;
+  error(text: string): void;
 }
 
-/** The app's log: every line goes to the console with the user and password of its addresses removed. */
+/** Runs `flush` once, in a later task; the browser's message channel, which is not slowed in the background. */
+function nextTask(flush: () => void): () => void {
+  if (typeof globalThis.MessageChannel !== 'function') return () => queueMicrotask(flush);
+  const channel = new globalThis.MessageChannel();
+  channel.port1.onmessage = () => flush();
+  return () => channel.port2.postMessage(null);
+}
+
+/**
+ * The console log. The lines written during one task reach the console together, at the start of
+ * the next task: each run of lines of one level in one console call, a line feed between lines, in
+ * the order written. A console call costs far more than a line (above all with developer tools
+ * attached), and an import writes thousands of lines.
+ */
 export class ConsoleLog implements LogPort {
-  constructor(private readonly sink: ConsoleSink = globalThis.console) {}
+  private held: Array<{ level: Level; text: string }> = [];
+  private readonly schedule: () => void;
+
+  constructor(
+    private readonly out: ConsoleLike = globalThis.console,
+    schedule: (flush: () => void) => () => void = nextTask,
+  ) {
+    this.schedule = schedule(() => this.flush());
+    // A page that goes away still writes what it holds.
+    globalThis.addEventListener?.('pagehide', () => this.flush());
+  }
 
   info(line: string): void {
-    this.sink.log(redactCredentials(line));
+    this.hold('info', line);
   }
 
   error(line: string): void {
-    this.sink.error(redactCredentials(line));
+    this.hold('error', line);
+  }
+
+  /** Writes the lines held now. */
+  flush(): void {
+    const held = this.held;
+    this.held = [];
+    let start = 0;
+    for (let i = 1; i <= held.length; i++) {
+      if (i < held.length && held[i].level === held[start].level) continue;
+      const text = held.slice(start, i).map((l) => l.text).join('\n');
+      if (held[start].level === 'info') this.out.log(text);
+      else this.out.error(text);
+      start = i;
+    }
+  }
+
+  private hold(level: Level, line: string): void {
+    this.held.push({ level, text: redactCredentials(line) });
+    if (this.held.length === 1) this.schedule();
   }
 }
