@@ -66,7 +66,7 @@ describe('the console', () => {
     // The app's own lines, printed by its bundle (the browser adds warnings of its own).
     const lines: string[] = [];
     page.on('console', (m) => {
-      if (m.location().url.includes('/assets/')) lines.push(m.text());
+      if (m.location().url.includes('/assets/')) lines.push(...m.text().split('\n'));
     });
     await openApp(page);
     await storeDemoHouse(page, [{ name: 'Luce', address: 'MX100.1' }]);

@@ -76,6 +76,9 @@ class FaultyDatabase implements DatabasePort {
     await commit;
     return out;
   }
+  transaction(statements: readonly Statement[]): Promise<ExecResult[]> {
+    return this.later(this.inner.transaction(statements));
+  }
   private async later<T>(answer: Promise<T>): Promise<T> {
     const settled = await answer.then((value) => ({ value }), (error: unknown) => ({ error }));
     for (let i = 0; i < this.late; i++) await new Promise<void>((resolve) => setImmediate(resolve));
