@@ -28,17 +28,32 @@ const silentSpeech: SpeechPort = {
   speak: () => Promise.resolve(),
 };
 
+/** How late, in fake milliseconds, each port's fake answers; absent or 0 answers at once. */
+export interface TestDelays {
+  http?: number;
+  dialogs?: number;
+  credentials?: number;
+  database?: number;
+}
+
 /**
  * An AppContext for controller tests: fake ports, and the real SQLite engine in memory with the
- * start-up statements already run. Pass `speech` to script the speech service.
+ * start-up statements already run. Pass `speech` to script the speech service, `delays` to make
+ * the controller and the dialogs answer late on the fake clock.
  */
-export async function createTestContext(options: { speech?: SpeechPort; schema?: boolean } = {}): Promise<{ ctx: AppContext; ports: TestPorts; db: TestStore }> {
+export async function createTestContext(
+  options: { speech?: SpeechPort; schema?: boolean; delays?: TestDelays } = {},
+): Promise<{ ctx: AppContext; ports: TestPorts; db: TestStore }> {
   const db = await createTestStore({ schema: options.schema });
+  const timers = new FakeTimers();
+  const dialogs = new FakeDialogs();
+  db.http.answerAfter(options.delays?.http ?? 0, timers);
+  dialogs.answerAfter(options.delays?.dialogs ?? 0, timers);
   const ports: TestPorts = {
     database: db.db,
     http: db.http,
-    timers: new FakeTimers(),
-    dialogs: new FakeDialogs(),
+    timers,
+    dialogs,
     overlay: new FakeOverlay(),
     sounds: new FakeSounds(),
     speech: options.speech ?? silentSpeech,
