@@ -607,6 +607,8 @@ export class VoiceCtrl {
         const res = await this.request(url, true);
         if (res.status !== 200) {
           this.log.error(`errore: ${res.status}`);
+          this.oneShotWrites = null;
+          finished();
           this.commandFailed(command);
           return;
         }
@@ -628,10 +630,15 @@ export class VoiceCtrl {
     }
   }
 
-  /** "Si è verificato un errore eseguendo il comando <name>" for 2000 ms, with the error sound. */
+  /**
+   * "Si è verificato un errore eseguendo il comando <name>" for 2000 ms, with the error sound. The
+   * refresh loop starts again, so that the states on the screen do not stay as they were read
+   * before the failure while the controller may have changed.
+   */
   private commandFailed(command: VoiceCommand): void {
     this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`);
     this.feedback.playErrorAudio();
+    this.restartMultiRead();
   }
 
   /** Loads a command's enabled actions when its record has none yet. */
@@ -668,6 +675,7 @@ export class VoiceCtrl {
     if (read !== 'decoded') {
       this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`);
       this.feedback.playErrorAudio();
+      this.checkSwitchOrRead();
       return read === 'empty';
     }
     this.feedback.message('Lettura eseguita');

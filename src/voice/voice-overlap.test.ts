@@ -53,6 +53,7 @@ const paths = (t: Setup) => t.ports.http.urls.map((u) => u.replace(/^[^/]*\/\/[^
 const writes = (t: Setup) => paths(t).flatMap((p) => /^\/WRITEPI\?ADR1=(MX[^&]*)&VALUE1=([^&]*)$/.exec(p)?.slice(1, 3).join('=') ?? []);
 const historyOf = async (t: Setup) => (await t.ctx.store.run('SELECT command FROM commandshistory ORDER BY z_pk', [])).rows.map((r) => Number(r.command));
 const shownTexts = (t: Setup) => t.ports.overlay.shown.map((s) => s.text);
+const faultyPath = (faulty: (url: string) => boolean) => (p: string) => faulty(`http://controller.test${p}`);
 const isRefresh = (p: string) => p.includes('ADR1=MW10476') || p.endsWith('STATUS1.SSI');
 
 describe.each(DELAYS)('with answers %i ms late', (delay) => {
@@ -233,6 +234,27 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       await t.advance(12_000);
       expect(ctrl.commands_list.map((c) => c.status)).toEqual(['Spenta', 'Spenta']);
       expect(ctrl.refreshingCommands).toBe(false);
+    });
+
+    test.each([
+      ['a one-shot write refused', 'Alfa', (u: string) => u.includes('ADR1=MX200.0')],
+      ['a switch read not answered', 'Luce', (u: string) => u.includes('READ1')],
+      ['a reading read not answered', 'Porta', (u: string) => u.includes('READ1')],
+    ])('after %s the refresh loop reads the level again', async (_label, name, faulty) => {
+      const t = await setup(delay);
+      await polled(t);
+      await oneShot(t, 'Alfa', 200, 1);
+      await lightSwitch(t, 'Luce');
+      await addReadable(t.ctx, t.house, 'reading', 'Porta');
+      const ctrl = await t.open();
+      await t.advance(11_000);
+      const respond = t.ports.http.respond;
+      t.ports.http.respond = (url, options) => (faulty(url) ? { status: url.includes('READ1') ? 0 : 500, body: '' } : respond(url, options));
+      void ctrl.commandClicked(byName(ctrl.commands_list, name));
+      await t.advance(12_000);
+      expect(t.ports.sounds.played).toEqual(['error']);
+      const after = paths(t).slice(paths(t).findIndex(faultyPath(faulty)) + 1);
+      expect(after.filter((p) => p.endsWith('STATUS1.SSI')).length).toBeGreaterThan(0);
     });
 
     test('an action with a status buffer but no status file is logged as such, and nothing is fetched', async () => {
