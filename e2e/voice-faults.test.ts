@@ -17,7 +17,8 @@ type FaultName = 'no answer' | 'reset' | '401' | '404' | '500' | 'error page' | 
 
 const FAULTS: Record<FaultName, Record<string, unknown>> = {
   'no answer': { kind: 'hang' },
-  reset: { kind: 'reset' },
+  // Chromium sends a request again once when its reused connection is dropped: drop both.
+  reset: { kind: 'reset', times: 2 },
   '401': { kind: 'status', status: 401, body: '<html><body><h1>401 Unauthorized</h1></body></html>' },
   '404': { kind: 'status', status: 404, body: '<html><body><h1>404</h1></body></html>' },
   '500': { kind: 'status', status: 500, body: '' },
@@ -151,7 +152,7 @@ async function runCase(k: number, kind: RequestKind, fault: FaultName): Promise<
 
     const before = await requestsOf(k);
     const since = before.length > 0 ? Math.max(...before.map((r) => r.start)) : 0;
-    await control('POST', '/__control/fault', { ...FAULTS[fault], ...target(kind, k), times: 1 });
+    await control('POST', '/__control/fault', { times: 1, ...FAULTS[fault], ...target(kind, k) });
     const tapped = { 'one-shot write': 'Scena', 'switch read': 'Luce', 'switch write': 'Luce', 'reading read': 'Stato' } as Partial<Record<RequestKind, string>>;
     const name = tapped[kind];
     if (name) await row(name).click();
@@ -188,7 +189,8 @@ async function runCase(k: number, kind: RequestKind, fault: FaultName): Promise<
     // The overlay lets go, and the refresh loop reads again.
     check(await watch(async () => (await page.getByTestId('overlay').count()) === 0, 5000), `overlay still shown (${JSON.stringify(texts)})`);
     const faultEnd = Math.max(...(await requestsOf(k)).map((r) => r.start));
-    check(await watch(() => freshStatusRead(k, faultEnd), 14_000), 'the refresh loop did not read again');
+    // After a read without an answer (10 s) the next pass comes after the 5 s rest.
+    check(await watch(() => freshStatusRead(k, faultEnd), 25_000), 'the refresh loop did not read again');
     await expect.poll(() => title('Luce'), { timeout: 12_000 }).toMatch(/^Luce: (Accesa|Spenta)$/);
   } catch (err) {
     problems.push(`${kind} × ${fault}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
