@@ -26,12 +26,13 @@ async function setUpHouse(lights: LightSpec[], groups: string[] = []): Promise<v
 
 const row = (name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
 
-/** Dictates a text through the typed dictation prompt. */
-async function say(text: string): Promise<void> {
+/** Dictates a text through the typed dictation prompt; `beforeSending` runs before "Invia" is pressed. */
+async function say(text: string, beforeSending?: () => Promise<void>): Promise<void> {
   await page.getByTestId('mic').click();
   const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
   await prompt.waitFor();
   await prompt.locator('input').fill(text);
+  await beforeSending?.();
   await prompt.locator('button', { hasText: 'Invia' }).click();
   await prompt.waitFor({ state: 'detached' });
 }
@@ -179,7 +180,10 @@ describe('voice screen', () => {
         { name: 'Beta', word: 651, actions: 2 },
       ]);
       await control('POST', '/__control/requests/clear');
-      await say('alfa beta');
+      // Said just as a refresh pass sends its write phase, so that its fetch comes during the execution.
+      await say('alfa beta', () =>
+        expect.poll(async () => (await controllerRequests()).some((r) => r.query.startsWith('ADR1=MW10476')), { timeout: 15_000, interval: 20 }).toBe(true),
+      );
       await expect.poll(async () => (await writeLog()).filter((w) => w !== 'read').length, { timeout: 10_000 }).toBe(5);
       await page.waitForTimeout(1500);
       const log = await writeLog();

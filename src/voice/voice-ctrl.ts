@@ -515,11 +515,6 @@ export class VoiceCtrl {
     return this.execution?.currentCommandIndex ?? 0;
   }
 
-  /** Whether a command is being carried out (from its gates to its end). */
-  get executing(): boolean {
-    return this.line.busy;
-  }
-
   /**
    * A tapped row or a matched phrase: stops the loop, opens a group or runs the command behind its
    * gates. While another command is being carried out it waits for that one's end. Resolves once
