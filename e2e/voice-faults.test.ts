@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { control, enterVoiceScreen, resetDemo, storeRows } from './fixtures';
-import { demoUrl, launchBrowser, openApp } from './support';
+import { control, enterVoiceScreen, resetDemo, storeRows, storeSelectedDemoHouse } from './fixtures';
+import { launchBrowser, openApp } from './support';
 
 /**
  * Each request the voice screen sends, against each fault of a real controller, in Chromium: what
@@ -59,16 +59,11 @@ const succeeds = (kind: RequestKind, fault: FaultName) => (kind === 'one-shot wr
  * the top level. The switch and the reading read through status files tagged with the case.
  */
 async function storeCaseHouse(page: Page, k: number): Promise<void> {
-  const port = new URL(demoUrl()).port;
+  const house = await storeSelectedDemoHouse(page);
   await page.evaluate(
-    async ({ port, k, scene, light }) => {
-      type Ctx = {
-        store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> };
-        ports: { credentials: { set(key: string, value: string): Promise<void> } };
-      };
+    async ({ house, k, scene, light }) => {
+      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> } };
       const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
-      const house = (await ctx.store.run("INSERT INTO houses (name, URL, port, user, selected) VALUES ('Casa demo', '127.0.0.1', ?, 'admin', 1)", [port])).insertId;
-      await ctx.ports.credentials.set(String(house), 'zarvik');
       const points: Array<[string, number, number, string, number]> = [
         // name, action type, isaction/isswitch/isreadonly as one number (1 one-shot, 2 switch, 3 reading), address, bit
         ['Scena', 0, 1, `MX${scene}.0`, 0],
@@ -92,7 +87,7 @@ async function storeCaseHouse(page: Page, k: number): Promise<void> {
         await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
       }
     },
-    { port, k, scene: oneShotWord(k), light: lightWord(k) },
+    { house, k, scene: oneShotWord(k), light: lightWord(k) },
   );
 }
 
