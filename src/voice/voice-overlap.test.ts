@@ -310,8 +310,9 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       ['a batched fetch', 'cancello luce'],
     ])('the leftover text resumes after %s', async (label, utterance) => {
       const t = await setup(delay);
+      // Nothing inside the group is polled: the group's own opening is the resume point.
       const group = await addCommand(t.ctx, t.house, 'group', 'Cucina', { voicecommand: 'cucina' });
-      await addReadable(t.ctx, t.house, 'switch', 'Faro', { parentcommand: group });
+      await addCommand(t.ctx, t.house, 'action', 'Forno', { parentcommand: group });
       await addReadable(t.ctx, t.house, 'reading', 'Sensore', { voicecommand: 'sensore', parentcommand: 999 });
       await oneShot(t, 'Cancello', 400, 1, { requireConfirm: 1, parentcommand: 999 });
       const luce = await oneShot(t, 'Luce', 200, 1, { parentcommand: 999 });
@@ -333,15 +334,36 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       expect(await historyOf(t)).toEqual([luce]);
     });
 
-    test('a one-shot command without actions does not resume the leftover text', async () => {
+    test.each([
+      ['a one-shot command without actions', 'vuoto luce'],
+      ['a switch whose read got no answer', 'faro luce'],
+    ])('%s does not resume the leftover text', async (_label, utterance) => {
       const t = await setup(delay);
       await addCommand(t.ctx, t.house, 'action', 'Vuoto', { voicecommand: 'vuoto' });
+      await lightSwitch(t, 'Faro', { voicecommand: 'faro', parentcommand: 999 });
       await oneShot(t, 'Luce', 200, 1, { parentcommand: 999 });
       const ctrl = await t.open();
-      ctrl.handleRecognizedText('vuoto luce');
-      await t.advance(5000);
+      t.ports.http.respond = () => ({ status: 0, body: '' });
+      ctrl.handleRecognizedText(utterance);
+      await t.advance(12_000);
       expect(writes(t)).toEqual([]);
       expect(ctrl.remainingText).toBe('luce');
+    });
+
+    test('a tap made while a chained utterance runs comes after the utterance\'s next command', async () => {
+      const t = await setup(delay);
+      await polled(t);
+      await lightSwitch(t, 'Luce', { voicecommand: 'luce' });
+      await oneShot(t, 'Beta', 300, 1);
+      const gamma = await oneShot(t, 'Gamma', 400, 1);
+      const ctrl = await t.open();
+      await t.advance(120); // a refresh read is under way; its fetch is answered between the switch's read and write
+      ctrl.handleRecognizedText('luce beta');
+      await t.advance(150);
+      void ctrl.commandClicked(byName(ctrl.commands_list, 'Gamma'));
+      await t.advance(20_000);
+      expect(writes(t)).toEqual(['MX100.0=1', 'MX300.0=1', 'MX400.0=1']);
+      expect((await historyOf(t)).at(-1)).toBe(gamma);
     });
 
     test('a switch that was never decoded writes wr_adr_1 and value_1', async () => {
