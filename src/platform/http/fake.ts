@@ -9,8 +9,7 @@ export interface FakeRequest {
 /**
  * Scripted controller: every request is recorded; `respond` decides each answer (status 200 with
  * an empty body by default). Answers arrive in a later task, or, with `answerAfter`, that many
- * milliseconds later on the given clock (the answer is worked out when it is sent, as a real
- * controller would).
+ * milliseconds later on the given clock (`respond` is asked when the answer goes out).
  */
 export class FakeHttp implements ControllerHttpPort {
   readonly requests: FakeRequest[] = [];
