@@ -11,6 +11,7 @@ export interface DemoOptions {
 
 export interface Fault {
   path?: string;
+  query?: string;
   kind: 'delay' | 'hang' | 'status' | 'empty' | 'garbage' | 'reset';
   ms?: number;
   status?: number;
@@ -42,6 +43,7 @@ export interface DemoController {
   catalogueText(): string;
   addFault(fault: Fault): void;
   clearFaults(): void;
+  setLatency(ms: number): void;
   readonly requests: LoggedRequest[];
   maxInFlight(): number;
   reset(): void;

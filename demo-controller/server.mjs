@@ -19,6 +19,7 @@ import { pathToFileURL } from 'node:url';
 /**
  * @typedef {object} Fault
  * @property {string} [path] applies to request paths containing this text (any path when absent; case-insensitive)
+ * @property {string} [query] and only to requests whose query contains this text (as sent, case-insensitive)
  * @property {'delay'|'hang'|'status'|'empty'|'garbage'|'reset'} kind
  * @property {number} [ms] delay before the normal answer (kind 'delay')
  * @property {number} [status] status to answer (kind 'status'; 500 when absent)
@@ -316,6 +317,8 @@ export async function startDemoController({
   let cachedCatalogue = null;
   /** @type {Fault[]} */
   let faults = [];
+  /** Milliseconds every controller answer waits before it goes out, as a controller on Wi-Fi. */
+  let latencyMs = 0;
   /** @type {LoggedRequest[]} */
   const requests = [];
   let inFlight = 0;
@@ -336,9 +339,9 @@ export async function startDemoController({
     return sameSecret(pair, expected);
   };
 
-  /** @param {string} path */
-  const takeFault = (path) => {
-    const i = faults.findIndex((f) => !f.path || path.toLowerCase().includes(f.path.toLowerCase()));
+  /** @param {string} path @param {string} query */
+  const takeFault = (path, query) => {
+    const i = faults.findIndex((f) => (!f.path || path.toLowerCase().includes(f.path.toLowerCase())) && (!f.query || query.toLowerCase().includes(f.query.toLowerCase())));
     if (i < 0) return null;
     const f = faults[i];
     if (f.times !== undefined) {
@@ -441,6 +444,7 @@ export async function startDemoController({
         faults.push(/** @type {Fault} */ ({
           kind: /** @type {Fault['kind']} */ (String(arg.kind ?? 'status')),
           path: arg.path === undefined ? undefined : String(arg.path),
+          query: arg.query === undefined ? undefined : String(arg.query),
           ms: arg.ms === undefined ? undefined : Number(arg.ms),
           status: arg.status === undefined ? undefined : Number(arg.status),
           body: arg.body === undefined ? undefined : String(arg.body),
@@ -450,6 +454,9 @@ export async function startDemoController({
       case 'POST fault/clear':
         faults = [];
         return json({ ok: true });
+      case 'POST latency':
+        latencyMs = Math.max(0, Number(arg.ms) || 0);
+        return json({ ok: true, ms: latencyMs });
       case 'POST catalogue':
         if (arg.text !== undefined) customCatalogue = arg.text === null ? null : String(arg.text);
         if (arg.extraRows !== undefined) {
@@ -543,7 +550,8 @@ export async function startDemoController({
     res.on('finish', () => { entry.status = res.statusCode; finish(); });
     res.on('close', finish);
 
-    const fault = control ? takeFault(path) : null;
+    const fault = control ? takeFault(path, query) : null;
+    if (latencyMs > 0) await new Promise((r) => setTimeout(r, latencyMs));
     if (fault?.kind === 'hang') return;
     if (fault?.kind === 'reset') {
       req.socket.destroy();
@@ -592,12 +600,14 @@ export async function startDemoController({
     catalogueText,
     addFault: (f) => { faults.push({ ...f }); },
     clearFaults: () => { faults = []; },
+    setLatency: (ms) => { latencyMs = Math.max(0, ms); },
     requests,
     maxInFlight: () => maxInFlight,
     reset: () => {
       house.reset();
       customCatalogue = null;
       faults = [];
+      latencyMs = 0;
       requests.length = 0;
       maxInFlight = 0;
     },

@@ -123,6 +123,21 @@ describe('the control address', () => {
     expect((await get('/sd/zarvik.dat')).body.split('\n').length).toBeGreaterThan(30); // applied once only
   });
 
+  test('a fault with a query applies only to requests whose query holds it; latency holds every answer back', async () => {
+    await post('fault', { kind: 'status', status: 500, path: 'writepi', query: 'adr1=mx7.0', times: 1 });
+    expect((await get('/WRITEPI?ADR1=MX8.0&VALUE1=1&FORMAT1=%25d')).status).toBe(200);
+    expect((await get('/WRITEPI?ADR1=MX7.0&VALUE1=1&FORMAT1=%25d')).status).toBe(500);
+    expect((await get('/WRITEPI?ADR1=MX7.0&VALUE1=1&FORMAT1=%25d')).status).toBe(200);
+    await post('latency', { ms: 300 });
+    const started = performance.now();
+    expect((await get('/SD/STATUS1.SSI')).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    await post('reset', {});
+    const again = performance.now();
+    await get('/SD/STATUS1.SSI');
+    expect(performance.now() - again).toBeLessThan(290);
+  });
+
   test('a reset or a hang gives no answer; the request log records what came', async () => {
     await post('fault', { kind: 'reset', times: 1 });
     await expect(get('/SD/STATUS1.SSI')).rejects.toThrow();

@@ -85,16 +85,11 @@ export interface DemoSwitch {
  * (state 1 "Accesa" ffcc00 at the light's bit, state 2 "Spenta" 808080).
  */
 export async function storeDemoHouse(page: Page, switches: DemoSwitch[], groups: DemoGroup[] = []): Promise<void> {
-  const port = new URL(demoUrl()).port;
+  const house = await storeSelectedDemoHouse(page);
   await page.evaluate(
-    async ({ port, switches, groups }) => {
-      type Ctx = {
-        store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> };
-        ports: { credentials: { set(key: string, value: string): Promise<void> } };
-      };
+    async ({ house, switches, groups }) => {
+      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> } };
       const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
-      const house = (await ctx.store.run("INSERT INTO houses (name, URL, port, user, selected) VALUES ('Casa demo', '127.0.0.1', ?, 'admin', 1)", [port])).insertId;
-      await ctx.ports.credentials.set(String(house), 'zarvik');
       const groupKeys: Record<string, number | undefined> = {};
       for (const g of groups) {
         groupKeys[g.name] = (
@@ -121,8 +116,23 @@ export async function storeDemoHouse(page: Page, switches: DemoSwitch[], groups:
         await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
       }
     },
-    { port, switches, groups },
+    { house, switches, groups },
   );
+}
+
+/** Stores, through the running app's own store, the selected house "Casa demo" on the demo controller (admin / zarvik); answers its key. */
+export async function storeSelectedDemoHouse(page: Page): Promise<number> {
+  const port = new URL(demoUrl()).port;
+  return page.evaluate(async (port) => {
+    type Ctx = {
+      store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> };
+      ports: { credentials: { set(key: string, value: string): Promise<void> } };
+    };
+    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+    const house = Number((await ctx.store.run("INSERT INTO houses (name, URL, port, user, selected) VALUES ('Casa demo', '127.0.0.1', ?, 'admin', 1)", [port])).insertId);
+    await ctx.ports.credentials.set(String(house), 'zarvik');
+    return house;
+  }, port);
 }
 
 /** Enters the voice tab afresh, so the screen loads the store as it is now. */

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { control, controllerRequests, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse, type DemoSwitch } from './fixtures';
+import { control, controllerRequests, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse, storeRows, type DemoSwitch } from './fixtures';
 import { openApp, tapTab } from './support';
 
 let page: Page;
@@ -25,6 +25,57 @@ async function setUpHouse(lights: LightSpec[], groups: string[] = []): Promise<v
 }
 
 const row = (name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
+
+/** Dictates a text through the typed dictation prompt; `beforeSending` runs before "Invia" is pressed. */
+async function say(text: string, beforeSending?: () => Promise<void>): Promise<void> {
+  await page.getByTestId('mic').click();
+  const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
+  await prompt.waitFor();
+  await prompt.locator('input').fill(text);
+  await beforeSending?.();
+  await prompt.locator('button', { hasText: 'Invia' }).click();
+  await prompt.waitFor({ state: 'detached' });
+}
+
+interface SceneSpec {
+  name: string;
+  /** Writes 1 to MX<word>.0, MX<word>.1, ... (the store gives them greatest key first). */
+  word: number;
+  actions: number;
+  requireConfirm?: boolean;
+}
+
+/** Adds one-shot commands to the house just stored, each with its name in lower case as phrase, and re-enters the voice screen. */
+async function addScenes(scenes: SceneSpec[]): Promise<void> {
+  await page.evaluate(async (scenes) => {
+    type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number; rows: Array<Record<string, unknown>> }> } };
+    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+    const house = (await ctx.store.run('SELECT z_pk FROM houses WHERE selected = 1')).rows[0].z_pk;
+    for (const s of scenes) {
+      const command = (
+        await ctx.store.run(
+          'INSERT INTO commands (house, commandname, voicecommand, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, requireConfirm) VALUES (?, ?, ?, 1, 0, 0, 0, 0, 0, ?, ?)',
+          [house, s.name, s.name.toLowerCase(), 'icon-lamp', s.requireConfirm ? 1 : 0],
+        )
+      ).insertId;
+      for (let i = 0; i < s.actions; i++) {
+        const action = (
+          await ctx.store.run("INSERT INTO actions (enabled, house, name, type, wr_adr_1, value_1) VALUES (1, ?, ?, 0, ?, 1)", [house, `${s.name} ${i}`, `MX${s.word}.${i}`])
+        ).insertId;
+        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
+      }
+    }
+  }, scenes);
+  await enterVoiceScreen(page);
+}
+
+/** The controller's log as "MX650.2=1" for one-shot and switch writes, "read" for every status read's request. */
+async function writeLog(): Promise<string[]> {
+  return (await controllerRequests()).map((r) => {
+    const m = /^ADR1=(MX[^&]*)&VALUE1=([^&]*)&FORMAT1=%25d$/.exec(r.query);
+    return m ? `${m[1]}=${m[2]}` : 'read';
+  });
+}
 
 describe('voice screen', () => {
   test('tapping a light switch turns the light on, and the next read shows it', async () => {
@@ -112,4 +163,65 @@ describe('voice screen', () => {
     await expect.poll(async () => (await controllerRequests()).some((r) => r.query.includes('ADR1=MW10476')), { timeout: 5000 }).toBe(true);
     await expect.poll(() => row('Luce cucina').getByTestId('row-title').textContent(), { timeout: 5000 }).toBe('Luce cucina: Spenta');
   }, 30_000);
+
+  describe('with a controller that answers after 150 ms', () => {
+    const setUp = async (scenes: SceneSpec[]) => {
+      await control('POST', '/__control/latency', { ms: 150 });
+      await setUpHouse([{ name: 'Luce studio', address: 'MX100.5' }]);
+      await addScenes(scenes);
+      await expect.poll(() => row('Luce studio').getByTestId('row-title').textContent(), { timeout: 5000 }).toBe('Luce studio: Spenta');
+    };
+    const once = (word: number, n: number) => Array.from({ length: n }, (_, i) => `MX${word}.${n - 1 - i}=1`);
+    const historyCount = async () => (await storeRows(page, 'SELECT command FROM commandshistory')).length;
+
+    test('a chained utterance writes every action of both commands once, in order, with no read between one command\'s writes', async () => {
+      await setUp([
+        { name: 'Alfa', word: 650, actions: 3 },
+        { name: 'Beta', word: 651, actions: 2 },
+      ]);
+      await control('POST', '/__control/requests/clear');
+      // Said just as a refresh pass sends its write phase, so that its fetch comes during the execution.
+      await say('alfa beta', () =>
+        expect.poll(async () => (await controllerRequests()).some((r) => r.query.startsWith('ADR1=MW10476')), { timeout: 15_000, interval: 20 }).toBe(true),
+      );
+      await expect.poll(async () => (await writeLog()).filter((w) => w !== 'read').length, { timeout: 10_000 }).toBe(5);
+      await page.waitForTimeout(1500);
+      const log = await writeLog();
+      expect(log.filter((w) => w !== 'read')).toEqual([...once(650, 3), ...once(651, 2)]);
+      const first = log.indexOf('MX650.2=1');
+      expect(log.slice(first, first + 3)).toEqual(once(650, 3));
+      expect(log.slice(log.indexOf('MX651.1=1'), log.indexOf('MX651.1=1') + 2)).toEqual(once(651, 2));
+      expect(await historyCount()).toBe(2);
+      expect((await control('GET', '/__control/requests')) as { maxInFlight: number }).toMatchObject({ maxInFlight: 1 });
+    }, 40_000);
+
+    test('a second tap while a scene is being carried out runs it again after the first, whole', async () => {
+      await setUp([{ name: 'Scena', word: 652, actions: 4 }]);
+      await control('POST', '/__control/requests/clear');
+      await row('Scena').click();
+      await page.waitForTimeout(250);
+      // The overlay covers the row; the tap is delivered to it as one made during a blocking request would be.
+      expect(await page.getByTestId('overlay-text').textContent()).toBe('In esecuzione: Scena');
+      await row('Scena').dispatchEvent('click');
+      await expect.poll(async () => (await writeLog()).filter((w) => w !== 'read').length, { timeout: 15_000 }).toBe(8);
+      await page.waitForTimeout(1500);
+      expect((await writeLog()).filter((w) => w !== 'read')).toEqual([...once(652, 4), ...once(652, 4)]);
+      expect(await historyCount()).toBe(2);
+    }, 40_000);
+
+    test('a confirm asked while the previous command\'s success message shows opens above it and is answered at once', async () => {
+      await setUp([
+        { name: 'Alfa', word: 653, actions: 1 },
+        { name: 'Beta', word: 654, actions: 1, requireConfirm: true },
+      ]);
+      await say('alfa beta');
+      const confirm = page.locator('ion-alert', { hasText: 'Conferma esecuzione' });
+      await confirm.waitFor();
+      expect(await page.getByTestId('overlay-text').textContent()).toBe('Comando Alfa eseguito con successo.');
+      // Pressed at once: the message's overlay must not take the tap.
+      await confirm.locator('button', { hasText: 'Esegui' }).click({ timeout: 1000 });
+      await expect.poll(() => bit('MX654.0'), { timeout: 5000 }).toBe(1);
+      expect(await historyCount()).toBe(2);
+    }, 40_000);
+  });
 });

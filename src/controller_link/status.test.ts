@@ -4,6 +4,7 @@ import type { ActionRecord } from '../store/records';
 import { bitNumber, wordNumber, writeUrl } from './memory';
 import {
   bitIndex,
+  readAnswer,
   bufferSettings,
   decodeMultiAnswer,
   decodeSingleAnswer,
@@ -77,14 +78,26 @@ describe('state decoding', () => {
     expect(c).toEqual(before);
   });
 
-  test('a reading without a match shows "risultato non impostato" and keeps its status', () => {
+  test('a reading without a match shows "risultato non impostato" alone, not beside the older state text', () => {
     const log = new FakeLog();
     const c = command('Porta', null, { isswitch: 0 });
     decodeState(c, action(), '0', log);
     expect(decodeState(c, action(), null, log)).toBeNull();
-    expect(c).toMatchObject({ showCommandname: 'risultato non impostato', status: 'Spenta', color: '555555' });
+    expect(c).toMatchObject({ showCommandname: 'risultato non impostato', status: undefined, color: '555555' });
     expect(c.nextAction).toBeUndefined();
-    expect(log.texts).toEqual(['stato = Spenta', 'stato = Spenta']);
+    expect(log.texts).toEqual(['stato = Spenta', 'stato = ']);
+  });
+
+  test.each([
+    ['a status file', { status: 200, body: '0,8, 65535,\n' }, true, 'words'],
+    ['an empty status file', { status: 200, body: '' }, true, 'empty'],
+    ['an error page served with 200', { status: 200, body: '<html><body>Errore, riprova</body></html>' }, true, 'none'],
+    ['a 500 with status words', { status: 500, body: '0,0,0' }, true, 'none'],
+    ['a 401', { status: 401, body: '' }, false, 'none'],
+    ['no answer', { status: 0, body: '' }, true, 'none'],
+    ['a write answered OK', { status: 200, body: 'OK' }, false, 'words'],
+  ])('%s counts as %s', (_label, res, fetch, expected) => {
+    expect(readAnswer(res, fetch)).toBe(expected);
   });
 
   test('the single read decodes the first word only; an empty body decodes nothing', () => {

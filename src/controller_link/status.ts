@@ -53,7 +53,8 @@ export function multiReadMissingField(action: ActionRecord): 'read_address' | 'a
 
 /** The log line of a command left unread because a field of its action gives no valid address. */
 export function unreadableLine(command: CommandRecord, field: string): string {
-  return `lettura saltata per il comando ${text(command.commandname)}: manca un indirizzo valido in ${field}`;
+  const missing = field === 'adr_buffer2' || field === 'read_url' ? 'il file di stato' : 'un indirizzo valido';
+  return `lettura saltata per il comando ${text(command.commandname)}: manca ${missing} in ${field}`;
 }
 
 /**
@@ -89,8 +90,8 @@ export function extractBit(word: string, index: number): '0' | '1' | null {
 /**
  * Decodes a bit for a command and its action, updating the command's shown name, status text,
  * state colour and, for a switch, `nextAction`. A switch without a matching state stays as it was;
- * a reading without one shows "risultato non impostato" and keeps its status text and colour
- * (then logs "stato = <status text>"). Returns the state outcome.
+ * a reading without one shows "risultato non impostato" alone (its old status text is dropped, its
+ * colour kept) and logs "stato = <status text>". Returns the state outcome.
  */
 export function decodeState(command: ReadableCommand, action: ActionRecord, bit: string | null, log?: LogPort): StateOutcome {
   const name = text(command.commandname);
@@ -106,10 +107,33 @@ export function decodeState(command: ReadableCommand, action: ActionRecord, bit:
   if (flagSet(command.isswitch)) {
     if (outcome !== null) command.nextAction = outcome;
   } else {
-    if (outcome === null) command.showCommandname = 'risultato non impostato';
+    if (outcome === null) {
+      // The row shows this text on its own: an older state's text would read as the current state.
+      command.showCommandname = 'risultato non impostato';
+      command.status = undefined;
+    }
     log?.info(`stato = ${text(command.status)}`);
   }
   return outcome;
+}
+
+// ---- Answers ----
+
+/** What came back for a status read's request: a status file, an empty one, or nothing usable. */
+export type ReadAnswer = 'words' | 'empty' | 'none';
+
+const STATUS_WORD = /^\s*[-+]?\d*(\.\d+)?\s*$/;
+
+/**
+ * Sorts the answer to a status read's request. Only status 200 counts as an answer; a fetch's body
+ * must hold comma-separated numbers (an error page served with 200 is not decoded as states).
+ * A write phase's body is not looked at.
+ */
+export function readAnswer(res: { status: number; body: string }, fetch: boolean): ReadAnswer {
+  if (res.status !== 200) return 'none';
+  if (!fetch) return 'words';
+  if (res.body === '') return 'empty';
+  return res.body.split(',').every((w) => STATUS_WORD.test(w)) ? 'words' : 'none';
 }
 
 // ---- Single status read ----

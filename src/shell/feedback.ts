@@ -13,6 +13,12 @@ export const MESSAGE_MS = 2000;
  * tied to any screen.
  */
 export class Feedback {
+  /**
+   * What the overlay shows, as far as the rules on hiding go: an execution's progress text
+   * ("held": message timers leave it alone), a message within its 2000 ms, or anything else.
+   */
+  private showing: 'none' | 'other' | 'held' | 'message' = 'none';
+
   constructor(
     private readonly overlay: OverlayPort,
     private readonly timers: TimersPort,
@@ -23,36 +29,65 @@ export class Feedback {
 
   /** Loading overlay with the import text. */
   show(): void {
-    this.overlay.show('Importo le azioni...', 'loading');
+    this.put('Importo le azioni...', 'loading', 'other');
   }
 
   showWithText(text: string): void {
-    this.overlay.show(text, 'loading');
+    this.put(text, 'loading', 'other');
   }
 
   showErrorWithText(text: string): void {
-    this.overlay.show(text, 'error');
+    this.put(text, 'error', 'other');
   }
 
   hide(): void {
+    this.showing = 'none';
     this.overlay.hide();
+  }
+
+  /**
+   * The progress text of a command being carried out: it stays until the execution hides or
+   * replaces it; the hide timer of an earlier message does not remove it.
+   */
+  holdWithText(text: string): void {
+    this.put(text, 'loading', 'held');
+  }
+
+  /**
+   * Hides the overlay unless it shows an execution's progress text or a message within its
+   * 2000 ms: for background work (the voice screen's refresh loop), whose answers must not take
+   * away what an execution tells the user.
+   */
+  hideUnlessBusy(): void {
+    if (this.showing === 'held' || this.showing === 'message') return;
+    this.hide();
   }
 
   /** Shows a message on the loading look and hides the overlay 2000 ms later, whatever it then shows. */
   message(text: string): void {
-    this.showWithText(text);
+    this.put(text, 'loading', 'message');
     this.hideLater();
   }
 
   /** Shows an error message on the red look and hides the overlay 2000 ms later. */
   errorMessage(text: string): void {
-    this.showErrorWithText(text);
+    this.put(text, 'error', 'message');
     this.hideLater();
   }
 
-  /** Starts the 2000 ms hide timer of a message just shown. */
+  /**
+   * Starts the 2000 ms hide timer of a message just shown. It hides whatever the overlay shows
+   * when it fires, a newer message too, but not the progress text of an execution begun since.
+   */
   hideLater(): void {
-    this.timers.after(MESSAGE_MS, () => this.overlay.hide());
+    this.timers.after(MESSAGE_MS, () => {
+      if (this.showing !== 'held') this.hide();
+    });
+  }
+
+  private put(text: string, look: 'loading' | 'error', showing: 'other' | 'held' | 'message'): void {
+    this.showing = showing;
+    this.overlay.show(text, look);
   }
 
   /** Loads the two result sounds; refusals are logged and otherwise ignored. */

@@ -32,7 +32,10 @@ const silentSpeech: SpeechPort = {
   speak: () => Promise.resolve(),
 };
 
-/** How late, in ms, the fake ports answer each call. */
+/**
+ * How late, in ms, each port's fake answers; absent or 0 answers at once. The controller and the
+ * dialogs answer on the fake clock, the credentials and the database in real time.
+ */
 export interface TestDelays {
   http?: number;
   dialogs?: number;
@@ -50,12 +53,16 @@ export async function createTestContext(
 ): Promise<{ ctx: AppContext; ports: TestPorts; db: TestStore }> {
   const { credentials, database } = options.delays ?? {};
   const db = await createTestStore({ schema: options.schema, delays: { credentials, database } });
+  const timers = new FakeTimers();
+  const dialogs = new FakeDialogs();
+  db.http.answerAfter(options.delays?.http ?? 0, timers);
+  dialogs.answerAfter(options.delays?.dialogs ?? 0, timers);
   const ports: TestPorts = {
     database: db.db,
     http: db.http,
-    timers: new FakeTimers(),
+    timers,
     frames: new FakeFrames(),
-    dialogs: new FakeDialogs(),
+    dialogs,
     overlay: new FakeOverlay(),
     sounds: new FakeSounds(),
     speech: options.speech ?? silentSpeech,

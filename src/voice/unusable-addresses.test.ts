@@ -27,7 +27,8 @@ const writtenTerms = (urls: string[]): string[] =>
     .filter((u) => u.includes('/WRITEPI?'))
     .flatMap((u) => [...u.matchAll(/ADR(\d+)=([^&]*)&VALUE\1=([^&]*)/g)].map((m) => `${m[2]}=${m[3]}`));
 
-const skipped = (field: string) => `lettura saltata per il comando Rotta: manca un indirizzo valido in ${field}`;
+const skipped = (field: string) =>
+  `lettura saltata per il comando Rotta: manca ${field === 'adr_buffer2' || field === 'read_url' ? 'il file di stato' : 'un indirizzo valido'} in ${field}`;
 
 describe('actions whose addresses cannot be read', () => {
   test.each<[string, Record<string, string | null>, string]>([

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable, byName, MemoryController } from './test-support';
@@ -7,8 +7,11 @@ import { VoiceCtrl, type VoiceCommand } from './voice-ctrl';
 
 const settle = () => flushAsync(30);
 
+/** Fake milliseconds the controller and the dialogs take to answer; each block below runs at both. */
+let delay = 0;
+
 async function setup() {
-  const t = await createTestContext();
+  const t = await createTestContext({ delays: { http: delay, dialogs: delay } });
   const controller = new MemoryController(t.ports.http);
   const house = await addHouse(t.ctx);
   return { ...t, controller, house };
@@ -36,6 +39,13 @@ async function readables(t: Setup, n: number, fields: Record<string, number | nu
   for (let i = 0; i < n; i++) await addReadable(t.ctx, t.house, i % 2 ? 'reading' : 'switch', `cmd ${i}`, fields);
 }
 
+// Every block of this file runs twice: with the controller and the dialogs answering at once, and 150 ms late.
+// (The blocks keep their own indentation, so that the wrapper stays a small change.)
+describe.each([0, 150])('with answers %i ms late', (ms) => {
+beforeEach(() => {
+  delay = ms;
+});
+
 describe('refresh loop', () => {
   test('30 commands: slices of 11, 11 and 8, refreshTimer 10 s, kept on a level of 3', async () => {
     const t = await setup();
@@ -45,7 +55,7 @@ describe('refresh loop', () => {
     const ctrl = await open(t);
     expect(ctrl.commands_list).toHaveLength(30);
     expect(ctrl.refreshTimer).toBe(10_000);
-    await advance(t, 10_500);
+    await advance(t, 10_500 + 4 * delay);
     expect(sliceSizes(t)).toEqual([11, 11, 8]);
     expect(ctrl.restartPending).toBe(true);
     expect(ctrl.commands_list.every((c) => c.status === 'Spenta')).toBe(true);
@@ -94,7 +104,7 @@ describe('refresh loop', () => {
     await addReadable(t.ctx, t.house, 'switch', 'Luce', { parentcommand: inner });
     await addCommand(t.ctx, t.house, 'group', 'Vuoto');
     const ctrl = await open(t);
-    await advance(t, 300);
+    await advance(t, 300 + 2 * delay);
     expect(byName(ctrl.commands_list, 'Piano terra').color).toBe('888888');
     expect(byName(ctrl.commands_list, 'Vuoto').color).toBeUndefined();
     expect(t.ports.log.texts).toContain('aggiono lo stato del gruppo: Cucina');
@@ -106,10 +116,10 @@ describe('refresh loop', () => {
     const group = await addCommand(t.ctx, t.house, 'group', 'Cucina');
     await addReadable(t.ctx, t.house, 'switch', 'Luce', { parentcommand: group });
     const ctrl = await open(t);
-    await advance(t, 300);
+    await advance(t, 300 + 2 * delay);
     expect(byName(ctrl.commands_list, 'Cucina').color).toBe('888888');
     t.controller.memory.set(100, 0xffff); // every light on: state 2
-    await advance(t, 5000 + ctrl.refreshTimer + 100);
+    await advance(t, 5000 + ctrl.refreshTimer + 100 + 2 * delay);
     expect(byName(ctrl.commands_list, 'Cucina').color).toBeUndefined();
   });
 
@@ -129,7 +139,7 @@ describe('refresh loop', () => {
     const ctrl = await open(t);
     ctrl.checkSwitchOrRead();
     ctrl.checkSwitchOrRead();
-    await advance(t, 10_400);
+    await advance(t, 10_400 + delay);
     // The first pass had its first slice taken already: it is sent and decoded, and goes no further.
     // The second is superseded while loading its actions and sends nothing; the third runs on.
     expect(sliceSizes(t)).toEqual([11, 11, 1]);
@@ -140,11 +150,11 @@ describe('refresh loop', () => {
     const t = await setup();
     await readables(t, 12);
     const ctrl = await open(t);
-    await advance(t, 150); // first slice written, its fetch taken
+    await advance(t, 150 + delay); // first slice written, its fetch taken
     ctrl.restartMultiRead();
-    await advance(t, 100);
+    await advance(t, 100 + delay);
     expect(t.ports.log.texts).toContain('ricevuto questa lettura: 0,0,0,0,0,0,0,0,0,0,0,0,0,0,0,0');
-    await advance(t, 10_200);
+    await advance(t, 10_200 + 4 * delay);
     expect(sliceSizes(t)).toEqual([11, 11, 1]);
     expect(terminated(t)).toBe(1);
   });
@@ -160,7 +170,7 @@ describe('refresh loop', () => {
     // As after a one-shot command's success, before the new level's store reads have answered.
     ctrl.restartMultiRead();
     t.ports.http.requests.length = 0;
-    await advance(t, 16_000);
+    await advance(t, 16_000 + 4 * delay);
     // First the top level's slice, already taken when the group was opened; then the group's level:
     // its three rows at once, and from the next pass on the member of the inner group too.
     expect(sliceSizes(t).slice(0, 3)).toEqual([4, 3, 4]);
@@ -293,14 +303,15 @@ describe('command execution', () => {
     t.controller.setBit(100, 0, on);
     await ctrl.commandClicked(record);
     expect(t.ports.overlay.text).toBe('In esecuzione: Luce');
-    await advance(t, 350);
+    await advance(t, 350 + 2 * delay);
     // Read decoded (write phase at 200 ms, fetch at 300 ms): the overlay is gone, the write waits for a watchdog.
     expect(paths(t)).toEqual(['/WRITEPI?ADR1=MW10400&VALUE1=100.0&FORMAT1=%25d', '/SD/READ1.SSI']);
     expect(t.ports.overlay.visible).toBe(false);
     expect(record.nextAction).toBe(on ? 2 : 1);
-    await advance(t, 4900);
+    // Released by the watchdog of the read's write phase, 5000 ms after that started.
+    await advance(t, 4900 - 2 * delay);
     expect(t.ports.http.requests).toHaveLength(2);
-    await advance(t, 100);
+    await advance(t, 100 + delay);
     expect(paths(t)[2]).toBe(`/WRITEPI?${query}&FORMAT1=%25d`);
     await settle();
     expect(t.controller.word(100) & 1).toBe(after);
@@ -352,8 +363,8 @@ describe('command execution', () => {
       await oneShot(t, 'Cancello', 1, guards);
       const ctrl = await open(t);
       t.ports.dialogs.answers.push(...answers);
-      await ctrl.commandClicked(byName(ctrl.commands_list, 'Cancello'));
-      await advance(t, 500);
+      void ctrl.commandClicked(byName(ctrl.commands_list, 'Cancello'));
+      await advance(t, 500 + 3 * delay);
       expect(t.ports.dialogs.calls.map((c) => c.kind)).toEqual(dialogs);
       expect(writes(t)).toHaveLength(runs ? 1 : 0);
       if (dialogs[0] === 'confirm') {
@@ -367,9 +378,10 @@ describe('command execution', () => {
       await oneShot(t, 'Cancello', 1, { requireConfirm: 1 });
       await readables(t, 2);
       const ctrl = await open(t);
-      await advance(t, 300);
+      await advance(t, 300 + 2 * delay); // the pass's read decoded: a job taken later would carry it on
       t.ports.dialogs.answers.push(1);
-      await ctrl.commandClicked(byName(ctrl.commands_list, 'Cancello'));
+      void ctrl.commandClicked(byName(ctrl.commands_list, 'Cancello'));
+      await advance(t, delay);
       const before = t.ports.http.requests.length;
       await advance(t, 30_000);
       expect(t.ports.http.requests.length).toBe(before);
@@ -444,6 +456,7 @@ describe('spoken commands', () => {
     expect(t.controller.word(100) & 1).toBe(1);
     expect(t.ports.overlay.shown.map((s) => s.text)).toEqual(expect.arrayContaining(['Comando Luce eseguito con successo.', 'Comando spegni tv eseguito con successo.']));
   });
+});
 });
 
 export type { VoiceCommand };

@@ -12,6 +12,7 @@ import {
   decodeSingleAnswer,
   multiReadWriteUrl,
   planMultiRead,
+  readAnswer,
   singleReadFetchUrl,
   singleReadMissingField,
   singleReadWriteUrl,
@@ -21,6 +22,7 @@ import {
   type StateOutcome,
 } from '../controller_link/status';
 import type { VoiceCommand } from './controller-reads';
+import { ExecutionLine, newExecution, type CommandKind, type Execution } from './execution';
 import { findCommand, interpretRecognized } from './matching';
 import { askNearMiss, nearestCommand } from './near-miss';
 import { SpeechCapture } from './speech-capture';
@@ -33,7 +35,10 @@ export const REFRESH_MS = 5000;
 /** Time between "In esecuzione: <name>" and the start of an execution. */
 export const EXEC_DELAY_MS = 100;
 
-export type CommandKind = 'switch' | 'action' | 'reading' | 'group';
+export type { CommandKind } from './execution';
+
+/** How a single status read ended. */
+export type SingleRead = 'decoded' | 'empty' | 'none' | 'no action';
 
 /** A flag that equals 1 (the text "1" counts). */
 /** A flag that equals 0 (the text "0" counts). */
@@ -95,23 +100,23 @@ export class VoiceCtrl {
   /** Matching: the words still waiting after a matched phrase. */
   remainingText = '';
 
-  /** Execution of a one-shot command. */
-  executingCommand: VoiceCommand | null = null;
-  actions: ActionRecord[] = [];
-  currentCommandIndex = 0;
+  /** The execution under way: its command and, for a one-shot command, its actions and index. */
+  execution: Execution | null = null;
 
   /** Set by the template: brings the list back to its top. */
   scrollToTop: (() => void) | null = null;
 
   readonly waterfall: Waterfall;
+  /** One execution at a time: what comes meanwhile waits for its end. */
+  private readonly line: ExecutionLine;
+  /** Settles when the writes of the one-shot command under way have all been answered. */
+  private oneShotWrites: Promise<void> | null = null;
   private restartTimer: TimerHandle | null = null;
   private stopped = false;
   /** Number of the latest refresh pass; earlier passes start nothing more. */
   private pass = 0;
   /** Number of the latest collection (passes started by `checkSwitchOrRead`). */
   private collection = 0;
-  /** A switch being carried out holds the leftover text until its write has been answered. */
-  private leftoverHeldBy: VoiceCommand | null = null;
 
   constructor(private readonly ctx: AppContext) {
     const platform = ctx.ports.device.platform;
@@ -119,6 +124,7 @@ export class VoiceCtrl {
     this.isAndroid = platform === 'android';
     this.isWeb = platform === 'web';
     this.waterfall = markRaw(new Waterfall(ctx.ports.timers, ctx.ports.log));
+    this.line = markRaw(new ExecutionLine());
   }
 
   get recording(): boolean {
@@ -195,8 +201,28 @@ export class VoiceCtrl {
     this.resumeLeftover();
   }
 
-  /** Shows the level above the open group. */
-  async goBack(): Promise<void> {
+  /**
+   * Shows the level above the open group (the "Indietro" link, the back phrase). While a command
+   * is being carried out it waits for that one's end.
+   */
+  goBack(): Promise<void> {
+    return new Promise((resolve) => {
+      this.line.deliver(() => {
+        const end = this.line.begin(() => this.takeLeftover());
+        let resume = false;
+        this.goUp()
+          .then((opened) => (resume = opened))
+          .catch((err: unknown) => this.log.error(`errore: ${messageOf(err)}`))
+          .finally(() => {
+            end(resume);
+            resolve();
+          });
+      });
+    });
+  }
+
+  /** Going up; resolves with whether a group level was opened (a resume point). */
+  private async goUp(): Promise<boolean> {
     const commands = this.ctx.Commands;
     const parentKey = this.currentGroup?.parentcommand;
     if (present(parentKey)) {
@@ -207,16 +233,17 @@ export class VoiceCtrl {
         const record = copy(parent);
         this.currentNodeName = nameOf(record);
         await this.loadGroup(record);
-        return;
+        return true;
       }
     }
     const house = this.selectedHouse;
-    if (!house) return;
+    if (!house) return false;
     this.currentNodeName = String(house.name ?? '');
     const top = await commands.commandsForHouse(house.z_pk, true);
     this.commands_list = listOf<VoiceCommand>(top, commands.list as VoiceCommand[]);
     this.isGroup = false;
     this.checkSwitchOrRead();
+    return false;
   }
 
   /** The first-run hint's button: the house list, where the first house is added. */
@@ -231,7 +258,7 @@ export class VoiceCtrl {
     this.cancelRestartTimer();
     this.stopped = true;
     this.remainingText = '';
-    this.leftoverHeldBy = null;
+    this.line.close();
   }
 
   // ---------------------------------------------------------------- refresh loop
@@ -289,7 +316,7 @@ export class VoiceCtrl {
     if (list.length === 0) {
       this.log.info('non ci sono letture da eseguire');
       this.refreshingCommands = false;
-      this.feedback.hide();
+      this.feedback.hideUnlessBusy();
       return;
     }
     const n = list.length;
@@ -312,18 +339,27 @@ export class VoiceCtrl {
     let plan: MultiReadPlan | null = null;
     const fetch: Job = async () => {
       const current = plan as MultiReadPlan;
-      const res = await this.request(base === null ? null : statusFileUrl(base, current.settings), false);
-      if (res.status === 0) return;
-      if (res.body !== '') this.feedback.hide();
-      const answer = decodeMultiAnswer(res.body, current.slice, this.log, (d) => this.decodedWord(d.command as VoiceCommand, d.outcome));
-      if (answer.continuePass) this.continueReading(pass);
+      await this.afterOneShotWrites();
+      const url = base === null ? null : statusFileUrl(base, current.settings);
+      if (base !== null && url === null) this.log.error(`errore: l'azione ${text(current.slice[0]?.action?.name)} ha un buffer di stato senza file di stato (adr_buffer2)`);
+      const res = url === null && base !== null ? NO_ANSWER : await this.request(url, false);
+      const answer = readAnswer(res, true);
+      if (answer === 'none') {
+        this.readFailed(pass);
+        return;
+      }
+      if (answer === 'words') this.feedback.hideUnlessBusy();
+      const decoded = decodeMultiAnswer(answer === 'words' ? res.body : '', current.slice, this.log, (d) => this.decodedWord(d.command as VoiceCommand, d.outcome));
+      if (decoded.continuePass) this.continueReading(pass);
+      else this.readFailed(pass);
       this.resumeLeftover();
     };
     const write: Job = async () => {
+      await this.afterOneShotWrites();
       plan = planMultiRead(list, this.log);
       if (!plan) {
         this.refreshingCommands = false;
-        this.feedback.hide();
+        this.feedback.hideUnlessBusy();
         this.waterfall.done(write);
         return;
       }
@@ -332,7 +368,10 @@ export class VoiceCtrl {
       this.log.info(`multiread: chiamo url: ${withoutCredentials(url ?? '')}`);
       const res = await this.request(url, true);
       // Without an answer the fetch is never queued; a watchdog releases this job.
-      if (res.status === 0) return;
+      if (readAnswer(res, false) === 'none') {
+        this.readFailed(pass);
+        return;
+      }
       this.waterfall.jobs.push(fetch);
       this.waterfall.done(write);
     };
@@ -348,7 +387,22 @@ export class VoiceCtrl {
       }
     }
     this.refreshingCommands = false;
-    this.feedback.hide();
+    this.feedback.hideUnlessBusy();
+  }
+
+  /** The refresh loop sends nothing between the writes of a one-shot command. */
+  private async afterOneShotWrites(): Promise<void> {
+    while (this.oneShotWrites) await this.oneShotWrites;
+  }
+
+  /**
+   * A slice read that got no usable answer (none, not status 200, an empty or short status file):
+   * the pass ends there, and the next one starts after `refreshTimer`, as after a complete pass.
+   */
+  private readFailed(pass: number): void {
+    if (pass !== this.pass || this.stopped) return;
+    this.log.info(`lettura non riuscita. Tra ${this.refreshTimer / 1000} secondi ricomincio`);
+    this.armRestartTimer();
   }
 
   /** Reads the next slice of the pass, or arms the restart timer when the pass is complete. */
@@ -360,6 +414,10 @@ export class VoiceCtrl {
       return;
     }
     this.log.info(`terminati gruppi e comandi da controllare. Tra ${this.refreshTimer / 1000} secondi ricomincio`);
+    this.armRestartTimer();
+  }
+
+  private armRestartTimer(): void {
     this.cancelRestartTimer();
     this.restartTimer = this.ctx.ports.timers.after(this.refreshTimer, () => {
       this.restartTimer = null;
@@ -400,9 +458,14 @@ export class VoiceCtrl {
 
   /** The handler of a recognised text: the back phrase, or the search of the text's leading words. */
   handleRecognizedText(text: string): void {
+    if (this.speech) this.speech.recording = false;
+    // Heard while a command is being carried out: searched once it has ended.
+    this.line.deliver(() => this.recognized(text));
+  }
+
+  private recognized(text: string): void {
     const back = this.backCommand;
     const action = interpretRecognized(text, back ? (back.voicecommand as string | null | undefined) : null, back !== null);
-    if (this.speech) this.speech.recording = false;
     if (action.kind === 'back') {
       this.log.info('è la back action');
       void this.goBack();
@@ -420,9 +483,7 @@ export class VoiceCtrl {
     const result = findCommand(text, this.all_commands_list);
     for (const tried of result.tried) this.log.info(`cerco ${tried}`);
     if (!result.command) {
-      const near = recognized ? nearestCommand(text, this.all_commands_list) : null;
-      if (near) void this.offerNearMiss(near);
-      else this.feedback.errorMessage('Comando non trovato');
+      this.commandNotFound(text, recognized);
       return;
     }
     const command = result.command as VoiceCommand;
@@ -430,6 +491,16 @@ export class VoiceCtrl {
     if (this.remainingText !== '') this.log.info(`rimane questo testo: ${this.remainingText}`);
     this.log.info(`eseguo comando: ${nameOf(command)}`);
     void this.commandClicked(command);
+  }
+
+  /**
+   * No leading run of the text's words is a phrase: a recognised text is offered its clearly
+   * nearest phrase, if there is one; otherwise, or for leftover words, nothing was found.
+   */
+  private commandNotFound(text: string, recognized: boolean): void {
+    const near = recognized ? nearestCommand(text, this.all_commands_list) : null;
+    if (near) void this.offerNearMiss(near);
+    else this.feedback.errorMessage('Comando non trovato');
   }
 
   /** "Esegui" runs the near miss as if its phrase had been said; "Annulla" says nothing was found. */
@@ -446,63 +517,95 @@ export class VoiceCtrl {
     void this.commandClicked(command);
   }
 
-  /** A resume point: the leftover text, if any, is searched now. */
+
+  /**
+   * A resume point of background work (a batched fetch answered, a level opened): the leftover
+   * text is searched now, unless an execution is under way, whose end resumes it instead.
+   */
   private resumeLeftover(): void {
-    if (this.remainingText === '' || this.leftoverHeldBy) return;
+    if (this.line.busy) return;
+    this.takeLeftover();
+  }
+
+  private takeLeftover(): void {
+    if (this.remainingText === '' || this.stopped) return;
     const text = this.remainingText;
     this.remainingText = '';
     this.startFindingCommand(text);
   }
 
-  /** Ends the hold of a switch on the leftover text (records compared without their reactive wrappers). */
-  private dropHold(command: VoiceCommand): boolean {
-    if (this.leftoverHeldBy === null || toRaw(this.leftoverHeldBy) !== toRaw(command)) return false;
-    this.leftoverHeldBy = null;
-    return true;
-  }
-
-  private releaseLeftover(command: VoiceCommand): void {
-    if (this.dropHold(command)) this.resumeLeftover();
-  }
-
   // ---------------------------------------------------------------- execution
 
-  /** A tapped row or a matched phrase: stops the loop, opens a group or runs the command behind its gates. */
-  async commandClicked(command: VoiceCommand): Promise<void> {
+  /** The command being carried out, if any. */
+  get executingCommand(): VoiceCommand | null {
+    return this.execution?.command ?? null;
+  }
+
+  /** The enabled actions of the one-shot command being carried out. */
+  get actions(): ActionRecord[] {
+    return this.execution?.actions ?? [];
+  }
+
+  /** Index of the action being written. */
+  get currentCommandIndex(): number {
+    return this.execution?.currentCommandIndex ?? 0;
+  }
+
+  /**
+   * A tapped row or a matched phrase: stops the loop, opens a group or runs the command behind its
+   * gates. While another command is being carried out it waits for that one's end. Resolves once
+   * the command has passed its gates and shows its progress, or has ended without running.
+   */
+  commandClicked(command: VoiceCommand): Promise<void> {
+    return new Promise((resolve) => this.line.deliver(() => void this.handleCommand(command, resolve)));
+  }
+
+  private async handleCommand(command: VoiceCommand, taken: () => void): Promise<void> {
+    const end = this.line.begin(() => this.takeLeftover());
+    let resume = false;
+    try {
+      resume = await this.carryOut(command, taken);
+    } catch (err) {
+      this.log.error(`errore: ${messageOf(err)}`);
+    } finally {
+      this.execution = null;
+      taken();
+      end(resume);
+    }
+  }
+
+  /** Flush, kind, gates, run. Resolves when the command has ended, with whether that was a resume point. */
+  private async carryOut(command: VoiceCommand, taken: () => void): Promise<boolean> {
     this.waterfall.flush();
     this.cancelRestartTimer();
-    this.leftoverHeldBy = null;
     const kind = kindOf(command);
     if (kind === 'group') {
       this.currentNodeName = nameOf(command);
       this.currentGroup = command;
       await this.loadGroup(command);
-      return;
+      return true;
     }
     const guarded = kind === 'switch' || kind === 'action';
     if (guarded && isSet(command.requireConfirm)) {
       const answer = await this.ctx.ports.dialogs.confirm(`Eseguire il comando "${nameOf(command)}"`, 'Conferma esecuzione', ['Annulla', 'Esegui']);
-      if (answer !== 2) return;
+      if (answer !== 2) return false;
     }
     if (guarded && isSet(command.requirePassword)) {
-      await this.feedback.housePasswordPrompt(this.selectedHouse?.password as string | null | undefined, () => this.run(command, kind));
-      return;
+      const passed = await this.feedback.housePasswordPrompt(this.selectedHouse?.password as string | null | undefined, () => undefined);
+      if (!passed) return false;
     }
-    this.run(command, kind);
+    const execution = newExecution(command, kind);
+    this.execution = execution;
+    this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
+    taken();
+    await this.wait(EXEC_DELAY_MS);
+    if (kind === 'switch') return this.execSwitch(command);
+    if (kind === 'action') return this.execCommand(command, execution);
+    return this.execReading(command);
   }
 
-  private run(command: VoiceCommand, kind: CommandKind): void {
-    this.feedback.showWithText(`In esecuzione: ${nameOf(command)}`);
-    if (kind === 'switch') this.leftoverHeldBy = command;
-    this.ctx.ports.timers.after(EXEC_DELAY_MS, () => {
-      if (kind === 'switch') void this.execSwitch(command);
-      else if (kind === 'action') void this.execCommand(command);
-      else void this.execReading(command);
-    });
-  }
-
-  /** A one-shot command: writes each enabled action in turn. */
-  async execCommand(command: VoiceCommand): Promise<void> {
+  /** A one-shot command: writes each enabled action in turn. Resolves with whether it had actions. */
+  async execCommand(command: VoiceCommand, execution: Execution = newExecution(command, 'action')): Promise<boolean> {
     this.log.info('eseguo comando');
     const actions = this.ctx.Actions;
     const list = listOf<ActionRecord>(await actions.getForCommand(command.z_pk), actions.list);
@@ -510,41 +613,63 @@ export class VoiceCtrl {
       this.feedback.hide();
       this.feedback.errorMessage(`Attenzione! Nessuna azione associata al comando ${nameOf(command)}.`);
       this.feedback.playErrorAudio();
-      return;
+      return false;
     }
-    this.actions = list;
-    this.currentCommandIndex = 0;
-    this.executingCommand = command;
-    await this.execNext();
-    this.resumeLeftover();
+    execution.actions = list;
+    execution.currentCommandIndex = 0;
+    await this.execNext(execution);
+    return true;
   }
 
-  /** Writes the action at `currentCommandIndex` and the following ones; stops at the first failure. */
-  async execNext(): Promise<void> {
-    const command = this.executingCommand as VoiceCommand;
-    const actions = this.actions;
+  /**
+   * Writes the action at the execution's index and the following ones; stops at the first failure.
+   * The refresh loop sends nothing until the last write has been answered.
+   */
+  async execNext(execution: Execution): Promise<void> {
+    const { command, actions } = execution;
     const base = this.baseUrl();
-    for (;;) {
-      const action = actions[this.currentCommandIndex];
-      const url = base === null ? null : writeUrl(base, [{ address: text(action.wr_adr_1), value: text(action.value_1) }]);
-      this.log.info(`url chiamato: ${withoutCredentials(url ?? '')}`);
-      const res = await this.request(url, true);
-      if (res.status !== 200) {
-        this.log.error(`errore: ${res.status}`);
-        this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`);
-        this.feedback.playErrorAudio();
+    let finished = (): void => undefined;
+    this.oneShotWrites = new Promise<void>((resolve) => (finished = resolve));
+    try {
+      for (;;) {
+        const action = actions[execution.currentCommandIndex];
+        const url = base === null ? null : writeUrl(base, [{ address: text(action.wr_adr_1), value: text(action.value_1) }]);
+        this.log.info(`url chiamato: ${withoutCredentials(url ?? '')}`);
+        const res = await this.request(url, true);
+        if (res.status !== 200) {
+          this.log.error(`errore: ${res.status}`);
+          this.oneShotWrites = null;
+          finished();
+          this.commandFailed(command);
+          return;
+        }
+        execution.currentCommandIndex++;
+        if (execution.currentCommandIndex < actions.length) continue;
+        void this.addToHistory(command);
+        this.feedback.hide();
+        const intro = isZero(command.isswitch) ? 'Comando ' : 'Interruttore ';
+        this.feedback.message(`${intro}${nameOf(command)} eseguito con successo.`);
+        this.feedback.playSuccessAudio();
+        this.oneShotWrites = null;
+        finished();
+        this.restartMultiRead();
         return;
       }
-      this.currentCommandIndex++;
-      if (this.currentCommandIndex < actions.length) continue;
-      void this.addToHistory(command);
-      this.feedback.hide();
-      const intro = isZero(command.isswitch) ? 'Comando ' : 'Interruttore ';
-      this.feedback.message(`${intro}${nameOf(command)} eseguito con successo.`);
-      this.feedback.playSuccessAudio();
-      this.restartMultiRead();
-      return;
+    } finally {
+      this.oneShotWrites = null;
+      finished();
     }
+  }
+
+  /**
+   * "Si è verificato un errore eseguendo il comando <name>" for 2000 ms, with the error sound. The
+   * refresh loop starts again, so that the states on the screen do not stay as they were read
+   * before the failure while the controller may have changed.
+   */
+  private commandFailed(command: VoiceCommand): void {
+    this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`);
+    this.feedback.playErrorAudio();
+    this.restartMultiRead();
   }
 
   /** Loads a command's enabled actions when its record has none yet. */
@@ -556,92 +681,121 @@ export class VoiceCtrl {
     if (list.length > 0) command.action = list[0];
   }
 
-  /** A switch: single status read, then the write its state calls for. */
-  async execSwitch(command: VoiceCommand): Promise<void> {
+  /**
+   * A switch: single status read, then the write its state calls for. A read or a write that fails
+   * is told as a failure. Resolves when it has ended, with whether its read was answered.
+   */
+  async execSwitch(command: VoiceCommand): Promise<boolean> {
     await this.ensureAction(command);
-    this.read(command, () => {
-      this.log.info('eseguo dopo aver letto');
-      this.switchPart2(command);
-    });
+    const read = await this.read(command);
+    if (read === 'no action') return false;
+    if (read !== 'decoded') {
+      this.commandFailed(command);
+      return read === 'empty';
+    }
+    this.log.info('eseguo dopo aver letto');
+    await this.switchPart2(command);
+    return true;
   }
 
-  /** A reading: single status read, then "Lettura eseguita" and a new pass. */
-  async execReading(command: VoiceCommand): Promise<void> {
+  /** A reading: single status read, then "Lettura eseguita" and a new pass, or its failure. */
+  async execReading(command: VoiceCommand): Promise<boolean> {
     await this.ensureAction(command);
-    this.read(command, () => {
-      this.feedback.message('Lettura eseguita');
+    const read = await this.read(command);
+    if (read === 'no action') return false;
+    if (read !== 'decoded') {
+      this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`);
+      this.feedback.playErrorAudio();
       this.checkSwitchOrRead();
+      return read === 'empty';
+    }
+    this.feedback.message('Lettura eseguita');
+    this.checkSwitchOrRead();
+    return true;
+  }
+
+  /**
+   * Queues the write of a switch: the second write for state 2, the first otherwise. Resolves when
+   * the write has been answered and told: success (history, message, sound, refresh restarted) only
+   * for status 200.
+   */
+  switchPart2(command: VoiceCommand): Promise<void> {
+    return new Promise((resolve) => {
+      const job: Job = async () => {
+        try {
+          const action = command.action as ActionRecord;
+          const second = command.nextAction === 2;
+          const base = this.baseUrl();
+          const address = text(second ? action.wr_adr_2 : action.wr_adr_1);
+          const value = text(second ? action.value_2 : action.value_1);
+          const url = base === null ? null : writeUrl(base, [{ address, value }]);
+          this.log.info(`switchPart2: chiamo url: ${withoutCredentials(url ?? '')}`);
+          const res = await this.request(url, true);
+          if (res.status === 200) {
+            await this.addToHistory(command);
+            this.feedback.hide();
+            this.feedback.message(`Comando ${nameOf(command)} eseguito con successo.`);
+            this.feedback.playSuccessAudio();
+            this.restartMultiRead();
+          } else {
+            this.log.error(`errore: ${res.status}`);
+            this.commandFailed(command);
+          }
+        } finally {
+          resolve();
+        }
+      };
+      this.waterfall.push(job);
     });
   }
 
-  /** Queues the write of a switch: the second write for state 2, the first otherwise. */
-  switchPart2(command: VoiceCommand): void {
-    const job: Job = async () => {
-      const action = command.action as ActionRecord;
-      const second = command.nextAction === 2;
-      const base = this.baseUrl();
-      const address = text(second ? action.wr_adr_2 : action.wr_adr_1);
-      const value = text(second ? action.value_2 : action.value_1);
-      const url = base === null ? null : writeUrl(base, [{ address, value }]);
-      this.log.info(`switchPart2: chiamo url: ${withoutCredentials(url ?? '')}`);
-      const res = await this.request(url, true);
-      if (res.status !== 0) {
-        await this.addToHistory(command);
-        this.feedback.hide();
-        this.feedback.message(`Comando ${nameOf(command)} eseguito con successo.`);
-        this.feedback.playSuccessAudio();
-        this.restartMultiRead();
-      }
-      this.releaseLeftover(command);
-    };
-    this.waterfall.push(job);
-  }
-
-  /** Single status read of a command through its `action`; `then` follows a decoded answer. */
-  read(command: VoiceCommand, then: () => void): void {
+  /**
+   * Single status read of a command through its `action`. Resolves when it is over: decoded, an
+   * empty answer, no answer (nor one with status 200 and status words), or no action to read.
+   */
+  read(command: VoiceCommand): Promise<SingleRead> {
     const action = command.action;
     if (!action) {
       this.log.info("non c'è nessun comando da eseguire");
       this.feedback.hide();
-      this.releaseLeftover(command);
-      return;
+      return Promise.resolve('no action');
     }
     const missing = singleReadMissingField(action);
     if (missing !== null) {
       this.log.error(unreadableLine(command, missing));
       this.feedback.hide();
-      this.releaseLeftover(command);
-      return;
+      return Promise.resolve('no action');
     }
     const base = this.baseUrl();
-    const fetch: Job = async () => {
-      const url = base === null ? null : singleReadFetchUrl(base, action);
-      this.log.info(`lettura: ${withoutCredentials(url ?? '')}`);
-      const res = await this.request(url, false);
-      this.feedback.hide();
-      if (res.status === 0) {
-        // No answer: the leftover text waits for a later resume point.
-        this.dropHold(command);
-        return;
-      }
-      if (decodeSingleAnswer(res.body, command, action, this.log)) then();
-      else this.dropHold(command);
-      this.resumeLeftover();
-    };
-    const write: Job = async () => {
-      const url = base === null ? null : singleReadWriteUrl(base, action);
-      this.log.info(`read: chiamo url: ${withoutCredentials(url ?? '')}`);
-      const res = await this.request(url, true);
-      if (res.status === 0) {
-        // Nothing more will come of this read: the screen must not stay covered.
+    return new Promise((resolve) => {
+      const fetch: Job = async () => {
+        const url = base === null ? null : singleReadFetchUrl(base, action);
+        this.log.info(`lettura: ${withoutCredentials(url ?? '')}`);
+        const res = await this.request(url, false);
         this.feedback.hide();
-        this.dropHold(command);
-        return;
-      }
-      this.waterfall.jobs.push(fetch);
-      this.waterfall.done(write);
-    };
-    this.waterfall.push(write);
+        const answer = readAnswer(res, true);
+        if (answer === 'words' && decodeSingleAnswer(res.body, command, action, this.log)) resolve('decoded');
+        else resolve(answer === 'words' ? 'empty' : answer);
+      };
+      const write: Job = async () => {
+        const url = base === null ? null : singleReadWriteUrl(base, action);
+        this.log.info(`read: chiamo url: ${withoutCredentials(url ?? '')}`);
+        const res = await this.request(url, true);
+        if (readAnswer(res, false) === 'none') {
+          // Nothing more will come of this read: the screen must not stay covered.
+          this.feedback.hide();
+          resolve('none');
+          return;
+        }
+        this.waterfall.jobs.push(fetch);
+        this.waterfall.done(write);
+      };
+      this.waterfall.push(write);
+    });
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.ctx.ports.timers.after(ms, resolve));
   }
 
   private baseUrl(): string | null {

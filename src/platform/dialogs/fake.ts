@@ -1,3 +1,4 @@
+import type { TimersPort } from '../timers/definitions';
 import type { DialogsPort, PromptAnswer, PromptOptions } from './definitions';
 
 export type DialogCall =
@@ -11,12 +12,20 @@ type Answer = number | PromptAnswer;
 /**
  * Scripted dialogs: every call is recorded in `calls`; answers are taken from `answers` in order
  * (a number for confirm and option sheet, a PromptAnswer for prompt). Without a scripted answer
- * the dialog stays open (its promise never settles) until `answerNext` is called.
+ * the dialog stays open (its promise never settles) until `answerNext` is called. With
+ * `answerAfter`, a scripted answer comes that many milliseconds after the dialog opened, as a user
+ * who takes a moment to press.
  */
 export class FakeDialogs implements DialogsPort {
   readonly calls: DialogCall[] = [];
   readonly answers: Answer[] = [];
   private waiting: Array<(a: Answer) => void> = [];
+  private delay: { ms: number; timers: TimersPort } | null = null;
+
+  /** Scripted answers come `ms` milliseconds after their dialog opened, on `timers`. */
+  answerAfter(ms: number, timers: TimersPort): void {
+    this.delay = ms > 0 ? { ms, timers } : null;
+  }
 
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
     this.calls.push({ kind: 'confirm', message, title, buttons });
@@ -50,7 +59,12 @@ export class FakeDialogs implements DialogsPort {
   }
 
   private next(): Promise<Answer> {
-    if (this.answers.length > 0) return Promise.resolve(this.answers.shift() as Answer);
+    if (this.answers.length > 0) {
+      const answer = this.answers.shift() as Answer;
+      const delay = this.delay;
+      if (!delay) return Promise.resolve(answer);
+      return new Promise((resolve) => delay.timers.after(delay.ms, () => resolve(answer)));
+    }
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 }

@@ -97,6 +97,46 @@ describe('recognition through the phone plugin', () => {
     expect(events).toEqual([]);
   });
 
+  test.each<[string, (p: FakeRecognitionPlugin) => void]>([
+    ['checking availability', () => undefined],
+    ['asking for permission', (p) => (p.permission = 'denied')],
+  ])('a stop while the start is still %s calls the start off: nothing is heard', async (_label, arrange) => {
+    const { plugin, speech, events, listen } = setup();
+    arrange(plugin);
+    let grant: () => void = () => undefined;
+    if (plugin.permission === 'denied') {
+      plugin.requestPermissions = () => new Promise((resolve) => (grant = () => resolve({ speechRecognition: 'granted' })));
+    }
+    const start = speech.startRecognition('dictation', 'it_IT', listen);
+    await speech.stopRecognition(listen);
+    grant();
+    await start;
+    await settle();
+    plugin.state('started');
+    plugin.partial('accendi luce');
+    plugin.state('stopped');
+    expect(plugin.starts).toEqual([]);
+    expect(events).toEqual([{ event: 'RecoStopped' }]);
+  });
+
+  test('a stop while the plugin is starting: nothing heard is delivered, and listening is stopped again', async () => {
+    const { plugin, speech, events, listen } = setup();
+    let started: () => void = () => undefined;
+    plugin.start = (options: unknown) => {
+      plugin.starts.push(options);
+      return new Promise((resolve) => (started = () => resolve({})));
+    };
+    const start = speech.startRecognition('dictation', 'it_IT', listen);
+    await settle();
+    await speech.stopRecognition(listen);
+    started();
+    await start;
+    plugin.partial('accendi luce');
+    plugin.state('stopped');
+    expect(events).toEqual([{ event: 'RecoStopped' }]);
+    expect(plugin.stops).toBe(2);
+  });
+
   test('a phone without a recogniser gets typed dictation', async () => {
     const { plugin, dialogs, speech, events, listen } = setup();
     plugin.available_ = false;

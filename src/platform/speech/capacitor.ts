@@ -28,6 +28,8 @@ interface Run {
  */
 export class CapacitorSpeech implements SpeechPort {
   private run?: Run;
+  /** A start still checking availability and permission; a stop meanwhile cancels it. */
+  private starting?: { cancelled: boolean };
 
   constructor(
     private readonly typed: SpeechPort,
@@ -40,11 +42,20 @@ export class CapacitorSpeech implements SpeechPort {
   }
 
   async startRecognition(type: RecognitionType, language: string, listener: SpeechListener): Promise<void> {
-    const { available } = await this.recognition.available().catch(() => ({ available: false }));
-    if (!available) return this.typed.startRecognition(type, language, listener);
-    let permission = await this.recognition.checkPermissions();
-    if (permission.speechRecognition !== 'granted') permission = await this.recognition.requestPermissions();
-    if (permission.speechRecognition !== 'granted') throw 'Permesso per il riconoscimento vocale negato';
+    const starting = { cancelled: false };
+    this.starting = starting;
+    try {
+      const { available } = await this.recognition.available().catch(() => ({ available: false }));
+      if (starting.cancelled) return;
+      if (!available) return await this.typed.startRecognition(type, language, listener);
+      let permission = await this.recognition.checkPermissions();
+      if (starting.cancelled) return;
+      if (permission.speechRecognition !== 'granted') permission = await this.recognition.requestPermissions();
+      if (starting.cancelled) return;
+      if (permission.speechRecognition !== 'granted') throw 'Permesso per il riconoscimento vocale negato';
+    } finally {
+      if (this.starting === starting) this.starting = undefined;
+    }
 
     if (this.run) this.finish(this.run, { event: 'RecoStopped' });
     const run: Run = { listener, listening: false, ended: false, handles: [] };
@@ -60,6 +71,8 @@ export class CapacitorSpeech implements SpeechPort {
     );
     try {
       await this.recognition.start({ language: languageTag(language), maxResults: 1, partialResults: true, popup: false });
+      // Stopped while the recogniser was starting: it must not go on listening.
+      if (run.ended) await this.recognition.stop().catch(() => undefined);
     } catch (err) {
       // A failure once listening had begun ends the recognition; before that, the start failed.
       if (run.listening || run.text !== undefined) {
@@ -72,6 +85,13 @@ export class CapacitorSpeech implements SpeechPort {
   }
 
   async stopRecognition(listener: SpeechListener): Promise<void> {
+    if (this.starting) {
+      // Stopped before listening began: the start is called off, nothing is heard.
+      this.starting.cancelled = true;
+      this.starting = undefined;
+      listener({ event: 'RecoStopped' });
+      return;
+    }
     const run = this.run;
     if (!run) return this.typed.stopRecognition(listener);
     run.listener = listener;
