@@ -7,6 +7,7 @@ export interface DemoOptions {
   control?: boolean;
   extraRows?: number;
   quiet?: boolean;
+  cors?: boolean;
 }
 
 export interface Fault {
@@ -44,6 +45,7 @@ export interface DemoController {
   clearFaults(): void;
   readonly requests: LoggedRequest[];
   maxInFlight(): number;
+  setCors(on: boolean): void;
   reset(): void;
 }
 

@@ -8,7 +8,7 @@ import { WebDevice } from '../platform/device/web';
 import { IonicDialogs } from '../platform/dialogs/ionic';
 import { CapacitorHttpAdapter } from '../platform/http/capacitor';
 import { HttpLine } from '../platform/http/line';
-import { FetchHttp } from '../platform/http/web';
+import { FetchHttp, findRelay } from '../platform/http/web';
 import { ConsoleLog } from '../platform/log/web';
 import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
 import { ReactiveOverlay } from '../platform/overlay/state';
@@ -28,7 +28,10 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
   const overlay = new ReactiveOverlay();
   const ports: Ports = {
     database: native ? new CapacitorDatabase() : new WorkerDatabase(),
-    http: new HttpLine(native ? new CapacitorHttpAdapter() : new FetchHttp()),
+    // In a browser, controller requests go through the relay of the app's own server when it has
+    // one (`npm start`'s server, found by a probe at start): controllers answer no CORS. A build
+    // served elsewhere calls the controllers directly.
+    http: new HttpLine(native ? new CapacitorHttpAdapter() : new FetchHttp(findRelay())),
     timers: new WebTimers(),
     dialogs,
     overlay,
