@@ -11,9 +11,10 @@ export default defineConfig({
   plugins: [
     vue(),
     // Installable: a manifest, and a service worker that precaches the shell and the database engine,
-    // so a second start needs no network. A new version waits until the app is closed and is used
-    // from the next start on. Nothing else is cached: controller requests (direct or through the
-    // server's relay) always go to the network. Routes are in the hash, so no navigation fallback.
+    // so a second start needs no network. A start that finds a new version on the server installs
+    // it and keeps running its own files; the next start runs the new one. Nothing else is cached:
+    // controller requests (direct or through the server's relay) always go to the network. Routes
+    // are in the hash, so no navigation fallback.
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script-defer',
@@ -36,6 +37,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The same worker whatever NODE_ENV the build inherits (the browser tests' build runs under test).
+        mode: 'production',
         globPatterns: ['**/*.{js,css,html,wasm,wav,png,svg}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: null,

@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { serveStatic, type ServedApp } from '../scripts/serve.mjs';
@@ -194,6 +197,52 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
       await context.close();
       await server?.close();
       profile.remove();
+    }
+  });
+
+  test('installed: a new version on the server is used from the start after the one that found it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zarvik-dist-'));
+    cpSync(distDir(), root, { recursive: true });
+    const profile = tempProfile();
+    let server = await serveStatic({ root });
+    const port = server.port;
+    const marker = (page: Page) => page.evaluate(() => document.querySelector('meta[name="zarvik-build"]')?.getAttribute('content') ?? 'first');
+    /** One start of the installed app: a browser on the profile, the voice tab, then closed. */
+    const start = async (): Promise<string> => {
+      const context = await launchWithProfile(profile.dir);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`http://127.0.0.1:${port}/#/tab/voice`);
+        await page.locator('ion-tab-bar').first().waitFor();
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        // Gives a new worker the time to install before the app is closed.
+        await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          await reg?.update().catch(() => undefined);
+          const installing = reg?.installing;
+          if (installing) await new Promise<void>((done) => installing.addEventListener('statechange', () => installing.state !== 'installing' && done()));
+        });
+        return await marker(page);
+      } finally {
+        await context.close();
+      }
+    };
+    try {
+      expect(await start()).toBe('first');
+      // A new version: another page and, as every build makes, a service worker that lists it anew.
+      await server.close();
+      const index = join(root, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="zarvik-build" content="second"><title>'));
+      const sw = join(root, 'sw.js');
+      writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:\s*"index\.html",\s*revision:\s*")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
+      server = await serveStatic({ root, port });
+      // The start that finds it still runs the installed version; the next one runs the new one.
+      expect(await start()).toBe('first');
+      expect(await start()).toBe('second');
+    } finally {
+      await server.close();
+      profile.remove();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });
