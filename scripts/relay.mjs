@@ -104,38 +104,44 @@ export function createRelay({ isOwnHost, maxBytes = MAX_ANSWER_BYTES, maxMs = MA
     }
 
     let settled = false;
+    /** @type {import('node:http').ClientRequest | undefined} */
+    let upstream;
     /** @param {string} why */
     const fail = (why) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      upstream.destroy();
+      upstream?.destroy();
       answer(res, 502, { [FAILED_HEADER]: why });
     };
-    const upstream = httpRequest(url, { method: 'GET', headers, agent: false }, (up) => {
-      const status = up.statusCode ?? 0;
-      const declared = Number(up.headers['content-length']);
-      if (status < 200 || status > 599) return fail('status');
-      if (Number.isFinite(declared) && declared > maxBytes) return fail('size');
-      /** @type {Buffer[]} */
-      const chunks = [];
-      let size = 0;
-      up.on('data', (chunk) => {
-        size += chunk.length;
-        if (size > maxBytes) fail('size');
-        else chunks.push(chunk);
-      });
-      up.on('end', () => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        // None of the controller's headers: no Location (so no redirect is followed), no WWW-Authenticate.
-        answer(res, status, {}, Buffer.concat(chunks));
-      });
-      up.on('aborted', () => fail('reset'));
-      up.on('error', () => fail('reset'));
-    });
     const timer = setTimeout(() => fail('timeout'), limit);
+    try {
+      upstream = httpRequest(url, { method: 'GET', headers, agent: false }, (up) => {
+        const status = up.statusCode ?? 0;
+        const declared = Number(up.headers['content-length']);
+        if (status < 200 || status > 599) return fail('status');
+        if (Number.isFinite(declared) && declared > maxBytes) return fail('size');
+        /** @type {Buffer[]} */
+        const chunks = [];
+        let size = 0;
+        up.on('data', (chunk) => {
+          size += chunk.length;
+          if (size > maxBytes) fail('size');
+          else chunks.push(chunk);
+        });
+        up.on('end', () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          // None of the controller's headers: no Location (so no redirect is followed), no WWW-Authenticate.
+          answer(res, status, {}, Buffer.concat(chunks));
+        });
+        up.on('aborted', () => fail('reset'));
+        up.on('error', () => fail('reset'));
+      });
+    } catch {
+      return fail('refused');
+    }
     upstream.on('error', () => fail('refused'));
     upstream.end();
     // The app gave up (its own time limit): end the controller request too, so none overlap.

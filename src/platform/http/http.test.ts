@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startDemoController, type DemoController } from '../../../demo-controller/server.mjs';
 import { serveStatic, type ServedApp } from '../../../scripts/serve.mjs';
 import type { ControllerHttpPort, HttpResponse } from './definitions';
@@ -49,6 +49,26 @@ describe('finding the relay at start', () => {
     expect(await findRelay(`http://${host}/`)).toBeNull();
     expect(await findRelay('capacitor://localhost/')).toBeNull();
     expect(await findRelay(undefined)).toBeNull();
+  });
+
+  test.each<[string, () => Response]>([
+    ['a page for every address (a host that serves the app for any path)', () => new Response('<!doctype html>', { status: 200 })],
+    ['a 204 without the relay header', () => new Response(null, { status: 204 })],
+  ])('%s is no relay', async (_name, answer) => {
+    expect(await findRelay('http://host/', () => Promise.resolve(answer()))).toBeNull();
+  });
+
+  test('a server that never answers the probe is given up on, and the app calls directly', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      const found = findRelay('http://host/', silent);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await found).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
