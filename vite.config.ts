@@ -17,8 +17,7 @@ export default defineConfig({
     // are in the hash, so no navigation fallback.
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script-defer',
-      includeAssets: ['icons/icon.svg'],
+      injectRegister: false, // the app installs it (src/platform/offline), in a browser only
       manifest: {
         name: 'Zarvik',
         short_name: 'Zarvik',

@@ -11,6 +11,7 @@ import { HttpLine } from '../platform/http/line';
 import { FetchHttp, findRelay } from '../platform/http/web';
 import { ConsoleLog } from '../platform/log/web';
 import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
+import { installServiceWorker } from '../platform/offline/web';
 import { ReactiveOverlay } from '../platform/overlay/state';
 import { CapacitorSounds } from '../platform/sounds/capacitor';
 import { WebSounds } from '../platform/sounds/web';
@@ -50,4 +51,12 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     device: native ? new CapacitorDevice() : new WebDevice(),
   };
   return { ports, overlay };
+}
+
+/**
+ * In a browser, installs the service worker that keeps the app for starts without network. Not on
+ * a phone: there the app's files come with the app, and a worker would hold an update back a start.
+ */
+export function installForOffline(): void {
+  if (!isNativePlatform()) installServiceWorker();
 }
