@@ -135,11 +135,11 @@ describe('walkthrough of a new user', () => {
     // of the server it is served by, never directly.
     await control('POST', '/__control/cors', { on: false });
     const direct: string[] = [];
-    let relayed = 0;
+    const relayed: string[] = [];
     page.on('request', (r) => {
       if (r.frame() !== page.mainFrame()) return;
       if (r.url().startsWith(demoUrl()) && r.resourceType() !== 'document') direct.push(r.url());
-      if (r.url().startsWith(`${appUrl()}/__relay?`)) relayed += 1;
+      if (r.url().startsWith(`${appUrl()}/__relay?`)) relayed.push(decodeURIComponent(r.url()));
     });
     await openApp(page);
     await createDemoHouse();
@@ -222,6 +222,8 @@ describe('walkthrough of a new user', () => {
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toBe(`${demoUrl()}/sd/rk/i2/index.html`);
     expect(direct).toEqual([]);
-    expect(relayed).toBeGreaterThan(3);
+    expect(relayed.length).toBeGreaterThan(3);
+    // The credentials travel in a header, never in the relay's address.
+    expect(relayed.filter((u) => u.includes('@') || u.includes('admin:'))).toEqual([]);
   }, 180000);
 });
