@@ -1,12 +1,53 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The demonstration controller that a new house points at; `npm start` runs it on this address.
 const demoController = process.env.ZARVIK_DEMO_CONTROLLER ?? '127.0.0.1:8383';
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Installable: a manifest, and a service worker that precaches the shell and the database engine,
+    // so a second start needs no network. A start that finds a new version on the server installs
+    // it and keeps running its own files; the next start runs the new one. Nothing else is cached:
+    // controller requests (direct or through the server's relay) always go to the network. Routes
+    // are in the hash, so no navigation fallback.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false, // the app installs it (src/platform/offline), in a browser only
+      manifest: {
+        name: 'Zarvik',
+        short_name: 'Zarvik',
+        description: 'La casa con la voce e con un tocco',
+        lang: 'it',
+        start_url: './#/tab/voice',
+        scope: './',
+        display: 'standalone',
+        background_color: '#000000',
+        theme_color: '#000000',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The same worker whatever NODE_ENV the build inherits (the browser tests' build runs under test).
+        mode: 'production',
+        globPatterns: ['**/*.{js,css,html,wasm,wav,png,svg}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: null,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    // Brotli and gzip copies of every text file and the database engine, served by `npm start`.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/, threshold: 1024, logLevel: 'silent' }),
+  ],
   define: {
     __DEMO_CONTROLLER__: JSON.stringify(demoController),
     __SPEECH_HOST__: JSON.stringify(process.env.ZARVIK_SPEECH_HOST ?? 'speech.zarvik.example'),
@@ -19,6 +60,8 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
+      // The service worker's generation runs after the bundle: its time is expected, not a warning.
+      checks: { bundlerTimings: false },
       // Ionic's component modules declare no side effects of their own, but the package does not
       // say so: without this every Ionic component lands in the first load, used or not.
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id) },

@@ -7,6 +7,7 @@ export interface DemoOptions {
   control?: boolean;
   extraRows?: number;
   quiet?: boolean;
+  cors?: boolean;
 }
 
 export interface Fault {
@@ -46,6 +47,7 @@ export interface DemoController {
   setLatency(ms: number): void;
   readonly requests: LoggedRequest[];
   maxInFlight(): number;
+  setCors(on: boolean): void;
   reset(): void;
 }
 

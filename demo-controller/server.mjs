@@ -14,6 +14,8 @@ import { pathToFileURL } from 'node:url';
  * @property {boolean} [control] serves the control address /__control/... (off by default)
  * @property {number} [extraRows] generated rows appended to the catalogue (0)
  * @property {boolean} [quiet] no console lines
+ * @property {boolean} [cors] answers CORS (on by default); off, it behaves like a controller's embedded
+ *   web server: no Access-Control headers, and an OPTIONS preflight (which carries no credentials) gets 401
  */
 
 /**
@@ -55,7 +57,8 @@ import { pathToFileURL } from 'node:url';
  * @property {() => void} clearFaults
  * @property {LoggedRequest[]} requests
  * @property {() => number} maxInFlight greatest number of controller requests in progress at once
- * @property {() => void} reset memory, catalogue, faults and request log back to the start
+ * @property {(on: boolean) => void} setCors turns the CORS answers on or off (until reset)
+ * @property {() => void} reset memory, catalogue, faults, CORS and request log back to the start
  */
 
 const WORDS = 65536;
@@ -307,8 +310,9 @@ load(); setInterval(load, 1000);
  * @returns {Promise<DemoController>}
  */
 export async function startDemoController({
-  host = '127.0.0.1', port = 8383, user = 'admin', password = 'zarvik', control = false, extraRows = 0, quiet = true,
+  host = '127.0.0.1', port = 8383, user = 'admin', password = 'zarvik', control = false, extraRows = 0, quiet = true, cors = true,
 } = {}) {
+  let corsOn = cors;
   const house = new House();
   /** @type {string|null} */
   let customCatalogue = null;
@@ -464,6 +468,9 @@ export async function startDemoController({
           cachedCatalogue = null;
         }
         return json({ ok: true, rows: catalogueText().split('\n').length });
+      case 'POST cors':
+        if (arg.on !== undefined) corsOn = arg.on === true || arg.on === 'true' || arg.on === '1';
+        return json({ cors: corsOn });
       case 'POST reset':
         api.reset();
         return json({ ok: true });
@@ -504,17 +511,19 @@ export async function startDemoController({
   };
 
   const server = createServer(async (req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    res.setHeader('Access-Control-Allow-Private-Network', 'true');
-    res.setHeader('Access-Control-Max-Age', '600');
+    if (corsOn) {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      res.setHeader('Access-Control-Allow-Private-Network', 'true');
+      res.setHeader('Access-Control-Max-Age', '600');
+    }
     const raw = req.url ?? '/';
     const qi = raw.indexOf('?');
     const rawPath = qi < 0 ? raw : raw.slice(0, qi);
     const query = qi < 0 ? '' : raw.slice(qi + 1);
     const path = safeDecode(rawPath);
-    if (req.method === 'OPTIONS') {
+    if (req.method === 'OPTIONS' && corsOn) {
       res.writeHead(204).end();
       return;
     }
@@ -603,8 +612,10 @@ export async function startDemoController({
     setLatency: (ms) => { latencyMs = Math.max(0, ms); },
     requests,
     maxInFlight: () => maxInFlight,
+    setCors: (on) => { corsOn = on; },
     reset: () => {
       house.reset();
+      corsOn = cors;
       customCatalogue = null;
       faults = [];
       latencyMs = 0;
@@ -639,6 +650,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     password: args.password ?? env.ZARVIK_DEMO_PASSWORD ?? 'zarvik',
     control: (args.control ?? env.ZARVIK_DEMO_CONTROL) === 'true' || env.ZARVIK_DEMO_CONTROL === '1',
     extraRows: Number(args['extra-rows'] ?? env.ZARVIK_DEMO_EXTRA_ROWS ?? 0),
+    cors: (args.cors ?? env.ZARVIK_DEMO_CORS ?? 'true') !== 'false' && env.ZARVIK_DEMO_CORS !== '0',
     quiet: false,
   });
   const stop = () => demo.close().then(() => process.exit(0));

@@ -88,6 +88,18 @@ describe('authentication and CORS', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  test('with CORS off no answer carries Access-Control headers and the preflight is refused', async () => {
+    demo.setCors(false);
+    const pre = await fetch(demo.url + '/WRITEPI', { method: 'OPTIONS', headers: { Origin: 'http://app', 'Access-Control-Request-Headers': 'authorization' } });
+    expect(pre.status).toBe(401);
+    const ok = await fetch(demo.url + '/sd/zarvik.dat', { headers: { Authorization: AUTH } });
+    expect(ok.status).toBe(200);
+    for (const res of [pre, ok]) expect([...res.headers.keys()].filter((k) => k.startsWith('access-control'))).toEqual([]);
+    demo.reset();
+    const again = await fetch(demo.url + '/sd/zarvik.dat', { headers: { Authorization: AUTH } });
+    expect(again.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   test('user and password are settable, also with odd characters', async () => {
     const other = await startDemoController({ port: 0, user: 'mario', password: "p@ss:w'o/rd" });
     try {

@@ -15,7 +15,8 @@ interface DemoModule {
 
 /**
  * Once per browser test run: starts the demo controller on a free port, builds the app pointing at
- * it, with typed dictation, and serves the build. Tests read both addresses through `inject`.
+ * it, with typed dictation, and serves the build with the app server (and its controller relay).
+ * Tests read both addresses, and the build's folder, through `inject`.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const closers: Closable[] = [];
@@ -39,9 +40,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const { serveStatic } = (await import(join(root, 'scripts/serve.mjs'))) as {
     serveStatic(o: { root: string }): Promise<{ url: string; close(): Promise<void> }>;
   };
+  // Served as `npm start` serves it: compressed, with the controller relay.
   const server = await serveStatic({ root: outDir });
   closers.push(server);
   project.provide('appUrl', server.url);
+  project.provide('distDir', outDir);
   project.provide('demoUrl', demoPort ? `http://127.0.0.1:${demoPort}` : '');
   return async () => {
     for (const c of closers.reverse()) await c.close();
@@ -53,5 +56,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     demoUrl: string;
+    /** The build the app server serves, for tests that serve it another way. */
+    distDir: string;
   }
 }

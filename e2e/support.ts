@@ -26,8 +26,8 @@ const ARGS = [
 
 const isRoot = process.getuid?.() === 0;
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS, chromiumSandbox: !isRoot });
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...ARGS, ...extraArgs], chromiumSandbox: !isRoot });
 }
 
 /** A browser with its own profile folder, which survives closing it (for restart tests). */
@@ -48,6 +48,7 @@ export function tempProfile(): { dir: string; remove(): void } {
 
 export const appUrl = (): string => inject('appUrl');
 export const demoUrl = (): string => inject('demoUrl');
+export const distDir = (): string => inject('distDir');
 
 /** Opens the app at an address ("#/tab/voice" by default) and waits until a tab bar is drawn. */
 export async function openApp(page: Page, hash = ''): Promise<void> {

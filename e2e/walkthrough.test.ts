@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
-import { demoBit, freshPagePerTest, shownScreen, storeRows, watchImport } from './fixtures';
-import { demoUrl, openApp, tapTab } from './support';
+import { afterEach, describe, expect, test } from 'vitest';
+import { control, demoBit, freshPagePerTest, shownScreen, storeRows, watchImport } from './fixtures';
+import { appUrl, demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p));
@@ -126,7 +126,21 @@ async function buildCommand(c: { name: string; phrase: string; icon: string; act
 }
 
 describe('walkthrough of a new user', () => {
+  afterEach(async () => {
+    if (demoUrl()) await control('POST', '/__control/cors', { on: true });
+  });
+
   test.skipIf(!demoUrl())('builds a command tree on the demo house and runs it', async () => {
+    // The controller answers no CORS, as a real house's does: the app reaches it through the relay
+    // of the server it is served by, never directly.
+    await control('POST', '/__control/cors', { on: false });
+    const direct: string[] = [];
+    const relayed: string[] = [];
+    page.on('request', (r) => {
+      if (r.frame() !== page.mainFrame()) return;
+      if (r.url().startsWith(demoUrl()) && r.resourceType() !== 'document') direct.push(r.url());
+      if (r.url().startsWith(`${appUrl()}/__relay?`)) relayed.push(decodeURIComponent(r.url()));
+    });
     await openApp(page);
     await createDemoHouse();
 
@@ -207,5 +221,9 @@ describe('walkthrough of a new user', () => {
     const frame = shown().locator('[data-testid="house-frame"]');
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toBe(`${demoUrl()}/sd/rk/i2/index.html`);
+    expect(direct).toEqual([]);
+    expect(relayed.length).toBeGreaterThan(3);
+    // The credentials travel in a header, never in the relay's address.
+    expect(relayed.filter((u) => u.includes('@') || u.includes('admin:'))).toEqual([]);
   }, 180000);
 });

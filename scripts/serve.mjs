@@ -1,61 +1,52 @@
-// A small static file server for the built app (npm start and the browser tests).
-import { createReadStream, statSync } from 'node:fs';
+// The server of the built app (npm start and the browser tests): the files of dist/ through sirv,
+// brotli or gzip from the build's precompressed copies, hashed assets cached for good, the page and
+// the service worker never; and the controller relay (relay.mjs) at /__relay.
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
+import sirv from 'sirv';
+import { createRelay, ownHost, RELAY_PATH } from './relay.mjs';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.wav': 'audio/wav',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-};
+/** Files whose names carry their content's hash: they never change under the same name. */
+const HASHED = /^\/assets\//;
 
 /**
- * Serves `root` on host:port (port 0 picks a free one). Resolves with the address and a close function.
- * @param {{ root: string, host?: string, port?: number }} options
+ * Serves `root` on host:port (port 0 picks a free one), with the controller relay unless `relay` is
+ * false. Resolves with the address and a close function.
+ * @param {{ root: string, host?: string, port?: number, relay?: boolean }} options
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
-export function serveStatic({ root, host = '127.0.0.1', port = 0 }) {
-  const base = resolve(root);
+export function serveStatic({ root, host = '127.0.0.1', port = 0, relay = true }) {
+  const files = sirv(resolve(root), {
+    etag: true,
+    brotli: true,
+    gzip: true,
+    setHeaders: (res, pathname) => {
+      res.setHeader('Cache-Control', HASHED.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+    onNoMatch: (_req, res) => {
+      res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('not found');
+    },
+  });
+  /** @type {ReturnType<typeof createRelay> | undefined} */
+  let relayHandler;
   const server = createServer((req, res) => {
-    let path;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
+    const path = (req.url ?? '/').split('?')[0];
+    if (path === RELAY_PATH) {
+      if (relayHandler) relayHandler(req, res);
+      else res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('not found');
       return;
     }
-    let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      if (statSync(file).isDirectory()) file = join(file, 'index.html');
-      statSync(file);
-    } catch {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    });
-    createReadStream(file).pipe(res);
+    files(req, res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
       const addr = server.address();
       const actual = typeof addr === 'object' && addr ? addr.port : port;
+      if (relay) relayHandler = createRelay({ isOwnHost: ownHost(host, actual) });
+      const shown = host.includes(':') ? `[${host}]` : host;
       resolvePromise({
-        url: `http://${host}:${actual}`,
+        url: `http://${shown}:${actual}`,
         port: actual,
         close: () => new Promise((r) => { server.closeAllConnections?.(); server.close(() => r()); }),
       });

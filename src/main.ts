@@ -12,7 +12,7 @@ import '@ionic/vue/css/palettes/dark.always.css';
 import './theme.css';
 import App from './templates/app.vue';
 import { AppContext } from './shell/app-context';
-import { createPorts } from './shell/composition';
+import { createPorts, installForOffline } from './shell/composition';
 import { createAppRouter } from './shell/router';
 import { APP_CONTEXT, OVERLAY_STATE } from './shell/screen';
 import { startUp } from './shell/startup';
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   await startUp(ctx);
   await router.isReady();
   app.mount('#app');
+  installForOffline();
 }
 
 void main();

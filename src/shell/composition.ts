@@ -13,9 +13,10 @@ import { WebFiles } from '../platform/files/web';
 import { WebFrames } from '../platform/frames/web';
 import { CapacitorHttpAdapter } from '../platform/http/capacitor';
 import { HttpLine } from '../platform/http/line';
-import { FetchHttp } from '../platform/http/web';
+import { FetchHttp, findRelay } from '../platform/http/web';
 import { ConsoleLog } from '../platform/log/web';
 import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
+import { installServiceWorker } from '../platform/offline/web';
 import { ReactiveOverlay } from '../platform/overlay/state';
 import { CapacitorSounds } from '../platform/sounds/capacitor';
 import { WebSounds } from '../platform/sounds/web';
@@ -41,7 +42,10 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
   const overlay = new ReactiveOverlay();
   const ports: Ports = {
     database: native ? new CapacitorDatabase() : new WorkerDatabase(),
-    http: new HttpLine(native ? new CapacitorHttpAdapter() : new FetchHttp()),
+    // In a browser, controller requests go through the relay of the app's own server when it has
+    // one (`npm start`'s server, found by a probe at start): controllers answer no CORS. A build
+    // served elsewhere calls the controllers directly.
+    http: new HttpLine(native ? new CapacitorHttpAdapter() : new FetchHttp(findRelay())),
     timers: new WebTimers(),
     frames: new WebFrames(),
     dialogs,
@@ -62,4 +66,12 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     files: native ? new CapacitorFiles() : new WebFiles(),
   };
   return { ports, overlay };
+}
+
+/**
+ * In a browser, installs the service worker that keeps the app for starts without network. Not on
+ * a phone: there the app's files come with the app, and a worker would hold an update back a start.
+ */
+export function installForOffline(): void {
+  if (!isNativePlatform()) installServiceWorker();
 }

@@ -1,24 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startDemoController, type DemoController } from '../../../demo-controller/server.mjs';
+import { serveStatic, type ServedApp } from '../../../scripts/serve.mjs';
 import type { ControllerHttpPort, HttpResponse } from './definitions';
 import { FakeHttp } from './fake';
 import { HttpLine } from './line';
 import { prepareRequest } from './request';
-import { FetchHttp } from './web';
+import { FetchHttp, findRelay } from './web';
 
 const USER = 'admin';
 const PASSWORD = "p@ss:w'rd/è";
 const enc = encodeURIComponent;
 let demo: DemoController;
 let host: string;
+let app: ServedApp;
+let plain: ServedApp;
+let relay: string;
+const dist = mkdtempSync(join(tmpdir(), 'zarvik-dist-'));
 
 beforeAll(async () => {
-  demo = await startDemoController({ port: 0, control: true, user: USER, password: PASSWORD });
+  // A controller without CORS, as a real one; the app's server with its relay, and one without.
+  demo = await startDemoController({ port: 0, control: true, user: USER, password: PASSWORD, cors: false });
   host = `127.0.0.1:${demo.port}`;
+  app = await serveStatic({ root: dist });
+  plain = await serveStatic({ root: dist, relay: false });
+  relay = `${app.url}/__relay`;
 });
-afterAll(() => demo.close());
+afterAll(async () => {
+  await Promise.all([demo.close(), app.close(), plain.close()]);
+  rmSync(dist, { recursive: true, force: true });
+});
 beforeEach(() => demo.reset());
+
+/** The two ways the web adapter reaches a controller: directly, and through the app server's relay. */
+const MODES: Array<[string, () => FetchHttp]> = [
+  ['direct', () => new FetchHttp()],
+  ['relayed', () => new FetchHttp(Promise.resolve(relay))],
+];
+
+describe('finding the relay at start', () => {
+  test('the app server answers the probe; a server without the relay, or none, does not', async () => {
+    expect(await findRelay(app.url + '/')).toBe(relay);
+    expect(await findRelay(app.url + '/index.html')).toBe(relay);
+    expect(await findRelay(plain.url + '/')).toBeNull();
+    expect(await findRelay(`http://${host}/`)).toBeNull();
+    expect(await findRelay('capacitor://localhost/')).toBeNull();
+    expect(await findRelay(undefined)).toBeNull();
+  });
+
+  test.each<[string, () => Response]>([
+    ['a page for every address (a host that serves the app for any path)', () => new Response('<!doctype html>', { status: 200 })],
+    ['a 204 without the relay header', () => new Response(null, { status: 204 })],
+  ])('%s is no relay', async (_name, answer) => {
+    expect(await findRelay('http://host/', () => Promise.resolve(answer()))).toBeNull();
+  });
+
+  test('a server that never answers the probe is given up on, and the app calls directly', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = (_url: string | URL | Request, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+      const found = findRelay('http://host/', silent);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await found).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe('credentials in the address', () => {
   test.each([
@@ -38,8 +90,8 @@ describe('credentials in the address', () => {
     expect(prepareRequest(url)).toEqual({ url: 'http://10.0.0.1:8383/x', headers: {}, timeoutMs: 10000 });
   });
 
-  test('over real HTTP the controller accepts the pair, a wrong one gets 401', async () => {
-    const http = new FetchHttp();
+  test.each(MODES)('%s: over real HTTP the controller accepts the pair, a wrong one gets 401', async (_mode, make) => {
+    const http = make();
     const ok = await http.get(`http://${USER}:${enc(PASSWORD)}@${host}/sd/zarvik.dat`);
     expect(ok.status).toBe(200);
     expect(ok.body.split('\n').length).toBeGreaterThan(30);
@@ -48,19 +100,19 @@ describe('credentials in the address', () => {
   });
 });
 
-describe('no answer gives status 0 with an empty body', () => {
+describe.each(MODES)('%s: no answer gives status 0 with an empty body', (_mode, make) => {
   const base = () => `http://${USER}:${enc(PASSWORD)}@${host}`;
 
   test('time-out', async () => {
     demo.addFault({ kind: 'hang' });
     const started = Date.now();
-    expect(await new FetchHttp().get(base() + '/SD/STATUS1.SSI', { timeoutMs: 200 })).toEqual({ status: 0, body: '' });
+    expect(await make().get(base() + '/SD/STATUS1.SSI', { timeoutMs: 200 })).toEqual({ status: 0, body: '' });
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
   test('reset connection', async () => {
     demo.addFault({ kind: 'reset' });
-    expect(await new FetchHttp().get(base() + '/SD/STATUS1.SSI')).toEqual({ status: 0, body: '' });
+    expect(await make().get(base() + '/SD/STATUS1.SSI')).toEqual({ status: 0, body: '' });
   });
 
   test('refused connection', async () => {
@@ -70,13 +122,13 @@ describe('no answer gives status 0 with an empty body', () => {
         s.close(() => resolve(p));
       });
     });
-    expect(await new FetchHttp().get(`http://a:b@127.0.0.1:${port}/x`)).toEqual({ status: 0, body: '' });
+    expect(await make().get(`http://a:b@127.0.0.1:${port}/x`)).toEqual({ status: 0, body: '' });
   });
 });
 
 describe('the line', () => {
-  test('requests asked together go one at a time, in the order asked', async () => {
-    const line = new HttpLine(new FetchHttp());
+  test.each(MODES)('%s: requests asked together go one at a time, in the order asked', async (_mode, make) => {
+    const line = new HttpLine(make());
     const base = `http://${USER}:${enc(PASSWORD)}@${host}`;
     demo.addFault({ kind: 'delay', ms: 150, path: 'STATUS1', times: 1 });
     const answers = await Promise.all([

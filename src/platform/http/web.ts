@@ -1,19 +1,69 @@
 import type { ControllerHttpPort, HttpRequestOptions, HttpResponse } from './definitions';
 import { prepareRequest } from './request';
 
+/** The controller relay's address on the app's own origin (`npm start`'s server has one). */
+export const RELAY_PATH = '__relay';
+/** Marks a relay request; the relay answers its probe with it. */
+export const RELAY_HEADER = 'X-Zarvik-Relay';
+const TIMEOUT_HEADER = 'X-Zarvik-Timeout';
+/** On a relay answer: no answer came from the controller. */
+const FAILED_HEADER = 'X-Zarvik-Relay-Failed';
+/** How long the start-up probe of the relay may take. */
+const PROBE_MS = 3000;
+
+type Fetch = typeof globalThis.fetch;
+
+/**
+ * Asks the app's own origin whether it has the controller relay: a GET of `RELAY_PATH` with the
+ * relay header, answered by the relay with that header. Resolves with the relay's address, or null
+ * when the app is served elsewhere (no answer, another answer, or not served over http at all).
+ */
+export async function findRelay(base: string | undefined = globalThis.document?.baseURI, fetchFn: Fetch = globalThis.fetch): Promise<string | null> {
+  if (!base || !/^https?:/.test(base)) return null;
+  const address = new URL(RELAY_PATH, base).href;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PROBE_MS);
+  try {
+    const res = await fetchFn(address, { headers: { [RELAY_HEADER]: '1' }, cache: 'no-store', credentials: 'omit', signal: abort.signal });
+    return res.status === 204 && res.headers.get(RELAY_HEADER) === '1' ? address : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Controller requests on `fetch` (browser, and Node in tests). Credentials in the address travel
  * as an Authorization header; the time limit aborts the request. A time-out, a refused connection
  * or a reset answers status 0 with an empty body.
+ *
+ * Given a relay (found at start by `findRelay`), every request goes through it: the controller's
+ * address, without credentials, in the relay's query; the headers as they are; the time limit in a
+ * header of its own. Without one, the controller is called directly.
  */
 export class FetchHttp implements ControllerHttpPort {
+  constructor(private readonly relay: Promise<string | null> = Promise.resolve(null)) {}
+
   async get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     const req = prepareRequest(url, options);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), req.timeoutMs);
     try {
-      const res = await globalThis.fetch(req.url, { method: 'GET', headers: req.headers, signal: abort.signal, cache: 'no-store' });
+      const relay = await this.relay.catch(() => null);
+      if (abort.signal.aborted) return { status: 0, body: '' };
+      const res = relay
+        ? await globalThis.fetch(`${relay}?url=${encodeURIComponent(req.url)}`, {
+            method: 'GET',
+            headers: { ...req.headers, [RELAY_HEADER]: '1', [TIMEOUT_HEADER]: String(req.timeoutMs) },
+            signal: abort.signal,
+            cache: 'no-store',
+            credentials: 'omit',
+            redirect: 'error',
+          })
+        : await globalThis.fetch(req.url, { method: 'GET', headers: req.headers, signal: abort.signal, cache: 'no-store' });
       const body = await res.text();
+      if (relay && res.headers.has(FAILED_HEADER)) return { status: 0, body: '' };
       return { status: res.status, body };
     } catch {
       return { status: 0, body: '' };

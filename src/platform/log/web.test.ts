@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ConsoleLog } from './web';
 
 function consoleLog(): { log: ConsoleLog; calls: string[]; tasks: Array<() => void> } {
@@ -33,8 +33,7 @@ describe('ConsoleLog', () => {
     log.info('b');
     await Promise.resolve();
     expect(calls).toEqual([]);
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual(['a\nb']);
+    await vi.waitFor(() => expect(calls).toEqual(['a\nb']));
   });
 });
 

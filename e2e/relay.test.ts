@@ -1,0 +1,248 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page, Response } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { serveStatic, type ServedApp } from '../scripts/serve.mjs';
+import { control, controllerRequests, enterVoiceScreen, resetDemo, shownScreen, storeDemoHouse } from './fixtures';
+import { appUrl, collectLog, demoUrl, distDir, launchBrowser, launchWithProfile, openApp, tapTab, tempProfile } from './support';
+
+const AUTH = 'Basic ' + Buffer.from('admin:zarvik').toString('base64');
+/** A write that must never reach the controller from a foreign page. */
+const writeThroughRelay = (app: string): string =>
+  `${app}/__relay?url=${encodeURIComponent(`${demoUrl()}/WRITEPI?ADR1=MW500&VALUE1=7&FORMAT1=%25d`)}`;
+const word500 = async (): Promise<number> => ((await control('GET', '/__control/memory?word=500')) as { value: number }).value;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetDemo();
+});
+afterEach(async () => {
+  await resetDemo();
+});
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  return context.newPage();
+}
+
+describe.skipIf(!demoUrl())('the controller relay refuses what is not the app', () => {
+  test('a page of another origin cannot drive it, with or without the relay header', async () => {
+    const page = await newPage();
+    const answers: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/__relay')) answers.push(r.status());
+    });
+    // The controller's own page stands for any page of another origin.
+    await page.goto(`${demoUrl()}/sd/rk/i2/index.html`);
+    const outcome = await page.evaluate(
+      async ({ url, auth }) => {
+        const tries: string[] = [];
+        try {
+          await fetch(url, { headers: { 'X-Zarvik-Relay': '1', Authorization: auth } });
+          tries.push('read');
+        } catch {
+          tries.push('blocked');
+        }
+        const blind = await fetch(url, { mode: 'no-cors' }).then((r) => r.type, () => 'error');
+        tries.push(blind);
+        await new Promise((done) => {
+          const img = new Image();
+          img.onload = img.onerror = done;
+          img.src = url + '&img';
+        });
+        return tries;
+      },
+      { url: writeThroughRelay(appUrl()), auth: AUTH },
+    );
+    expect(outcome).toEqual(['blocked', 'opaque']);
+    // Whatever reached the relay was refused; no write reached the controller (which the page itself
+    // asks for its icon).
+    for (const status of answers) expect(status).toBeGreaterThanOrEqual(400);
+    expect((await controllerRequests()).filter((r) => r.path === '/WRITEPI')).toEqual([]);
+    expect(await word500()).toBe(0);
+    await page.context().close();
+  });
+
+  test('a page under a forged host name (DNS rebinding) is refused', async () => {
+    const port = new URL(appUrl()).port;
+    const rebinding = await launchBrowser(['--host-resolver-rules=MAP zarvik.attacker.test 127.0.0.1']);
+    try {
+      const page = await rebinding.newPage();
+      // The browser counts this as the page's own origin, so nothing stops it sending the header.
+      await page.goto(`http://zarvik.attacker.test:${port}/`);
+      const status = await page.evaluate(
+        async ({ url, auth }) => (await fetch(url, { headers: { 'X-Zarvik-Relay': '1', Authorization: auth } })).status,
+        { url: writeThroughRelay(`http://zarvik.attacker.test:${port}`), auth: AUTH },
+      );
+      expect(status).toBe(421);
+      expect(await controllerRequests()).toEqual([]);
+      expect(await word500()).toBe(0);
+    } finally {
+      await rebinding.close();
+    }
+  });
+});
+
+describe.skipIf(!demoUrl())('the app through the relay', () => {
+  test('a catalogue answered 401 fails at once: "errore: 401", the overlay goes, the settings tab, no login box', async () => {
+    await control('POST', '/__control/cors', { on: false });
+    const page = await newPage();
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    // A headless browser opens no login box anyway: what shows there is that it was never asked for one.
+    const challenges: Array<Promise<string | undefined>> = [];
+    page.on('response', (r) => {
+      if (r.status() === 401) challenges.push(r.allHeaders().then((h) => h['www-authenticate']));
+    });
+    const log = collectLog(page);
+    await openApp(page);
+    const shown = () => shownScreen(page);
+    const input = (id: string) => shown().locator(`[data-testid="${id}"] input`);
+    await tapTab(page, 'settings');
+    await page.getByText('Modifica dati case').click();
+    await shown().getByText('Aggiungi la tua prima casa').click();
+    await expect.poll(() => page.url()).toContain('#/tab/house-settings');
+    await input('house-name').fill('Casa sbagliata');
+    await input('house-user').fill('admin');
+    await input('house-password').fill('sbagliata');
+    await input('house-confirm-password').fill('sbagliata');
+    await shown().locator('[data-testid="house-save"]').click();
+    await expect.poll(() => log.filter((l) => l.startsWith('errore:')), { timeout: 20000 }).toEqual(['errore: 401']);
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
+    await expect.poll(() => page.getByTestId('overlay-text').getByText('Importo le azioni...').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(challenges).toHaveLength(1);
+    expect(await Promise.all(challenges)).toEqual([undefined]);
+    const fetches = (await controllerRequests()).filter((r) => r.path === '/sd/zarvik.dat');
+    expect(fetches).toHaveLength(1);
+    await page.context().close();
+  });
+
+  test('a build served without the relay calls the controller directly', async () => {
+    const plain = await serveStatic({ root: distDir(), relay: false });
+    const page = await newPage();
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'fetch') seen.push(r.url());
+    });
+    try {
+      await page.goto(`${plain.url}/#/tab/voice`);
+      await page.locator('ion-tab-bar').first().waitFor();
+      await storeDemoHouse(page, [{ name: 'Luce soggiorno', address: 'MX100.0' }]);
+      await enterVoiceScreen(page);
+      await expect.poll(() => shownScreen(page).locator('[data-testid="row-title"]').first().textContent(), { timeout: 15000 }).toMatch(/Accesa/);
+      expect(seen.filter((u) => u.startsWith(demoUrl())).length).toBeGreaterThan(0);
+      expect(seen.filter((u) => u.includes('/__relay?'))).toEqual([]);
+    } finally {
+      await page.context().close();
+      await plain.close();
+    }
+  });
+
+  test('installed: the service worker starts the app with no network and never answers a controller request', async () => {
+    const profile = tempProfile();
+    let server: ServedApp | undefined = await serveStatic({ root: distDir() });
+    const context = await launchWithProfile(profile.dir);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${server.url}/#/tab/voice`);
+      await page.locator('ion-tab-bar').first().waitFor();
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        return link ? ((await (await fetch(link.href)).json()) as { name: string; icons: unknown[] }) : null;
+      });
+      expect(manifest?.name).toBe('Zarvik');
+      expect(manifest?.icons.length).toBeGreaterThan(1);
+      // Installed once its precache is complete.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      // The next start is served by the service worker; controller requests still go to the server.
+      const relayed: Response[] = [];
+      page.on('response', (r) => {
+        if (r.url().includes('/__relay?')) relayed.push(r);
+      });
+      const fromWorker: string[] = [];
+      page.on('response', (r) => {
+        if (r.fromServiceWorker()) fromWorker.push(new URL(r.url()).pathname);
+      });
+      await page.reload();
+      await page.locator('ion-tab-bar').first().waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(fromWorker.some((p) => /\/assets\/index-.*\.js$/.test(p))).toBe(true);
+      await storeDemoHouse(page, [{ name: 'Luce soggiorno', address: 'MX100.0' }]);
+      await enterVoiceScreen(page);
+      await expect.poll(() => relayed.length, { timeout: 15000 }).toBeGreaterThan(0);
+      const before = (await controllerRequests()).length;
+      await expect.poll(async () => (await controllerRequests()).length, { timeout: 15000 }).toBeGreaterThan(before);
+      expect(relayed.filter((r) => r.fromServiceWorker())).toEqual([]);
+
+      // No network at all: the app still starts, on the stored house; the relay is not answered.
+      await server.close();
+      server = undefined;
+      await page.goto(`${new URL(page.url()).origin}/#/tab/voice`);
+      await expect.poll(() => page.getByTestId('voice-title').textContent(), { timeout: 15000 }).toBe('Casa demo');
+      const probe = await page.evaluate(() => fetch('./__relay', { headers: { 'X-Zarvik-Relay': '1' } }).then((r) => r.status, () => 'no answer'));
+      expect(probe).toBe('no answer');
+    } finally {
+      await context.close();
+      await server?.close();
+      profile.remove();
+    }
+  });
+
+  test('installed: a new version on the server is used from the start after the one that found it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'zarvik-dist-'));
+    cpSync(distDir(), root, { recursive: true });
+    const profile = tempProfile();
+    let server = await serveStatic({ root });
+    const port = server.port;
+    const marker = (page: Page) => page.evaluate(() => document.querySelector('meta[name="zarvik-build"]')?.getAttribute('content') ?? 'first');
+    /** One start of the installed app: a browser on the profile, the voice tab, then closed. */
+    const start = async (): Promise<string> => {
+      const context = await launchWithProfile(profile.dir);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`http://127.0.0.1:${port}/#/tab/voice`);
+        await page.locator('ion-tab-bar').first().waitFor();
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        // Gives a new worker the time to install before the app is closed.
+        await page.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          await reg?.update().catch(() => undefined);
+          const installing = reg?.installing;
+          if (installing) await new Promise<void>((done) => installing.addEventListener('statechange', () => installing.state !== 'installing' && done()));
+        });
+        return await marker(page);
+      } finally {
+        await context.close();
+      }
+    };
+    try {
+      expect(await start()).toBe('first');
+      // A new version: another page and, as every build makes, a service worker that lists it anew.
+      await server.close();
+      const index = join(root, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="zarvik-build" content="second"><title>'));
+      const sw = join(root, 'sw.js');
+      writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:\s*"index\.html",\s*revision:\s*")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
+      server = await serveStatic({ root, port });
+      // The start that finds it still runs the installed version; the next one runs the new one.
+      expect(await start()).toBe('first');
+      expect(await start()).toBe('second');
+    } finally {
+      await server.close();
+      profile.remove();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,17 @@
+// Types of the controller relay module (relay.mjs) for the TypeScript tests.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const RELAY_PATH: string;
+export const RELAY_HEADER: string;
+export const TIMEOUT_HEADER: string;
+export const FAILED_HEADER: string;
+export const DEFAULT_TIMEOUT_MS: number;
+export const MAX_TIMEOUT_MS: number;
+export const MAX_ANSWER_BYTES: number;
+
+export function ownHost(host: string, port: number): (value: string | undefined) => boolean;
+export function createRelay(options: {
+  isOwnHost: (host: string | undefined) => boolean;
+  maxBytes?: number;
+  maxMs?: number;
+}): (req: IncomingMessage, res: ServerResponse) => void;

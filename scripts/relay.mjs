@@ -1,0 +1,152 @@
+// The controller relay of the app's own server. A browser cannot call a house controller that answers
+// no CORS (the Authorization header forces a preflight such a controller cannot answer), so the app,
+// when served by this server, sends its controller requests here and the server makes them.
+//
+// Only the app's own page can use it: a relay request must carry the X-Zarvik-Relay header (a page
+// of another origin can only send it after a preflight, which is refused), a Host that is the server's
+// own address (no DNS rebinding) and, when the browser sends an Origin, the app's origin. Only GET to
+// http:// targets; no redirect is followed; answers are capped in size and relayed with none of the
+// controller's headers (so no WWW-Authenticate reaches the browser and it never opens a login box).
+// Nothing is logged: the target's query and the credentials header stay out of every log.
+import { request as httpRequest } from 'node:http';
+
+/** The relay's address on the app's origin. */
+export const RELAY_PATH = '/__relay';
+/** The header that marks a relay request (and, on the answer to a probe, the relay itself). */
+export const RELAY_HEADER = 'x-zarvik-relay';
+/** The request's time limit in ms, sent by the app. */
+export const TIMEOUT_HEADER = 'x-zarvik-timeout';
+/** Set on an answer when no answer came from the controller (time-out, refusal, reset, too large). */
+export const FAILED_HEADER = 'x-zarvik-relay-failed';
+
+export const DEFAULT_TIMEOUT_MS = 10000;
+export const MAX_TIMEOUT_MS = 30000;
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
+/** Request headers passed on to the controller; every other one stays here. */
+const FORWARDED = ['authorization', 'content-type'];
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+const IP_LITERAL = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
+
+/**
+ * The Host values under which the server at host:port may be reached: its own address, and for a
+ * loopback address the other loopback names. Bound to every interface, any IP literal at the port
+ * (a rebinding attack always comes with the attacker's own host name).
+ * @param {string} host @param {number} port
+ * @returns {(value: string|undefined) => boolean}
+ */
+export function ownHost(host, port) {
+  const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]';
+  return (value) => {
+    if (!value) return false;
+    const v = value.toLowerCase();
+    const m = /^(.*):(\d+)$/.exec(v);
+    if (!m || Number(m[2]) !== port) return false;
+    const name = m[1];
+    if (name === bracketed.toLowerCase()) return true;
+    if (LOOPBACK.has(host) && LOOPBACK.has(name)) return true;
+    return wildcard && (IP_LITERAL.test(name) || name === 'localhost');
+  };
+}
+
+/**
+ * @param {import('node:http').ServerResponse} res @param {number} status @param {Record<string, string>} [headers]
+ * @param {Buffer|string} [body]
+ */
+function answer(res, status, headers = {}, body = '') {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+    ...headers,
+  });
+  res.end(body);
+}
+
+/**
+ * Makes the relay handler for a server reached under the Host values `isOwnHost` accepts.
+ * @param {{ isOwnHost: (host: string|undefined) => boolean, maxBytes?: number, maxMs?: number }} options
+ * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void}
+ */
+export function createRelay({ isOwnHost, maxBytes = MAX_ANSWER_BYTES, maxMs = MAX_TIMEOUT_MS }) {
+  return (req, res) => {
+    const host = req.headers.host;
+    if (!isOwnHost(host)) return answer(res, 421, {}, 'host');
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://${host}`) return answer(res, 403, {}, 'origin');
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin') return answer(res, 403, {}, 'site');
+    // A preflight means a page of another origin asks to send the relay header: never allowed.
+    if (req.method !== 'GET') return answer(res, 405, { Allow: 'GET' }, 'method');
+    if (req.headers[RELAY_HEADER] !== '1') return answer(res, 403, {}, 'header');
+
+    const target = new URL(req.url ?? '/', 'http://relay').searchParams.get('url');
+    if (target === null) return answer(res, 204, { [RELAY_HEADER]: '1' });
+    let url;
+    try {
+      url = new URL(target);
+    } catch {
+      return answer(res, 400, {}, 'url');
+    }
+    if (url.protocol !== 'http:' || url.username !== '' || url.password !== '' || url.hash !== '') return answer(res, 400, {}, 'url');
+
+    const asked = Number(req.headers[TIMEOUT_HEADER]);
+    const limit = Number.isFinite(asked) && asked > 0 ? Math.min(asked, maxMs) : Math.min(DEFAULT_TIMEOUT_MS, maxMs);
+    /** @type {Record<string, string>} */
+    const headers = {};
+    for (const name of FORWARDED) {
+      const v = req.headers[name];
+      if (typeof v === 'string') headers[name] = v;
+    }
+
+    let settled = false;
+    /** @type {import('node:http').ClientRequest | undefined} */
+    let upstream;
+    /** @param {string} why */
+    const fail = (why) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      upstream?.destroy();
+      answer(res, 502, { [FAILED_HEADER]: why });
+    };
+    const timer = setTimeout(() => fail('timeout'), limit);
+    try {
+      upstream = httpRequest(url, { method: 'GET', headers, agent: false }, (up) => {
+        const status = up.statusCode ?? 0;
+        const declared = Number(up.headers['content-length']);
+        if (status < 200 || status > 599) return fail('status');
+        if (Number.isFinite(declared) && declared > maxBytes) return fail('size');
+        /** @type {Buffer[]} */
+        const chunks = [];
+        let size = 0;
+        up.on('data', (chunk) => {
+          size += chunk.length;
+          if (size > maxBytes) fail('size');
+          else chunks.push(chunk);
+        });
+        up.on('end', () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          // None of the controller's headers: no Location (so no redirect is followed), no WWW-Authenticate.
+          answer(res, status, {}, Buffer.concat(chunks));
+        });
+        up.on('aborted', () => fail('reset'));
+        up.on('error', () => fail('reset'));
+      });
+    } catch {
+      return fail('refused');
+    }
+    upstream.on('error', () => fail('refused'));
+    upstream.end();
+    // The app gave up (its own time limit): end the controller request too, so none overlap.
+    res.on('close', () => {
+      if (!res.writableFinished) fail('closed');
+    });
+  };
+}

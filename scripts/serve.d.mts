@@ -1,0 +1,8 @@
+// Types of the app's server module (serve.mjs) for the TypeScript tests.
+export interface ServedApp {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export function serveStatic(options: { root: string; host?: string; port?: number; relay?: boolean }): Promise<ServedApp>;
