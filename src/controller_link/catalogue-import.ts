@@ -4,7 +4,7 @@ import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
 import { ACTION_COLUMNS, type Actions } from '../store/actions';
-import { errorText, keyParam, type ActionRecord, type HouseRecord } from '../store/records';
+import { actionFromRow, errorText, keyParam, type ActionRecord, type Draft, type HouseRecord } from '../store/records';
 import { parseCatalogueRow, splitCatalogue, fillAction, type CatalogueFetch, type CatalogueRow } from './catalogue';
 
 /** The overlay and sound operations the import uses (the shell's feedback provides them). */
@@ -156,7 +156,7 @@ interface PendingRow {
   index: number;
   id: string;
   row: CatalogueRow;
-  record: ActionRecord;
+  record: Draft<ActionRecord>;
   existing: boolean;
 }
 
@@ -183,7 +183,7 @@ class RowWriter {
     private readonly deps: CatalogueImportDeps,
     private readonly houseKey: unknown,
     /** The house's actions by catalogue id as stored now (the first by key, as a lookup finds it). */
-    private readonly known: Map<string, ActionRecord>,
+    private readonly known: Map<string, Draft<ActionRecord>>,
   ) {}
 
   /** Prepares row `index`: its lookup, then its add or update, in the batch being built. */
@@ -289,7 +289,7 @@ async function answerOf(store: CatalogueImportDeps['store'], statement: Statemen
 }
 
 /** The house's stored actions by catalogue id, the first by key as a lookup finds it; null when they cannot be read. */
-async function storedActions(deps: CatalogueImportDeps, houseKey: unknown): Promise<Map<string, ActionRecord> | null> {
+async function storedActions(deps: CatalogueImportDeps, houseKey: unknown): Promise<Map<string, Draft<ActionRecord>> | null> {
   let rows: Row[];
   try {
     rows = (await deps.store.run(`SELECT ${ACTION_COLUMNS} FROM actions WHERE house = ? ORDER BY z_pk`, [keyParam(houseKey)])).rows;
@@ -297,10 +297,10 @@ async function storedActions(deps: CatalogueImportDeps, houseKey: unknown): Prom
     deps.ports.log.error(`errore durante la lettura delle azioni della casa: ${errorText(e)}`);
     return null;
   }
-  const byId = new Map<string, ActionRecord>();
+  const byId = new Map<string, Draft<ActionRecord>>();
   for (const r of rows) {
     // An action without an id is found by no lookup.
-    if (r.id !== null && !byId.has(String(r.id))) byId.set(String(r.id), { ...r });
+    if (r.id !== null && !byId.has(String(r.id))) byId.set(String(r.id), actionFromRow(r));
   }
   return byId;
 }

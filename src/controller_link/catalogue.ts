@@ -1,6 +1,6 @@
 import type { ControllerHttpPort } from '../platform/http/definitions';
 import type { LogPort } from '../platform/log/definitions';
-import type { ActionRecord, HouseRecord } from '../store/records';
+import { keyParam, type ActionRecord, type Draft, type HouseRecord } from '../store/records';
 import { getTecnicalUrl, withoutCredentials } from './addresses';
 
 /** Outcome of the catalogue fetch: the text on status 200, otherwise the status (0: no answer). */
@@ -72,8 +72,8 @@ export function parseCatalogueRow(row: string): CatalogueRow | null {
 }
 
 /** Fills an action record from a parsed row for a house: `house`, every catalogue column, then `bit` when the row sets it. */
-export function fillAction(record: ActionRecord, row: CatalogueRow, houseKey: unknown): ActionRecord {
-  record.house = houseKey as ActionRecord['house'];
+export function fillAction(record: Draft<ActionRecord>, row: CatalogueRow, houseKey: unknown): Draft<ActionRecord> {
+  record.house = keyParam(houseKey);
   for (const column of CATALOGUE_COLUMNS) record[column] = row.fields[column];
   if (row.bit !== undefined) record.bit = row.bit;
   return record;

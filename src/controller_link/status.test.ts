@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeLog } from '../platform/log/fake';
-import type { ActionRecord } from '../store/records';
+import { actionFromRow, type ActionRecord, type Draft } from '../store/records';
 import { bitNumber, wordNumber, writeUrl } from './memory';
 import {
   bitIndex,
@@ -21,7 +21,7 @@ import {
 
 const BASE = 'http://admin:zarvik@10.0.0.5:8383';
 const usual = { adr_read_buffer2: 'MW10476', buffer2_size: 16, adr_buffer2: 'SD/STATUS1.SSI' };
-const action = (over: ActionRecord = {}): ActionRecord => ({
+const action = (over: Draft<ActionRecord> = {}): ActionRecord => actionFromRow({
   read_address: 'MX100.3', status_1: '0', status_1_desc: 'Spenta', status_1_color: '555555',
   status_2: '1', status_2_desc: 'Accesa', status_2_color: 'FFD700', adr_to_read: 'MW10400', read_url: 'SD/READ1.SSI', ...usual, ...over,
 });
@@ -132,7 +132,7 @@ describe('batched read', () => {
     expect(second.rest).toEqual([]);
   });
 
-  test.each<[string, ActionRecord, Partial<ReturnType<typeof bufferSettings>>]>([
+  test.each<[string, Draft<ActionRecord>, Partial<ReturnType<typeof bufferSettings>>]>([
     ['start absent', { adr_read_buffer2: null, buffer2_size: 8, adr_buffer2: 'X' }, { start: 'MW10476', size: 64, lastWord: 10539, file: 'SD/STATUS1.SSI', capacity: 11 }],
     ['size absent', { adr_read_buffer2: 'MW10476', buffer2_size: null, adr_buffer2: 'F' }, { size: 16, lastWord: 10491, file: 'F' }],
     ['size from a CRLF row', { adr_read_buffer2: 'MW500', buffer2_size: '16\r', adr_buffer2: 'F' }, { size: 16, lastWord: 515 }],
@@ -140,7 +140,7 @@ describe('batched read', () => {
     ['8 words keep the last word beyond the commands', { adr_read_buffer2: 'MW500', buffer2_size: 8, adr_buffer2: 'F' }, { capacity: 7, lastWord: 507 }],
     ['1 word still reads', { adr_read_buffer2: 'MW500', buffer2_size: 1, adr_buffer2: 'F' }, { capacity: 1 }],
   ])('buffer settings: %s', (_n, a, expected) => {
-    expect(bufferSettings(a)).toMatchObject(expected);
+    expect(bufferSettings(actionFromRow(a))).toMatchObject(expected);
   });
 
   test('a small buffer never writes its last word with a command', () => {

@@ -88,7 +88,7 @@ export class CommandsListCtrl {
 
   /** Toggles the favourite mark: 0 becomes 1, anything else (1 or null) becomes 0. */
   async addToFavorite(row: CommandRecord): Promise<void> {
-    row.preferite = row.preferite === 0 || row.preferite === '0' ? 1 : 0;
+    row.preferite = row.preferite === 0 ? 1 : 0;
     await this.ctx.Commands.update(row);
   }
 

@@ -1,7 +1,6 @@
 import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
-import type { SqlValue } from '../platform/database/definitions';
-import { flagSet, type ActionRecord, type CommandRecord } from '../store/records';
+import { flagSet, toKey, type ActionRecord, type CommandRecord } from '../store/records';
 import { SpeechCapture } from '../voice/speech-capture';
 
 export const NO_ACTIONS_MESSAGE = 'Impossibile salvare, nessuna azione associata';
@@ -9,11 +8,6 @@ export const NAME_NEEDED_MESSAGE = 'È necessario inserire un nome per il comand
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/** A key as a record value. */
-function keyValue(value: unknown): SqlValue {
-  return typeof value === 'number' || typeof value === 'string' ? value : null;
 }
 
 function bool(value: ParamValue | undefined): boolean {
@@ -29,8 +23,8 @@ function bool(value: ParamValue | undefined): boolean {
 export class EditCommandCtrl {
   readonly title = 'Modifica comando';
   isNewCommand = false;
-  command_id: ParamValue | null = null;
-  parent_id: SqlValue = null;
+  command_id: number | null = null;
+  parent_id: number | null = null;
   /** The edited record: the command store's published `command` once loaded (or a new one). */
   record: CommandRecord | null = null;
   isCommand = false;
@@ -88,8 +82,8 @@ export class EditCommandCtrl {
     if (present(key)) {
       this.isNewCommand = false;
       this.canDelete = true;
-      this.command_id = key ?? null;
-      await this.load(key as ParamValue);
+      this.command_id = toKey(key);
+      await this.load(this.command_id, key);
     } else {
       this.isNewCommand = true;
       this.ctx.Commands.command = {};
@@ -100,18 +94,16 @@ export class EditCommandCtrl {
       const viewOrder = this.params.viewOrder;
       shared.viewOrder = typeof viewOrder === 'number' ? viewOrder : Number(viewOrder) || 0;
       const parent = this.params.parentCommand_id;
-      if (present(parent) && parent !== -1 && parent !== '-1') this.parent_id = keyValue(parent);
+      const parentKey = toKey(parent);
+      if (parentKey !== -1) this.parent_id = parentKey;
       this.isCommand = !this.isReading && !this.isGroup;
     }
   }
 
-  private async load(key: ParamValue): Promise<void> {
-    const commands = this.ctx.Commands;
-    await commands.get(key);
-    const record = commands.command;
-    // A key that is not found leaves another command published: edit nothing rather than that one.
-    if (!record || String(record.z_pk) !== String(key)) {
-      this.ctx.ports.log.error(`comando ${String(key)} non trovato`);
+  private async load(key: number | null, given: ParamValue): Promise<void> {
+    const record = await this.ctx.Commands.get(key);
+    if (!record) {
+      this.ctx.ports.log.error(`comando ${String(given)} non trovato`);
       return;
     }
     this.record = record;
@@ -131,10 +123,8 @@ export class EditCommandCtrl {
   }
 
   async loadActions(): Promise<void> {
-    if (!present(this.command_id)) return;
-    const actions = this.ctx.Actions;
-    await actions.getForCommand(this.command_id as ParamValue);
-    this.actions = actions.list;
+    if (this.command_id === null) return;
+    this.actions = await this.ctx.Actions.getForCommand(this.command_id);
   }
 
   confirmToggleChange(): void {
@@ -168,8 +158,8 @@ export class EditCommandCtrl {
     this.capture.speak(String(phrase));
   }
 
-  private houseKey(): unknown {
-    return this.ctx.Houses.currentHouse?.z_pk ?? this.ctx.SelectedHouse.selectedHouse?.z_pk;
+  private houseKey(): number | null {
+    return this.ctx.Houses.currentHouse?.z_pk ?? this.ctx.SelectedHouse.selectedHouse?.z_pk ?? null;
   }
 
   /**
@@ -183,7 +173,7 @@ export class EditCommandCtrl {
       record.preferite = 0;
       record.vieworder = 0;
     }
-    const house = keyValue(this.houseKey());
+    const house = this.houseKey();
     if (house !== null) record.house = house;
     record.isaction = this.isCommand ? 1 : 0;
     record.isswitch = this.isSwitch ? 1 : 0;
@@ -191,16 +181,15 @@ export class EditCommandCtrl {
   }
 
   /** Stores the record ahead of a picker; a new one becomes the temporary command. */
-  private async storeForPicker(record: CommandRecord, prepare: boolean): Promise<ParamValue | null> {
+  private async storeForPicker(record: CommandRecord, prepare: boolean): Promise<number | null> {
     const commands = this.ctx.Commands;
     if (this.isNewCommand) {
       this.prepare(record);
-      await commands.add(record);
-      if (!present(record.z_pk)) {
+      const key = await commands.add(record);
+      if (key === null) {
         this.ctx.shared.tempId = null;
         return null;
       }
-      const key = Number(record.z_pk);
       // From here on the editor's address carries the draft's key, so the editor that the back key
       // or the tab opens later edits the draft instead of starting a blank command.
       const kept = this.ctx.ports.navigation.replaceParams('tab.editCommand', { command_id: key });
@@ -215,7 +204,7 @@ export class EditCommandCtrl {
     }
     if (prepare) this.prepare(record);
     await commands.update(record);
-    return present(record.z_pk) ? (record.z_pk as ParamValue) : null;
+    return record.z_pk ?? null;
   }
 
   async iconSelect(): Promise<void> {
@@ -225,7 +214,7 @@ export class EditCommandCtrl {
     try {
       const key = await this.storeForPicker(record, false);
       if (this.left) return;
-      this.ctx.shared.editingCommand_id = key === null ? null : Number(key);
+      this.ctx.shared.editingCommand_id = key;
       this.ctx.ports.navigation.go('tab.iconsList');
     } finally {
       this.busy = false;
@@ -241,7 +230,7 @@ export class EditCommandCtrl {
       if (this.left) return;
       this.command_id = key;
       this.ctx.ports.navigation.go('tab.actionsList', {
-        command_id: key === null ? 0 : Number(key),
+        command_id: key ?? 0,
         isSwitch: flagSet(record.isswitch) ? 1 : 0,
         isReading: flagSet(record.isreadonly) ? 1 : 0,
       });
@@ -251,8 +240,8 @@ export class EditCommandCtrl {
   }
 
   async removeAction(action: ActionRecord): Promise<void> {
-    if (!present(this.command_id)) return;
-    await this.ctx.Commands.removeAction(action.z_pk, this.command_id as ParamValue);
+    if (this.command_id === null) return;
+    await this.ctx.Commands.removeAction(action.z_pk, this.command_id);
     await this.loadActions();
   }
 
@@ -269,7 +258,7 @@ export class EditCommandCtrl {
     record.isreadonly = this.isReading ? 1 : 0;
     if (this.isNewCommand) record.preferite = 0;
     if (shared.viewOrder !== null) record.vieworder = shared.viewOrder;
-    const house = keyValue(this.houseKey());
+    const house = this.houseKey();
     if (house !== null) record.house = house;
     record.isaction = this.isCommand ? 1 : 0;
     record.isswitch = this.isSwitch ? 1 : 0;

@@ -1,7 +1,7 @@
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { AppContext } from '../shell/app-context';
 import { createTestContext } from '../shell/test-context';
-import type { CommandRecord } from '../store/records';
+import type { CommandRecord, Draft } from '../store/records';
 
 /** A test context whose current house is a stored house (key 1). */
 export async function editorContext(options: Parameters<typeof createTestContext>[0] = {}) {
@@ -23,8 +23,8 @@ const COMMAND_DEFAULTS: CommandRecord = {
 };
 
 /** Stores a command and resolves with its key. */
-export async function seedCommand(ctx: AppContext, fields: CommandRecord): Promise<number> {
-  const record: CommandRecord = { ...COMMAND_DEFAULTS, ...fields };
+export async function seedCommand(ctx: AppContext, fields: Draft<CommandRecord>): Promise<number> {
+  const record: Draft<CommandRecord> = { ...COMMAND_DEFAULTS, ...fields };
   await ctx.Commands.add(record);
   return Number(record.z_pk);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
-import type { HouseRecord } from '../store/records';
+import { houseFromRow, type HouseRecord } from '../store/records';
 import { HOST_CREDENTIALS, HOST_EMPTY, HOST_INVALID, HOST_PATH, HOST_PORT, HOST_SCHEME, HOST_SPACES, hostProblem, PORT_INVALID, portProblem } from './house-address';
 import { ADDRESS_NOT_VALID, HouseSettingsCtrl, PASSWORD_MISMATCH, SAVE_FAILED } from './house-settings-ctrl';
 
@@ -44,7 +44,7 @@ describe('house editor: opening', () => {
 
   test('an existing house shows its URL with "http://" and its web password flag, also stored as text', async () => {
     const { ctx } = await setup();
-    ctx.Houses.currentHouse = { ...STORED, z_pk: 1, requirePasswordForWeb: '1' };
+    ctx.Houses.currentHouse = houseFromRow({ ...STORED, z_pk: 1, requirePasswordForWeb: '1' });
     const ctrl = new HouseSettingsCtrl(ctx);
     ctrl.start();
     expect(ctrl.isNew).toBe(false);

@@ -19,16 +19,11 @@ export interface HouseFields {
 
 export type HouseForm = HouseRecord & HouseFields;
 
-const FIELDS: ReadonlyArray<keyof HouseFields> = ['name', 'URL', 'port', 'user', 'password', 'homeURL', 'dataURL'];
 
 /** A copy of a house record with its form fields as texts. */
 function formOf(house: HouseRecord): HouseForm {
-  const form = { ...house } as HouseForm;
-  for (const f of FIELDS) {
-    const v = house[f];
-    form[f] = v === null || v === undefined ? null : String(v);
-  }
-  return form;
+  const { name = null, URL = null, port = null, user = null, password = null, homeURL = null, dataURL = null } = house;
+  return { ...house, name, URL, port, user, password, homeURL, dataURL };
 }
 
 export const PASSWORD_MISMATCH = 'Password e conferma password non coincidono';

@@ -1,16 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import type { SqlValue } from '../platform/database/definitions';
 import { createTestContext } from '../shell/test-context';
 import { Actions } from './actions';
-import type { ActionRecord } from './records';
+import type { ActionRecord, Draft } from './records';
 import { createTestStore, type TestStore } from './test-support';
 
-async function seed(t: Pick<TestStore, 'store'>, rows: ActionRecord[]): Promise<void> {
+async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<ActionRecord>>): Promise<void> {
   for (const row of rows) {
     const columns = Object.keys(row);
     await t.store.run(
       `INSERT INTO actions (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((c) => row[c] as SqlValue),
+      Object.values(row).map((v) => (typeof v === 'boolean' ? Number(v) : (v ?? null))),
     );
   }
 }

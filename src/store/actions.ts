@@ -1,7 +1,7 @@
 import type { ExecResult, Row, SqlValue, Statement } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
-import { errorText, keyParam, selectRows, type ActionRecord, type CategoryRecord } from './records';
+import { actionFromRow, errorText, keyParam, selectRows, textField, type ActionRecord, type CategoryRecord, type Draft } from './records';
 
 /** How each column after the key is written: INTEGER columns through the number or text conversion. */
 type Conversion = 'number' | 'text' | 'integerText';
@@ -49,7 +49,7 @@ const ACTION_FIELDS = ['z_pk', ...WRITTEN_COLUMNS.map(([c]) => c)];
 /** The thirty-six fields of an action record, in table order. */
 export const ACTION_COLUMNS = ACTION_FIELDS.join(', ');
 
-function written(action: ActionRecord): SqlValue[] {
+function written(action: Draft<ActionRecord>): SqlValue[] {
   return WRITTEN_COLUMNS.map(([column, conversion]) => {
     const value = action[column];
     if (conversion === 'text') return normalizeStringParam(value);
@@ -59,16 +59,12 @@ function written(action: ActionRecord): SqlValue[] {
   });
 }
 
-function describe(action: ActionRecord): string {
+function describe(action: Draft<ActionRecord>): string {
   try {
     return JSON.stringify(action);
   } catch {
     return String(action.name);
   }
-}
-
-function copy(row: Row): ActionRecord {
-  return { ...row };
 }
 
 /** The controller points of each house, as the action picker, the editor and the voice screen read them. */
@@ -99,7 +95,7 @@ export class Actions {
       log.error(`errore durante la lettura delle azioni del comando: ${errorText(e)}`);
       return made;
     }
-    const found: ActionRecord[] = rows;
+    const found = rows.map(actionFromRow);
     for (const action of found) log.info(`trovata azione: ${String(action.name)}`);
     if (found.length === 0) log.info('No actions found');
     this.list = found;
@@ -132,7 +128,7 @@ export class Actions {
     log.info(`trovate ${rows.length} categorie legate alla casa`);
     for (const row of rows) {
       log.info(`trovata categoria: ${String(row.category)}`);
-      if (row.category !== null) found.push({ category: row.category });
+      if (row.category !== null) found.push({ category: textField(row.category) });
     }
     if (rows.length === 0) log.info('No categories found');
     this.categories = found;
@@ -159,7 +155,7 @@ export class Actions {
     }
     log.info(`trovate ${rows.length} azioni legate alla categoria ${String(categoryName)}`);
     if (rows.length === 0) log.info('No actions found');
-    const found: ActionRecord[] = rows;
+    const found = rows.map(actionFromRow);
     this.list = found;
     return found;
   }
@@ -170,12 +166,12 @@ export class Actions {
   }
 
   /** Stores a new action; resolves with its key, or null when it could not be stored. */
-  async add(action: ActionRecord): Promise<number | null> {
+  async add(action: Draft<ActionRecord>): Promise<number | null> {
     return this.added(await this.answer(this.addStatement(action)));
   }
 
   /** Writes every column but the key from the record (a missing field as null); resolves with success. */
-  async update(action: ActionRecord): Promise<boolean> {
+  async update(action: Draft<ActionRecord>): Promise<boolean> {
     return this.updated(action, await this.answer(this.updateStatement(action)));
   }
 
@@ -198,13 +194,13 @@ export class Actions {
       log.info('No action found');
       return null;
     }
-    const action = copy(answer.rows[0]);
+    const action = actionFromRow(answer.rows[0]);
     log.info(`action get -> ${String(action.name)}`);
     this.currentAction = action;
     return action;
   }
 
-  addStatement(action: ActionRecord): Statement {
+  addStatement(action: Draft<ActionRecord>): Statement {
     const columns = WRITTEN_COLUMNS.map(([c]) => c);
     return {
       sql: `INSERT INTO actions (z_pk, ${columns.join(', ')}) VALUES (${nextKeySql('actions')}, ${columns.map(() => '?').join(', ')})`,
@@ -221,13 +217,13 @@ export class Actions {
     return Number(answer.insertId);
   }
 
-  updateStatement(action: ActionRecord): Statement {
+  updateStatement(action: Draft<ActionRecord>): Statement {
     const columns = WRITTEN_COLUMNS.map(([c]) => `${c} = ?`).join(', ');
     return { sql: `UPDATE actions SET ${columns} WHERE z_pk = ?`, params: [...written(action), keyParam(action.z_pk)] };
   }
 
   /** Handles an update's answer: logs "Action updated:" with the record, or the failure. */
-  updated(action: ActionRecord, answer: ExecResult | Error): boolean {
+  updated(action: Draft<ActionRecord>, answer: ExecResult | Error): boolean {
     if (answer instanceof Error) {
       this.deps.log.error(`errore durante l'aggiornamento dell'azione: ${errorText(answer)}`);
       return false;

@@ -2,18 +2,18 @@ import { describe, expect, test } from 'vitest';
 import type { SqlValue } from '../platform/database/definitions';
 import { Actions } from './actions';
 import { Commands, GROUP_ICON } from './commands';
-import type { CommandRecord } from './records';
+import type { Draft, CommandRecord } from './records';
 import { createTestContext } from '../shell/test-context';
 import { createTestStore, type TestStore } from './test-support';
 
 /** Inserts command rows given as partial records (in place of the seed back command). */
-async function seed(t: Pick<TestStore, 'store'>, rows: CommandRecord[]): Promise<void> {
+async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<CommandRecord>>): Promise<void> {
   await t.store.run('DELETE FROM commands');
   for (const row of rows) {
     const columns = Object.keys(row);
     await t.store.run(
       `INSERT INTO commands (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((c) => row[c] as SqlValue),
+      Object.values(row).map((v) => (typeof v === 'boolean' ? Number(v) : (v ?? null))),
     );
   }
 }
@@ -191,7 +191,7 @@ describe('writes', () => {
   test('add gives the next key and converts values; update leaves the reading flag', async () => {
     const t = await createTestStore();
     const commands = new Commands(t);
-    const record: CommandRecord = {
+    const record: Draft<CommandRecord> = {
       isaction: '1',
       isreadonly: 1,
       vieworder: '',

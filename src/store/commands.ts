@@ -1,7 +1,7 @@
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
-import { errorText, flagSet, keyParam, selectValues, type CommandRecord, type HistoryEntry } from './records';
+import { errorText, flagSet, intField, keyParam, selectValues, textField, type CommandRecord, type Draft, type HistoryEntry } from './records';
 
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
@@ -45,23 +45,23 @@ const HISTORY_SQL =
 /** A command record from its values in `COMMAND_FIELDS` order (written out: one step, one shape). */
 function commandRecord(c: readonly SqlValue[]): CommandRecord {
   return {
-    z_pk: c[0],
-    isaction: c[1],
-    isback: c[2],
-    isreadonly: c[3],
-    preferite: c[4],
-    vieworder: c[5],
-    house: c[6],
-    parentcommand: c[7],
-    commandname: c[8],
-    icon: c[9],
-    voicecommand: c[10],
-    isswitch: c[11],
-    readCommand: c[12],
-    result1: c[13],
-    result2: c[14],
-    requireConfirm: c[15],
-    requirePassword: c[16],
+    z_pk: intField(c[0]),
+    isaction: intField(c[1]),
+    isback: intField(c[2]),
+    isreadonly: intField(c[3]),
+    preferite: intField(c[4]),
+    vieworder: intField(c[5]),
+    house: intField(c[6]),
+    parentcommand: intField(c[7]),
+    commandname: textField(c[8]),
+    icon: textField(c[9]),
+    voicecommand: textField(c[10]),
+    isswitch: intField(c[11]),
+    readCommand: intField(c[12]),
+    result1: textField(c[13]),
+    result2: textField(c[14]),
+    requireConfirm: intField(c[15]),
+    requirePassword: intField(c[16]),
   };
 }
 
@@ -70,29 +70,30 @@ async function selectCommands(deps: StoreDeps, sql: string, params: readonly Sql
   return (await selectValues(deps.store, COMMAND_FIELDS, sql, params)).map(commandRecord);
 }
 
-/**
- * A history entry from its command's values (in `BACK_FIELDS` order) and its time. Written out so
- * that every entry of a long history is made in one step, in the same shape.
- */
-function historyEntry(c: readonly SqlValue[], ZTIME: SqlValue): HistoryEntry {
+/** The back command's record, from its values in `BACK_FIELDS` order. */
+function backRecord(c: readonly SqlValue[]): CommandRecord {
   return {
-    z_pk: c[0],
-    isaction: c[1],
-    isback: c[2],
-    isreadonly: c[3],
-    preferite: c[4],
-    vieworder: c[5],
-    house: c[6],
-    parentcommand: c[7],
-    commandname: c[8],
-    icon: c[9],
-    voicecommand: c[10],
-    isswitch: c[11],
-    readCommand: c[12],
-    result1: c[13],
-    result2: c[14],
-    ZTIME,
+    z_pk: intField(c[0]),
+    isaction: intField(c[1]),
+    isback: intField(c[2]),
+    isreadonly: intField(c[3]),
+    preferite: intField(c[4]),
+    vieworder: intField(c[5]),
+    house: intField(c[6]),
+    parentcommand: intField(c[7]),
+    commandname: textField(c[8]),
+    icon: textField(c[9]),
+    voicecommand: textField(c[10]),
+    isswitch: intField(c[11]),
+    readCommand: intField(c[12]),
+    result1: textField(c[13]),
+    result2: textField(c[14]),
   };
+}
+
+/** A history entry from its command's values (in `BACK_FIELDS` order) and its time. */
+function historyEntry(c: readonly SqlValue[], ZTIME: SqlValue): HistoryEntry {
+  return { ...backRecord(c), ZTIME: textField(ZTIME) };
 }
 
 /**
@@ -117,10 +118,6 @@ const TOP_LEVEL = '(parentcommand IS NULL OR parentcommand = 0)';
 /** Keys of a command and of every command below it, at any depth (a loop in the tree ends it). */
 const SUBTREE = 'WITH RECURSIVE tree(k) AS (SELECT ? UNION SELECT c.z_pk FROM commands c JOIN tree ON c.parentcommand = tree.k) SELECT k FROM tree';
 
-function copy(row: Row): CommandRecord {
-  return { ...row };
-}
-
 function isGroup(command: CommandRecord): boolean {
   return !flagSet(command.isaction) && !flagSet(command.isreadonly);
 }
@@ -141,7 +138,7 @@ function text(value: unknown): SqlValue {
 }
 
 /** The columns after `house` as `add` and `update` write them. */
-function treeValues(command: CommandRecord): SqlValue[] {
+function treeValues(command: Draft<CommandRecord>): SqlValue[] {
   return [
     integer(command.parentcommand),
     text(command.commandname),
@@ -189,7 +186,7 @@ export class Commands {
     }
     // The rows are fresh records.
     const level = rows.map((command, position) => {
-      if (command.vieworder === 0 || command.vieworder === '0') command.vieworder = position;
+      if (command.vieworder === 0) command.vieworder = position;
       markGroup(command);
       return command;
     });
@@ -267,7 +264,7 @@ export class Commands {
       log.info(`No commands found with id ${String(command_id)}`);
       return null;
     }
-    const command = copy(rows[0]);
+    const command = commandRecord(COMMAND_FIELDS.map((f) => rows[0][f]));
     this.command = command;
     log.info('comando recuperato');
     return command;
@@ -287,15 +284,16 @@ export class Commands {
       log.info('No back commands found');
       return null;
     }
-    this.command = copy(rows[0]);
-    const back = copy(rows[0]);
+    const values = BACK_FIELDS.map((f) => rows[0][f]);
+    this.command = backRecord(values);
+    const back = backRecord(values);
     this.backCommand = back;
     log.info(`comando back recuperato: ${String(back.z_pk)}`);
     return back;
   }
 
   /** Stores a new command and sets the record's `z_pk`; resolves with the key, or null on failure. */
-  async add(command: CommandRecord): Promise<number | null> {
+  async add(command: Draft<CommandRecord>): Promise<number | null> {
     const { store, log } = this.deps;
     if (command.parentcommand === undefined) command.parentcommand = null;
     log.info(`parentcommand del command = ${String(command.parentcommand)}`);
@@ -324,7 +322,7 @@ export class Commands {
   }
 
   /** Stores the record's fields except `isreadonly`, which stays as it was added. */
-  async update(command: CommandRecord): Promise<boolean> {
+  async update(command: Draft<CommandRecord>): Promise<boolean> {
     const { store, log } = this.deps;
     log.info('provoa a fare update');
     try {
@@ -368,7 +366,7 @@ export class Commands {
    * Deletes the command and every command below it at any depth, with their links and history,
    * so that nothing is left pointing at keys that new rows will be given again.
    */
-  async deleteInCascade(command: CommandRecord): Promise<boolean> {
+  async deleteInCascade(command: Draft<CommandRecord>): Promise<boolean> {
     const { store, log } = this.deps;
     const key = keyParam(command.z_pk);
     const sql = `DELETE FROM commands WHERE z_pk IN (${SUBTREE})`;

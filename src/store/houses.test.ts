@@ -4,19 +4,19 @@ import type { SqlValue } from '../platform/database/definitions';
 import type { CredentialDelay } from '../platform/credentials/delayed';
 import { createTestContext } from '../shell/test-context';
 import { Houses, PASSWORD_PENDING } from './houses';
-import type { HouseRecord } from './records';
+import type { Draft, HouseRecord } from './records';
 import { SelectedHouse } from './selected-house';
 import { createTestStore, type TestStore } from './test-support';
 
 const SECRET = "s3gr3t0'@:";
 
 /** Stores houses as an older version of the app left them (a clear password allowed). */
-async function seed(t: Pick<TestStore, 'store'>, rows: HouseRecord[]): Promise<void> {
+async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<HouseRecord>>): Promise<void> {
   for (const row of rows) {
     const columns = Object.keys(row);
     await t.store.run(
       `INSERT INTO houses (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((c) => row[c] as SqlValue),
+      Object.values(row).map((v) => (typeof v === 'boolean' ? Number(v) : (v ?? null))),
     );
   }
 }
@@ -87,7 +87,7 @@ describe('the house list', () => {
 });
 
 describe('writing houses', () => {
-  const form: HouseRecord = {
+  const form: Draft<HouseRecord> = {
     name: "Casa dell'Aldo",
     URL: '192.168.1.10',
     port: 8383,

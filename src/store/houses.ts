@@ -4,7 +4,7 @@ import { markRaw, reactive } from 'vue';
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
-import { errorText, keyParam, type HouseRecord } from './records';
+import { errorText, houseFromRow, keyParam, type Draft, type HouseRecord } from './records';
 
 /** The twelve record columns of a house, and `password` read only to migrate clear passwords. */
 export const HOUSE_COLUMNS =
@@ -23,7 +23,7 @@ export const PASSWORD_PENDING = '\u0000zarvik:password-da-impostare';
  */
 export async function readHouse(deps: StoreDeps, row: Row): Promise<HouseRecord> {
   const { store, log, credentials } = deps;
-  const house: HouseRecord = { ...row };
+  const house = houseFromRow(row);
   const entry = String(row.z_pk);
   const clear = row.password;
   if (clear !== null && clear !== undefined) {
@@ -54,7 +54,7 @@ export async function readHouse(deps: StoreDeps, row: Row): Promise<HouseRecord>
 }
 
 /** The values `add` and `update` write, backgroundImage to requirePasswordForWeb without the password. */
-function houseValues(house: HouseRecord): SqlValue[] {
+function houseValues(house: Draft<HouseRecord>): SqlValue[] {
   return [
     normalizeStringParam(house.backgroundImage),
     normalizeStringParam(house.color),
@@ -66,6 +66,14 @@ function houseValues(house: HouseRecord): SqlValue[] {
     normalizeStringParam(house.user),
     integerParam(normalizeStringParam(house.requirePasswordForWeb)),
   ];
+}
+
+/**
+ * The house as written, its fields now as the store holds them (a port given as a number becomes
+ * its text, say): the record the writes publish, the caller's own object.
+ */
+function asStored(house: Draft<HouseRecord>): HouseRecord {
+  return Object.assign(house, houseFromRow(house), house.passwordPending === true ? { passwordPending: true } : {});
 }
 
 /** Stores a house's password under its key, or removes the entry when the password is absent. */
@@ -142,7 +150,7 @@ export class Houses {
   }
 
   /** Stores a new, unselected house; resolves with its key (null when it could not be stored). */
-  async add(house: HouseRecord): Promise<number | null> {
+  async add(house: Draft<HouseRecord>): Promise<number | null> {
     const { store, log } = this.deps;
     try {
       return await store.runAndFinish(
@@ -153,8 +161,8 @@ export class Houses {
           const key = Number(result.insertId);
           await writeHousePassword(this.deps, key, house.password);
           log.info('House added');
-          this.currentHouse = house;
           house.z_pk = key;
+          this.currentHouse = asStored(house);
           void this.reload();
           return key;
         },
@@ -166,7 +174,7 @@ export class Houses {
   }
 
   /** Stores the record's fields (the password in the credential storage); resolves with success. */
-  async update(house: HouseRecord): Promise<boolean> {
+  async update(house: Draft<HouseRecord>): Promise<boolean> {
     const { store, log } = this.deps;
     const key = keyParam(house.z_pk);
     try {
@@ -178,7 +186,7 @@ export class Houses {
           await writeHousePassword(this.deps, key, house.password);
           log.info('House saved');
           void this.reload();
-          this.currentHouse = house;
+          this.currentHouse = asStored(house);
           return true;
         },
       );
@@ -193,7 +201,7 @@ export class Houses {
    * pointing at a missing command or action. Each step runs when the one before succeeded;
    * resolves with whether the whole cascade went through.
    */
-  async delete(house: HouseRecord): Promise<boolean> {
+  async delete(house: Draft<HouseRecord>): Promise<boolean> {
     const { store, log, credentials } = this.deps;
     const key = keyParam(house.z_pk);
     const steps: Array<[sql: string, params: SqlValue[], done: string | null]> = [

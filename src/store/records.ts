@@ -1,106 +1,182 @@
 import type { Row, SqlValue } from '../platform/database/definitions';
+import { integerParam } from './normalize';
 import type { Store } from './store';
-
-/** Values as stored: integer, text or null. Keys and flags may also arrive as texts of digits. */
-type V = SqlValue;
 
 /** A row of `houses`. `password` is filled from the credential storage, never from the table. */
 export interface HouseRecord {
-  z_pk?: V;
-  createdDate?: V;
-  backgroundImage?: V;
-  color?: V;
-  dataURL?: V;
-  homeURL?: V;
-  name?: V;
-  password?: V;
-  port?: V;
-  URL?: V;
-  user?: V;
-  selected?: V;
-  requirePasswordForWeb?: V;
+  z_pk?: number | null;
+  createdDate?: string | null;
+  backgroundImage?: string | null;
+  color?: string | null;
+  dataURL?: string | null;
+  homeURL?: string | null;
+  name?: string | null;
+  password?: string | null;
+  port?: string | null;
+  URL?: string | null;
+  user?: string | null;
+  selected?: number | null;
+  requirePasswordForWeb?: number | null;
   /** Set on a house added by a configuration import whose password has not been typed yet (never stored). */
   passwordPending?: boolean;
-  [extra: string]: unknown;
 }
 
 /** A row of `actions`. */
 export interface ActionRecord {
-  z_pk?: V;
-  enabled?: V;
-  function_code?: V;
-  iscustom?: V;
-  ismodbus?: V;
-  license?: V;
-  offset?: V;
-  qty?: V;
-  rtu?: V;
-  timeout?: V;
-  house?: V;
-  wr_adr_1?: V;
-  read_address?: V;
-  bit?: V;
-  category?: V;
-  status_1?: V;
-  status_1_desc?: V;
-  status_2?: V;
-  status_2_desc?: V;
-  id?: V;
-  ip?: V;
-  name?: V;
-  port?: V;
-  unit_id?: V;
-  value_1?: V;
-  adr_to_read?: V;
-  status_1_color?: V;
-  status_2_color?: V;
-  type?: V;
-  wr_adr_2?: V;
-  value_2?: V;
-  read_url?: V;
-  offset_modbus?: V;
-  adr_read_buffer2?: V;
-  adr_buffer2?: V;
-  buffer2_size?: V;
-  [extra: string]: unknown;
+  z_pk?: number | null;
+  enabled?: number | null;
+  function_code?: number | null;
+  iscustom?: number | null;
+  ismodbus?: number | null;
+  license?: number | null;
+  offset?: number | null;
+  qty?: number | null;
+  rtu?: number | null;
+  timeout?: number | null;
+  house?: number | null;
+  wr_adr_1?: string | null;
+  read_address?: string | null;
+  bit?: string | null;
+  category?: string | null;
+  status_1?: string | null;
+  status_1_desc?: string | null;
+  status_2?: string | null;
+  status_2_desc?: string | null;
+  id?: string | null;
+  ip?: string | null;
+  name?: string | null;
+  port?: string | null;
+  unit_id?: string | null;
+  value_1?: string | null;
+  adr_to_read?: string | null;
+  status_1_color?: string | null;
+  status_2_color?: string | null;
+  type?: number | null;
+  wr_adr_2?: string | null;
+  value_2?: string | null;
+  read_url?: string | null;
+  offset_modbus?: number | null;
+  adr_read_buffer2?: string | null;
+  adr_buffer2?: string | null;
+  buffer2_size?: number | null;
 }
 
 /** A row of `commands`; lists of levels add `isgroup` on groups, screens add fields of their own. */
 export interface CommandRecord {
-  z_pk?: V;
-  isaction?: V;
-  isback?: V;
-  isreadonly?: V;
-  preferite?: V;
-  vieworder?: V;
-  house?: V;
-  parentcommand?: V;
-  commandname?: V;
-  icon?: V;
-  voicecommand?: V;
-  isswitch?: V;
-  readCommand?: V;
-  result1?: V;
-  result2?: V;
-  requireConfirm?: V;
-  requirePassword?: V;
+  z_pk?: number | null;
+  isaction?: number | null;
+  isback?: number | null;
+  isreadonly?: number | null;
+  preferite?: number | null;
+  vieworder?: number | null;
+  house?: number | null;
+  parentcommand?: number | null;
+  commandname?: string | null;
+  icon?: string | null;
+  voicecommand?: string | null;
+  isswitch?: number | null;
+  readCommand?: number | null;
+  result1?: string | null;
+  result2?: string | null;
+  requireConfirm?: number | null;
+  requirePassword?: number | null;
   isgroup?: boolean;
-  [extra: string]: unknown;
 }
 
 /** A history entry: the executed command's fields (without the guards) and the time of execution. */
 export interface HistoryEntry extends CommandRecord {
-  ZTIME?: V;
+  ZTIME?: string | null;
 }
 
 /** A category of the action picker. */
 export interface CategoryRecord {
-  category?: V;
-  [extra: string]: unknown;
+  category?: string | null;
+}
+
+/**
+ * What a write accepts for a record: the record's fields, each also as any stored value (a form's
+ * text, a catalogue field), which the write converts as the column wants.
+ */
+export type Draft<R> = { [K in keyof R]?: R[K] | SqlValue };
+
+/** The value read from an INTEGER column (a key, a flag, a number): a text of a number becomes it, anything else null. */
+export function intField(value: unknown): number | null {
+  return typeof value === 'number' ? value : integerParam(value);
+}
+
+/** A key or a number given in any form (a screen parameter, a record field): a number, or null when it spells none. */
+export function toKey(value: unknown): number | null {
+  return typeof value === 'number' ? (Number.isFinite(value) ? value : null) : typeof value === 'string' ? integerParam(value) : null;
+}
+
+/** The value read from a VARCHAR or TIMESTAMP column: text, or null when absent. */
+export function textField(value: unknown): string | null {
+  return typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
+}
+
+/** A house record from its row, or from a house as written (the password is left as given). */
+export function houseFromRow(row: { readonly [K in keyof HouseRecord]?: unknown }): HouseRecord {
+  return {
+    z_pk: intField(row.z_pk),
+    createdDate: textField(row.createdDate),
+    backgroundImage: textField(row.backgroundImage),
+    color: textField(row.color),
+    dataURL: textField(row.dataURL),
+    homeURL: textField(row.homeURL),
+    name: textField(row.name),
+    password: textField(row.password),
+    port: textField(row.port),
+    URL: textField(row.URL),
+    user: textField(row.user),
+    ...('selected' in row ? { selected: intField(row.selected) } : {}),
+    requirePasswordForWeb: intField(row.requirePasswordForWeb),
+  };
+}
+
+/** An action record from its row (written out: one step, one shape). */
+export function actionFromRow(r: { readonly [K in keyof ActionRecord]?: unknown }): ActionRecord {
+  return {
+    z_pk: intField(r.z_pk),
+    enabled: intField(r.enabled),
+    function_code: intField(r.function_code),
+    iscustom: intField(r.iscustom),
+    ismodbus: intField(r.ismodbus),
+    license: intField(r.license),
+    offset: intField(r.offset),
+    qty: intField(r.qty),
+    rtu: intField(r.rtu),
+    timeout: intField(r.timeout),
+    house: intField(r.house),
+    wr_adr_1: textField(r.wr_adr_1),
+    read_address: textField(r.read_address),
+    bit: textField(r.bit),
+    category: textField(r.category),
+    status_1: textField(r.status_1),
+    status_1_desc: textField(r.status_1_desc),
+    status_2: textField(r.status_2),
+    status_2_desc: textField(r.status_2_desc),
+    id: textField(r.id),
+    ip: textField(r.ip),
+    name: textField(r.name),
+    port: textField(r.port),
+    unit_id: textField(r.unit_id),
+    value_1: textField(r.value_1),
+    adr_to_read: textField(r.adr_to_read),
+    status_1_color: textField(r.status_1_color),
+    status_2_color: textField(r.status_2_color),
+    type: intField(r.type),
+    wr_adr_2: textField(r.wr_adr_2),
+    value_2: textField(r.value_2),
+    read_url: textField(r.read_url),
+    offset_modbus: intField(r.offset_modbus),
+    adr_read_buffer2: textField(r.adr_read_buffer2),
+    adr_buffer2: textField(r.adr_buffer2),
+    buffer2_size: intField(r.buffer2_size),
+  };
 }
 
 /** A key or a type given as a number or a text of digits, as the store compares it. */
-export function keyParam(value: unknown): V {
+export function keyParam(value: unknown): SqlValue {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
     const text = value.trim();
