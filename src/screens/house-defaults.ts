@@ -30,9 +30,3 @@ export function newHouseRecord(address?: string): HouseRecord {
     requirePasswordForWeb: 0,
   };
 }
-
-/** Two record keys name the same house (keys may arrive as numbers or texts of digits). */
-export function sameKey(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  return String(a) === String(b);
-}

@@ -4,8 +4,8 @@ import type { HistoryEntry, HouseRecord } from '../store/records';
 /** The command history of the current house, newest execution first. */
 export class HouseHistoryCtrl {
   house: HouseRecord | null = null;
-  /** Whether this screen's query has been issued: before it, an older list is not this house's. */
-  private queried = false;
+  /** This house's history, once read (nothing before: an older list is not this house's). */
+  entries: HistoryEntry[] = [];
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -13,17 +13,14 @@ export class HouseHistoryCtrl {
     this.house = this.ctx.Houses.currentHouse;
     const key = this.house?.z_pk;
     if (key === null || key === undefined) return;
-    void this.ctx.Commands.getHistoryForHouse(key);
-    this.queried = true;
+    void this.ctx.Commands.getHistoryForHouse(key).then((entries) => {
+      this.entries = entries;
+    });
   }
 
   get title(): string {
     const name = this.house?.name;
     return 'Storico ' + (name === null || name === undefined ? '' : String(name));
-  }
-
-  get entries(): HistoryEntry[] {
-    return this.queried ? (this.ctx.Commands.list as HistoryEntry[]) : [];
   }
 
   get isEmpty(): boolean {

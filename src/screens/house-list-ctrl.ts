@@ -1,9 +1,5 @@
 import type { AppContext } from '../shell/app-context';
 import type { HouseRecord } from '../store/records';
-import type { ParamValue } from '../platform/navigation/definitions';
-import { sameKey } from './house-defaults';
-
-const keyOf = (key: unknown): ParamValue => (typeof key === 'number' || typeof key === 'string' ? key : null);
 
 /** Which of the two house lists a controller drives. */
 export type HouseListKind = 'houses' | 'houseSelect';
@@ -16,7 +12,7 @@ export class HouseListCtrl {
   readonly title = 'Case';
   isExpanded = false;
   /** Key of the house drawn as selected, or null. */
-  markedId: unknown = null;
+  markedId: number | null = null;
 
   constructor(
     private readonly ctx: AppContext,
@@ -47,14 +43,15 @@ export class HouseListCtrl {
   }
 
   isSelected(house: HouseRecord): boolean {
-    return sameKey(house.z_pk, this.markedId);
+    return this.markedId !== null && house.z_pk === this.markedId;
   }
 
   /** Chooses a house on the "Case" tab and opens the voice tab on it. */
-  selectHouse(z_pk: unknown): Promise<void> {
+  selectHouse(given: number | null | undefined): Promise<void> {
+    const z_pk = given ?? null;
     // An imported house is chosen once its password has been typed on the login screen.
-    if (this.ctx.Houses.list.some((h) => sameKey(h.z_pk, z_pk) && h.passwordPending === true)) {
-      this.ctx.ports.navigation.go('tab.houseLogin', { house_id: keyOf(z_pk), select: true });
+    if (z_pk !== null && this.ctx.Houses.list.some((h) => h.z_pk === z_pk && h.passwordPending === true)) {
+      this.ctx.ports.navigation.go('tab.houseLogin', { house_id: z_pk, select: true });
       return Promise.resolve();
     }
     this.ctx.ports.log.info(`seleziono ${String(z_pk)}`);

@@ -1,7 +1,6 @@
 import type { ScreenParams } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
-import type { HouseRecord } from '../store/records';
-import { sameKey } from './house-defaults';
+import { toKey, type HouseRecord } from '../store/records';
 
 export const WRONG_PASSWORD = 'Password non corretta!';
 export const PASSWORDS_DIFFER = 'Le password non coincidono';
@@ -21,7 +20,7 @@ export class HouseLoginCtrl {
   errorMessage: string | null = null;
   /** Whether the load of the screen's house has completed. */
   loaded = false;
-  readonly houseId: unknown;
+  readonly houseId: number | null;
   /** Opened from the Houses tab: once the password is set, the house is chosen. */
   readonly select: boolean;
   private saving = false;
@@ -30,7 +29,7 @@ export class HouseLoginCtrl {
     private readonly ctx: AppContext,
     params: ScreenParams,
   ) {
-    this.houseId = params.house_id ?? 0;
+    this.houseId = toKey(params.house_id ?? 0);
     this.select = params.select === true;
   }
 
@@ -48,7 +47,7 @@ export class HouseLoginCtrl {
    */
   get house(): HouseRecord | null {
     const current = this.ctx.Houses.currentHouse;
-    return this.loaded && current && sameKey(current.z_pk, this.houseId) ? current : null;
+    return this.loaded && current && this.houseId !== null && current.z_pk === this.houseId ? current : null;
   }
 
   /** The name in the heading, following the record once it is loaded. */

@@ -1,7 +1,6 @@
 import { runCatalogueImport, type ImportEnd } from '../controller_link/catalogue-import';
 import type { AppContext } from '../shell/app-context';
 import type { HouseRecord } from '../store/records';
-import { sameKey } from './house-defaults';
 
 /** The house settings menu: editor, history, commands, catalogue import and delete of one house. */
 export class HouseSettingsMenuCtrl {
@@ -45,7 +44,8 @@ export class HouseSettingsMenuCtrl {
     const house = this.house;
     if (!house) return;
     const dialogs = this.ctx.ports.dialogs;
-    if (sameKey(house.z_pk, this.ctx.SelectedHouse.selectedHouse?.z_pk)) {
+    const selected = this.ctx.SelectedHouse.selectedHouse?.z_pk ?? null;
+    if (selected !== null && house.z_pk === selected) {
       void dialogs.alert('Impossibile eliminare la casa corrente', 'Attenzione', 'Ok');
       return;
     }
