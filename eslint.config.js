@@ -62,6 +62,12 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/*', '**/store/*', '**/voice/*', '**/screens/*', '**/controller_link/*', '**/templates/*'], message: 'The platform layer does not import the app.' }] }],
     },
   },
+  // The shared value helpers import nothing.
+  {
+    files: ['src/common/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*', './*'], message: 'The shared helpers import nothing.' }] }] },
+  },
   // Services and the link never import screens or templates.
   {
     files: ['src/store/**', 'src/controller_link/**'],

@@ -1,12 +1,7 @@
+import { textOrEmpty as text, withoutCredentials } from '../common/text';
 import type { LogPort } from '../platform/log/definitions';
 import type { HouseRecord } from '../store/records';
 
-type Text = unknown;
-
-/** A stored value as text; absent (undefined or null) as the empty text. */
-function text(value: Text): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The house's `URL` without one trailing "/" or ":". */
 export function hostPart(house: HouseRecord): string {
@@ -58,7 +53,4 @@ export function getInterfaceUrl(house: HouseRecord, log?: LogPort): string {
   return `${hostPart(house)}:${text(house.port)}${home}`;
 }
 
-/** The address with its "user:password@" part removed, for log lines. */
-export function withoutCredentials(url: string): string {
-  return url.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/?#]*@/i, '$1');
-}
+export { withoutCredentials };

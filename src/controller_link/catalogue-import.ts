@@ -1,3 +1,4 @@
+import { asError } from '../common/text';
 import type { ExecResult, Row, SqlValue, Statement } from '../platform/database/definitions';
 import type { FramesPort } from '../platform/frames/definitions';
 import type { LogPort } from '../platform/log/definitions';
@@ -284,7 +285,7 @@ async function answerOf(store: CatalogueImportDeps['store'], statement: Statemen
   try {
     return await store.run(statement.sql, statement.params);
   } catch (e) {
-    return e instanceof Error ? e : new Error(errorText(e));
+    return asError(e);
   }
 }
 

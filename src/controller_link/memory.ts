@@ -1,3 +1,4 @@
+import { textOrEmpty as text } from '../common/text';
 import type { ControllerHttpPort } from '../platform/http/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import { withoutCredentials } from './addresses';
@@ -10,10 +11,6 @@ export interface WriteTerm {
 
 /** Header every `WRITEPI` request carries. */
 export const WRITE_HEADERS: Readonly<Record<string, string>> = { 'Content-type': 'application/x-www-form-urlencoded' };
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /**
  * An address less its first "MX" and its first "MW" ("MX100.3" gives "100.3", "MW200" gives "200").

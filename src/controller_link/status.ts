@@ -1,3 +1,4 @@
+import { textOrEmpty as text } from '../common/text';
 import { flagSet, type ActionRecord, type CommandRecord } from '../store/records';
 import type { LogPort } from '../platform/log/definitions';
 import { addressText, wordNumber, writeUrl, type WriteTerm } from './memory';
@@ -13,10 +14,6 @@ export interface ReadableCommand extends CommandRecord {
   status?: unknown;
   color?: unknown;
   nextAction?: 1 | 2 | null;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** Whether an address names a controller word: a word number from 0 upward after its MX or MW. */

@@ -1,6 +1,6 @@
 import type { SpeechEvent } from '../platform/speech/definitions';
 import type { AppContext } from '../shell/app-context';
-import { messageOf } from '../shell/feedback';
+import { errorText } from '../common/text';
 import type { ScreenCtrl } from '../shell/screen';
 import type { CommandRecord } from '../store/records';
 import { replaceFirstApostrophe, SpeechCapture } from '../voice/speech-capture';
@@ -24,7 +24,7 @@ export class RecBackCtrl implements ScreenCtrl {
     header.showHeader();
     header.clearFabs();
     this.capture = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log: ports.log }, (text) => {
-      this.phraseRecognised(text).catch((err: unknown) => ports.log.error(`errore nella registrazione del comando back: ${messageOf(err)}`));
+      this.phraseRecognised(text).catch((err: unknown) => ports.log.error(`errore nella registrazione del comando back: ${errorText(err)}`));
     });
     await this.ctx.Commands.getBackCommand();
     this.backCommand = this.publishedBackCommand();

@@ -1,6 +1,6 @@
 import { backupFileName, describeBackup, IMPORT_FAILED, parseBackup, readBackup, writeBackup } from '../store/backup';
 import type { AppContext } from './app-context';
-import { messageOf } from './feedback';
+import { errorText } from '../common/text';
 
 /** Larger files are refused before they are read: no configuration comes near this. */
 export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
@@ -38,7 +38,7 @@ export class BackupCtrl {
       if (saved) feedback.message('Configurazione esportata.');
       else feedback.hide();
     } catch (e) {
-      ports.log.error(`errore durante l'esportazione della configurazione: ${messageOf(e)}`);
+      ports.log.error(`errore durante l'esportazione della configurazione: ${errorText(e)}`);
       feedback.errorMessage(EXPORT_FAILED);
     } finally {
       this.busy = false;
@@ -64,7 +64,7 @@ export class BackupCtrl {
     try {
       text = await picked.read();
     } catch (e) {
-      ports.log.error(`errore durante la lettura del file ${picked.name}: ${messageOf(e)}`);
+      ports.log.error(`errore durante la lettura del file ${picked.name}: ${errorText(e)}`);
       return this.refuse(UNREADABLE);
     }
     const parsed = parseBackup(text);

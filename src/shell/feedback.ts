@@ -1,3 +1,4 @@
+import { errorText } from '../common/text';
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { OverlayPort } from '../platform/overlay/definitions';
@@ -95,11 +96,11 @@ export class Feedback {
     if (!this.sounds.available) return;
     this.sounds.preload('success', 'audio/success.wav').then(
       (msg) => this.log.info(`success: ${msg}`),
-      (err: unknown) => this.log.error(`error: ${messageOf(err)}`),
+      (err: unknown) => this.log.error(`error: ${errorText(err)}`),
     );
     this.sounds.preload('error', 'audio/error.wav').then(
       () => undefined,
-      (err: unknown) => this.log.error(`error: ${messageOf(err)}`),
+      (err: unknown) => this.log.error(`error: ${errorText(err)}`),
     );
   }
 
@@ -134,12 +135,5 @@ export class Feedback {
   }
 }
 
-export function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  try {
-    return JSON.stringify(err);
-  } catch {
-    return String(err);
-  }
-}
+/** The voice screen's name for `errorText`. */
+export { errorText as messageOf } from '../common/text';

@@ -1,6 +1,6 @@
 import { issueStartupSequence } from '../store/schema';
 import type { AppContext } from './app-context';
-import { messageOf } from './feedback';
+import { errorText } from '../common/text';
 
 /**
  * The start-up step: keyboard and status bar, the back key, the database "my.db", the voice tab,
@@ -24,8 +24,8 @@ export async function startUp(ctx: AppContext): Promise<void> {
   try {
     await database.open('my.db');
   } catch (e) {
-    log.error(`apertura del database non riuscita: ${messageOf(e)}`);
-    ctx.feedback.showErrorWithText(messageOf(e));
+    log.error(`apertura del database non riuscita: ${errorText(e)}`);
+    ctx.feedback.showErrorWithText(errorText(e));
     return;
   }
   navigation.go('tab.voice');

@@ -1,4 +1,5 @@
 import type { ExecResult, Row, SqlValue, Statement } from '../platform/database/definitions';
+import { asError } from '../common/text';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
 import { actionFromRow, errorText, keyParam, selectRows, textField, type ActionRecord, type CategoryRecord, type Draft } from './records';
@@ -235,7 +236,7 @@ export class Actions {
   private answer(statement: Statement): Promise<ExecResult | Error> {
     return this.deps.store.run(statement.sql, statement.params).then(
       (result) => result,
-      (e: unknown) => (e instanceof Error ? e : new Error(errorText(e))),
+      asError,
     );
   }
 }

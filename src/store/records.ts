@@ -185,10 +185,7 @@ export function keyParam(value: unknown): SqlValue {
   return null;
 }
 
-/** The database's message of a failed statement (or of a failed platform call). */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText } from '../common/text';
 
 /** A flag as the services test it: 1 or the text "1" is set; null, 0 and anything else are not. */
 export function flagSet(value: unknown): boolean {

@@ -1,5 +1,6 @@
 import type { LogPort } from '../platform/log/definitions';
 import type { Statement } from '../platform/database/definitions';
+import { errorText } from '../common/text';
 import type { Store } from './store';
 
 interface Step {
@@ -91,10 +92,6 @@ export const STORE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS commands_house_voiced ON commands (house) WHERE voicecommand IS NOT NULL',
 ];
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Issues the start-up statements, in order, without waiting for them. Each logs its own outcome; a
  * failure never stops the later ones. The seed row and the `isswitch` update run right behind their
@@ -105,7 +102,7 @@ export function issueStartupSequence(store: Store, log: LogPort): void {
     const done = step.followUp ? store.runWithFollowUp(step.sql, [], step.followUp) : store.run(step.sql);
     done.then(
       () => log.info(step.success),
-      (e: unknown) => log.error(step.failure + messageOf(e)),
+      (e: unknown) => log.error(step.failure + errorText(e)),
     );
   }
   for (const sql of STORE_INDEXES) store.run(sql).catch(() => undefined);

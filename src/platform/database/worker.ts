@@ -2,6 +2,7 @@
 // The database worker: SQLite WASM on the "opfs-sahpool" file system, which keeps every committed
 // write across reloads and browser restarts. One request at a time, answered in arrival order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../../common/text';
 import type { ExecResult } from './definitions';
 import { quietStepWarnings, SqlEngine, type EngineDb } from './engine';
 import { directCalls } from './raw';
@@ -24,10 +25,6 @@ let engine: SqlEngine | null = null;
 let opening: Promise<SqlEngine> | null = null;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Holds the app's database lock for the worker's whole life, so a second tab learns at once that the
@@ -63,7 +60,7 @@ async function open(name: string): Promise<SqlEngine> {
     }
   }
   if (!pool) {
-    const text = messageOf(lastError);
+    const text = errorText(lastError);
     throw new Error(/NoModificationAllowed|access handle|locked/i.test(text) ? DATABASE_BUSY : `Impossibile aprire il database: ${text}`);
   }
   const db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as EngineDb;
@@ -91,7 +88,7 @@ function run(req: WorkerRequest, db: SqlEngine): void {
   try {
     answer({ id: req.id, ok: true, value: handle(req, db) });
   } catch (e) {
-    answer({ id: req.id, ok: false, error: messageOf(e) });
+    answer({ id: req.id, ok: false, error: errorText(e) });
   }
 }
 
@@ -108,7 +105,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
       },
       (e: unknown) => {
         opening = null;
-        answer({ id: req.id, ok: false, error: messageOf(e) });
+        answer({ id: req.id, ok: false, error: errorText(e) });
       },
     );
   } else if (engine) {
@@ -117,7 +114,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     // Keeps arrival order: every waiting request continues on the same promise, first come first.
     opening.then(
       (db) => run(req, db),
-      (e: unknown) => answer({ id: req.id, ok: false, error: messageOf(e) }),
+      (e: unknown) => answer({ id: req.id, ok: false, error: errorText(e) }),
     );
   } else {
     answer({ id: req.id, ok: false, error: 'database not open' });

@@ -1,3 +1,4 @@
+import { errorText } from '../../common/text';
 import type { FilesPort, PickedFile, TextFile } from './definitions';
 import { pickWithInput } from './web';
 
@@ -30,7 +31,7 @@ export class CapacitorFiles implements FilesPort {
       return true;
     } catch (e) {
       // Closing the share sheet without sharing rejects with "Share canceled".
-      if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return false;
+      if (/cancel/i.test(errorText(e))) return false;
       throw e;
     }
   }

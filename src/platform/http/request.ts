@@ -1,3 +1,4 @@
+import { ADDRESS_CREDENTIALS } from '../../common/text';
 import type { HttpRequestOptions } from './definitions';
 
 /** Time limit of a controller request when the caller gives none. */
@@ -9,8 +10,6 @@ export interface PreparedRequest {
   headers: Record<string, string>;
   timeoutMs: number;
 }
-
-const AUTHORITY = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)@/i;
 
 function decodePart(text: string): string {
   try {
@@ -36,7 +35,7 @@ export function base64Utf8(text: string): string {
 export function prepareRequest(url: string, options: HttpRequestOptions = {}): PreparedRequest {
   const headers: Record<string, string> = {};
   let clean = url;
-  const m = AUTHORITY.exec(url);
+  const m = ADDRESS_CREDENTIALS.exec(url);
   if (m) {
     clean = m[1] + url.slice(m[0].length);
     const info = m[2];

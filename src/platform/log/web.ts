@@ -1,5 +1,5 @@
 import type { LogPort } from './definitions';
-import { redactCredentials } from './redact';
+import { withoutCredentials } from '../../common/text';
 
 type Level = 'info' | 'error';
 
@@ -59,7 +59,7 @@ export class ConsoleLog implements LogPort {
   }
 
   private hold(level: Level, line: string): void {
-    this.held.push({ level, text: redactCredentials(line) });
+    this.held.push({ level, text: withoutCredentials(line) });
     if (this.held.length === 1) this.schedule();
   }
 }
