@@ -19,8 +19,7 @@ export class HouseHistoryCtrl {
   }
 
   get title(): string {
-    const name = this.house?.name;
-    return 'Storico ' + (name === null || name === undefined ? '' : String(name));
+    return 'Storico ' + (this.house?.name ?? '');
   }
 
   get isEmpty(): boolean {

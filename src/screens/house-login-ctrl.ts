@@ -52,8 +52,7 @@ export class HouseLoginCtrl {
 
   /** The name in the heading, following the record once it is loaded. */
   get houseName(): string {
-    const name = this.house?.name;
-    return name === null || name === undefined ? '' : String(name);
+    return this.house?.name ?? '';
   }
 
   /** The house's password is still to be typed for the first time. */

@@ -16,8 +16,7 @@ export class HouseSettingsMenuCtrl {
   }
 
   get houseName(): string {
-    const name = this.house?.name;
-    return name === null || name === undefined ? '' : String(name);
+    return this.house?.name ?? '';
   }
 
   editHouse(): void {

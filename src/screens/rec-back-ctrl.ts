@@ -66,8 +66,7 @@ export class RecBackCtrl implements ScreenCtrl {
   playBack(): void {
     const back = this.backCommand;
     if (!back || !this.capture) return;
-    const phrase = back.voicecommand;
-    this.capture.speak(phrase === null || phrase === undefined ? '' : String(phrase));
+    this.capture.speak(back.voicecommand ?? '');
   }
 
   /** Stores a recognised phrase as the back phrase; `recording` is left to the speech events. */
