@@ -1,4 +1,5 @@
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { OneAtATime } from '../../common/one-at-a-time';
 import type { DatabasePort, ExecResult, Row, SqlValue, Statement } from './definitions';
 
 /** Statements that answer rows go through `query`, the others through `run`. */
@@ -16,7 +17,7 @@ function errorOf(e: unknown): Error {
  */
 export class CapacitorDatabase implements DatabasePort {
   private db: SQLiteDBConnection | null = null;
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly line = new OneAtATime();
 
   open(name: string): Promise<void> {
     return this.serial(async () => {
@@ -101,8 +102,6 @@ export class CapacitorDatabase implements DatabasePort {
   }
 
   private serial<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work, work).catch((e: unknown) => Promise.reject(errorOf(e)));
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.line.run(work).catch((e: unknown) => Promise.reject(errorOf(e)));
   }
 }

@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { OneAtATime } from '../../common/one-at-a-time';
 import type { DatabasePort, ExecResult, SqlValue, Statement } from './definitions';
 import { quietStepWarnings, SqlEngine, toError, type EngineDb } from './engine';
 import { directCalls } from './raw';
@@ -27,7 +28,7 @@ export class MemoryDatabase implements DatabasePort {
   /** Milliseconds each statement takes; 0 answers in the next task. */
   delay = 0;
   /** Settles when the statement called last has answered. */
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly line = new OneAtATime();
 
   constructor(private readonly file = ':memory:') {}
 
@@ -78,9 +79,7 @@ export class MemoryDatabase implements DatabasePort {
       });
     // Without a delay each answer is scheduled at the call, which keeps the call order by itself.
     if (this.delay <= 0) return answer();
-    const out = this.tail.then(answer);
-    this.tail = out.catch(() => undefined);
-    return out;
+    return this.line.run(answer);
   }
 }
 

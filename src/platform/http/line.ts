@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../common/one-at-a-time';
 import type { ControllerHttpPort, HttpRequestOptions, HttpResponse } from './definitions';
 import { prepareRequest } from './request';
 
@@ -11,7 +12,7 @@ const GRACE_MS = 1000;
  * the line never stalls; an adapter that throws also gives status 0.
  */
 export class HttpLine implements ControllerHttpPort {
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly line = new OneAtATime();
 
   constructor(
     private readonly inner: ControllerHttpPort,
@@ -19,10 +20,7 @@ export class HttpLine implements ControllerHttpPort {
   ) {}
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
-    const run = (): Promise<HttpResponse> => this.runOne(url, options);
-    const result = this.tail.then(run, run);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.line.run(() => this.runOne(url, options));
   }
 
   private runOne(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
