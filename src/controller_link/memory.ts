@@ -28,13 +28,6 @@ export function wordNumber(address: unknown): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
-/** Bit number of an address: the text after its last "." (MX100.3 gives "3"); null without a ".". */
-export function bitNumber(address: unknown): string | null {
-  const t = text(address);
-  const dot = t.lastIndexOf('.');
-  return dot < 0 ? null : t.slice(dot + 1);
-}
-
 /**
  * The query of a `WRITEPI` request: "ADR<n>=<address>&VALUE<n>=<value>&FORMAT<n>=%25d" for each
  * term, numbered from 1 and joined by "&"; texts go in as they are, without percent-encoding.

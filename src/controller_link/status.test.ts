@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeLog } from '../platform/log/fake';
 import { actionFromRow, type ActionRecord, type Draft } from '../store/records';
-import { bitNumber, wordNumber, writeUrl } from './memory';
+import { wordNumber, writeUrl } from './memory';
 import {
   bitIndex,
   readAnswer,
@@ -32,7 +32,7 @@ const command = (name: string, a: ActionRecord | null, over: Partial<ReadableCom
 describe('memory addresses and the write request', () => {
   test('MX100.3 = 1 on WRITEPI; word and bit numbers', () => {
     expect(writeUrl(BASE, [{ address: 'MX100.3', value: 1 }])).toBe(`${BASE}/WRITEPI?ADR1=MX100.3&VALUE1=1&FORMAT1=%25d`);
-    expect([wordNumber('MX100.3'), bitNumber('MX100.3'), wordNumber('MW200'), bitNumber('MW200')]).toEqual([100, '3', 200, null]);
+    expect([wordNumber('MX100.3'), wordNumber('MW200')]).toEqual([100, 200]);
   });
 
   test('a single read writes the address text into adr_to_read and fetches read_url', () => {

@@ -21,7 +21,6 @@ function bool(value: ParamValue | undefined): boolean {
  * stored, as a temporary command when it is new.
  */
 export class EditCommandCtrl {
-  readonly title = 'Modifica comando';
   isNewCommand = false;
   command_id: number | null = null;
   parent_id: number | null = null;

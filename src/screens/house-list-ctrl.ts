@@ -9,7 +9,6 @@ export type HouseListKind = 'houses' | 'houseSelect';
  * settings house list (`tab.houseSelect`), which opens a house's settings.
  */
 export class HouseListCtrl {
-  readonly title = 'Case';
   isExpanded = false;
   /** Key of the house drawn as selected, or null. */
   markedId: number | null = null;

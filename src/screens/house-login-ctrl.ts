@@ -12,7 +12,6 @@ export const NOT_SAVED = 'Impossibile salvare la password: riprovare.';
  * and the screen goes on where the user was going (the settings menu, or choosing the house).
  */
 export class HouseLoginCtrl {
-  readonly title = 'Accedi';
   /** The typed password. */
   password = '';
   /** The second copy of a password typed for the first time. */

@@ -49,7 +49,6 @@ export function houseToStore(form: HouseForm, requirePasswordForWeb: boolean): H
  * saving changes neither the record in memory nor the store.
  */
 export class HouseSettingsCtrl {
-  readonly title = 'Impostazioni casa';
   /** The demonstration controller address shown as the URL example. */
   readonly exampleUrl = demoController().host;
   house: HouseForm = formOf({});

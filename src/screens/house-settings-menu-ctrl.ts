@@ -4,7 +4,6 @@ import type { HouseRecord } from '../store/records';
 
 /** The house settings menu: editor, history, commands, catalogue import and delete of one house. */
 export class HouseSettingsMenuCtrl {
-  readonly title = 'Impostazioni casa';
   house: HouseRecord | null = null;
 
   constructor(private readonly ctx: AppContext) {}

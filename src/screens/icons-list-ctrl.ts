@@ -3,7 +3,6 @@ import { ICON_SET, iconFor } from '../shell/icons';
 
 /** The icon picker: one button per icon of the set; a choice goes back to the editor. */
 export class IconsListCtrl {
-  readonly title = 'Lista Icone';
   readonly icons: readonly string[] = ICON_SET;
 
   constructor(private readonly ctx: AppContext) {}

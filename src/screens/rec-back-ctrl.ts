@@ -1,4 +1,3 @@
-import type { SpeechEvent } from '../platform/speech/definitions';
 import type { AppContext } from '../shell/app-context';
 import { errorText } from '../common/text';
 import type { ScreenCtrl } from '../shell/screen';
@@ -43,23 +42,6 @@ export class RecBackCtrl implements ScreenCtrl {
   /** "Registra nuovo audio". */
   toggleRecognition(): void {
     this.capture?.toggleRecognition();
-  }
-
-  startRecognition(): void {
-    this.capture?.startRecognition();
-  }
-
-  stopRecognition(): void {
-    this.capture?.stopRecognition();
-  }
-
-  printRecoResult(event: SpeechEvent): void {
-    this.capture?.printRecoResult(event);
-  }
-
-  /** The recognised-text handler: acts on events that carry a text. */
-  getHtml(event: SpeechEvent): void {
-    this.capture?.getHtml(event);
   }
 
   /** "Riproduci audio": speaks the back command's phrase; with none loaded nothing is spoken. */

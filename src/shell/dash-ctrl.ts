@@ -10,7 +10,6 @@ export const NO_HOUSE_MESSAGE = 'Nessuna casa impostata. Creane una dal menù "i
  * "Case" tab.
  */
 export class DashCtrl {
-  readonly title = 'Homepage';
   /** Address of the frame; null while nothing is shown. */
   url: string | null = null;
   noHouses = false;

@@ -74,6 +74,9 @@ import {
   water,
   wine,
   ellipseOutline,
+  pulseOutline,
+  scanOutline,
+  toggleOutline,
 } from 'ionicons/icons';
 
 /**
@@ -249,4 +252,11 @@ export function iconFor(name: string | null | undefined): string {
 /** Whether a stored class name has its own drawing (not the default). */
 export function hasIcon(name: string | null | undefined): boolean {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ICONS, name);
+}
+
+/** The picture of an action's type: a toggle for a switch, a scanner for a reading, a pulse otherwise. */
+export function actionTypeIcon(type: number | null | undefined): string {
+  if (type === 1) return toggleOutline;
+  if (type === 2) return scanOutline;
+  return pulseOutline;
 }

@@ -8,7 +8,6 @@ export interface SettingsEntry {
 
 /** The settings tab: two entries leading to the house list and the back command. */
 export class SettingsCtrl {
-  readonly title = 'Impostazioni';
   readonly entries: readonly SettingsEntry[] = [
     { text: 'Modifica dati case', state: 'tab.houseSelect' },
     { text: 'Imposta comando "livello superiore"', state: 'tab.recBack' },
