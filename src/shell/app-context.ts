@@ -1,24 +1,28 @@
-import { markRaw, reactive } from 'vue';
 import { Actions } from '../store/actions';
 import { Commands } from '../store/commands';
 import type { StoreDeps } from '../store/deps';
-import { Houses } from '../store/houses';
-import { SelectedHouse } from '../store/selected-house';
+import { createHouses } from '../store/houses';
+import { createSelectedHouse, type SelectedHouse } from '../store/selected-house';
+import type { Houses } from '../store/houses';
 import { Store } from '../store/store';
 import { Feedback } from './feedback';
 import { AppCtrl } from './header';
 import type { Ports } from './ports';
 import { newSharedValues, type SharedValues } from './shared-values';
+import { asState, neverState } from './state';
 
 /**
  * Everything a screen controller may be handed: the ports, the store services (single instances
  * created on first use), the shared feedback, the header operations and the app-wide values.
+ * The services and the app-wide values are screen state (`asState`); the rest never is.
  */
 export class AppContext {
   readonly store: Store;
   readonly feedback: Feedback;
   readonly header = new AppCtrl();
-  readonly shared: SharedValues = reactive(newSharedValues());
+  readonly shared: SharedValues = asState(newSharedValues());
+  /** What every store service is handed. */
+  readonly storeDeps: StoreDeps;
 
   private houses?: Houses;
   private selectedHouse?: SelectedHouse;
@@ -29,36 +33,29 @@ export class AppContext {
     readonly ports: Ports,
     store?: Store,
   ) {
-    // Ports, the executor and the feedback are never made reactive: screens bind to their own
-    // controllers and to the services' published fields only.
-    for (const port of Object.values(ports)) markRaw(port as object);
-    markRaw(ports);
-    this.store = markRaw(store ?? new Store(ports.database));
-    this.feedback = markRaw(new Feedback(ports.overlay, ports.timers, ports.sounds, ports.dialogs, ports.log));
-    markRaw(this);
-  }
-
-  get storeDeps(): StoreDeps {
-    return markRaw({ store: this.store, log: this.ports.log, credentials: this.ports.credentials, http: this.ports.http });
+    this.store = store ?? new Store(ports.database);
+    this.feedback = new Feedback(ports.overlay, ports.timers, ports.sounds, ports.dialogs, ports.log);
+    this.storeDeps = { store: this.store, log: ports.log, credentials: ports.credentials, http: ports.http };
+    neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps);
   }
 
   get Houses(): Houses {
-    this.houses ??= reactive(new Houses(this.storeDeps)) as Houses;
+    this.houses ??= createHouses(this.storeDeps, asState);
     return this.houses;
   }
 
   get SelectedHouse(): SelectedHouse {
-    this.selectedHouse ??= reactive(new SelectedHouse(this.storeDeps)) as SelectedHouse;
+    this.selectedHouse ??= createSelectedHouse(this.storeDeps, asState);
     return this.selectedHouse;
   }
 
   get Actions(): Actions {
-    this.actionsService ??= reactive(new Actions(this.storeDeps)) as Actions;
+    this.actionsService ??= asState(new Actions(this.storeDeps));
     return this.actionsService;
   }
 
   get Commands(): Commands {
-    this.commandsService ??= reactive(new Commands(this.storeDeps)) as Commands;
+    this.commandsService ??= asState(new Commands(this.storeDeps));
     return this.commandsService;
   }
 }

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { asState } from './state';
 
 /** State of the tab container's header bar, which screens adjust when they are built. */
 export interface HeaderState {
@@ -11,7 +11,7 @@ export interface HeaderState {
 
 /** The header operations of the tab container (`AppCtrl`). */
 export class AppCtrl {
-  readonly state: HeaderState = reactive({
+  readonly state: HeaderState = asState({
     visible: true,
     isExpanded: false,
     hasHeaderFabLeft: false,

@@ -1,5 +1,6 @@
-import { inject, onUnmounted, reactive, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue';
+import { inject, onUnmounted, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { asState } from './state';
 import { useRoute } from 'vue-router';
 import type { ScreenParams } from '../platform/navigation/definitions';
 import type { OverlayState } from '../platform/overlay/state';
@@ -53,7 +54,7 @@ export function useScreen<C extends object & ScreenCtrl>(
 
   const enter = (): void => {
     leave();
-    const ctrl = reactive(factory(ctx, params())) as C;
+    const ctrl = asState(factory(ctx, params()));
     builtFor = { name: route.name, fullPath: route.fullPath };
     current.value = ctrl;
     void ctrl.start?.();

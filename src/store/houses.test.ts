@@ -3,9 +3,9 @@ import { watch } from 'vue';
 import type { SqlValue } from '../platform/database/definitions';
 import type { CredentialDelay } from '../platform/credentials/delayed';
 import { createTestContext } from '../shell/test-context';
-import { Houses, PASSWORD_PENDING } from './houses';
+import { createHouses, Houses, PASSWORD_PENDING } from './houses';
 import type { Draft, HouseRecord } from './records';
-import { SelectedHouse } from './selected-house';
+import { createSelectedHouse, SelectedHouse } from './selected-house';
 import { createTestStore, type TestStore } from './test-support';
 
 const SECRET = "s3gr3t0'@:";
@@ -46,7 +46,7 @@ describe('the house list', () => {
     const t = await createTestStore();
     await seed(t, [1, 2, 3].map((k) => ({ z_pk: k, name: `casa ${k}` })));
     t.credentials.entries.set('2', 'due');
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     const list = await houses.reload();
     expect(names(list)).toEqual(['casa 3', 'casa 2', 'casa 1']);
     expect(houses.list).toBe(list);
@@ -69,7 +69,7 @@ describe('the house list', () => {
 
   test('no house: an empty list, "No houses found"', async () => {
     const t = await createTestStore();
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     expect(await houses.reload()).toEqual([]);
     expect(t.log.texts).toEqual(['No houses found', 'No houses found']);
   });
@@ -77,7 +77,7 @@ describe('the house list', () => {
   test('get publishes the house; an unknown key keeps the previous one', async () => {
     const t = await createTestStore();
     await seed(t, [{ z_pk: 4, name: "Casa d'Aldo" }]);
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     const found = await houses.get('4');
     expect(houses.currentHouse).toBe(found);
     expect(await houses.get(5)).toBeNull();
@@ -101,7 +101,7 @@ describe('writing houses', () => {
   test('add stores an unselected house, its password only in the credentials', async () => {
     const t = await createTestStore();
     await seed(t, [{ z_pk: 1, name: 'prima', selected: 1 }]);
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     const house = { ...form };
     const key = await houses.add(house);
     expect(key).toBe(2);
@@ -120,7 +120,7 @@ describe('writing houses', () => {
 
   test('update keeps the password out of the table and drops the entry of an absent one', async () => {
     const t = await createTestStore();
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     const house = { ...form };
     await houses.add(house);
     await houses.update({ ...house, password: 'nuova', requirePasswordForWeb: 0 });
@@ -139,14 +139,14 @@ describe('writing houses', () => {
     const t = await createTestStore();
     await seed(t, [{ z_pk: 1, name: 'vecchia', password: SECRET, selected: 1 }]);
     t.credentials.entries.set('1', 'stale');
-    const selected = new SelectedHouse(t);
+    const selected = createSelectedHouse(t);
     const house = await selected.getSelected();
     expect(house?.password).toBe(SECRET);
     expect(t.credentials.entries.get('1')).toBe(SECRET);
     await t.store.idle();
     expect(await rows(t, 'SELECT password FROM houses')).toEqual([{ password: null }]);
     // Later reads take it from the credentials.
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     expect((await houses.get(1))?.password).toBe(SECRET);
     expectNoSecretLeft(t, await everyStoredValue(t));
   });
@@ -155,7 +155,7 @@ describe('writing houses', () => {
     const t = await createTestStore();
     await seed(t, [{ z_pk: 1, name: 'vecchia', password: SECRET }]);
     t.credentials.set = () => Promise.reject(new Error('keystore locked'));
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     expect((await houses.get(1))?.password).toBe(SECRET);
     await t.store.idle();
     expect(await rows(t, 'SELECT password FROM houses')).toEqual([{ password: SECRET }]);
@@ -187,7 +187,7 @@ describe('deleting a house', () => {
   test('the cascade removes the house and all it owns, in order, and dangling links of every house', async () => {
     const t = await createTestStore();
     await fill(t);
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     houses.currentHouse = { z_pk: 3 };
     await houses.delete({ z_pk: '3' });
     expect(houses.currentHouse).toBeNull();
@@ -210,7 +210,7 @@ describe('deleting a house', () => {
   test('a new house given the deleted key starts with nothing of the old one', async () => {
     const t = await createTestStore();
     await fill(t);
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     await houses.delete({ z_pk: 3 });
     const key = await houses.add({ name: 'nuova' });
     expect(key).toBe(3);
@@ -227,7 +227,7 @@ describe('deleting a house', () => {
     const t = await createTestStore();
     await fill(t);
     await t.store.run('DROP TABLE commands');
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     await houses.reload();
     const before = houses.list;
     houses.currentHouse = { z_pk: 3 };
@@ -246,7 +246,7 @@ describe('deleting a house', () => {
 describe('the selected house', () => {
   test('no house: nothing selected, nothing delivered', async () => {
     const t = await createTestStore();
-    const selected = new SelectedHouse(t);
+    const selected = createSelectedHouse(t);
     expect(await selected.getSelected()).toBeNull();
     expect(selected.selectedHouse).toBeNull();
     expect(t.log.texts).toEqual(['No houses found', 'No houses found']);
@@ -255,7 +255,7 @@ describe('the selected house', () => {
   test('at creation the first house, kept while none is selected', async () => {
     const t = await createTestStore();
     await seed(t, [3, 1, 2].map((k) => ({ z_pk: k, name: `casa ${k}`, selected: 0 })));
-    const selected = new SelectedHouse(t);
+    const selected = createSelectedHouse(t);
     expect(await selected.getSelected()).toBeNull();
     expect(selected.selectedHouse).toMatchObject({ z_pk: 1, name: 'casa 1', selected: 0 });
   });
@@ -265,20 +265,20 @@ describe('the selected house', () => {
     await seed(t, [1, 2, 3].map((k) => ({ z_pk: k, name: `casa ${k}`, selected: 0 })));
     await t.credentials.set('1', PASSWORD_PENDING);
     await t.credentials.set('2', 'due');
-    const selected = new SelectedHouse(t);
+    const selected = createSelectedHouse(t);
     await t.store.idle();
     await expect.poll(() => selected.selectedHouse?.z_pk).toBe(2);
 
     const onlyImported = await createTestStore();
     await seed(onlyImported, [{ z_pk: 1, name: 'casa 1', selected: 0 }]);
     await onlyImported.credentials.set('1', PASSWORD_PENDING);
-    expect(await new SelectedHouse(onlyImported).loadFirst()).toBeNull();
+    expect(await createSelectedHouse(onlyImported).loadFirst()).toBeNull();
   });
 
   test('setSelected stores the selection and completes before the new house is published', async () => {
     const t = await createTestStore();
     await seed(t, [1, 2, 3].map((k) => ({ z_pk: k, name: `casa ${k}`, selected: k === 1 ? 1 : 0 })));
-    const selected = new SelectedHouse(t);
+    const selected = createSelectedHouse(t);
     await selected.getSelected();
     let inCompletion: unknown;
     const done = selected.setSelected('2').then(() => {
@@ -314,7 +314,7 @@ describe('completions in issue order, however slow the credential storage', () =
       t.credentials.entries.set('1', 'uno');
       t.credentials.delay = delay(t);
       t.db.delay = database;
-      const service = new SelectedHouse(t);
+      const service = createSelectedHouse(t);
       // Asked at once, as the voice screen does when the app opens on it.
       const [found, inCompletion] = await service.getSelected().then((house) => [house?.z_pk ?? null, service.selectedHouse?.z_pk]);
       expect(found).toBe(delivered);
@@ -333,7 +333,7 @@ describe('completions in issue order, however slow the credential storage', () =
     const t = await createTestStore();
     await seed(t, [{ z_pk: 1, name: 'casa' }]);
     t.credentials.entries.set('1', 'vecchia');
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     await t.store.idle();
     t.credentials.delay = delay;
     const order: string[] = [];
@@ -363,8 +363,8 @@ describe('failures', () => {
     ['setSelected', (_h, s) => s.setSelected(1)],
   ])('%s without tables completes, keeps the published fields and logs an error', async (_name, op) => {
     const t = await createTestStore({ schema: false });
-    const houses = new Houses(t);
-    const selected = new SelectedHouse(t);
+    const houses = createHouses(t);
+    const selected = createSelectedHouse(t);
     await t.store.idle();
     t.log.clear();
     const current: HouseRecord = { z_pk: 1, name: 'prima' };
@@ -389,7 +389,7 @@ describe('catalogue fetch', () => {
   ])('status $status', async ({ status, body, outcome }) => {
     const t = await createTestStore();
     t.http.respond = () => ({ status, body });
-    const houses = new Houses(t);
+    const houses = createHouses(t);
     const house = { z_pk: 1, URL: '10.0.0.2', port: '80', dataURL: '/azioni.txt', user: 'admin', password: SECRET };
     expect(await houses.importActions(house)).toEqual(outcome);
     expect(t.http.urls).toHaveLength(1);

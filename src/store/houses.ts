@@ -1,6 +1,5 @@
 import { getBaseUrl, getInterfaceUrl, getTecnicalUrl } from '../controller_link/addresses';
 import { fetchCatalogue, type CatalogueFetch } from '../controller_link/catalogue';
-import { markRaw, reactive } from 'vue';
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
@@ -88,6 +87,16 @@ async function writeHousePassword(deps: StoreDeps, key: SqlValue, password: unkn
 }
 
 /**
+ * Houses as the app creates it, on first use: the list is loaded at once. `view` gives the object
+ * the app hands out (its reactive view, in the app context); the load is issued on that.
+ */
+export function createHouses(deps: StoreDeps, view: (houses: Houses) => Houses = (h) => h): Houses {
+  const houses = view(new Houses(deps));
+  void houses.reload();
+  return houses;
+}
+
+/**
  * The registered houses: the list of the house screens, the house they work on (`currentHouse`)
  * and the catalogue fetch. Passwords live in the credential storage under the house key.
  */
@@ -97,18 +106,13 @@ export class Houses {
   /** The house the house screens show or edit. */
   currentHouse: HouseRecord | null = null;
 
-  constructor(private readonly deps: StoreDeps) {
-    markRaw(deps);
-    // Issued on the reactive view (Vue keeps one per object, the one the app context hands out),
-    // so that screens bound to `list` see the result of this first load too.
-    void (reactive(this) as unknown as Houses).reload();
-  }
+  constructor(private readonly deps: StoreDeps) {}
 
   /** Refreshes `list`; resolves with the new list. */
   async reload(): Promise<HouseRecord[]> {
     const { store, log } = this.deps;
     this.list = [];
-    // Read back so that, on the reactive view, the additions below reach the screens.
+    // Read back so that, on a reactive view, the additions below reach the screens.
     const made = this.list;
     try {
       return await store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses`, [], async ({ rows }) => {

@@ -1,18 +1,23 @@
-import { markRaw, reactive } from 'vue';
 import type { Row } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { HOUSE_COLUMNS, readHouse } from './houses';
 import { errorText, keyParam, type HouseRecord } from './records';
 
+/**
+ * SelectedHouse as the app creates it, on first use: the first house is loaded at once. `view`
+ * gives the object the app hands out (its reactive view, in the app context); the load is issued on that.
+ */
+export function createSelectedHouse(deps: StoreDeps, view: (service: SelectedHouse) => SelectedHouse = (s) => s): SelectedHouse {
+  const service = view(new SelectedHouse(deps));
+  void service.loadFirst();
+  return service;
+}
+
 /** The house the app controls: the voice screen and the Home tab act on `selectedHouse`. */
 export class SelectedHouse {
   selectedHouse: HouseRecord | null = null;
 
-  constructor(private readonly deps: StoreDeps) {
-    markRaw(deps);
-    // Issued on the reactive view the app context hands out, so that screens see its result.
-    void (reactive(this) as unknown as SelectedHouse).loadFirst();
-  }
+  constructor(private readonly deps: StoreDeps) {}
 
   /**
    * At creation: the first house (smallest key) whatever its `selected` flag, passing over imported
