@@ -53,7 +53,7 @@ export class CommandsListCtrl {
     if (this.parent_id !== undefined) {
       await commands.get(this.parent_id);
       const group = commands.command;
-      if (group) this.title = String(group.commandname ?? '');
+      if (group) this.title = group.commandname ?? '';
       await commands.commandsForParent(this.parent_id);
     } else if (this.house_id !== undefined) {
       await commands.commandsForHouse(this.house_id, false);

@@ -153,8 +153,8 @@ export class EditCommandCtrl {
   /** Speaks the phrase back; progress and failures go to the log. */
   playTTS(): void {
     const phrase = this.record?.voicecommand;
-    if (!present(phrase) || !this.capture) return;
-    this.capture.speak(String(phrase));
+    if (!phrase || !this.capture) return;
+    this.capture.speak(phrase);
   }
 
   private houseKey(): number | null {

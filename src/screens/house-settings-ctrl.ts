@@ -112,7 +112,7 @@ export class HouseSettingsCtrl {
     // Blanks around the address are a slip of the keyboard; blanks inside it are refused below.
     const form: HouseForm = { ...this.house, URL: this.house.URL?.trim() ?? null, port: this.house.port?.trim() ?? null };
     const house = houseToStore(form, this.requirePasswordForWeb);
-    this.urlError = hostProblem(house.URL === null || house.URL === undefined ? null : String(house.URL));
+    this.urlError = hostProblem(house.URL ?? null);
     this.portError = portProblem(form.port);
     if (this.isNew) {
       const password = this.house.password;

@@ -72,10 +72,8 @@ export class BackupCtrl {
       ports.log.info(`file non importato: ${picked.name}`);
       return this.refuse(parsed.message);
     }
-    const commands = this.ctx.Commands;
-    await commands.getBackCommand();
-    const current = commands.backCommand?.voicecommand;
-    const question = describeBackup(parsed.file, current === null || current === undefined ? null : String(current));
+    const back = await this.ctx.Commands.getBackCommand();
+    const question = describeBackup(parsed.file, back?.voicecommand ?? null);
     if ((await ports.dialogs.confirm(question, TITLE, ['Annulla', 'Importa'])) !== 2) return;
     feedback.showWithText('Importazione in corso...');
     const keys = await writeBackup(this.ctx.storeDeps, parsed.file);

@@ -35,8 +35,7 @@ export class DashCtrl {
       return;
     }
     if (flagSet(house.requirePasswordForWeb)) {
-      const password = house.password;
-      await this.ctx.feedback.housePasswordPrompt(typeof password === 'number' ? String(password) : password, () => this.showInterface(house));
+      await this.ctx.feedback.housePasswordPrompt(house.password ?? null, () => this.showInterface(house));
     } else {
       this.showInterface(house);
     }
