@@ -91,9 +91,29 @@ function backRecord(c: readonly SqlValue[]): CommandRecord {
   };
 }
 
-/** A history entry from its command's values (in `BACK_FIELDS` order) and its time. */
+/**
+ * A history entry from its command's values (in `BACK_FIELDS` order) and its time. Written out so
+ * that every entry of a long history is made in one step, in the same shape.
+ */
 function historyEntry(c: readonly SqlValue[], ZTIME: SqlValue): HistoryEntry {
-  return { ...backRecord(c), ZTIME: textField(ZTIME) };
+  return {
+    z_pk: intField(c[0]),
+    isaction: intField(c[1]),
+    isback: intField(c[2]),
+    isreadonly: intField(c[3]),
+    preferite: intField(c[4]),
+    vieworder: intField(c[5]),
+    house: intField(c[6]),
+    parentcommand: intField(c[7]),
+    commandname: textField(c[8]),
+    icon: textField(c[9]),
+    voicecommand: textField(c[10]),
+    isswitch: intField(c[11]),
+    readCommand: intField(c[12]),
+    result1: textField(c[13]),
+    result2: textField(c[14]),
+    ZTIME: textField(ZTIME),
+  };
 }
 
 /**
