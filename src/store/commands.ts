@@ -92,27 +92,27 @@ function backRecord(c: readonly SqlValue[]): CommandRecord {
 }
 
 /**
- * A history entry from its command's values (in `BACK_FIELDS` order) and its time. Written out so
- * that every entry of a long history is made in one step, in the same shape.
+ * A history entry from its command's record and its time. Written out so that every entry of a
+ * long history is made in one step, in the same shape.
  */
-function historyEntry(c: readonly SqlValue[], ZTIME: SqlValue): HistoryEntry {
+function historyEntry(c: CommandRecord, ZTIME: string | null): HistoryEntry {
   return {
-    z_pk: intField(c[0]),
-    isaction: intField(c[1]),
-    isback: intField(c[2]),
-    isreadonly: intField(c[3]),
-    preferite: intField(c[4]),
-    vieworder: intField(c[5]),
-    house: intField(c[6]),
-    parentcommand: intField(c[7]),
-    commandname: textField(c[8]),
-    icon: textField(c[9]),
-    voicecommand: textField(c[10]),
-    isswitch: intField(c[11]),
-    readCommand: intField(c[12]),
-    result1: textField(c[13]),
-    result2: textField(c[14]),
-    ZTIME: textField(ZTIME),
+    z_pk: c.z_pk,
+    isaction: c.isaction,
+    isback: c.isback,
+    isreadonly: c.isreadonly,
+    preferite: c.preferite,
+    vieworder: c.vieworder,
+    house: c.house,
+    parentcommand: c.parentcommand,
+    commandname: c.commandname,
+    icon: c.icon,
+    voicecommand: c.voicecommand,
+    isswitch: c.isswitch,
+    readCommand: c.readCommand,
+    result1: c.result1,
+    result2: c.result2,
+    ZTIME,
   };
 }
 
@@ -121,14 +121,15 @@ function historyEntry(c: readonly SqlValue[], ZTIME: SqlValue): HistoryEntry {
  * whose command exists, in the history's order.
  */
 function historyEntries(row: Row | undefined): HistoryEntry[] {
-  const byKey = new Map<SqlValue, SqlValue[]>();
-  for (const values of JSON.parse(String(row?.commands ?? '[]')) as SqlValue[][]) byKey.set(values[0], values);
+  // Each command is read once; every entry gets a fresh copy.
+  const byKey = new Map<SqlValue, CommandRecord>();
+  for (const values of JSON.parse(String(row?.commands ?? '[]')) as SqlValue[][]) byKey.set(values[0], backRecord(values));
   const keys = JSON.parse(String(row?.keys ?? '[]')) as SqlValue[];
   const times = JSON.parse(String(row?.times ?? '[]')) as SqlValue[];
   const entries: HistoryEntry[] = [];
   for (let i = 0; i < keys.length; i++) {
     const command = byKey.get(keys[i]);
-    if (command) entries.push(historyEntry(command, times[i]));
+    if (command) entries.push(historyEntry(command, textField(times[i])));
   }
   return entries;
 }

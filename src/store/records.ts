@@ -101,7 +101,8 @@ export type Draft<R> = { [K in keyof R]?: R[K] | SqlValue };
 
 /** The value read from an INTEGER column (a key, a flag, a number): a text of a number becomes it, anything else null. */
 export function intField(value: unknown): number | null {
-  return typeof value === 'number' ? value : integerParam(value);
+  if (typeof value === 'number') return value;
+  return value === null || value === undefined ? null : integerParam(value);
 }
 
 /** A key or a number given in any form (a screen parameter, a record field): a number, or null when it spells none. */
@@ -111,7 +112,8 @@ export function toKey(value: unknown): number | null {
 
 /** The value read from a VARCHAR or TIMESTAMP column: text, or null when absent. */
 export function textField(value: unknown): string | null {
-  return typeof value === 'string' ? value : value === null || value === undefined ? null : String(value);
+  if (typeof value === 'string') return value;
+  return value === null || value === undefined ? null : String(value);
 }
 
 /** A house record from its row, or from a house as written (the password is left as given). */
