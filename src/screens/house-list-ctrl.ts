@@ -25,8 +25,7 @@ export class HouseListCtrl {
     this.isExpanded = false;
     header.setExpanded(false);
     header.setHeaderFab(false);
-    // Touching Houses creates it, which loads the list.
-    void this.ctx.Houses;
+    this.ctx.prepare('Houses');
     void this.ctx.SelectedHouse.getSelected().then(() => this.markPublished());
   }
 

@@ -68,8 +68,8 @@ export class HouseSettingsCtrl {
   constructor(private readonly ctx: AppContext) {}
 
   start(): void {
-    // Touching SelectedHouse creates it, so the selection is known before a first house is added.
-    void this.ctx.SelectedHouse;
+    // The selection is known before a first house is added.
+    this.ctx.prepare('SelectedHouse');
     const current = this.ctx.Houses.currentHouse;
     if (!current) {
       this.isNew = true;

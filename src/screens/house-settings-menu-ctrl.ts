@@ -10,8 +10,8 @@ export class HouseSettingsMenuCtrl {
 
   start(): void {
     this.house = this.ctx.Houses.currentHouse;
-    // Touching SelectedHouse creates it, which loads the selection the delete guard checks.
-    void this.ctx.SelectedHouse;
+    // The delete guard checks the selection.
+    this.ctx.prepare('SelectedHouse');
   }
 
   get houseName(): string {

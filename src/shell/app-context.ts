@@ -39,6 +39,16 @@ export class AppContext {
     neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps);
   }
 
+  /**
+   * Creates the named services that do not exist yet, in that order; each issues its creation load
+   * then (the house list, the first house). A screen calls it when it is built, so the load runs
+   * before the screen's own statements.
+   */
+  prepare(...services: ReadonlyArray<'Houses' | 'SelectedHouse'>): void {
+    // Each getter creates its service on first use.
+    for (const name of services) void this[name];
+  }
+
   get Houses(): Houses {
     this.houses ??= createHouses(this.storeDeps, asState);
     return this.houses;
