@@ -1,6 +1,7 @@
 import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
-import { flagSet, type ActionRecord, type CategoryRecord } from '../store/records';
+import { textOrEmpty } from '../common/text';
+import { flagSet, toKey, type ActionRecord, type CategoryRecord } from '../store/records';
 
 /** The action type the picker offers for a command kind: 2 readings, 1 switches, 0 actions. */
 export function actionTypeFilter(isSwitch: ParamValue | undefined, isReading: ParamValue | undefined): 0 | 1 | 2 {
@@ -15,7 +16,7 @@ export function actionTypeFilter(isSwitch: ParamValue | undefined, isReading: Pa
  * it to the command and returns to the editor.
  */
 export class ActionsListCtrl {
-  readonly command_id: ParamValue;
+  readonly command_id: number;
   readonly categoryName: string;
   readonly showCategories: boolean;
   readonly maintitle: string;
@@ -28,9 +29,8 @@ export class ActionsListCtrl {
     private readonly ctx: AppContext,
     params: ScreenParams,
   ) {
-    this.command_id = params.command_id ?? 0;
-    const name = params.categoryName;
-    this.categoryName = name === undefined || name === null ? '' : String(name);
+    this.command_id = toKey(params.command_id) ?? 0;
+    this.categoryName = textOrEmpty(params.categoryName);
     this.showCategories = this.categoryName === '';
     this.maintitle = this.showCategories ? 'Lista azioni' : this.categoryName;
     this.isSwitch = params.isSwitch;
@@ -46,14 +46,9 @@ export class ActionsListCtrl {
     return this.ctx.Actions.list;
   }
 
-  private get commandKey(): number {
-    const n = Number(this.command_id);
-    return Number.isFinite(n) ? n : 0;
-  }
-
   async start(): Promise<void> {
     // Going back from either level without a choice still returns the editor to this command.
-    this.ctx.shared.editingCommand_id = this.commandKey > 0 ? this.commandKey : null;
+    this.ctx.shared.editingCommand_id = this.command_id > 0 ? this.command_id : null;
     const houses = this.ctx.Houses;
     if (this.showCategories) {
       if (!houses.currentHouse) houses.currentHouse = this.ctx.SelectedHouse.selectedHouse;
@@ -70,7 +65,7 @@ export class ActionsListCtrl {
   enterCategory(name: unknown): void {
     this.ctx.ports.navigation.go('tab.actionsList', {
       command_id: this.command_id,
-      categoryName: String(name ?? ''),
+      categoryName: textOrEmpty(name),
       isSwitch: this.isSwitch ?? 0,
       isReading: this.isReading ?? 0,
     });
@@ -78,9 +73,9 @@ export class ActionsListCtrl {
 
   async addAction(action: ActionRecord): Promise<void> {
     this.ctx.ports.log.info(`tento di aggiungere l'azione ${String(action.z_pk)} al comando ${String(this.command_id)}`);
-    if (this.commandKey <= 0 || this.busy) return;
+    if (this.command_id <= 0 || this.busy) return;
     this.busy = true;
-    await this.ctx.Commands.addAction(action.z_pk, this.commandKey);
+    await this.ctx.Commands.addAction(action.z_pk, this.command_id);
     this.ctx.ports.navigation.back(2);
   }
 }

@@ -1,13 +1,14 @@
 import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
-import { flagSet, type CommandRecord } from '../store/records';
+import { flagSet, toKey, type CommandRecord } from '../store/records';
 
 /** The choices of the new-command sheet, numbered from 1 as the sheet answers them. */
 export const NEW_COMMAND_CHOICES = ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi'] as const;
 
-function presentKey(value: ParamValue | undefined): ParamValue | undefined {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return undefined;
-  return value;
+/** A key given as a screen parameter; absent, 0 or no number at all mean none. */
+function presentKey(value: ParamValue | undefined): number | undefined {
+  const key = toKey(value);
+  return key === null || key === 0 ? undefined : key;
 }
 
 /**
@@ -17,8 +18,8 @@ function presentKey(value: ParamValue | undefined): ParamValue | undefined {
  */
 export class CommandsListCtrl {
   title = 'Modifica comandi';
-  readonly house_id: ParamValue | undefined;
-  readonly parent_id: ParamValue | undefined;
+  readonly house_id: number | undefined;
+  readonly parent_id: number | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -51,8 +52,7 @@ export class CommandsListCtrl {
   async reload(): Promise<void> {
     const commands = this.ctx.Commands;
     if (this.parent_id !== undefined) {
-      await commands.get(this.parent_id);
-      const group = commands.command;
+      const group = await commands.get(this.parent_id);
       if (group) this.title = group.commandname ?? '';
       await commands.commandsForParent(this.parent_id);
     } else if (this.house_id !== undefined) {
@@ -136,7 +136,6 @@ export class CommandsListCtrl {
   }
 }
 
-function keyOf(row: CommandRecord): ParamValue {
-  const key = row.z_pk;
-  return key === undefined ? null : key;
+function keyOf(row: CommandRecord): number | null {
+  return row.z_pk ?? null;
 }
