@@ -1,3 +1,4 @@
+import { textOrEmpty } from '../common/text';
 import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
 
 export type TabName = 'dash' | 'voice' | 'houses' | 'settings';
@@ -79,7 +80,7 @@ export function decodeParam(raw: string, fallback: ParamValue): ParamValue {
 
 /** Writes a navigation parameter as address text. */
 export function encodeParam(value: ParamValue): string {
-  return value === null ? '' : String(value);
+  return textOrEmpty(value);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { textOrEmpty } from '../common/text';
 import type { ExecResult, SqlValue, Statement } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
@@ -277,7 +278,7 @@ const plural = (n: number, one: string, many: string): string => `${n} ${n === 1
 /** What an import would add, as the question put to the user before anything is written. */
 export function describeBackup(file: BackupFile, currentBackPhrase: string | null): string {
   const houses = file.houses
-    .map((h) => `"${h.name === null ? '' : String(h.name)}" (${plural(h.commands.length, 'comando', 'comandi')}, ${plural(h.actions.length, 'azione', 'azioni')})`)
+    .map((h) => `"${textOrEmpty(h.name)}" (${plural(h.commands.length, 'comando', 'comandi')}, ${plural(h.actions.length, 'azione', 'azioni')})`)
     .join(', ');
   const history = file.houses.reduce((n, h) => n + h.history.length, 0);
   const parts = [`Il file contiene ${plural(file.houses.length, 'casa', 'case')}: ${houses}.`];
