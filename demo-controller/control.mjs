@@ -27,7 +27,8 @@ function wordOf(value) {
 }
 
 /**
- * The arguments of a control request: its query parameters, and for a POST its JSON body (which wins).
+ * The JSON body of a control request as an object; anything else is an empty one. (Its fields win
+ * over the query's parameters of the same name.)
  * @param {string} body @returns {Record<string, unknown>}
  */
 export function parseBody(body) {
