@@ -12,6 +12,8 @@ import { FetchHttp } from '../platform/http/web';
 import { ConsoleLog } from '../platform/log/web';
 import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
 import { ReactiveOverlay } from '../platform/overlay/state';
+import { CapacitorPreferences } from '../platform/preferences/capacitor';
+import { browserStorage, WebPreferences } from '../platform/preferences/web';
 import { CapacitorSounds } from '../platform/sounds/capacitor';
 import { WebSounds } from '../platform/sounds/web';
 import { CapacitorSpeech } from '../platform/speech/capacitor';
@@ -45,6 +47,7 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     navigation: new IonicNavigation(router, navManager, (state, params, current) => resolveScreen(state, params, current), FIRST_SCREENS),
     log: new ConsoleLog(),
     device: native ? new CapacitorDevice() : new WebDevice(),
+    preferences: native ? new CapacitorPreferences() : new WebPreferences(browserStorage()),
   };
   return { ports, overlay };
 }

@@ -6,6 +6,7 @@ import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { OverlayPort } from '../platform/overlay/definitions';
+import type { PreferencesPort } from '../platform/preferences/definitions';
 import type { SoundsPort } from '../platform/sounds/definitions';
 import type { SpeechPort } from '../platform/speech/definitions';
 import type { TimersPort } from '../platform/timers/definitions';
@@ -23,4 +24,5 @@ export interface Ports {
   navigation: NavigationPort;
   log: LogPort;
   device: DevicePort;
+  preferences: PreferencesPort;
 }

@@ -2,6 +2,7 @@ import { FakeDevice } from '../platform/device/fake';
 import { FakeDialogs } from '../platform/dialogs/fake';
 import { FakeNavigation } from '../platform/navigation/fake';
 import { FakeOverlay } from '../platform/overlay/fake';
+import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSounds } from '../platform/sounds/fake';
 import type { SpeechPort } from '../platform/speech/definitions';
 import { FakeTimers } from '../platform/timers/fake';
@@ -16,6 +17,7 @@ export interface TestPorts extends Ports {
   sounds: FakeSounds;
   navigation: FakeNavigation;
   device: FakeDevice;
+  preferences: FakePreferences;
   log: TestStore['log'];
   http: TestStore['http'];
   credentials: TestStore['credentials'];
@@ -46,6 +48,7 @@ export async function createTestContext(options: { speech?: SpeechPort; schema?:
     navigation: new FakeNavigation(),
     log: db.log,
     device: new FakeDevice(),
+    preferences: new FakePreferences(),
   };
   const ctx = new AppContext(ports, db.store);
   return { ctx, ports, db };
