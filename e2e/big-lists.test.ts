@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { freshPagePerTest, shownScreen, storeRows } from './fixtures';
+import { openApp, settled, tapTab } from './support';
+
+let page: Page;
+freshPagePerTest((p) => (page = p));
+
+const shown = () => shownScreen(page);
+type Ctx = {
+  store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> };
+  Houses: { get(key: number): Promise<unknown> };
+  ports: { navigation: { go(state: string, params?: Record<string, unknown>): void } };
+};
+
+/**
+ * A selected house whose top level holds `commands` commands (one group in every ten, the rest
+ * one-shot commands, each group holding one command), and `history` executions of them.
+ */
+async function bigHouse(commands: number, history: number): Promise<void> {
+  await openApp(page);
+  await page.evaluate(
+    async ([n, h]) => {
+      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user, selected) VALUES (5, 'Casa grande', '127.0.0.1', '9', 'admin', 1)");
+      await ctx.store.run(
+        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
+         INSERT INTO commands (z_pk, house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand)
+         SELECT 100 + n, 5, printf('comando %03d', n), CASE WHEN n % 10 = 0 THEN 0 ELSE 1 END, 0, 0, 0, 0, n, 'bulb', NULL FROM s`,
+        [n],
+      );
+      await ctx.store.run(
+        `INSERT INTO commands (z_pk, house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand)
+         SELECT z_pk + 10000, 5, 'dentro ' || commandname, 1, 0, 0, 0, 0, 1, 'bulb', z_pk FROM commands WHERE house = 5 AND isaction = 0`,
+      );
+      await ctx.store.run(
+        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
+         INSERT INTO commandshistory (z_pk, command, house, ZTIME)
+         SELECT n, 101 + (n * 7) % ?, 5, printf('%02d-12-2026 10:%02d:%02d', 1 + n % 28, (n / 60) % 60, n % 60) FROM s`,
+        [h, n],
+      );
+      await ctx.Houses.get(5);
+    },
+    [commands, history] as const,
+  );
+}
+
+/**
+ * Scrolls the shown screen to its end until its list has drawn every row; answers each row's texts
+ * of the `parts` selectors joined by a blank, or its name without parts.
+ */
+async function scrollToEnd(rows: string, parts: string[] = []): Promise<string[]> {
+  const more = shown().locator('ion-infinite-scroll');
+  for (let i = 0; i < 200 && !(await more.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled)); i++) {
+    await shown().locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForTimeout(30);
+  }
+  await shown().locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  return shown()
+    .locator(rows)
+    .evaluateAll((els, sel) => els.map((e) => (sel.length ? sel.map((q) => e.querySelector(q)?.textContent ?? '').join(' ') : (e.getAttribute('data-name') ?? ''))), parts);
+}
+
+const drawn = (rows: string) => shown().locator(rows).count();
+
+describe('long lists', () => {
+  test('the history draws its first screenful, then the rest as the user scrolls: every entry, newest first', async () => {
+    await bigHouse(50, 300);
+    page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx.ports.navigation.go('tab.houseHistory'));
+    await expect.poll(() => drawn('[data-testid="history-row"]')).toBeGreaterThan(10);
+    expect(await drawn('[data-testid="history-row"]')).toBeLessThan(100);
+    const expected = await storeRows(
+      page,
+      "SELECT c.commandname || ' ' || h.ZTIME AS t FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = 5 ORDER BY h.z_pk DESC",
+    );
+    expect(await scrollToEnd('[data-testid="history-row"]', ['h3', 'p'])).toEqual(expected.map((r) => r.t));
+    await expect.poll(() => shown().locator('[data-testid="history-row"]').last().isVisible()).toBe(true);
+  });
+
+  test('the voice tab draws a long level a screenful at a time; a new level starts again from its top', async () => {
+    await bigHouse(150, 0);
+    await tapTab(page, 'houses');
+    await tapTab(page, 'voice');
+    await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa grande');
+    await expect.poll(() => drawn('[data-testid="voice-row"]')).toBeGreaterThan(10);
+    expect(await drawn('[data-testid="voice-row"]')).toBeLessThan(100);
+    const names = await scrollToEnd('[data-testid="voice-row"]');
+    expect(names).toEqual(Array.from({ length: 150 }, (_, i) => `comando ${String(i + 1).padStart(3, '0')}`));
+
+    // The last group, reached by scrolling: its level, then back to a top level drawn from its top.
+    await shown().locator('[data-testid="voice-row"][data-name="comando 150"]').click();
+    await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('comando 150');
+    expect(await shown().locator('[data-testid="voice-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['dentro comando 150']);
+    await page.getByTestId('back-link').click();
+    await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa grande');
+    await expect.poll(() => drawn('[data-testid="voice-row"]')).toBeGreaterThan(10);
+    expect(await drawn('[data-testid="voice-row"]')).toBeLessThan(100);
+    expect(await shown().locator('[data-testid="voice-row"]').first().getAttribute('data-name')).toBe('comando 001');
+  });
+
+  test('the command list draws a long level as the user scrolls, and a row moved far down keeps the rows drawn', async () => {
+    await bigHouse(150, 0);
+    await page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 5 }));
+    await expect.poll(() => drawn('[data-testid="command-row"]')).toBeGreaterThan(10);
+    expect(await drawn('[data-testid="command-row"]')).toBeLessThan(100);
+    const names = await scrollToEnd('[data-testid="command-row"]');
+    expect(names).toEqual(Array.from({ length: 150 }, (_, i) => `comando ${String(i + 1).padStart(3, '0')}`));
+
+    await settled(page);
+    const row = shown().locator('[data-testid="command-row"][data-name="comando 148"]');
+    await row.scrollIntoViewIfNeeded();
+    await row.evaluate((el) => (el as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+    await row.locator('[data-testid="move-down"]').click();
+    await expect.poll(() => shown().locator('[data-testid="command-row"]').evaluateAll((els) => els.slice(146).map((e) => e.getAttribute('data-name')))).toEqual([
+      'comando 147',
+      'comando 149',
+      'comando 148',
+      'comando 150',
+    ]);
+    expect(await drawn('[data-testid="command-row"]')).toBe(150);
+  });
+});
