@@ -1,9 +1,9 @@
 import { computed, ref, type ComputedRef } from 'vue';
 
-/** Rows drawn when a list is shown: more than a phone's screenful. */
-export const FIRST_ROWS = 40;
-/** Rows added each time the user scrolls near the end of those drawn. */
-export const MORE_ROWS = 40;
+/** Rows drawn when a list is shown: a phone's screenful (the list's end draws more on taller screens). */
+export const FIRST_ROWS = 15;
+/** Rows added each time the user scrolls near the end of those drawn (each row costs a few ms to draw). */
+export const MORE_ROWS = 10;
 
 export interface GrowingList<T> {
   /** The first rows of the list, in its order: what is drawn now. */
@@ -21,7 +21,7 @@ export interface GrowingList<T> {
  * (bound to an ion-infinite-scroll), so that showing it costs the same whatever its length. The
  * rows drawn keep growing when the list is reloaded (a reordered row stays where the user is).
  */
-export function useGrowingList<T>(source: () => readonly T[] | null | undefined): GrowingList<T> {
+export function useGrowingList<T>(source: () => readonly T[] | null | undefined, step = MORE_ROWS): GrowingList<T> {
   const shown = ref(FIRST_ROWS);
   const rows = computed<readonly T[]>(() => {
     const list = source() ?? [];
@@ -32,7 +32,7 @@ export function useGrowingList<T>(source: () => readonly T[] | null | undefined)
     rows,
     complete,
     more(event?: Event) {
-      shown.value += MORE_ROWS;
+      shown.value += step;
       const target = event?.target as { complete?: () => Promise<void> } | null | undefined;
       void target?.complete?.();
     },
