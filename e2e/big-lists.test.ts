@@ -64,17 +64,33 @@ async function scrollToEnd(rows: string, parts: string[] = []): Promise<string[]
 const drawn = (rows: string) => shown().locator(rows).count();
 
 describe('long lists', () => {
-  test('the history draws its first screenful, then the rest as the user scrolls: every entry, newest first', async () => {
+  test('the history draws only the rows in sight; scrolled from top to end it shows every entry, newest first', async () => {
     await bigHouse(50, 300);
     page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx.ports.navigation.go('tab.houseHistory'));
     await expect.poll(() => drawn('[data-testid="history-row"]')).toBeGreaterThan(10);
-    expect(await drawn('[data-testid="history-row"]')).toBeLessThan(100);
     const expected = await storeRows(
       page,
       "SELECT c.commandname || ' ' || h.ZTIME AS t FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = 5 ORDER BY h.z_pk DESC",
     );
-    expect(await scrollToEnd('[data-testid="history-row"]', ['h3', 'p'])).toEqual(expected.map((r) => r.t));
+    await settled(page);
+    // Scrolled a screen at a time, the rows in sight are always drawn, and only a few others.
+    const seen = new Map<number, string>();
+    for (let top = 0, at = -1; ; top += 700) {
+      await shown().locator('ion-content').evaluate((el, y) => (el as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, y, 0), top);
+      await page.waitForTimeout(80);
+      const rows = await shown()
+        .locator('[data-testid="history-row"]')
+        .evaluateAll((els) => els.map((e) => [Number(e.getAttribute('data-index')), `${e.querySelector('h3')?.textContent} ${e.querySelector('p')?.textContent}`, e.getBoundingClientRect().top] as const));
+      expect(rows.length).toBeLessThan(60);
+      for (const [index, text] of rows) seen.set(index, text);
+      const now = await shown().locator('ion-content').evaluate(async (el) => (await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+      if (now === at) break;
+      at = now;
+    }
+    expect([...seen.keys()].sort((a, b) => a - b)).toEqual(expected.map((_, i) => i));
+    expect([...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, t]) => t)).toEqual(expected.map((r) => r.t));
     await expect.poll(() => shown().locator('[data-testid="history-row"]').last().isVisible()).toBe(true);
+    expect(await shown().locator('[data-testid="history-row"]').last().getAttribute('data-index')).toBe('299');
   });
 
   test('the voice tab draws a long level a screenful at a time; a new level starts again from its top', async () => {

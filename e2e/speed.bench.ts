@@ -216,29 +216,40 @@ async function tapToRows(page: Page, target: string, rows: string, text = ''): P
   );
 }
 
-/** Scrolls the shown screen to the end of its list; answers the time taken and the long tasks on the way. */
+/**
+ * Scrolls the shown screen 1200 px a frame until its list ends; answers the time taken, the rows
+ * reached (the last row's place + 1 where rows carry one, else the rows drawn) and the long frames.
+ */
 async function scrollToEnd(page: Page, rows: string): Promise<{ ms: number; rows: number; longest: number; long: number }> {
   return page.evaluate(
     (r) =>
       new Promise((resolve) => {
-        const screen = () => [...document.querySelectorAll<HTMLElement>('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)')].pop() as HTMLElement;
-        const content = screen().querySelector('ion-content') as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
-        const more = screen().querySelector('ion-infinite-scroll') as (HTMLElement & { disabled: boolean }) | null;
-        const tasks: number[] = [];
+        const screen = [...document.querySelectorAll<HTMLElement>('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)')].pop() as HTMLElement;
+        const content = screen.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const more = screen.querySelector('ion-infinite-scroll') as (HTMLElement & { disabled: boolean }) | null;
+        const frames: number[] = [];
         const watch = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) tasks.push(e.duration);
+          for (const e of list.getEntries()) frames.push(e.duration);
         });
         watch.observe({ type: 'long-animation-frame' });
-        const started = performance.now();
-        const step = () => {
-          void content.scrollToBottom(0);
-          if (more && !more.disabled && performance.now() - started < 120_000) return requestAnimationFrame(step);
-          setTimeout(() => {
-            watch.disconnect();
-            resolve({ ms: performance.now() - started, rows: screen().querySelectorAll(r).length, longest: Math.max(0, ...tasks), long: tasks.length });
-          }, 200);
-        };
-        requestAnimationFrame(step);
+        void content.getScrollElement().then((el) => {
+          const started = performance.now();
+          let still = 0;
+          const step = () => {
+            const before = el.scrollTop;
+            el.scrollTop = before + 1200;
+            still = el.scrollTop === before ? still + 1 : 0;
+            const done = still > 10 && (!more || more.disabled);
+            if (!done && performance.now() - started < 120_000) return requestAnimationFrame(step);
+            setTimeout(() => {
+              watch.disconnect();
+              const drawn = screen.querySelectorAll(r);
+              const last = drawn[drawn.length - 1]?.getAttribute('data-index');
+              resolve({ ms: performance.now() - started, rows: last ? Number(last) + 1 : drawn.length, longest: Math.max(0, ...frames), long: frames.length });
+            }, 200);
+          };
+          requestAnimationFrame(step);
+        });
       }),
     rows,
   );
@@ -306,7 +317,7 @@ test('history screen with 10,000 entries: tap → first rows shown, then scrolli
   await page.context().close();
   console.log(`BENCH history screen, 10000 entries, tap → first rows shown: ${ms(median(times))} median of 5 (target 200 ms); runs ${times.map(Math.round).join(', ')}`);
   console.log(
-    `BENCH history screen, scrolling to the end: ${scrolled.rows} rows in ${ms(scrolled.ms)}, ${scrolled.long} frames over 50 ms, the longest ${ms(scrolled.longest)} (target: no long frames)`,
+    `BENCH history screen, scrolling to the end: reached entry ${scrolled.rows} in ${ms(scrolled.ms)}, ${scrolled.long} frames over 50 ms, the longest ${ms(scrolled.longest)} (target: no long frames)`,
   );
   expect(scrolled.rows).toBe(10_000);
 }, 300_000);
@@ -337,7 +348,7 @@ test(`voice tab and command list with ${LEVEL} commands on one level: entry → 
   }
   await page.context().close();
   console.log(`BENCH voice tab, ${LEVEL} commands on one level, entry → rows shown: ${ms(median(voice))} median of 5 (target 200 ms); runs ${voice.map(Math.round).join(', ')}`);
-  console.log(`BENCH voice tab, scrolling to the end: ${scrolledVoice.rows} rows, ${scrolledVoice.long} frames over 50 ms, the longest ${ms(scrolledVoice.longest)}`);
+  console.log(`BENCH voice tab, scrolling to the end: ${scrolledVoice.rows} rows in ${ms(scrolledVoice.ms)}, ${scrolledVoice.long} frames over 50 ms, the longest ${ms(scrolledVoice.longest)}`);
   console.log(`BENCH command list, ${LEVEL} commands on one level, entry → rows shown: ${ms(median(list))} median of 5 (target 200 ms); runs ${list.map(Math.round).join(', ')}`);
   expect(scrolledVoice.rows).toBe(LEVEL);
 }, 300_000);
