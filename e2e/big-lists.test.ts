@@ -1,48 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { freshPagePerTest, shownScreen, storeRows } from './fixtures';
+import { freshPagePerTest, shownScreen, storeBigHouse, storeRows } from './fixtures';
 import { openApp, settled, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p));
 
 const shown = () => shownScreen(page);
-type Ctx = {
-  store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> };
-  Houses: { get(key: number): Promise<unknown> };
-  ports: { navigation: { go(state: string, params?: Record<string, unknown>): void } };
-};
+type Ctx = { ports: { navigation: { go(state: string, params?: Record<string, unknown>): void } } };
 
-/**
- * A selected house whose top level holds `commands` commands (one group in every ten, the rest
- * one-shot commands, each group holding one command), and `history` executions of them.
- */
 async function bigHouse(commands: number, history: number): Promise<void> {
   await openApp(page);
-  await page.evaluate(
-    async ([n, h]) => {
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
-      await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user, selected) VALUES (5, 'Casa grande', '127.0.0.1', '9', 'admin', 1)");
-      await ctx.store.run(
-        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
-         INSERT INTO commands (z_pk, house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand)
-         SELECT 100 + n, 5, printf('comando %03d', n), CASE WHEN n % 10 = 0 THEN 0 ELSE 1 END, 0, 0, 0, 0, n, 'bulb', NULL FROM s`,
-        [n],
-      );
-      await ctx.store.run(
-        `INSERT INTO commands (z_pk, house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand)
-         SELECT z_pk + 10000, 5, 'dentro ' || commandname, 1, 0, 0, 0, 0, 1, 'bulb', z_pk FROM commands WHERE house = 5 AND isaction = 0`,
-      );
-      await ctx.store.run(
-        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
-         INSERT INTO commandshistory (z_pk, command, house, ZTIME)
-         SELECT n, 101 + (n * 7) % ?, 5, printf('%02d-12-2026 10:%02d:%02d', 1 + n % 28, (n / 60) % 60, n % 60) FROM s`,
-        [h, n],
-      );
-      await ctx.Houses.get(5);
-    },
-    [commands, history] as const,
-  );
+  await storeBigHouse(page, commands, history);
 }
 
 /**

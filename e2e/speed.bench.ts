@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { HISTORY_SQL } from '../src/store/commands';
-import { control, resetDemo, storeDemoHouse } from './fixtures';
+import { control, resetDemo, storeBigHouse, storeDemoHouse } from './fixtures';
 import { appUrl, demoUrl, launchBrowser } from './support';
 
 // What a user feels on the built app in Chromium: a switch's tap to its write on the demo
@@ -162,31 +162,6 @@ test.skipIf(!demoUrl())('refresh pass of 30 switches (3 slices)', async () => {
 
 // ---------------------------------------------------------------- history and long levels
 
-/** House 5 "Casa grande", selected, with `commands` commands on its top level and `history` executions. */
-async function bigHouse(page: Page, commands: number, history: number): Promise<void> {
-  await page.evaluate(
-    async ([n, h]) => {
-      const ctx = (globalThis as unknown as Hooked).__zarvik.ctx;
-      await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user, selected) VALUES (5, 'Casa grande', '127.0.0.1', '9', 'admin', 1)");
-      await ctx.store.run(
-        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
-         INSERT INTO commands (z_pk, house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand, voicecommand)
-         SELECT 100 + n, 5, printf('comando %03d', n), CASE WHEN n % 10 = 0 THEN 0 ELSE 1 END, 0, 0, 0, 0, n, 'bulb', NULL, printf('frase %d', n) FROM s`,
-        [n],
-      );
-      await ctx.store.run(
-        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
-         INSERT INTO commandshistory (z_pk, command, house, ZTIME)
-         SELECT n, 101 + (n * 7) % ?, 5, printf('%02d-12-2026 10:%02d:%02d', 1 + n % 28, (n / 60) % 60, n % 60) FROM s`,
-        [h, n],
-      );
-      await ctx.Houses.get(5);
-      await ctx.store.idle();
-    },
-    [commands, history] as const,
-  );
-}
-
 /**
  * Clicks the element (the first shown one matching `target` whose text holds `text`), then answers
  * the time until a row matching `rows` is drawn on the shown screen.
@@ -257,7 +232,7 @@ async function scrollToEnd(page: Page, rows: string): Promise<{ ms: number; rows
 
 test('getHistoryForHouse with 10,000 entries, and where the engine is the floor', async () => {
   const page = await freshPage();
-  await bigHouse(page, 2000, 10_000);
+  await storeBigHouse(page, 2000, 10_000);
   const figures = await page.evaluate(async (historySql) => {
     const ctx = (globalThis as unknown as Hooked).__zarvik.ctx;
     // The service with a silent log: the attached driver makes console lines costly.
@@ -301,7 +276,7 @@ test('getHistoryForHouse with 10,000 entries, and where the engine is the floor'
 
 test('history screen with 10,000 entries: tap → first rows shown, then scrolling to the end', async () => {
   const page = await freshPage();
-  await bigHouse(page, 200, 10_000);
+  await storeBigHouse(page, 200, 10_000);
   const times: number[] = [];
   let scrolled = { ms: 0, rows: 0, longest: 0, long: 0 };
   for (let run = 0; run < 5; run++) {
@@ -327,7 +302,7 @@ const LEVEL = Number(process.env.ZARVIK_BENCH_LEVEL ?? 500);
 
 test(`voice tab and command list with ${LEVEL} commands on one level: entry → rows shown`, async () => {
   const page = await freshPage();
-  await bigHouse(page, LEVEL, 0);
+  await storeBigHouse(page, LEVEL, 0);
   const voice: number[] = [];
   const list: number[] = [];
   for (let run = 0; run < 5; run++) {

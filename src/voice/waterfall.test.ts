@@ -107,10 +107,13 @@ describe('Waterfall', () => {
     expect(runs).toEqual([['slow', 100], ['next', 7100]]);
   });
 
-  test('a job that throws is logged and released by the watchdog', () => {
+  test.each([
+    ['off: released by the watchdog', false, 5200],
+    ['on: released at once', true, 200],
+  ])('a job that throws is logged; with the fast release %s', (_name, fast, next) => {
     const timers = new FakeTimers();
     const lines: string[] = [];
-    const q = new Waterfall(timers, { info: () => undefined, error: (l) => lines.push(l) });
+    const q = new Waterfall(timers, { info: () => undefined, error: (l) => lines.push(l) }, () => fast);
     const runs: number[] = [];
     q.push(() => {
       throw new Error('boom');
@@ -118,7 +121,7 @@ describe('Waterfall', () => {
     q.push(() => void runs.push(timers.now()));
     timers.advance(6000);
     expect(lines).toEqual(['errore: boom']);
-    expect(runs).toEqual([5200]);
+    expect(runs).toEqual([next]);
   });
 });
 
@@ -171,20 +174,6 @@ describe('Waterfall with the fast release', () => {
     await timers.advanceAsync(20_000);
     expect(runs).toEqual([['hung', 100]]);
     expect(q.waitingQueue).toHaveLength(1);
-  });
-
-  test('a job that throws is logged and leaves the slot at once', () => {
-    const timers = new FakeTimers();
-    const lines: string[] = [];
-    const q = new Waterfall(timers, { info: () => undefined, error: (l) => lines.push(l) }, () => true);
-    const runs: number[] = [];
-    q.push(() => {
-      throw new Error('boom');
-    });
-    q.push(() => void runs.push(timers.now()));
-    timers.advance(1000);
-    expect(lines).toEqual(['errore: boom']);
-    expect(runs).toEqual([200]);
   });
 
   test('the setting is read when a job finishes: turned off, the watchdog releases again', () => {
