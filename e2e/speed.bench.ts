@@ -118,7 +118,11 @@ test.skipIf(!demoUrl())('switch: tap → its write, with the queue idle and with
       const target = fast ? (during ? 700 : 500) : null;
       figures.push(
         `BENCH switch tap → its write, ${what}, "Risposta rapida" ${fast ? 'on' : 'off'}: ${ms(median(times))} median of ${runs}` +
-          (target ? ` (target ${target} ms)` : ' (reference: the watchdog releases)') +
+          (target
+            ? ` (target ${target} ms)`
+            : during
+              ? ' (reference: watchdogs release the fetch and the read)'
+              : ' (reference: watchdogs release the read; with the setting off the refresh loop leaves the queue idle only about 100 ms a pass, so a tap mostly waits for a pass too)') +
           `; runs ${times.map(Math.round).join(', ')}`,
       );
     }
