@@ -135,6 +135,49 @@ export async function storeSelectedDemoHouse(page: Page): Promise<number> {
   }, port);
 }
 
+/** Word numbers of a case house's points: the one-shot writes MX<600+k>.0, the switch is MX<700+k>.0, the reading MX<700+k>.1. */
+export const oneShotWord = (k: number) => 600 + k;
+export const lightWord = (k: number) => 700 + k;
+
+/**
+ * A case's house "Casa demo" for tests that run side by side against one demo controller: a
+ * one-shot command "Scena", a switch "Luce" and a reading "Stato" on the top level. The switch and
+ * the reading read through status files tagged with the case ("c=<k>x"), and the points' words
+ * carry its number, so that faults matched on path and query hit that case's requests only.
+ */
+export async function storeCaseHouse(page: Page, k: number): Promise<void> {
+  const house = await storeSelectedDemoHouse(page);
+  await page.evaluate(
+    async ({ house, k, scene, light }) => {
+      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> } };
+      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      const points: Array<[string, number, number, string, number]> = [
+        // name, action type, isaction/isswitch/isreadonly as one number (1 one-shot, 2 switch, 3 reading), address, bit
+        ['Scena', 0, 1, `MX${scene}.0`, 0],
+        ['Luce', 1, 2, `MX${light}.0`, 0],
+        ['Stato', 2, 3, `MX${light}.1`, 1],
+      ];
+      for (const [name, type, kind, address, bit] of points) {
+        const action = (
+          await ctx.store.run(
+            `INSERT INTO actions (enabled, house, name, type, wr_adr_1, value_1, wr_adr_2, value_2, read_address, bit, status_1, status_1_desc, status_1_color, status_2, status_2_desc, status_2_color, adr_to_read, read_url, adr_read_buffer2, buffer2_size, adr_buffer2)
+             VALUES (1, ?, ?, ?, ?, 1, ?, 0, ?, ?, '1', 'Accesa', 'ffcc00', '0', 'Spenta', '808080', 'MW10400', ?, 'MW10476', 16, ?)`,
+            [house, name, type, address, address, address, String(bit), `SD/READ1.SSI?c=${k}x`, `SD/STATUS1.SSI?c=${k}x`],
+          )
+        ).insertId;
+        const command = (
+          await ctx.store.run(
+            'INSERT INTO commands (house, commandname, isaction, isswitch, isreadonly, isback, preferite, vieworder, icon) VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?)',
+            [house, name, kind === 3 ? 0 : 1, kind === 2 ? 1 : 0, kind === 3 ? 1 : 0, 'icon-lamp'],
+          )
+        ).insertId;
+        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
+      }
+    },
+    { house, k, scene: oneShotWord(k), light: lightWord(k) },
+  );
+}
+
 /** Enters the voice tab afresh, so the screen loads the store as it is now. */
 export async function enterVoiceScreen(page: Page): Promise<void> {
   await tapTab(page, 'houses');

@@ -25,6 +25,7 @@ import type { VoiceCommand } from './controller-reads';
 import { ExecutionLine, newExecution, type CommandKind, type Execution } from './execution';
 import { findCommand, interpretRecognized } from './matching';
 import { askNearMiss, nearestCommand } from './near-miss';
+import { Reachability } from './reachability';
 import { SpeechCapture } from './speech-capture';
 import { Waterfall, type Job } from './waterfall';
 
@@ -96,6 +97,8 @@ export class VoiceCtrl {
   execCommandList: VoiceCommand[] = [];
   checkingGroups = 0;
   remainingReads: VoiceCommand[] = [];
+  /** Whether the controller answers the level's reads; the screen shows a banner and stale states when not. */
+  readonly reachability = new Reachability();
 
   /** Matching: the words still waiting after a matched phrase. */
   remainingText = '';
@@ -350,8 +353,10 @@ export class VoiceCtrl {
       }
       if (answer === 'words') this.feedback.hideUnlessBusy();
       const decoded = decodeMultiAnswer(answer === 'words' ? res.body : '', current.slice, this.log, (d) => this.decodedWord(d.command as VoiceCommand, d.outcome));
-      if (decoded.continuePass) this.continueReading(pass);
-      else this.readFailed(pass);
+      if (decoded.continuePass) {
+        this.reachability.answered(this.ctx.ports.timers.wallClock());
+        this.continueReading(pass);
+      } else this.readFailed(pass);
       this.resumeLeftover();
     };
     const write: Job = async () => {
@@ -401,6 +406,7 @@ export class VoiceCtrl {
    */
   private readFailed(pass: number): void {
     if (pass !== this.pass || this.stopped) return;
+    this.reachability.failed();
     this.log.info(`lettura non riuscita. Tra ${this.refreshTimer / 1000} secondi ricomincio`);
     this.armRestartTimer();
   }
