@@ -30,6 +30,26 @@ export function freshPagePerTest(use: (page: Page) => void, before?: () => Promi
 /** The screen shown now (Ionic keeps earlier pages of a tab hidden in the DOM). */
 export const shownScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
 
+/**
+ * One browser for a file whose cases put faults on the demo controller: the controller is reset
+ * before the first case and its faults are cleared after the last. Answers the browser.
+ */
+export function browserForFaultCases(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    await resetDemo();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await control('POST', '/__control/fault/clear');
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running');
+    return browser;
+  };
+}
+
 /** Calls one of the demo controller's control addresses and answers its JSON. */
 export async function control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(demoUrl() + path, {

@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { control, enterVoiceScreen, lightWord, oneShotWord, resetDemo, storeCaseHouse, storeRows } from './fixtures';
-import { launchBrowser, openApp } from './support';
+import { describe, expect, test } from 'vitest';
+import { browserForFaultCases, control, enterVoiceScreen, lightWord, oneShotWord, storeCaseHouse, storeRows } from './fixtures';
+import { openApp } from './support';
 
 /**
  * Each request the voice screen sends, against each fault of a real controller, in Chromium: what
@@ -77,21 +76,13 @@ const requestsOf = async (k: number): Promise<Logged[]> =>
 const freshStatusRead = async (k: number, since: number) =>
   (await requestsOf(k)).some((r) => r.path.toUpperCase() === '/SD/STATUS1.SSI' && r.status === 200 && r.start > since);
 
-let browser: Browser;
-beforeAll(async () => {
-  await resetDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await control('POST', '/__control/fault/clear');
-});
+const browser = browserForFaultCases();
 
 const CASES = KINDS.flatMap((kind) => (Object.keys(FAULTS) as FaultName[]).map((fault) => ({ kind, fault })));
 
 /** Runs one case in its own context; resolves with a line per failed expectation (empty when it passed). */
 async function runCase(k: number, kind: RequestKind, fault: FaultName): Promise<string[]> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context = await browser().newContext({ viewport: { width: 420, height: 860 } });
   const problems: string[] = [];
   const check = (ok: boolean, what: string) => void (ok || problems.push(`${kind} × ${fault}: ${what}`));
   try {

@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { control, enterVoiceScreen, oneShotWord, resetDemo, storeCaseHouse } from './fixtures';
-import { launchBrowser, openApp } from './support';
+import { describe, expect, test } from 'vitest';
+import { browserForFaultCases, control, enterVoiceScreen, oneShotWord, storeCaseHouse } from './fixtures';
+import { openApp } from './support';
 
 /**
  * The voice tab when the controller stops answering its level's reads, in Chromium against the
@@ -29,18 +28,10 @@ const caseRequests = async (k: number): Promise<Logged[]> =>
   ((await control('GET', '/__control/requests')) as { requests: Logged[] }).requests.filter((r) => r.query.includes(`c=${k}x`) || r.query.includes(`MX${oneShotWord(k)}.`));
 const statusFetches = async (k: number, since: number) => (await caseRequests(k)).filter((r) => r.path.toUpperCase() === '/SD/STATUS1.SSI' && r.start > since);
 
-let browser: Browser;
-beforeAll(async () => {
-  await resetDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await control('POST', '/__control/fault/clear');
-});
+const browser = browserForFaultCases();
 
 async function openCase(k: number) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context = await browser().newContext({ viewport: { width: 420, height: 860 } });
   const page = await context.newPage();
   await openApp(page);
   await storeCaseHouse(page, k);
