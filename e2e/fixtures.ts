@@ -198,6 +198,40 @@ export async function storeCaseHouse(page: Page, k: number): Promise<void> {
   );
 }
 
+/**
+ * Stores, through the running app's own store, a selected house 5 "Casa grande" (made current) whose
+ * top level holds `commands` commands "comando 001", ... with a phrase each (every tenth a group
+ * holding one command, the rest one-shot commands), and `history` executions of them.
+ */
+export async function storeBigHouse(page: Page, commands: number, history: number): Promise<void> {
+  await page.evaluate(
+    async ([n, h]) => {
+      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<unknown>; idle(): Promise<void> }; Houses: { get(key: number): Promise<unknown> } };
+      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user, selected) VALUES (5, 'Casa grande', '127.0.0.1', '9', 'admin', 1)");
+      await ctx.store.run(
+        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
+         INSERT INTO commands (z_pk, house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand, voicecommand)
+         SELECT 100 + n, 5, printf('comando %03d', n), CASE WHEN n % 10 = 0 THEN 0 ELSE 1 END, 0, 0, 0, 0, n, 'bulb', NULL, printf('frase %d', n) FROM s`,
+        [n],
+      );
+      await ctx.store.run(
+        `INSERT INTO commands (z_pk, house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand)
+         SELECT z_pk + 100000, 5, 'dentro ' || commandname, 1, 0, 0, 0, 0, 1, 'bulb', z_pk FROM commands WHERE house = 5 AND isaction = 0`,
+      );
+      await ctx.store.run(
+        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
+         INSERT INTO commandshistory (z_pk, command, house, ZTIME)
+         SELECT n, 101 + (n * 7) % ?, 5, printf('%02d-12-2026 10:%02d:%02d', 1 + n % 28, (n / 60) % 60, n % 60) FROM s`,
+        [h, n],
+      );
+      await ctx.Houses.get(5);
+      await ctx.store.idle();
+    },
+    [commands, history] as const,
+  );
+}
+
 /** Enters the voice tab afresh, so the screen loads the store as it is now. */
 export async function enterVoiceScreen(page: Page): Promise<void> {
   await tapTab(page, 'houses');

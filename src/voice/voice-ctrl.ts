@@ -73,7 +73,7 @@ export class VoiceCtrl {
     this.isIOS = platform === 'ios';
     this.isAndroid = platform === 'android';
     this.isWeb = platform === 'web';
-    this.waterfall = markRaw(new Waterfall(ctx.ports.timers, ctx.ports.log));
+    this.waterfall = markRaw(new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastQueue));
     this.line = markRaw(new ExecutionLine());
     this.levels = markRaw(new Levels(ctx));
     this.loop = markRaw(new RefreshLoop(ctx));
