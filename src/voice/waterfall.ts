@@ -39,8 +39,9 @@ export class Waterfall {
 
   /** Takes the next job and starts it 100 ms later, when the waiting slot is free. */
   execute(): void {
-    if (this.jobs.length === 0 || this.waitingQueue.length > 0) return;
-    const job = this.jobs.shift() as Job;
+    if (this.waitingQueue.length > 0) return;
+    const job = this.jobs.shift();
+    if (!job) return;
     this.waitingQueue.push(job);
     this.timers.after(JOB_START_MS, () => this.start(job));
   }
