@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeLog } from '../platform/log/fake';
 import { actionFromRow, type ActionRecord, type Draft } from '../store/records';
-import { wordNumber, writeUrl } from './memory';
+import { wordNumber, writeUrl } from './write-request';
 import {
   bitIndex,
   readAnswer,

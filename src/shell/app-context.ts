@@ -6,6 +6,7 @@ import { createSelectedHouse, type SelectedHouse } from '../store/selected-house
 import type { Houses } from '../store/houses';
 import { Store } from '../store/store';
 import { Feedback } from './feedback';
+import { AppSettings } from './app-settings';
 import { AppCtrl } from './header';
 import type { Ports } from './ports';
 import { newSharedValues, type SharedValues } from './shared-values';
@@ -23,6 +24,8 @@ export class AppContext {
   readonly shared: SharedValues = asState(newSharedValues());
   /** What every store service is handed. */
   readonly storeDeps: StoreDeps;
+  /** The app's own settings ("Risposta rapida"), kept outside the house data. */
+  readonly settings: AppSettings;
 
   private houses?: Houses;
   private selectedHouse?: SelectedHouse;
@@ -34,6 +37,7 @@ export class AppContext {
     store?: Store,
   ) {
     this.store = store ?? new Store(ports.database);
+    this.settings = asState(new AppSettings(ports.preferences, ports.log));
     this.feedback = new Feedback(ports.overlay, ports.timers, ports.sounds, ports.dialogs, ports.log);
     this.storeDeps = { store: this.store, log: ports.log, credentials: ports.credentials, http: ports.http };
     neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps);
