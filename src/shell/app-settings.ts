@@ -1,6 +1,6 @@
 import type { LogPort } from '../platform/log/definitions';
 import type { PreferencesPort } from '../platform/preferences/definitions';
-import { messageOf } from './feedback';
+import { errorText } from '../common/text';
 
 const FAST_QUEUE = 'fastQueue';
 
@@ -26,7 +26,7 @@ export class AppSettings {
       const stored = await this.preferences.get(FAST_QUEUE);
       if (!this.changed) this.fastQueue = stored === '1';
     } catch (err) {
-      this.log.error(`lettura delle impostazioni non riuscita: ${messageOf(err)}`);
+      this.log.error(`lettura delle impostazioni non riuscita: ${errorText(err)}`);
     }
   }
 
@@ -37,7 +37,7 @@ export class AppSettings {
     try {
       await this.preferences.set(FAST_QUEUE, on ? '1' : '0');
     } catch (err) {
-      this.log.error(`salvataggio delle impostazioni non riuscito: ${messageOf(err)}`);
+      this.log.error(`salvataggio delle impostazioni non riuscito: ${errorText(err)}`);
     }
   }
 }

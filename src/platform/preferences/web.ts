@@ -1,3 +1,4 @@
+import { asError } from '../../common/text';
 import type { PreferencesPort } from './definitions';
 
 const PREFIX = 'zarvik.';
@@ -10,7 +11,7 @@ export class WebPreferences implements PreferencesPort {
     try {
       return Promise.resolve(this.storage?.getItem(PREFIX + key) ?? null);
     } catch (err) {
-      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      return Promise.reject(asError(err));
     }
   }
 
@@ -19,7 +20,7 @@ export class WebPreferences implements PreferencesPort {
       this.storage?.setItem(PREFIX + key, value);
       return Promise.resolve();
     } catch (err) {
-      return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      return Promise.reject(asError(err));
     }
   }
 }
