@@ -169,11 +169,11 @@ describe.skipIf(!demoUrl())('controls that every user can reach', () => {
     await pressWithKeyboard(chooser);
     await expect.poll(() => title()).toBe('Lista Icone');
     expect(await buttonFaults()).toEqual([]);
-    await pressWithKeyboard(shown().getByRole('button', { name: 'icon-lamp', exact: true }));
+    await pressWithKeyboard(shown().getByRole('button', { name: 'Lampadina', exact: true }));
     await expect.poll(() => title()).toBe('Modifica comando');
-    // With an icon chosen the button shows only the picture, and keeps its name.
+    // With an icon chosen the button shows only the picture; its name says which.
     await expect.poll(() => shown().getByTestId('choose-icon').getAttribute('data-icon')).toBe('icon-lamp');
-    await chooser.waitFor();
+    await shown().getByRole('button', { name: 'Seleziona icona, ora Lampadina', exact: true }).waitFor();
     expect(await buttonFaults()).toEqual([]);
 
     const linked = shown().getByTestId('linked-action');
