@@ -78,8 +78,10 @@ async function tapToWrite(page: Page, name: string, address: string, duringFetch
         };
         const watch = new PerformanceObserver((list) => {
           for (const e of list.getEntries()) {
-            if (!tapped && during && e.name.includes('ADR1=MW10476')) setTimeout(tap, 120);
-            if (tapped && e.name.includes(`ADR1=${adr}&`) && e.startTime >= tapped) {
+            // Through the app server's relay the controller address travels encoded in the query.
+            const name = decodeURIComponent(e.name);
+            if (!tapped && during && name.includes('ADR1=MW10476')) setTimeout(tap, 120);
+            if (tapped && name.includes(`ADR1=${adr}&`) && e.startTime >= tapped) {
               watch.disconnect();
               resolve(e.startTime - tapped);
             }
@@ -148,8 +150,9 @@ test.skipIf(!demoUrl())('refresh pass of 30 switches (3 slices)', async () => {
           let fetches = 0;
           const watch = new PerformanceObserver((list) => {
             for (const e of list.getEntries() as PerformanceResourceTiming[]) {
-              if (first < 0 && e.name.includes('ADR1=MW10476')) first = e.startTime;
-              if (first >= 0 && e.name.endsWith('/SD/STATUS1.SSI') && ++fetches === 3) {
+              const name = decodeURIComponent(e.name);
+              if (first < 0 && name.includes('ADR1=MW10476')) first = e.startTime;
+              if (first >= 0 && name.endsWith('/SD/STATUS1.SSI') && ++fetches === 3) {
                 watch.disconnect();
                 resolve(e.responseEnd - first);
               }
