@@ -45,12 +45,16 @@ describe('a new command half built', () => {
       const [draft] = await storeRows(page, "SELECT z_pk FROM commands WHERE commandname = 'Bozza'");
       expect(page.url()).toContain(`#/tab/edit-command/${String(draft.z_pk)}`);
 
+      // A tab tap only starts the move: each screen is awaited, or the checks below would be made on
+      // the editor still shown before the switch, and the last tap would queue behind both moves.
       await tapTab(page, 'voice');
+      await expect.poll(() => shown().getByTestId('voice-title').textContent()).toBe('Casa demo');
       await tapTab(page, 'settings');
       await expect.poll(() => title()).toBe('Modifica comando');
       // The draft as it was stored for the picker (the icon, chosen after, lives only in the editor left).
       await expect.poll(() => input('command-name').inputValue()).toBe('Bozza');
       await expect.poll(() => page.url()).toContain(`#/tab/edit-command/${String(draft.z_pk)}`);
+      await settled(page);
 
       if (ending === 'back') await tapBack(page);
       else await byTestId('save-command').click();
