@@ -64,7 +64,8 @@ describe('the catalogue', () => {
     expect(new Set(rows.map((r) => r.split(';')[12]))).toEqual(new Set(['0', '1', '2']));
     demo.setExtraRows(100);
     expect((await get('/sd/zarvik.dat')).body.split('\n')).toHaveLength(rows.length + 100);
-    demo.setExtraRows(0);
+    demo.reset(); // back to the rows it started with
+    expect((await get('/sd/zarvik.dat')).body.split('\n')).toHaveLength(rows.length);
   });
 });
 
@@ -133,6 +134,15 @@ describe('the control address', () => {
     expect(r.status).toBe(status);
     if (body !== null) expect(r.body).toBe(body);
     expect((await get('/sd/zarvik.dat')).body.split('\n').length).toBeGreaterThan(30); // applied once only
+  });
+
+  test('a fault of an unknown kind is refused and changes no answer', async () => {
+    const res = await post('fault', { kind: 'slow', path: 'zarvik.dat' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'tipo di guasto sconosciuto' });
+    expect((await get('/sd/zarvik.dat')).status).toBe(200);
+    expect((await post('fault', { kind: 'status', path: 'zarvik.dat' })).status).toBe(200); // the kind defaults to status
+    expect((await get('/sd/zarvik.dat')).status).toBe(500);
   });
 
   test('a fault with a query applies only to requests whose query holds it; latency holds every answer back', async () => {

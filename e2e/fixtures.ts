@@ -30,6 +30,26 @@ export function freshPagePerTest(use: (page: Page) => void, before?: () => Promi
 /** The screen shown now (Ionic keeps earlier pages of a tab hidden in the DOM). */
 export const shownScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
 
+/**
+ * One browser for a file whose cases put faults on the demo controller: the controller is reset
+ * before the first case and its faults are cleared after the last. Answers the browser.
+ */
+export function browserForFaultCases(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    await resetDemo();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await control('POST', '/__control/fault/clear');
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running');
+    return browser;
+  };
+}
+
 /** Calls one of the demo controller's control addresses and answers its JSON. */
 export async function control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(demoUrl() + path, {
@@ -133,6 +153,83 @@ export async function storeSelectedDemoHouse(page: Page): Promise<number> {
     await ctx.ports.credentials.set(String(house), 'zarvik');
     return house;
   }, port);
+}
+
+/** Word numbers of a case house's points: the one-shot writes MX<600+k>.0, the switch is MX<700+k>.0, the reading MX<700+k>.1. */
+export const oneShotWord = (k: number) => 600 + k;
+export const lightWord = (k: number) => 700 + k;
+
+/**
+ * A case's house "Casa demo" for tests that run side by side against one demo controller: a
+ * one-shot command "Scena", a switch "Luce" and a reading "Stato" on the top level. The switch and
+ * the reading read through status files tagged with the case ("c=<k>x"), and the points' words
+ * carry its number, so that faults matched on path and query hit that case's requests only.
+ */
+export async function storeCaseHouse(page: Page, k: number): Promise<void> {
+  const house = await storeSelectedDemoHouse(page);
+  await page.evaluate(
+    async ({ house, k, scene, light }) => {
+      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> } };
+      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      const points: Array<[string, number, number, string, number]> = [
+        // name, action type, isaction/isswitch/isreadonly as one number (1 one-shot, 2 switch, 3 reading), address, bit
+        ['Scena', 0, 1, `MX${scene}.0`, 0],
+        ['Luce', 1, 2, `MX${light}.0`, 0],
+        ['Stato', 2, 3, `MX${light}.1`, 1],
+      ];
+      for (const [name, type, kind, address, bit] of points) {
+        const action = (
+          await ctx.store.run(
+            `INSERT INTO actions (enabled, house, name, type, wr_adr_1, value_1, wr_adr_2, value_2, read_address, bit, status_1, status_1_desc, status_1_color, status_2, status_2_desc, status_2_color, adr_to_read, read_url, adr_read_buffer2, buffer2_size, adr_buffer2)
+             VALUES (1, ?, ?, ?, ?, 1, ?, 0, ?, ?, '1', 'Accesa', 'ffcc00', '0', 'Spenta', '808080', 'MW10400', ?, 'MW10476', 16, ?)`,
+            [house, name, type, address, address, address, String(bit), `SD/READ1.SSI?c=${k}x`, `SD/STATUS1.SSI?c=${k}x`],
+          )
+        ).insertId;
+        const command = (
+          await ctx.store.run(
+            'INSERT INTO commands (house, commandname, isaction, isswitch, isreadonly, isback, preferite, vieworder, icon) VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?)',
+            [house, name, kind === 3 ? 0 : 1, kind === 2 ? 1 : 0, kind === 3 ? 1 : 0, 'icon-lamp'],
+          )
+        ).insertId;
+        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
+      }
+    },
+    { house, k, scene: oneShotWord(k), light: lightWord(k) },
+  );
+}
+
+/**
+ * Stores, through the running app's own store, a selected house 5 "Casa grande" (made current) whose
+ * top level holds `commands` commands "comando 001", ... with a phrase each (every tenth a group
+ * holding one command, the rest one-shot commands), and `history` executions of them.
+ */
+export async function storeBigHouse(page: Page, commands: number, history: number): Promise<void> {
+  await page.evaluate(
+    async ([n, h]) => {
+      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<unknown>; idle(): Promise<void> }; Houses: { get(key: number): Promise<unknown> } };
+      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user, selected) VALUES (5, 'Casa grande', '127.0.0.1', '9', 'admin', 1)");
+      await ctx.store.run(
+        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
+         INSERT INTO commands (z_pk, house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand, voicecommand)
+         SELECT 100 + n, 5, printf('comando %03d', n), CASE WHEN n % 10 = 0 THEN 0 ELSE 1 END, 0, 0, 0, 0, n, 'bulb', NULL, printf('frase %d', n) FROM s`,
+        [n],
+      );
+      await ctx.store.run(
+        `INSERT INTO commands (z_pk, house, commandname, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand)
+         SELECT z_pk + 100000, 5, 'dentro ' || commandname, 1, 0, 0, 0, 0, 1, 'bulb', z_pk FROM commands WHERE house = 5 AND isaction = 0`,
+      );
+      await ctx.store.run(
+        `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)
+         INSERT INTO commandshistory (z_pk, command, house, ZTIME)
+         SELECT n, 101 + (n * 7) % ?, 5, printf('%02d-12-2026 10:%02d:%02d', 1 + n % 28, (n / 60) % 60, n % 60) FROM s`,
+        [h, n],
+      );
+      await ctx.Houses.get(5);
+      await ctx.store.idle();
+    },
+    [commands, history] as const,
+  );
 }
 
 /** Enters the voice tab afresh, so the screen loads the store as it is now. */

@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { control, enterVoiceScreen, resetDemo, storeRows, storeSelectedDemoHouse } from './fixtures';
-import { launchBrowser, openApp } from './support';
+import { describe, expect, test } from 'vitest';
+import { browserForFaultCases, control, enterVoiceScreen, lightWord, oneShotWord, storeCaseHouse, storeRows } from './fixtures';
+import { openApp } from './support';
 
 /**
  * Each request the voice screen sends, against each fault of a real controller, in Chromium: what
@@ -30,10 +29,6 @@ const FAULTS: Record<FaultName, Record<string, unknown>> = {
 
 const KINDS: RequestKind[] = ['one-shot write', 'switch read', 'switch write', 'reading read', 'batched write', 'batched fetch'];
 
-/** Word numbers of a case's points: the one-shot writes MX<600+k>.0, the switch is MX<700+k>.0, the reading MX<700+k>.1. */
-const oneShotWord = (k: number) => 600 + k;
-const lightWord = (k: number) => 700 + k;
-
 /** Where a case's fault goes: which request of the case it matches. */
 function target(kind: RequestKind, k: number): { path: string; query: string } {
   switch (kind) {
@@ -53,43 +48,6 @@ function target(kind: RequestKind, k: number): { path: string; query: string } {
 
 /** A write answered with status 200 is done whatever its body; a read needs status 200 and status words. */
 const succeeds = (kind: RequestKind, fault: FaultName) => (kind === 'one-shot write' || kind === 'switch write') && (fault === 'error page' || fault === 'empty body');
-
-/**
- * The case's house "Casa demo": a one-shot command "Scena", a switch "Luce" and a reading "Stato" on
- * the top level. The switch and the reading read through status files tagged with the case.
- */
-async function storeCaseHouse(page: Page, k: number): Promise<void> {
-  const house = await storeSelectedDemoHouse(page);
-  await page.evaluate(
-    async ({ house, k, scene, light }) => {
-      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> } };
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
-      const points: Array<[string, number, number, string, number]> = [
-        // name, action type, isaction/isswitch/isreadonly as one number (1 one-shot, 2 switch, 3 reading), address, bit
-        ['Scena', 0, 1, `MX${scene}.0`, 0],
-        ['Luce', 1, 2, `MX${light}.0`, 0],
-        ['Stato', 2, 3, `MX${light}.1`, 1],
-      ];
-      for (const [name, type, kind, address, bit] of points) {
-        const action = (
-          await ctx.store.run(
-            `INSERT INTO actions (enabled, house, name, type, wr_adr_1, value_1, wr_adr_2, value_2, read_address, bit, status_1, status_1_desc, status_1_color, status_2, status_2_desc, status_2_color, adr_to_read, read_url, adr_read_buffer2, buffer2_size, adr_buffer2)
-             VALUES (1, ?, ?, ?, ?, 1, ?, 0, ?, ?, '1', 'Accesa', 'ffcc00', '0', 'Spenta', '808080', 'MW10400', ?, 'MW10476', 16, ?)`,
-            [house, name, type, address, address, address, String(bit), `SD/READ1.SSI?c=${k}x`, `SD/STATUS1.SSI?c=${k}x`],
-          )
-        ).insertId;
-        const command = (
-          await ctx.store.run(
-            'INSERT INTO commands (house, commandname, isaction, isswitch, isreadonly, isback, preferite, vieworder, icon) VALUES (?, ?, ?, ?, ?, 0, 0, 0, ?)',
-            [house, name, kind === 3 ? 0 : 1, kind === 2 ? 1 : 0, kind === 3 ? 1 : 0, 'icon-lamp'],
-          )
-        ).insertId;
-        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
-      }
-    },
-    { house, k, scene: oneShotWord(k), light: lightWord(k) },
-  );
-}
 
 /** Records the sounds the page plays (file names), in order. */
 const SOUND_SPY = `(() => {
@@ -118,21 +76,13 @@ const requestsOf = async (k: number): Promise<Logged[]> =>
 const freshStatusRead = async (k: number, since: number) =>
   (await requestsOf(k)).some((r) => r.path.toUpperCase() === '/SD/STATUS1.SSI' && r.status === 200 && r.start > since);
 
-let browser: Browser;
-beforeAll(async () => {
-  await resetDemo();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await control('POST', '/__control/fault/clear');
-});
+const browser = browserForFaultCases();
 
 const CASES = KINDS.flatMap((kind) => (Object.keys(FAULTS) as FaultName[]).map((fault) => ({ kind, fault })));
 
 /** Runs one case in its own context; resolves with a line per failed expectation (empty when it passed). */
 async function runCase(k: number, kind: RequestKind, fault: FaultName): Promise<string[]> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const context = await browser().newContext({ viewport: { width: 420, height: 860 } });
   const problems: string[] = [];
   const check = (ok: boolean, what: string) => void (ok || problems.push(`${kind} × ${fault}: ${what}`));
   try {

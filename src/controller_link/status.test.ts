@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeLog } from '../platform/log/fake';
 import type { ActionRecord } from '../store/records';
-import { bitNumber, wordNumber, writeUrl } from './memory';
+import { bitNumber, wordNumber, writeUrl } from './write-request';
 import {
   bitIndex,
   readAnswer,

@@ -1,6 +1,6 @@
 import { flagSet, type ActionRecord, type CommandRecord } from '../store/records';
 import type { LogPort } from '../platform/log/definitions';
-import { addressText, wordNumber, writeUrl, type WriteTerm } from './memory';
+import { addressText, wordNumber, writeUrl, type WriteTerm } from './write-request';
 
 /** Outcome of a decode: state 1, state 2, or none. */
 export type StateOutcome = 1 | 2 | null;
@@ -211,10 +211,10 @@ export function bufferSettings(action: ActionRecord | null | undefined): BufferS
 }
 
 /** A batched read fixed when its write phase runs: the settings, the slice read now and the reads left. */
-export interface MultiReadPlan {
+export interface MultiReadPlan<T extends ReadableCommand = ReadableCommand> {
   settings: BufferSettings;
-  slice: ReadableCommand[];
-  rest: ReadableCommand[];
+  slice: T[];
+  rest: T[];
 }
 
 /**
@@ -224,7 +224,7 @@ export interface MultiReadPlan {
  * command left; the slice is the first commands up to the capacity, each given `action` = its first
  * action. Null when no command is left.
  */
-export function planMultiRead(commands: readonly ReadableCommand[], log: LogPort): MultiReadPlan | null {
+export function planMultiRead<T extends ReadableCommand>(commands: readonly T[], log: LogPort): MultiReadPlan<T> | null {
   const left = commands.filter((c) => {
     const first = c.actions?.[0];
     if (!first) {
@@ -260,8 +260,8 @@ export function statusFileUrl(base: string, settings: BufferSettings): string | 
 }
 
 /** One decoded word of a batched read. */
-export interface DecodedWord {
-  command: ReadableCommand;
+export interface DecodedWord<T extends ReadableCommand = ReadableCommand> {
+  command: T;
   /** Slice position, from 0. */
   index: number;
   bit: string | null;
@@ -274,16 +274,16 @@ export interface DecodedWord {
  * per il comando <name>" and, on a state, "<name> è: <status text>"); `onWord` runs after each.
  * `continuePass` is true when the answer holds a word beyond the slice's commands.
  */
-export function decodeMultiAnswer(
+export function decodeMultiAnswer<T extends ReadableCommand>(
   body: string,
-  slice: readonly ReadableCommand[],
+  slice: readonly T[],
   log: LogPort,
-  onWord?: (decoded: DecodedWord) => void,
-): { decoded: DecodedWord[]; continuePass: boolean } {
+  onWord?: (decoded: DecodedWord<T>) => void,
+): { decoded: DecodedWord<T>[]; continuePass: boolean } {
   if (body === '') return { decoded: [], continuePass: false };
   log.info(`ricevuto questa lettura: ${body}`);
   const words = body.split(',');
-  const decoded: DecodedWord[] = [];
+  const decoded: DecodedWord<T>[] = [];
   const count = Math.min(words.length, slice.length);
   for (let j = 0; j < count; j++) {
     const command = slice[j];

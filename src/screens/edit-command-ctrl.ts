@@ -2,7 +2,7 @@ import type { ParamValue, ScreenParams } from '../platform/navigation/definition
 import type { AppContext } from '../shell/app-context';
 import type { SqlValue } from '../platform/database/definitions';
 import { flagSet, type ActionRecord, type CommandRecord } from '../store/records';
-import { SpeechCapture } from '../voice/speech-capture';
+import { replaceFirstApostrophe, SpeechCapture } from '../voice/speech-capture';
 
 export const NO_ACTIONS_MESSAGE = 'Impossibile salvare, nessuna azione associata';
 export const NAME_NEEDED_MESSAGE = 'È necessario inserire un nome per il comando';
@@ -154,7 +154,7 @@ export class EditCommandCtrl {
   /** The editor's handler of a recognised text: it becomes the phrase and is spoken back. */
   phraseRecognised(text: string): void {
     this.ctx.ports.log.info(`trovato ${text}`);
-    const phrase = text.replace("'", ' ');
+    const phrase = replaceFirstApostrophe(text);
     if (this.capture) this.capture.recording = false;
     if (!this.record) return;
     this.record.voicecommand = phrase;

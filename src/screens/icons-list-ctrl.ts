@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/app-context';
-import { ICON_SET, iconFor } from '../shell/icons';
+import { ICON_SET, iconFor, iconName } from '../shell/icons';
 
 /** The icon picker: one button per icon of the set; a choice goes back to the editor. */
 export class IconsListCtrl {
@@ -10,6 +10,11 @@ export class IconsListCtrl {
 
   iconFor(name: string): string {
     return iconFor(name);
+  }
+
+  /** The Italian name a screen reader says for an icon's button. */
+  iconName(name: string): string {
+    return iconName(name);
   }
 
   selectIcon(name: string): void {

@@ -6,6 +6,7 @@ import { Houses } from '../store/houses';
 import { SelectedHouse } from '../store/selected-house';
 import { Store } from '../store/store';
 import { Feedback } from './feedback';
+import { AppSettings } from './app-settings';
 import { AppCtrl } from './header';
 import type { Ports } from './ports';
 import { newSharedValues, type SharedValues } from './shared-values';
@@ -19,6 +20,8 @@ export class AppContext {
   readonly feedback: Feedback;
   readonly header = new AppCtrl();
   readonly shared: SharedValues = reactive(newSharedValues());
+  /** The app's own settings ("Risposta rapida"), kept outside the house data. */
+  readonly settings: AppSettings;
 
   private houses?: Houses;
   private selectedHouse?: SelectedHouse;
@@ -34,6 +37,7 @@ export class AppContext {
     for (const port of Object.values(ports)) markRaw(port as object);
     markRaw(ports);
     this.store = markRaw(store ?? new Store(ports.database));
+    this.settings = reactive(new AppSettings(ports.preferences, ports.log)) as AppSettings;
     this.feedback = markRaw(new Feedback(ports.overlay, ports.timers, ports.sounds, ports.dialogs, ports.log));
     markRaw(this);
   }

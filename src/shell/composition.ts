@@ -18,6 +18,8 @@ import { ConsoleLog } from '../platform/log/web';
 import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
 import { installServiceWorker } from '../platform/offline/web';
 import { ReactiveOverlay } from '../platform/overlay/state';
+import { CapacitorPreferences } from '../platform/preferences/capacitor';
+import { browserStorage, WebPreferences } from '../platform/preferences/web';
 import { CapacitorSounds } from '../platform/sounds/capacitor';
 import { WebSounds } from '../platform/sounds/web';
 import { CapacitorSpeech } from '../platform/speech/capacitor';
@@ -64,6 +66,7 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     log: new ConsoleLog(),
     device: native ? new CapacitorDevice() : new WebDevice(),
     files: native ? new CapacitorFiles() : new WebFiles(),
+    preferences: native ? new CapacitorPreferences() : new WebPreferences(browserStorage()),
   };
   return { ports, overlay };
 }

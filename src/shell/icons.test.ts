@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_ICON, FOLDER_ICON, ICON_SET, iconFor } from './icons';
+import { DEFAULT_ICON, FOLDER_ICON, ICON_SET, iconFor, iconName } from './icons';
 
 /** The class names as commands store them, in the order the icon picker offers them. */
 const OFFERED = `icon-cord icon-camera icon-volume icon-music icon-microphone icon-lamp icon-locked icon-unlocked icon-key
@@ -26,6 +26,13 @@ describe('icons', () => {
       expect(drawnBy.get(icon), `${name} draws the icon of`).toBeUndefined();
       drawnBy.set(icon, name);
     }
+  });
+
+  test('every class name of the set has an Italian name of its own for the icon picker', () => {
+    const names = ICON_SET.map(iconName);
+    ICON_SET.forEach((icon, i) => expect(names[i], icon).not.toMatch(/^icon-/));
+    expect(new Set(names).size).toBe(ICON_SET.length);
+    expect(iconName('toString')).toBe('toString');
   });
 
   test.each([['\ue900'], [''], [null], [undefined], ['toString'], ['ICON-CORD']])('unknown value %j draws the default', (name) => {

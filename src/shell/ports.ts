@@ -8,6 +8,7 @@ import type { FramesPort } from '../platform/frames/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { OverlayPort } from '../platform/overlay/definitions';
+import type { PreferencesPort } from '../platform/preferences/definitions';
 import type { SoundsPort } from '../platform/sounds/definitions';
 import type { SpeechPort } from '../platform/speech/definitions';
 import type { TimersPort } from '../platform/timers/definitions';
@@ -27,4 +28,5 @@ export interface Ports {
   log: LogPort;
   device: DevicePort;
   files: FilesPort;
+  preferences: PreferencesPort;
 }

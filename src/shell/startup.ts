@@ -3,11 +3,13 @@ import type { AppContext } from './app-context';
 import { messageOf } from './feedback';
 
 /**
- * The start-up step: keyboard and status bar, the back key, the database "my.db", the voice tab,
- * then the start-up statements, issued without waiting for them.
+ * The start-up step: the app's settings (not waited for), keyboard and status bar, the back key,
+ * the database "my.db", the voice tab, then the start-up statements, issued without waiting for them.
  */
 export async function startUp(ctx: AppContext): Promise<void> {
   const { device, database, log, navigation } = ctx.ports;
+  // The app's own settings load alongside; whoever reads them reads them when they act.
+  void ctx.settings.load();
   await device.setAccessoryBarVisible(false);
   await device.styleDefaultStatusBar();
   // The back key goes back in the current tab's history, as the header's arrow does; on a tab's

@@ -4,6 +4,7 @@ import { FakeFiles } from '../platform/files/fake';
 import { FakeFrames } from '../platform/frames/fake';
 import { FakeNavigation } from '../platform/navigation/fake';
 import { FakeOverlay } from '../platform/overlay/fake';
+import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSounds } from '../platform/sounds/fake';
 import type { SpeechPort } from '../platform/speech/definitions';
 import { FakeTimers } from '../platform/timers/fake';
@@ -20,6 +21,7 @@ export interface TestPorts extends Ports {
   navigation: FakeNavigation;
   device: FakeDevice;
   files: FakeFiles;
+  preferences: FakePreferences;
   log: TestStore['log'];
   http: TestStore['http'];
   credentials: TestStore['credentials'];
@@ -71,6 +73,7 @@ export async function createTestContext(
     log: db.log,
     device: new FakeDevice(),
     files: new FakeFiles(),
+    preferences: new FakePreferences(),
   };
   const ctx = new AppContext(ports, db.store);
   return { ctx, ports, db };

@@ -36,7 +36,7 @@ export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');
  * commands again and again: the engine hands out each command's fields once instead of once per
  * entry, which on a history of thousands is most of the reading.
  */
-const HISTORY_SQL =
+export const HISTORY_SQL =
   `SELECT (SELECT json_group_array(json_array(${BACK_FIELDS.join(', ')})) FROM commands c ` +
   'WHERE EXISTS (SELECT 1 FROM commandshistory h WHERE h.command = c.z_pk AND h.house = ?1)) AS commands, ' +
   'json_group_array(command) AS keys, json_group_array(ZTIME) AS times ' +

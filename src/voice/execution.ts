@@ -1,5 +1,5 @@
 import type { ActionRecord } from '../store/records';
-import type { VoiceCommand } from './controller-reads';
+import type { VoiceCommand } from './voice-command';
 
 /** The kind a tap tests: switch, then one-shot command, then reading, else group. */
 export type CommandKind = 'switch' | 'action' | 'reading' | 'group';
@@ -67,7 +67,11 @@ export class ExecutionLine {
       if (this.current !== token) return;
       this.current = null;
       if (resume && !this.closed) onResume();
-      while (!this.current && this.waiting.length > 0 && !this.closed) (this.waiting.shift() as () => void)();
+      while (!this.current && !this.closed) {
+        const next = this.waiting.shift();
+        if (!next) break;
+        next();
+      }
     };
   }
 

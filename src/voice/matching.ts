@@ -1,8 +1,9 @@
 import type { CommandRecord } from '../store/records';
+import { replaceFirstApostrophe } from './speech-capture';
 
 /** Outcome of the search of one text. */
-export interface MatchResult {
-  command: CommandRecord;
+export interface MatchResult<T extends CommandRecord = CommandRecord> {
+  command: T;
   /** The words after the matched phrase joined with single blanks; "" when none is left. */
   leftover: string;
   /** Every text tried, in order (for the log: "cerco <text>"). */
@@ -13,7 +14,7 @@ export interface MatchResult {
  * The command whose phrase equals a text, letter case aside. `commands` has the greatest key first,
  * so it is walked from its end: among equal phrases the smallest key wins.
  */
-export function commandForPhrase(text: string, commands: readonly CommandRecord[]): CommandRecord | null {
+export function commandForPhrase<T extends CommandRecord>(text: string, commands: readonly T[]): T | null {
   const wanted = text.toLowerCase();
   for (let i = commands.length - 1; i >= 0; i--) {
     const phrase = commands[i].voicecommand;
@@ -28,7 +29,7 @@ export function commandForPhrase(text: string, commands: readonly CommandRecord[
  * first, then one word shorter each time, down to the first word. Words are split at every single
  * blank, so two blanks make an empty word. Null when no run matches.
  */
-export function findCommand(text: string, commands: readonly CommandRecord[]): MatchResult | { command: null; tried: string[] } {
+export function findCommand<T extends CommandRecord>(text: string, commands: readonly T[]): MatchResult<T> | { command: null; tried: string[] } {
   const moved: string[] = [];
   const tried: string[] = [];
   let current = text;
@@ -37,15 +38,10 @@ export function findCommand(text: string, commands: readonly CommandRecord[]): M
     const command = commandForPhrase(current, commands);
     if (command) return { command, leftover: moved.join(' '), tried };
     const words = current.split(' ');
-    moved.unshift(words.pop() as string);
+    moved.unshift(words.pop() ?? '');
     current = words.join(' ');
     if (current === '') return { command: null, tried };
   }
-}
-
-/** Replaces the first apostrophe of a text with a blank. */
-export function replaceFirstApostrophe(text: string): string {
-  return text.replace("'", ' ');
 }
 
 /** What a recognised text leads to: going up one level, or a search of the prepared text. */

@@ -1,3 +1,5 @@
+import { ControllerCore, splitTarget, WRITE_PATH, type Memory } from '../../demo-controller/protocol.mjs';
+import type { HttpResponse } from '../platform/http/definitions';
 import type { FakeHttp } from '../platform/http/fake';
 import type { AppContext } from '../shell/app-context';
 import type { ActionRecord, CommandRecord } from '../store/records';
@@ -76,12 +78,14 @@ export async function addReadable(ctx: AppContext, house: number, kind: 'switch'
 }
 
 /**
- * An in-process controller behind FakeHttp: WRITEPI writes words (MW) and bits (MX); the status
- * file returns, for each of the 16 buffer words from MW10476, the value of the word it names; the
- * single-read file does the same for MW10400.
+ * The demo controller's protocol core (a blank memory: every word 0, no point reacting) behind
+ * FakeHttp: WRITEPI writes words (MW) and bits (MX); a status file returns, for each word of its
+ * buffer (16 from MW10476 for SD/STATUS1.SSI, 4 from MW10400 for SD/READ1.SSI), the value of the
+ * word it names. Credentials are not checked.
  */
 export class MemoryController {
-  readonly memory = new Map<number, number>();
+  readonly core = new ControllerCore();
+  readonly memory: Memory = this.core.memory;
   /** Status of answers to WRITEPI requests, by request number (1 = first WRITEPI); 200 otherwise. */
   writeStatus: (n: number, url: string) => number = () => 200;
   private writes = 0;
@@ -91,39 +95,21 @@ export class MemoryController {
   }
 
   word(n: number): number {
-    return this.memory.get(n) ?? 0;
+    return this.memory.word(n);
   }
 
   setBit(word: number, bit: number, on: boolean): void {
-    const v = this.word(word);
-    this.memory.set(word, on ? v | (1 << bit) : v & ~(1 << bit));
+    this.memory.setBit(word, bit, on);
   }
 
-  private answer(url: string): { status: number; body: string } {
-    const path = url.replace(/^http:\/\/[^/]*/, '');
-    if (path.startsWith('/WRITEPI?')) {
+  private answer(url: string): HttpResponse {
+    const { path, query } = splitTarget(url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, ''));
+    if (path.toLowerCase() === WRITE_PATH) {
       const status = this.writeStatus(++this.writes, url);
       if (status !== 200) return { status, body: 'errore' };
-      const q = new URLSearchParams(path.slice('/WRITEPI?'.length).replace(/%25d/g, 'd'));
-      for (let k = 1; q.has(`ADR${k}`); k++) {
-        const adr = q.get(`ADR${k}`) as string;
-        const value = Number(q.get(`VALUE${k}`));
-        if (adr.startsWith('MX')) {
-          const [w, b] = adr.slice(2).split('.').map(Number);
-          this.setBit(w, b, value !== 0);
-        } else if (adr.startsWith('MW')) {
-          this.memory.set(Number(adr.slice(2)), Math.trunc(value));
-        }
-      }
-      return { status: 200, body: 'OK' };
     }
-    if (path === '/SD/STATUS1.SSI') {
-      const words: number[] = [];
-      for (let w = 10476; w < 10492; w++) words.push(this.word(this.word(w)));
-      return { status: 200, body: words.join(',') };
-    }
-    if (path === '/SD/READ1.SSI') return { status: 200, body: `${this.word(this.word(10400))},0,0,0` };
-    return { status: 404, body: '<html>404</html>' };
+    const { status, body } = this.core.answer(path, query);
+    return { status, body };
   }
 }
 

@@ -118,7 +118,7 @@ describe('refresh loop', () => {
     const ctrl = await open(t);
     await advance(t, 300 + 2 * delay);
     expect(byName(ctrl.commands_list, 'Cucina').color).toBe('888888');
-    t.controller.memory.set(100, 0xffff); // every light on: state 2
+    t.controller.memory.setWord(100, 0xffff); // every light on: state 2
     await advance(t, 5000 + ctrl.refreshTimer + 100 + 2 * delay);
     expect(byName(ctrl.commands_list, 'Cucina').color).toBeUndefined();
   });

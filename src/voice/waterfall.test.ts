@@ -107,10 +107,13 @@ describe('Waterfall', () => {
     expect(runs).toEqual([['slow', 100], ['next', 7100]]);
   });
 
-  test('a job that throws is logged and released by the watchdog', () => {
+  test.each([
+    ['off: released by the watchdog', false, 5200],
+    ['on: released at once', true, 200],
+  ])('a job that throws is logged; with the fast release %s', (_name, fast, next) => {
     const timers = new FakeTimers();
     const lines: string[] = [];
-    const q = new Waterfall(timers, { info: () => undefined, error: (l) => lines.push(l) });
+    const q = new Waterfall(timers, { info: () => undefined, error: (l) => lines.push(l) }, () => fast);
     const runs: number[] = [];
     q.push(() => {
       throw new Error('boom');
@@ -118,6 +121,84 @@ describe('Waterfall', () => {
     q.push(() => void runs.push(timers.now()));
     timers.advance(6000);
     expect(lines).toEqual(['errore: boom']);
-    expect(runs).toEqual([5200]);
+    expect(runs).toEqual([next]);
+  });
+});
+
+describe('Waterfall with the fast release', () => {
+  function fastSetup(initially = true) {
+    const timers = new FakeTimers();
+    const flag = { on: initially };
+    const q = new Waterfall(timers, undefined, () => flag.on);
+    const runs: Array<[string, number]> = [];
+    /** A job whose answer comes `answerMs` after it starts (never, with null); it never reports done. */
+    const slow = (name: string, answerMs: number | null): Job => () => {
+      runs.push([name, timers.now()]);
+      if (answerMs === null) return new Promise<void>(() => undefined);
+      return new Promise<void>((resolve) => timers.after(answerMs, () => resolve()));
+    };
+    const quick = (name: string): Job => () => void runs.push([name, timers.now()]);
+    return { timers, q, runs, slow, quick, flag };
+  }
+
+  test.each([
+    ['a job that never reports done leaves the slot when it returns', 'at once' as const, [['a', 100], ['b', 200], ['c', 300]]],
+    ['a job leaves the slot when its answer has been handled, not before', 1000, [['a', 100], ['b', 1200], ['c', 2300]]],
+  ])('%s', async (_name, answer, expected) => {
+    const { timers, q, runs, slow, quick } = fastSetup();
+    for (const name of ['a', 'b', 'c']) q.push(answer === 'at once' ? quick(name) : slow(name, answer));
+    await timers.advanceAsync(5000);
+    expect(runs).toEqual(expected);
+  });
+
+  test('a job that reports done itself keeps the order: its follow-up goes after the job already pending', () => {
+    const { timers, q, runs, quick } = fastSetup();
+    const follow = quick('fetch');
+    const write: Job = () => {
+      runs.push(['write', timers.now()]);
+      q.jobs.push(follow);
+      q.done(write);
+    };
+    q.push(write);
+    q.push(quick('switch'));
+    timers.advance(1000);
+    // The write's follow-up goes to the end, after the job already pending; each runs 100 ms after the last.
+    expect(runs).toEqual([['write', 100], ['switch', 200], ['fetch', 300]]);
+    expect(q.busy).toBe(false);
+  });
+
+  test('a request that never ends still holds the slot; the watchdog guard is unchanged', async () => {
+    const { timers, q, runs, slow, quick } = fastSetup();
+    q.push(slow('hung', null));
+    q.push(quick('next'));
+    await timers.advanceAsync(20_000);
+    expect(runs).toEqual([['hung', 100]]);
+    expect(q.waitingQueue).toHaveLength(1);
+  });
+
+  test('the setting is read when a job finishes: turned off, the watchdog releases again', () => {
+    const { timers, q, runs, quick, flag } = fastSetup();
+    q.push(quick('a'));
+    q.push(quick('b'));
+    timers.advance(150);
+    flag.on = false;
+    q.push(quick('c'));
+    timers.advance(10_000);
+    // a left at once (on); b, finished with the setting off, waits for a's watchdog (5100).
+    expect(runs).toEqual([['a', 100], ['b', 200], ['c', 5200]]);
+  });
+
+  test('flush leaves the taken job and its follow-up alone', () => {
+    const { timers, q, runs, quick } = fastSetup();
+    const a: Job = () => {
+      runs.push(['a', timers.now()]);
+      q.jobs.push(quick('follow-up'));
+    };
+    q.push(a);
+    q.jobs.push(quick('dropped'));
+    timers.advance(50);
+    q.flush();
+    timers.advance(1000);
+    expect(runs).toEqual([['a', 100], ['follow-up', 200]]);
   });
 });

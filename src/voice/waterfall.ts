@@ -15,6 +15,10 @@ export const JOB_WATCHDOG_MS = 5000;
  * 5000 ms watchdog per start for jobs that never report done. A watchdog releases the job that
  * started last when it fires (not necessarily the one whose start armed it). A job whose request
  * is still waiting for its answer is not released before the answer has been handled.
+ *
+ * With the fast release on (the app's "Risposta rapida" setting, read each time a job finishes) a
+ * job also leaves the slot as soon as it has finished, its answer handled, so the next job starts
+ * 100 ms later instead of when a watchdog fires; the watchdogs still guard a request that never ends.
  */
 export class Waterfall {
   /** Pending jobs, oldest first. */
@@ -30,12 +34,14 @@ export class Waterfall {
   constructor(
     private readonly timers: TimersPort,
     private readonly log?: LogPort,
+    private readonly fastRelease: () => boolean = () => false,
   ) {}
 
   /** Takes the next job and starts it 100 ms later, when the waiting slot is free. */
   execute(): void {
-    if (this.jobs.length === 0 || this.waitingQueue.length > 0) return;
-    const job = this.jobs.shift() as Job;
+    if (this.waitingQueue.length > 0) return;
+    const job = this.jobs.shift();
+    if (!job) return;
     this.waitingQueue.push(job);
     this.timers.after(JOB_START_MS, () => this.start(job));
   }
@@ -72,16 +78,26 @@ export class Waterfall {
       result = job();
     } catch (err) {
       this.log?.error(`errore: ${messageOf(err)}`);
+      this.finished(job);
       return;
     }
-    if (!(result instanceof Promise)) return;
+    if (!(result instanceof Promise)) {
+      this.finished(job);
+      return;
+    }
     this.running.add(job);
     result
       .catch((err: unknown) => this.log?.error(`errore: ${messageOf(err)}`))
       .finally(() => {
         this.running.delete(job);
         if (this.releaseWhenSettled.has(job)) this.done(job);
+        else this.finished(job);
       });
+  }
+
+  /** A job has handled its answer: with the fast release it leaves the slot now, if still there. */
+  private finished(job: Job): void {
+    if (this.waitingQueue.includes(job) && this.fastRelease()) this.done(job);
   }
 
   private watchdog(): void {

@@ -9,4 +9,6 @@ export interface TimersPort {
   after(ms: number, fn: () => void): TimerHandle;
   /** Milliseconds on a monotonic clock. */
   now(): number;
+  /** The device's wall clock, in milliseconds since 1970 (for times shown to the user). */
+  wallClock(): number;
 }

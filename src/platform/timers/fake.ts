@@ -27,6 +27,13 @@ export class FakeTimers implements TimersPort {
     return this.clock;
   }
 
+  /** The wall clock starts at `wallStart` (1 January 2026, 09:00 local time, by default) and moves with `advance`. */
+  wallStart = new Date(2026, 0, 1, 9, 0, 0).getTime();
+
+  wallClock(): number {
+    return this.wallStart + this.clock;
+  }
+
   /** Number of timers still waiting to fire. */
   get size(): number {
     return this.pending.filter((p) => !p.cancelled).length;

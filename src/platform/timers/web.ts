@@ -9,4 +9,8 @@ export class WebTimers implements TimersPort {
   now(): number {
     return globalThis.performance.now();
   }
+
+  wallClock(): number {
+    return Date.now();
+  }
 }

@@ -1,5 +1,6 @@
-import type { ControllerHttpPort } from '../platform/http/definitions';
+import type { ControllerHttpPort, HttpRequestOptions, HttpResponse } from '../platform/http/definitions';
 import type { LogPort } from '../platform/log/definitions';
+import { errorText } from '../store/records';
 import { withoutCredentials } from './addresses';
 
 /** One address/value pair of a `WRITEPI` request. */
@@ -51,12 +52,32 @@ export function writeUrl(base: string, terms: readonly WriteTerm[]): string {
   return `${base}/WRITEPI?${writeQuery(terms)}`;
 }
 
+/** What a request that got no answer counts as. */
+export const NO_ANSWER: HttpResponse = { status: 0, body: '' };
+
+/**
+ * One controller GET. A house without an address (`url` null), a refusal or a time-out is logged
+ * and counts as no answer (status 0); the caller handles every answer the same way.
+ */
+export async function controllerGet(http: ControllerHttpPort, log: LogPort, url: string | null, options?: HttpRequestOptions): Promise<HttpResponse> {
+  if (url === null) {
+    log.error('errore: la casa non ha un indirizzo');
+    return NO_ANSWER;
+  }
+  try {
+    return await http.get(url, options);
+  } catch (err) {
+    log.error(`errore: ${errorText(err)}`);
+    return NO_ANSWER;
+  }
+}
+
 /**
  * The write request: logs `<logPrefix><address without credentials>` and sends the GET with the
  * form Content-type header. Resolves with the HTTP status (0 when no answer came); the body is not read.
  */
-export async function sendWrite(http: ControllerHttpPort, log: LogPort, url: string, logPrefix: string): Promise<number> {
-  log.info(`${logPrefix}${withoutCredentials(url)}`);
-  const res = await http.get(url, { headers: { ...WRITE_HEADERS } });
+export async function sendWrite(http: ControllerHttpPort, log: LogPort, url: string | null, logPrefix: string): Promise<number> {
+  log.info(`${logPrefix}${withoutCredentials(url ?? '')}`);
+  const res = await controllerGet(http, log, url, { headers: { ...WRITE_HEADERS } });
   return res.status;
 }

@@ -1,0 +1,336 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { HISTORY_SQL } from '../src/store/commands';
+import { control, resetDemo, storeBigHouse, storeDemoHouse } from './fixtures';
+import { appUrl, demoUrl, launchBrowser } from './support';
+
+// What a user feels on the built app in Chromium: a switch's tap to its write on the demo
+// controller, a refresh pass, the history query and screen, and long levels on the voice tab and
+// the command list. Times are taken in the page (performance.now, resource timings, long tasks).
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (v: number): string => `${Math.round(v)} ms`;
+
+type Ctx = {
+  store: { run(sql: string, params?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }>; idle(): Promise<void> };
+  settings: { setFastQueue(on: boolean): Promise<void> };
+  Houses: { get(key: number): Promise<unknown> };
+  Commands: { getHistoryForHouse(key: number): Promise<unknown[]> };
+  ports: { navigation: { go(state: string, params?: Record<string, unknown>): void } };
+};
+type Hooked = { __zarvik: { ctx: Ctx } };
+
+/** A fresh page (an empty database) on the app, without a console listener. */
+async function freshPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(appUrl() + '/');
+  await page.locator('ion-tab-bar').first().waitFor({ state: 'visible' });
+  await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+  return page;
+}
+
+const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
+
+async function setFast(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((v) => (globalThis as unknown as Hooked).__zarvik.ctx.settings.setFastQueue(v), on);
+}
+
+/** Leaves the voice tab and comes back, so the screen is built on the store as it is now. */
+async function reenterVoice(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[data-tab="houses"]').click();
+  await page.waitForTimeout(300);
+  await page.locator('ion-tab-button[data-tab="voice"]').click();
+}
+
+// ---------------------------------------------------------------- switch and refresh
+
+/**
+ * Taps the row in the page and answers the time from the tap to the start of the switch's write
+ * (a WRITEPI on `address`). With `duringFetch`, the tap comes 120 ms after a refresh slice's write
+ * phase has been answered: its status fetch, which the demo controller holds 150 ms, is then under way.
+ */
+async function tapToWrite(page: Page, name: string, address: string, duringFetch: boolean): Promise<number> {
+  return page.evaluate(
+    ([rowName, adr, during]) =>
+      new Promise<number>((resolve, reject) => {
+        const row = document.querySelector<HTMLElement>(`.ion-page:not(.ion-page-hidden) [data-testid="voice-row"][data-name="${rowName}"]`);
+        if (!row) return reject(new Error(`no row ${rowName}`));
+        let tapped = 0;
+        const tap = () => {
+          performance.clearResourceTimings();
+          tapped = performance.now();
+          row.click();
+        };
+        const watch = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            // Through the app server's relay the controller address travels encoded in the query.
+            const name = decodeURIComponent(e.name);
+            if (!tapped && during && name.includes('ADR1=MW10476')) setTimeout(tap, 120);
+            if (tapped && name.includes(`ADR1=${adr}&`) && e.startTime >= tapped) {
+              watch.disconnect();
+              resolve(e.startTime - tapped);
+            }
+          }
+        });
+        watch.observe({ type: 'resource' });
+        if (!during) tap();
+        setTimeout(() => reject(new Error('no write')), 40_000);
+      }),
+    [name, address, duringFetch] as const,
+  );
+}
+
+test.skipIf(!demoUrl())('switch: tap → its write, with the queue idle and with a refresh fetch holding the queue', async () => {
+  const figures: string[] = [];
+  for (const fast of [false, true]) {
+    for (const during of [false, true]) {
+      const runs = fast ? 5 : 2;
+      const times: number[] = [];
+      await resetDemo();
+      const page = await freshPage();
+      await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
+      await setFast(page, fast);
+      await reenterVoice(page);
+      await shown(page).locator('[data-testid="voice-row"][data-name="Luce cucina"]').waitFor();
+      if (during) await control('POST', '/__control/fault', { kind: 'delay', path: 'STATUS1', ms: 150 });
+      for (let run = 0; run < runs; run++) {
+        // Idle: the pass's fetch has been released (by its watchdog, without the setting).
+        if (!during) await page.waitForTimeout(fast ? 1000 : 5600);
+        times.push(await tapToWrite(page, 'Luce cucina', 'MX100.1', during));
+        await page.waitForTimeout(during ? 200 : 2500);
+      }
+      await control('POST', '/__control/fault/clear');
+      await page.context().close();
+      const what = during ? 'a refresh fetch holding the queue' : 'queue idle';
+      const target = fast ? (during ? 700 : 500) : null;
+      figures.push(
+        `BENCH switch tap → its write, ${what}, "Risposta rapida" ${fast ? 'on' : 'off'}: ${ms(median(times))} median of ${runs}` +
+          (target
+            ? ` (target ${target} ms)`
+            : during
+              ? ' (reference: watchdogs release the fetch and the read)'
+              : ' (reference: watchdogs release the read; with the setting off the refresh loop leaves the queue idle only about 100 ms a pass, so a tap mostly waits for a pass too)') +
+          `; runs ${times.map(Math.round).join(', ')}`,
+      );
+    }
+  }
+  for (const line of figures) console.log(line);
+  expect(figures).toHaveLength(4);
+}, 300_000);
+
+test.skipIf(!demoUrl())('refresh pass of 30 switches (3 slices)', async () => {
+  const lights = Array.from({ length: 30 }, (_, i) => ({ name: `Luce ${String(i + 1).padStart(2, '0')}`, address: `MX${100 + Math.floor(i / 8)}.${i % 8}` }));
+  for (const fast of [false, true]) {
+    await resetDemo();
+    const page = await freshPage();
+    await storeDemoHouse(page, lights);
+    await setFast(page, fast);
+    await page.evaluate(() => performance.clearResourceTimings());
+    await reenterVoice(page);
+    // From the first slice's write phase to the answer of the third slice's fetch.
+    const pass = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          let first = -1;
+          let fetches = 0;
+          const watch = new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as PerformanceResourceTiming[]) {
+              const name = decodeURIComponent(e.name);
+              if (first < 0 && name.includes('ADR1=MW10476')) first = e.startTime;
+              if (first >= 0 && name.endsWith('/SD/STATUS1.SSI') && ++fetches === 3) {
+                watch.disconnect();
+                resolve(e.responseEnd - first);
+              }
+            }
+          });
+          watch.observe({ type: 'resource', buffered: true });
+          setTimeout(() => reject(new Error('the pass did not end')), 60_000);
+        }),
+    );
+    await page.context().close();
+    console.log(`BENCH refresh pass of 30 switches (3 slices), "Risposta rapida" ${fast ? 'on' : 'off'}: ${ms(pass)}${fast ? ' (target 1500 ms)' : ' (reference)'}`);
+  }
+}, 180_000);
+
+// ---------------------------------------------------------------- history and long levels
+
+/**
+ * Clicks the element (the first shown one matching `target` whose text holds `text`), then answers
+ * the time until a row matching `rows` is drawn on the shown screen.
+ */
+async function tapToRows(page: Page, target: string, rows: string, text = ''): Promise<number> {
+  return page.evaluate(
+    ([t, r, words]) =>
+      new Promise<number>((resolve, reject) => {
+        const el = [...document.querySelectorAll<HTMLElement>(t)].find((e) => e.getBoundingClientRect().height > 0 && (e.textContent ?? '').includes(words));
+        if (!el) return reject(new Error(`nothing to tap: ${t}`));
+        const started = performance.now();
+        el.click();
+        const look = () => {
+          const row = document.querySelector<HTMLElement>(`.ion-page:not(.ion-page-hidden) ${r}`);
+          const box = row?.getBoundingClientRect();
+          if (row && box && box.height > 0 && box.top < innerHeight) {
+            // Shown: the next frame has painted it.
+            requestAnimationFrame(() => resolve(performance.now() - started));
+            return;
+          }
+          if (performance.now() - started > 30_000) return reject(new Error(`no rows ${r}`));
+          requestAnimationFrame(look);
+        };
+        look();
+      }),
+    [target, rows, text] as const,
+  );
+}
+
+/**
+ * Scrolls the shown screen 1200 px a frame until its list ends; answers the time taken, the rows
+ * reached (the last row's place + 1 where rows carry one, else the rows drawn) and the long frames.
+ */
+async function scrollToEnd(page: Page, rows: string): Promise<{ ms: number; rows: number; longest: number; long: number }> {
+  return page.evaluate(
+    (r) =>
+      new Promise((resolve) => {
+        const screen = [...document.querySelectorAll<HTMLElement>('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)')].pop() as HTMLElement;
+        const content = screen.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+        const more = screen.querySelector('ion-infinite-scroll') as (HTMLElement & { disabled: boolean }) | null;
+        const frames: number[] = [];
+        const watch = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) frames.push(e.duration);
+        });
+        watch.observe({ type: 'long-animation-frame' });
+        void content.getScrollElement().then((el) => {
+          const started = performance.now();
+          let still = 0;
+          const step = () => {
+            const before = el.scrollTop;
+            el.scrollTop = before + 1200;
+            still = el.scrollTop === before ? still + 1 : 0;
+            const done = still > 10 && (!more || more.disabled);
+            if (!done && performance.now() - started < 120_000) return requestAnimationFrame(step);
+            setTimeout(() => {
+              watch.disconnect();
+              const drawn = screen.querySelectorAll(r);
+              const last = drawn[drawn.length - 1]?.getAttribute('data-index');
+              resolve({ ms: performance.now() - started, rows: last ? Number(last) + 1 : drawn.length, longest: Math.max(0, ...frames), long: frames.length });
+            }, 200);
+          };
+          requestAnimationFrame(step);
+        });
+      }),
+    rows,
+  );
+}
+
+test('getHistoryForHouse with 10,000 entries, and where the engine is the floor', async () => {
+  const page = await freshPage();
+  await storeBigHouse(page, 2000, 10_000);
+  const figures = await page.evaluate(async (historySql) => {
+    const ctx = (globalThis as unknown as Hooked).__zarvik.ctx;
+    // The service with a silent log: the attached driver makes console lines costly.
+    type Made = new (deps: unknown) => Ctx['Commands'];
+    const quiet = new (ctx.Commands.constructor as Made)({ store: ctx.store, log: { info: () => undefined, error: () => undefined }, credentials: null, http: null });
+    const floor = {
+      'the service': () => quiet.getHistoryForHouse(5),
+      'its statement alone': () => ctx.store.run(historySql, [5]),
+      'reading the 10,000 entries in order': () => ctx.store.run('SELECT count(*), max(ZTIME) FROM (SELECT command, ZTIME FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)', [5]),
+      "the commands' fields": () =>
+        ctx.store.run(
+          'SELECT json_group_array(json_array(z_pk, isaction, isback, isreadonly, preferite, vieworder, house, parentcommand, commandname, icon, voicecommand, isswitch, readCommand, result1, result2)) FROM commands c WHERE EXISTS (SELECT 1 FROM commandshistory h WHERE h.command = c.z_pk AND h.house = ?1)',
+          [5],
+        ),
+      'a statement that reads nothing': () => ctx.store.run('SELECT 1'),
+    };
+    const out: Record<string, number> = {};
+    for (const [name, run] of Object.entries(floor)) {
+      await run();
+      const times: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const t0 = performance.now();
+        await run();
+        times.push(performance.now() - t0);
+      }
+      times.sort((a, b) => a - b);
+      out[name] = (times[14] + times[15]) / 2;
+    }
+    return { out, size: (await quiet.getHistoryForHouse(5)).length };
+  }, HISTORY_SQL);
+  await page.context().close();
+  const f = figures.out;
+  console.log(`BENCH getHistoryForHouse, ${figures.size} entries: ${f['the service'].toFixed(2)} ms median of 30 (target 5 ms)`);
+  console.log(
+    `BENCH   where the time goes: its one statement ${f['its statement alone'].toFixed(2)} ms in the engine (of which reading the 10,000 entries in order ` +
+      `${f['reading the 10,000 entries in order'].toFixed(2)} ms and the commands' fields ${f["the commands' fields"].toFixed(2)} ms; a statement that reads nothing ` +
+      `${f['a statement that reads nothing'].toFixed(2)} ms), decoding into entries ${(f['the service'] - f['its statement alone']).toFixed(2)} ms`,
+  );
+  expect(figures.size).toBe(10_000);
+}, 120_000);
+
+test('history screen with 10,000 entries: tap → first rows shown, then scrolling to the end', async () => {
+  const page = await freshPage();
+  await storeBigHouse(page, 200, 10_000);
+  const times: number[] = [];
+  let scrolled = { ms: 0, rows: 0, longest: 0, long: 0 };
+  for (let run = 0; run < 5; run++) {
+    await page.evaluate(() => (globalThis as unknown as Hooked).__zarvik.ctx.ports.navigation.go('tab.houseSettingsMenu'));
+    await shown(page).getByText('Visualizza storico comandi').waitFor();
+    await page.waitForTimeout(500);
+    times.push(await tapToRows(page, '.ion-page:not(.ion-page-hidden) ion-item', '[data-testid="history-row"]', 'Visualizza storico comandi'));
+    if (run === 0) scrolled = await scrollToEnd(page, '[data-testid="history-row"]');
+    await page.waitForTimeout(300);
+    await page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="header-back"]').click();
+    await page.waitForTimeout(500);
+  }
+  await page.context().close();
+  console.log(`BENCH history screen, 10000 entries, tap → first rows shown: ${ms(median(times))} median of 5 (target 200 ms); runs ${times.map(Math.round).join(', ')}`);
+  console.log(
+    `BENCH history screen, scrolling to the end: reached entry ${scrolled.rows} in ${ms(scrolled.ms)}, ${scrolled.long} frames over 50 ms, the longest ${ms(scrolled.longest)} (target: no long frames)`,
+  );
+  expect(scrolled.rows).toBe(10_000);
+}, 300_000);
+
+/** Commands on the one level of the long-level figures (500; another count shows what grows with it). */
+const LEVEL = Number(process.env.ZARVIK_BENCH_LEVEL ?? 500);
+
+test(`voice tab and command list with ${LEVEL} commands on one level: entry → rows shown`, async () => {
+  const page = await freshPage();
+  await storeBigHouse(page, LEVEL, 0);
+  const voice: number[] = [];
+  const list: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    await page.locator('ion-tab-button[data-tab="houses"]').click();
+    await page.waitForTimeout(500);
+    voice.push(await tapToRows(page, 'ion-tab-button[data-tab="voice"]', '[data-testid="voice-row"]'));
+    await page.waitForTimeout(300);
+  }
+  const scrolledVoice = await scrollToEnd(page, '[data-testid="voice-row"]');
+  for (let run = 0; run < 5; run++) {
+    await page.evaluate(() => (globalThis as unknown as Hooked).__zarvik.ctx.ports.navigation.go('tab.houseSettingsMenu'));
+    await shown(page).getByText('Modifica comandi').waitFor();
+    await page.waitForTimeout(500);
+    list.push(await tapToRows(page, '.ion-page:not(.ion-page-hidden) ion-item', '[data-testid="command-row"]', 'Modifica comandi'));
+    await page.waitForTimeout(300);
+    await page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="header-back"]').click();
+    await page.waitForTimeout(500);
+  }
+  await page.context().close();
+  console.log(`BENCH voice tab, ${LEVEL} commands on one level, entry → rows shown: ${ms(median(voice))} median of 5 (target 200 ms); runs ${voice.map(Math.round).join(', ')}`);
+  console.log(`BENCH voice tab, scrolling to the end: ${scrolledVoice.rows} rows in ${ms(scrolledVoice.ms)}, ${scrolledVoice.long} frames over 50 ms, the longest ${ms(scrolledVoice.longest)}`);
+  console.log(`BENCH command list, ${LEVEL} commands on one level, entry → rows shown: ${ms(median(list))} median of 5 (target 200 ms); runs ${list.map(Math.round).join(', ')}`);
+  expect(scrolledVoice.rows).toBe(LEVEL);
+}, 300_000);

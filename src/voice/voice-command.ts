@@ -1,0 +1,36 @@
+import { toRaw } from 'vue';
+import type { ReadableCommand } from '../controller_link/status';
+import { flagSet, type CommandRecord } from '../store/records';
+import type { CommandKind } from './execution';
+
+/** A command of the voice screen: its stored columns and the fields the screen works with. */
+export interface VoiceCommand extends ReadableCommand {
+  /** For a command collected from inside a group: the group through which it was reached. */
+  group?: VoiceCommand;
+}
+
+/** A flag that equals 0 (the text "0" counts). */
+export const isZero = (v: unknown): boolean => v === 0 || v === '0';
+/** A guard flag: present and not 0. */
+export const isSet = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== false && !isZero(v);
+export const present = (v: unknown): boolean => v !== null && v !== undefined;
+export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export const nameOf = (c: CommandRecord): string => text(c.commandname);
+
+/** The kind a tap tests: switch, then one-shot command, then reading, else group. */
+export function kindOf(command: CommandRecord): CommandKind {
+  if (flagSet(command.isswitch)) return 'switch';
+  if (flagSet(command.isaction)) return 'action';
+  if (flagSet(command.isreadonly)) return 'reading';
+  return 'group';
+}
+
+/** A plain copy of a store record, so that nothing the screen writes reaches the service's lists. */
+export function copy<T extends object>(record: T): T {
+  return { ...toRaw(record) };
+}
+
+/** Plain copies of the records a store query answered. */
+export function copies<T extends object>(records: readonly T[]): T[] {
+  return records.map(copy);
+}
