@@ -11,12 +11,21 @@ const byTestId = (id: string): Locator => shown().locator(`[data-testid="${id}"]
 const input = (id: string): Locator => byTestId(id).locator('input');
 const title = (): Promise<string | null> => shown().locator('ion-header ion-title').last().textContent();
 
-type NavHook = { __zarvik: { ctx: { ports: { navigation: { go(s: string, p: object): void } } } } };
+type NavHook = {
+  __zarvik: { ctx: { Houses: { get(key: number): Promise<unknown> }; ports: { navigation: { go(s: string, p: object): void } } } };
+};
 
-/** The command list of the stored house, reached on the settings tab. */
+/**
+ * The command list of the stored house, reached on the settings tab with that house current, as
+ * its menu leaves it (the editor files a command under the current house).
+ */
 async function openCommandList(): Promise<void> {
   await settled(page);
-  await page.evaluate(() => (globalThis as unknown as NavHook).__zarvik.ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 1 }));
+  await page.evaluate(async () => {
+    const { ctx } = (globalThis as unknown as NavHook).__zarvik;
+    await ctx.Houses.get(1);
+    ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 1 });
+  });
   await expect.poll(() => title()).toBe('Modifica comandi');
   await byTestId('command-row').first().waitFor();
 }
@@ -45,12 +54,16 @@ describe('a new command half built', () => {
       const [draft] = await storeRows(page, "SELECT z_pk FROM commands WHERE commandname = 'Bozza'");
       expect(page.url()).toContain(`#/tab/edit-command/${String(draft.z_pk)}`);
 
+      // A tab tap only starts the move: each screen is awaited, or the checks below would be made on
+      // the editor still shown before the switch, and the last tap would queue behind both moves.
       await tapTab(page, 'voice');
+      await expect.poll(() => shown().getByTestId('voice-title').textContent()).toBe('Casa demo');
       await tapTab(page, 'settings');
       await expect.poll(() => title()).toBe('Modifica comando');
       // The draft as it was stored for the picker (the icon, chosen after, lives only in the editor left).
       await expect.poll(() => input('command-name').inputValue()).toBe('Bozza');
       await expect.poll(() => page.url()).toContain(`#/tab/edit-command/${String(draft.z_pk)}`);
+      await settled(page);
 
       if (ending === 'back') await tapBack(page);
       else await byTestId('save-command').click();

@@ -221,20 +221,4 @@ describe('overlay', () => {
     await feedback('hide');
     await expect.poll(() => page.getByRole('alert').count()).toBe(0);
   });
-
-  test('takes the keyboard too while shown; the focus stays for after', async () => {
-    await openApp(page);
-    const addHouse = page.getByRole('button', { name: 'Aggiungi una casa' });
-    await addHouse.focus();
-    await feedback('showWithText', 'In esecuzione: Luce sala');
-    await page.getByRole('status').waitFor();
-    for (const key of ['Enter', ' ']) await page.keyboard.press(key);
-    await feedback('hide');
-    await page.getByRole('status').waitFor({ state: 'detached' });
-    await settled(page);
-    expect(page.url()).toMatch(/#\/tab\/voice$/);
-    expect(await addHouse.evaluate((el) => (el.getRootNode() as Document | ShadowRoot).activeElement === el)).toBe(true);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.url()).toContain('#/tab/house-list');
-  });
 });

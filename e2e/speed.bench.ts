@@ -111,6 +111,8 @@ test.skipIf(!demoUrl())('switch: tap → its write, with the queue idle and with
       for (let run = 0; run < runs; run++) {
         // Idle: the pass's fetch has been released (by its watchdog, without the setting).
         if (!during) await page.waitForTimeout(fast ? 1000 : 5600);
+        // The last run's success message covers the screen for its 2000 ms and takes every tap.
+        await page.getByTestId('overlay').waitFor({ state: 'detached' });
         times.push(await tapToWrite(page, 'Luce cucina', 'MX100.1', during));
         await page.waitForTimeout(during ? 200 : 2500);
       }
