@@ -8,6 +8,7 @@ const chromium = ensureChromium();
 
 const steps = [
   ['lint', ['npx', 'eslint', '.']],
+  ['template formatting', ['npx', 'prettier', '--check', 'src/**/*.vue']],
   ['type-check', ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit and integration tests', ['npx', 'vitest', 'run']],
   ['phone projects', ['node', 'scripts/phone-sync.mjs']],
