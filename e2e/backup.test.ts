@@ -66,7 +66,7 @@ describe('backup of the configuration', () => {
       [{ name: 'Cucina', phrase: 'cucina', icon: 'ion-ios-home' }],
     );
     await page.evaluate(async () => {
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: { store: { run(sql: string): Promise<unknown> } } } }).__zarvik.ctx;
+      const ctx = globalThis.__zarvik.ctx;
       await ctx.store.run("UPDATE commands SET preferite = 1 WHERE commandname = 'Luce cucina'");
       await ctx.store.run("UPDATE commands SET voicecommand = 'torna su' WHERE isback = 1");
     });

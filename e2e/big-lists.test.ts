@@ -7,7 +7,6 @@ let page: Page;
 freshPagePerTest((p) => (page = p));
 
 const shown = () => shownScreen(page);
-type Ctx = { ports: { navigation: { go(state: string, params?: Record<string, unknown>): void } } };
 
 async function bigHouse(commands: number, history: number): Promise<void> {
   await openApp(page);
@@ -35,7 +34,7 @@ const drawn = (rows: string) => shown().locator(rows).count();
 describe('long lists', () => {
   test('the history draws only the rows in sight; scrolled from top to end it shows every entry, newest first', async () => {
     await bigHouse(50, 300);
-    page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx.ports.navigation.go('tab.houseHistory'));
+    page.evaluate(() => globalThis.__zarvik.ctx.ports.navigation.go('tab.houseHistory'));
     await expect.poll(() => drawn('[data-testid="history-row"]')).toBeGreaterThan(10);
     const expected = await storeRows(
       page,
@@ -85,7 +84,7 @@ describe('long lists', () => {
 
   test('the command list draws a long level as the user scrolls, and a row moved far down keeps the rows drawn', async () => {
     await bigHouse(150, 0);
-    await page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 5 }));
+    await page.evaluate(() => globalThis.__zarvik.ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 5 }));
     await expect.poll(() => drawn('[data-testid="command-row"]')).toBeGreaterThan(10);
     expect(await drawn('[data-testid="command-row"]')).toBeLessThan(100);
     const names = await scrollToEnd('[data-testid="command-row"]');

@@ -11,10 +11,6 @@ const byTestId = (id: string): Locator => shown().locator(`[data-testid="${id}"]
 const input = (id: string): Locator => byTestId(id).locator('input');
 const title = (): Promise<string | null> => shown().locator('ion-header ion-title').last().textContent();
 
-type NavHook = {
-  __zarvik: { ctx: { Houses: { get(key: number): Promise<unknown> }; ports: { navigation: { go(s: string, p: object): void } } } };
-};
-
 /**
  * The command list of the stored house, reached on the settings tab with that house current, as
  * its menu leaves it (the editor files a command under the current house).
@@ -22,7 +18,7 @@ type NavHook = {
 async function openCommandList(): Promise<void> {
   await settled(page);
   await page.evaluate(async () => {
-    const { ctx } = (globalThis as unknown as NavHook).__zarvik;
+    const { ctx } = globalThis.__zarvik;
     await ctx.Houses.get(1);
     ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 1 });
   });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { ScreenParams } from '../src/platform/navigation/definitions';
 import { describe, expect, test } from 'vitest';
 import { enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
 import { demoUrl, openApp, settled } from './support';
@@ -12,11 +13,10 @@ const TARGET = 44;
 const shown = (): Locator => shownScreen(page);
 const title = (): Promise<string | null> => shown().locator('ion-header ion-title').last().textContent();
 
-type NavHook = { __zarvik: { ctx: { ports: { navigation: { go(s: string, p: object): void } } } } };
 
-async function go(state: string, params: object = {}): Promise<void> {
+async function go(state: string, params: ScreenParams = {}): Promise<void> {
   await settled(page);
-  await page.evaluate(({ state, params }) => (globalThis as unknown as NavHook).__zarvik.ctx.ports.navigation.go(state, params), { state, params });
+  await page.evaluate(({ state, params }) => globalThis.__zarvik.ctx.ports.navigation.go(state, params), { state, params });
   await settled(page);
 }
 
@@ -163,7 +163,7 @@ describe.skipIf(!demoUrl())('controls that every user can reach', () => {
     await openApp(page);
     await storeDemoHouse(page, house.switches, house.groups);
     const [caldaia] = await storeRows(page, "SELECT z_pk FROM commands WHERE commandname = 'Caldaia'");
-    await go('tab.editCommand', { command_id: caldaia.z_pk });
+    await go('tab.editCommand', { command_id: Number(caldaia.z_pk) });
     await shown().getByTestId('command-editor').waitFor();
     const chooser = shown().getByRole('button', { name: 'Seleziona icona' });
     await pressWithKeyboard(chooser);
@@ -185,7 +185,7 @@ describe.skipIf(!demoUrl())('controls that every user can reach', () => {
   test('configuration screens: every button is named and a fingertip wide and high', async () => {
     await openApp(page);
     await storeDemoHouse(page, house.switches, house.groups);
-    const screens: Array<[string, object, string]> = [
+    const screens: Array<[string, ScreenParams, string]> = [
       ['tab.settings', {}, 'Impostazioni'],
       ['tab.houseSelect', {}, 'Case'],
       ['tab.houseLogin', { house_id: 1 }, 'Accedi'],
@@ -205,9 +205,8 @@ describe.skipIf(!demoUrl())('controls that every user can reach', () => {
 });
 
 describe('overlay', () => {
-  type Hook = { __zarvik: { ctx: { feedback: { showWithText(t: string): void; showErrorWithText(t: string): void; hide(): void } } } };
   const feedback = (call: 'showWithText' | 'showErrorWithText' | 'hide', text = '') =>
-    page.evaluate(({ call, text }) => (globalThis as unknown as Hook).__zarvik.ctx.feedback[call](text), { call, text });
+    page.evaluate(({ call, text }) => globalThis.__zarvik.ctx.feedback[call](text), { call, text });
 
   test('progress is announced politely, an error at once', async () => {
     await openApp(page);

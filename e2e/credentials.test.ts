@@ -9,20 +9,10 @@ freshPagePerTest((p) => (page = p), resetDemo);
 /** Every credential call of the test build waits this long before it reaches the browser's storage. */
 const CREDENTIALS_DELAY_MS = 400;
 
-interface AppHook {
-  __zarvik: {
-    ctx: {
-      store: { run(sql: string, params?: unknown[]): Promise<unknown>; idle(): Promise<void> };
-      ports: { credentials: { set(key: string, value: string): Promise<void>; settled?(): Promise<void> } };
-      SelectedHouse: { selectedHouse: { z_pk?: unknown } | null };
-    };
-  };
-}
-
 /** Houses 1 to 3 (the one given selected, or none), house 1 with a password. */
 async function storeHouses(selected: number | null): Promise<void> {
   await page.evaluate(async (selectedKey) => {
-    const { ctx } = (globalThis as unknown as AppHook).__zarvik;
+    const { ctx } = globalThis.__zarvik;
     await ctx.store.idle();
     for (const key of [1, 2, 3]) {
       await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user, selected) VALUES (?, ?, '127.0.0.1', '9', 'admin', ?)", [key, `casa ${key}`, key === selectedKey ? 1 : 0]);
@@ -34,9 +24,11 @@ async function storeHouses(selected: number | null): Promise<void> {
 /** The published selected house once every statement and credential call the app started has answered. */
 function publishedHouse(): Promise<unknown> {
   return page.evaluate(async () => {
-    const { ctx } = (globalThis as unknown as AppHook).__zarvik;
+    const { ctx } = globalThis.__zarvik;
     await ctx.store.idle();
-    await ctx.ports.credentials.settled?.();
+    // The test build's slowed storage can also say when its calls have all answered.
+    const credentials: typeof ctx.ports.credentials & { settled?(): Promise<void> } = ctx.ports.credentials;
+    await credentials.settled?.();
     await ctx.store.idle();
     return ctx.SelectedHouse.selectedHouse?.z_pk ?? null;
   });
@@ -48,7 +40,7 @@ describe('a slow credential storage', () => {
     ['house 2 selected after house 1 with a password', 2, 'casa 2', 2],
   ])('%s: every reload opens the voice tab on the right house and publishes it', async (_case, selected, title, published) => {
     await page.addInitScript((delay) => {
-      (globalThis as unknown as { __zarvikTest: Record<string, unknown> }).__zarvikTest = { credentialsDelay: delay };
+      globalThis.__zarvikTest = { credentialsDelay: delay };
     }, CREDENTIALS_DELAY_MS);
     await openApp(page);
     await storeHouses(selected);
@@ -72,7 +64,7 @@ describe('the console', () => {
     await storeDemoHouse(page, [{ name: 'Luce', address: 'MX100.1' }]);
     const demo = new URL(demoUrl());
     await page.evaluate(async (home) => {
-      await (globalThis as unknown as AppHook).__zarvik.ctx.store.run('UPDATE houses SET homeURL = ?', [home]);
+      await globalThis.__zarvik.ctx.store.run('UPDATE houses SET homeURL = ?', [home]);
     }, `http://admin:zarvik@${demo.host}/sd/rk/i2/index.html`);
     await enterVoiceScreen(page);
     await shownScreen(page).locator('[data-testid="voice-row"][data-name="Luce"]').click();

@@ -73,12 +73,11 @@ export const demoBit = async (address: string): Promise<number> =>
 export const controllerRequests = async (): Promise<Array<{ path: string; query: string }>> =>
   ((await control('GET', '/__control/requests')) as { requests: Array<{ path: string; query: string }> }).requests;
 
-type StoreHook = { __zarvik: { ctx: { store: { run(sql: string, params?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }> } } } };
 
 /** Rows read through the running app's own store. */
 export function storeRows(page: Page, sql: string): Promise<Array<Record<string, unknown>>> {
   return page.evaluate(async (statement) => {
-    const { rows } = await (globalThis as unknown as StoreHook).__zarvik.ctx.store.run(statement);
+    const { rows } = await globalThis.__zarvik.ctx.store.run(statement);
     return rows;
   }, sql);
 }
@@ -108,8 +107,7 @@ export async function storeDemoHouse(page: Page, switches: DemoSwitch[], groups:
   const house = await storeSelectedDemoHouse(page);
   await page.evaluate(
     async ({ house, switches, groups }) => {
-      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> } };
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      const ctx = globalThis.__zarvik.ctx;
       const groupKeys: Record<string, number | undefined> = {};
       for (const g of groups) {
         groupKeys[g.name] = (
@@ -130,10 +128,10 @@ export async function storeDemoHouse(page: Page, switches: DemoSwitch[], groups:
         const command = (
           await ctx.store.run(
             'INSERT INTO commands (house, commandname, voicecommand, isaction, isreadonly, isswitch, isback, preferite, vieworder, icon, parentcommand) VALUES (?, ?, ?, 1, 0, 1, 0, 0, 0, ?, ?)',
-            [house, s.name, s.phrase ?? null, s.icon ?? null, s.group ? groupKeys[s.group] : null],
+            [house, s.name, s.phrase ?? null, s.icon ?? null, s.group ? (groupKeys[s.group] ?? null) : null],
           )
         ).insertId;
-        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
+        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action ?? null, command ?? null]);
       }
     },
     { house, switches, groups },
@@ -144,11 +142,7 @@ export async function storeDemoHouse(page: Page, switches: DemoSwitch[], groups:
 export async function storeSelectedDemoHouse(page: Page): Promise<number> {
   const port = new URL(demoUrl()).port;
   return page.evaluate(async (port) => {
-    type Ctx = {
-      store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> };
-      ports: { credentials: { set(key: string, value: string): Promise<void> } };
-    };
-    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+    const ctx = globalThis.__zarvik.ctx;
     const house = Number((await ctx.store.run("INSERT INTO houses (name, URL, port, user, selected) VALUES ('Casa demo', '127.0.0.1', ?, 'admin', 1)", [port])).insertId);
     await ctx.ports.credentials.set(String(house), 'zarvik');
     return house;
@@ -169,8 +163,7 @@ export async function storeCaseHouse(page: Page, k: number): Promise<void> {
   const house = await storeSelectedDemoHouse(page);
   await page.evaluate(
     async ({ house, k, scene, light }) => {
-      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number }> } };
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      const ctx = globalThis.__zarvik.ctx;
       const points: Array<[string, number, number, string, number]> = [
         // name, action type, isaction/isswitch/isreadonly as one number (1 one-shot, 2 switch, 3 reading), address, bit
         ['Scena', 0, 1, `MX${scene}.0`, 0],
@@ -191,7 +184,7 @@ export async function storeCaseHouse(page: Page, k: number): Promise<void> {
             [house, name, kind === 3 ? 0 : 1, kind === 2 ? 1 : 0, kind === 3 ? 1 : 0, 'icon-lamp'],
           )
         ).insertId;
-        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
+        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action ?? null, command ?? null]);
       }
     },
     { house, k, scene: oneShotWord(k), light: lightWord(k) },
@@ -206,8 +199,7 @@ export async function storeCaseHouse(page: Page, k: number): Promise<void> {
 export async function storeBigHouse(page: Page, commands: number, history: number): Promise<void> {
   await page.evaluate(
     async ([n, h]) => {
-      type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<unknown>; idle(): Promise<void> }; Houses: { get(key: number): Promise<unknown> } };
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      const ctx = globalThis.__zarvik.ctx;
       await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user, selected) VALUES (5, 'Casa grande', '127.0.0.1', '9', 'admin', 1)");
       await ctx.store.run(
         `WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?)

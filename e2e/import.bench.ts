@@ -37,12 +37,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-type Ctx = {
-  store: { run(sql: string, p?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }>; runBatch(s: Array<{ sql: string; params: unknown[] }>): Promise<unknown>; idle(): Promise<void> };
-  Houses: { add(h: Record<string, unknown>): Promise<unknown>; currentHouse: Record<string, unknown> | null };
-  ports: { log: { info(line: string): void } };
-};
-
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const shown = () => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
@@ -91,8 +85,8 @@ async function importOnce(): Promise<{ ms: number; count: number }> {
     await cdp.detach();
   }
   return page.evaluate(async () => {
-    const g = globalThis as unknown as { __benchStart: number; __benchEnd: number; __zarvik: { ctx: Ctx } };
-    const rows = await g.__zarvik.ctx.store.run('SELECT COUNT(*) AS n FROM actions WHERE house = 1');
+    const g = globalThis as unknown as { __benchStart: number; __benchEnd: number };
+    const rows = await globalThis.__zarvik.ctx.store.run('SELECT COUNT(*) AS n FROM actions WHERE house = 1');
     return { ms: g.__benchEnd - g.__benchStart, count: Number(rows.rows[0].n) };
   });
 }
@@ -103,14 +97,14 @@ test.skipIf(!demoUrl())(`import of a ${ROWS}-row catalogue`, async () => {
   await control('catalogue', { extraRows: ROWS - base.rows });
 
   await page.evaluate(async ([host, port]) => {
-    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+    const ctx = globalThis.__zarvik.ctx;
     await ctx.Houses.add({ name: 'Banco', URL: host, port, user: 'admin', password: 'zarvik', dataURL: '/sd/zarvik.dat', homeURL: '/sd/rk/i2/index.html/' });
     await ctx.store.idle();
   }, [demo.hostname, demo.port] as const);
 
   const fresh: number[] = []; // every row new: lookup + insert
   for (let r = 0; r < RUNS; r++) {
-    await page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx.store.run('DELETE FROM actions WHERE house = 1'));
+    await page.evaluate(() => globalThis.__zarvik.ctx.store.run('DELETE FROM actions WHERE house = 1'));
     const run = await importOnce();
     expect(run.count).toBe(ROWS);
     fresh.push(run.ms);
@@ -124,7 +118,7 @@ test.skipIf(!demoUrl())(`import of a ${ROWS}-row catalogue`, async () => {
 
   // The same rows as one bulk insert into the same engine.
   const bulk = await page.evaluate(async ([n, runs]) => {
-    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+    const ctx = globalThis.__zarvik.ctx;
     const insert = 'INSERT INTO actions (z_pk, house, id, category, name, read_address, status_1, status_1_desc, status_2, status_2_desc, wr_adr_1, value_1, enabled, license, type, wr_adr_2, value_2, adr_to_read, read_url, status_1_color, status_2_color, offset_modbus, adr_read_buffer2, adr_buffer2, buffer2_size, bit) VALUES ((SELECT IFNULL(MAX(z_pk), 0) + 1 FROM actions), 99, ?, \'Generati\', ?, ?, \'0\', \'Spenta\', \'1\', \'Accesa\', ?, \'1\', 1, 0, 1, ?, \'0\', \'MW10400\', \'SD/READ1.SSI\', \'555555\', \'FFD700\', 0, \'MW10476\', \'SD/STATUS1.SSI\', 16, ?)';
     const statements = Array.from({ length: n }, (_, i) => {
       const adr = `MX${1000 + Math.floor(i / 16)}.${i % 16}`;
@@ -144,7 +138,7 @@ test.skipIf(!demoUrl())(`import of a ${ROWS}-row catalogue`, async () => {
   // What the app's log costs here: the import writes three to five lines a row.
   const lines = 25000;
   const logMs = await page.evaluate(async (n) => {
-    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+    const ctx = globalThis.__zarvik.ctx;
     const t0 = performance.now();
     for (let i = 0; i < n; i++) ctx.ports.log.info(`Elaboro riga ${i}`);
     await new Promise((resolve) => setTimeout(resolve, 0)); // the lines reach the console in the next task

@@ -68,7 +68,7 @@ describe('tab histories', () => {
     await page.getByText('Modifica dati case', { exact: true }).click();
     await expect.poll(() => page.url()).toContain('#/tab/house-list');
     await settled(page);
-    await page.evaluate(() => (globalThis as unknown as { __zarvik: { ctx: { ports: { navigation: { go(s: string, p: object): void } } } } }).__zarvik.ctx.ports.navigation.go('tab.houseLogin', { house_id: 1 }));
+    await page.evaluate(() => globalThis.__zarvik.ctx.ports.navigation.go('tab.houseLogin', { house_id: 1 }));
     await expect.poll(() => page.url()).toContain('house_id=1');
     await tapBack(page);
     await expect.poll(() => page.url()).toMatch(/#\/tab\/house-list$/);
@@ -82,16 +82,15 @@ describe('tab histories', () => {
 });
 
 describe('overlay and dialogs', () => {
-  type Hook = { __zarvik: { ctx: { feedback: { message(t: string): void; errorMessage(t: string): void }; ports: { dialogs: { confirm(m: string, t: string, b: string[]): Promise<number>; prompt(m: string, t: string, b: string[], d: string, o?: { password?: boolean }): Promise<{ button: number; text: string }> } } } } };
 
   test('messages hide 2000 ms after they appear, a newer one early by the older timer', async () => {
     await page.clock.install();
     await openApp(page);
     const overlay = page.getByTestId('overlay');
-    await page.evaluate(() => (globalThis as unknown as Hook).__zarvik.ctx.feedback.message('Primo messaggio'));
+    await page.evaluate(() => globalThis.__zarvik.ctx.feedback.message('Primo messaggio'));
     await expect.poll(() => overlay.getAttribute('data-look')).toBe('loading');
     await page.clock.runFor(1500);
-    await page.evaluate(() => (globalThis as unknown as Hook).__zarvik.ctx.feedback.errorMessage('Secondo messaggio'));
+    await page.evaluate(() => globalThis.__zarvik.ctx.feedback.errorMessage('Secondo messaggio'));
     await expect.poll(() => page.getByTestId('overlay-text').textContent()).toBe('Secondo messaggio');
     expect(await overlay.getAttribute('data-look')).toBe('error');
     // The overlay takes every touch while shown.
@@ -103,7 +102,7 @@ describe('overlay and dialogs', () => {
   test('dialogs answer the pressed button number from 1, 0 when dismissed, and mask passwords', async () => {
     await openApp(page);
     const ask = (buttons: string[]) =>
-      page.evaluate((b) => (globalThis as unknown as Hook).__zarvik.ctx.ports.dialogs.confirm('Sei sicuro?', 'Conferma esecuzione', b), buttons);
+      page.evaluate((b) => globalThis.__zarvik.ctx.ports.dialogs.confirm('Sei sicuro?', 'Conferma esecuzione', b), buttons);
     let answer = ask(['Annulla', 'Esegui']);
     await page.locator('ion-alert button', { hasText: 'Esegui' }).click();
     expect(await answer).toBe(2);
@@ -116,7 +115,7 @@ describe('overlay and dialogs', () => {
     expect(await answer).toBe(0);
 
     const typed = page.evaluate(() =>
-      (globalThis as unknown as Hook).__zarvik.ctx.ports.dialogs.prompt('Scrivi', 'Password necessaria', ['Annulla', 'Conferma'], '', { password: true }),
+      globalThis.__zarvik.ctx.ports.dialogs.prompt('Scrivi', 'Password necessaria', ['Annulla', 'Conferma'], '', { password: true }),
     );
     const input = page.locator('ion-alert input');
     expect(await input.getAttribute('type')).toBe('password');

@@ -25,15 +25,6 @@ function median(values: number[]): number {
 
 const ms = (v: number): string => `${Math.round(v)} ms`;
 
-type Ctx = {
-  store: { run(sql: string, params?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }>; idle(): Promise<void> };
-  settings: { setFastQueue(on: boolean): Promise<void> };
-  Houses: { get(key: number): Promise<unknown> };
-  Commands: { getHistoryForHouse(key: number): Promise<unknown[]> };
-  ports: { navigation: { go(state: string, params?: Record<string, unknown>): void } };
-};
-type Hooked = { __zarvik: { ctx: Ctx } };
-
 /** A fresh page (an empty database) on the app, without a console listener. */
 async function freshPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
@@ -47,7 +38,7 @@ async function freshPage(): Promise<Page> {
 const shown = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
 
 async function setFast(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((v) => (globalThis as unknown as Hooked).__zarvik.ctx.settings.setFastQueue(v), on);
+  await page.evaluate((v) => globalThis.__zarvik.ctx.settings.setFastQueue(v), on);
 }
 
 /** Leaves the voice tab and comes back, so the screen is built on the store as it is now. */
@@ -243,9 +234,9 @@ test('getHistoryForHouse with 10,000 entries, and where the engine is the floor'
   const page = await freshPage();
   await storeBigHouse(page, 2000, 10_000);
   const figures = await page.evaluate(async (historySql) => {
-    const ctx = (globalThis as unknown as Hooked).__zarvik.ctx;
+    const ctx = globalThis.__zarvik.ctx;
     // The service with a silent log: the attached driver makes console lines costly.
-    type Made = new (deps: unknown) => Ctx['Commands'];
+    type Made = new (deps: unknown) => typeof ctx.Commands;
     const quiet = new (ctx.Commands.constructor as Made)({ store: ctx.store, log: { info: () => undefined, error: () => undefined }, credentials: null, http: null });
     const floor = {
       'the service': () => quiet.getHistoryForHouse(5),
@@ -289,7 +280,7 @@ test('history screen with 10,000 entries: tap → first rows shown, then scrolli
   const times: number[] = [];
   let scrolled = { ms: 0, rows: 0, longest: 0, long: 0 };
   for (let run = 0; run < 5; run++) {
-    await page.evaluate(() => (globalThis as unknown as Hooked).__zarvik.ctx.ports.navigation.go('tab.houseSettingsMenu'));
+    await page.evaluate(() => globalThis.__zarvik.ctx.ports.navigation.go('tab.houseSettingsMenu'));
     await shown(page).getByText('Visualizza storico comandi').waitFor();
     await page.waitForTimeout(500);
     times.push(await tapToRows(page, '.ion-page:not(.ion-page-hidden) ion-item', '[data-testid="history-row"]', 'Visualizza storico comandi'));
@@ -322,7 +313,7 @@ test(`voice tab and command list with ${LEVEL} commands on one level: entry → 
   }
   const scrolledVoice = await scrollToEnd(page, '[data-testid="voice-row"]');
   for (let run = 0; run < 5; run++) {
-    await page.evaluate(() => (globalThis as unknown as Hooked).__zarvik.ctx.ports.navigation.go('tab.houseSettingsMenu'));
+    await page.evaluate(() => globalThis.__zarvik.ctx.ports.navigation.go('tab.houseSettingsMenu'));
     await shown(page).getByText('Modifica comandi').waitFor();
     await page.waitForTimeout(500);
     list.push(await tapToRows(page, '.ion-page:not(.ion-page-hidden) ion-item', '[data-testid="command-row"]', 'Modifica comandi'));

@@ -25,12 +25,7 @@ type Mode = 'back to back' | 'awaited' | 'batch' | 'select';
 function measure(mode: Mode, count: number): Promise<number> {
   return page.evaluate(
     async ([m, n]) => {
-      type Store = {
-        run(sql: string, p?: unknown[]): Promise<unknown>;
-        runBatch(s: Array<{ sql: string; params: unknown[] }>): Promise<unknown>;
-        idle(): Promise<void>;
-      };
-      const store = (globalThis as unknown as { __zarvik: { ctx: { store: Store } } }).__zarvik.ctx.store;
+      const store = globalThis.__zarvik.ctx.store;
       await store.idle();
       const insert = 'INSERT INTO actions (z_pk, enabled, house, id, name, category) VALUES ((SELECT IFNULL(MAX(z_pk), 0) + 1 FROM actions), 1, 1, ?, ?, ?)';
       const t0 = performance.now();
@@ -72,19 +67,17 @@ test('list queries on a large browser store', async () => {
   const queries: ListQuery[] = ['commandsForHouse(house, true)', 'commandsForParent', 'audioCommandsForHouse', 'getForCommand', 'getHistoryForHouse'];
   const figures = await page.evaluate(
     async ([statements, names]) => {
-      type Service = Record<string, (...args: unknown[]) => Promise<unknown[]>>;
-      type Ctx = { store: { run(sql: string): Promise<unknown>; idle(): Promise<void> }; Commands: Service; Actions: Service };
-      const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+      const ctx = globalThis.__zarvik.ctx;
       await ctx.store.idle();
       for (const sql of statements) await ctx.store.run(sql);
       // The app's own services log to the console, which the attached test browser makes costly
       // (hundreds of lines for the phrases); the same services with a silent log show the reading.
       const quietLog = { info: () => undefined, error: () => undefined };
-      type Made = new (deps: unknown) => Service;
+      type Made<T> = new (deps: unknown) => T;
       const quietDeps = { store: ctx.store, log: quietLog, credentials: null, http: null };
-      const sets: Array<[string, Service, Service]> = [
+      const sets: Array<[string, typeof ctx.Commands, typeof ctx.Actions]> = [
         ['', ctx.Commands, ctx.Actions],
-        [' (silent log)', new (ctx.Commands.constructor as Made)(quietDeps), new (ctx.Actions.constructor as Made)(quietDeps)],
+        [' (silent log)', new (ctx.Commands.constructor as Made<typeof ctx.Commands>)(quietDeps), new (ctx.Actions.constructor as Made<typeof ctx.Actions>)(quietDeps)],
       ];
       const out: Array<[string, number, number]> = [];
       for (const [label, commands, actions] of sets) {

@@ -1,19 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import type { SqlValue } from '../src/platform/database/definitions';
 import { afterEach, describe, expect, test } from 'vitest';
 import { appUrl, launchWithProfile, openApp, tempProfile } from './support';
 
 const BUSY = "Zarvik è già aperto in un'altra scheda: chiudi questa scheda e continua in quella.";
 
-interface AppStore {
-  run(sql: string, params?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
-  idle(): Promise<void>;
-}
-
 /** Runs a statement through the running app's own executor, once its start-up statements are done. */
-function run(page: Page, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+function run(page: Page, sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {
   return page.evaluate(
     async ([s, p]) => {
-      const store = (globalThis as unknown as { __zarvik: { ctx: { store: AppStore } } }).__zarvik.ctx.store;
+      const store = globalThis.__zarvik.ctx.store;
       await store.idle();
       return (await store.run(s, p)).rows;
     },

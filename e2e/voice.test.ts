@@ -48,8 +48,7 @@ interface SceneSpec {
 /** Adds one-shot commands to the house just stored, each with its name in lower case as phrase, and re-enters the voice screen. */
 async function addScenes(scenes: SceneSpec[]): Promise<void> {
   await page.evaluate(async (scenes) => {
-    type Ctx = { store: { run(sql: string, params?: unknown[]): Promise<{ insertId?: number; rows: Array<Record<string, unknown>> }> } };
-    const ctx = (globalThis as unknown as { __zarvik: { ctx: Ctx } }).__zarvik.ctx;
+    const ctx = globalThis.__zarvik.ctx;
     const house = (await ctx.store.run('SELECT z_pk FROM houses WHERE selected = 1')).rows[0].z_pk;
     for (const s of scenes) {
       const command = (
@@ -62,7 +61,7 @@ async function addScenes(scenes: SceneSpec[]): Promise<void> {
         const action = (
           await ctx.store.run("INSERT INTO actions (enabled, house, name, type, wr_adr_1, value_1) VALUES (1, ?, ?, 0, ?, 1)", [house, `${s.name} ${i}`, `MX${s.word}.${i}`])
         ).insertId;
-        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
+        await ctx.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action ?? null, command ?? null]);
       }
     }
   }, scenes);
