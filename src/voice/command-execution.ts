@@ -1,5 +1,5 @@
 import type { AppContext } from '../shell/app-context';
-import { messageOf } from '../shell/feedback';
+import { errorText } from '../common/text';
 import type { ActionRecord } from '../store/records';
 import { controllerGet, sendWrite, writeUrl } from '../controller_link/write-request';
 import { decodeSingleAnswer, readAnswer, singleReadFetchUrl, singleReadMissingField, singleReadWriteUrl, unreadableLine } from '../controller_link/status';
@@ -260,7 +260,7 @@ export class CommandExecution {
     try {
       await this.ctx.Commands.addToHistory(command.z_pk, screen.selectedHouse?.z_pk);
     } catch (err) {
-      this.log.error(messageOf(err));
+      this.log.error(errorText(err));
     }
   }
 }

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { AppContext } from '../shell/app-context';
-import { messageOf } from '../shell/feedback';
+import { errorText } from '../common/text';
 import type { ActionRecord, HouseRecord } from '../store/records';
 import { getBaseUrl } from '../controller_link/addresses';
 import { CommandExecution, type SingleRead } from './command-execution';
@@ -116,7 +116,7 @@ export class VoiceCtrl {
         this.levels
           .goUp(this)
           .then((opened) => (resume = opened))
-          .catch((err: unknown) => this.log.error(`errore: ${messageOf(err)}`))
+          .catch((err: unknown) => this.log.error(`errore: ${errorText(err)}`))
           .finally(() => {
             end(resume);
             resolve();
@@ -293,7 +293,7 @@ export class VoiceCtrl {
     try {
       resume = await this.executor.carryOut(this, command, taken);
     } catch (err) {
-      this.log.error(`errore: ${messageOf(err)}`);
+      this.log.error(`errore: ${errorText(err)}`);
     } finally {
       this.execution = null;
       taken();
