@@ -40,8 +40,7 @@ export class Levels {
 
     screen.all_commands_list = copies<VoiceCommand>(await commands.audioCommandsForHouse(house.z_pk));
 
-    await commands.getBackCommand();
-    const back: VoiceCommand | null = commands.backCommand;
+    const back: VoiceCommand | null = await commands.getBackCommand();
     screen.backCommand = back ? copy(back) : null;
     if (screen.backCommand) log.info(`back command = ${String(screen.backCommand.voicecommand)}`);
 
@@ -63,10 +62,9 @@ export class Levels {
     const commands = this.ctx.Commands;
     const parentKey = screen.currentGroup?.parentcommand;
     if (present(parentKey)) {
-      await commands.get(parentKey);
-      const parent: VoiceCommand | null = commands.command;
-      // A parent that is no longer stored leads to the top level.
-      if (parent && String(parent.z_pk) === String(parentKey)) {
+      // A parent that is no longer stored (null) leads to the top level.
+      const parent: VoiceCommand | null = await commands.get(parentKey);
+      if (parent) {
         const record = copy(parent);
         screen.currentNodeName = nameOf(record);
         await screen.loadGroup(record);

@@ -220,6 +220,22 @@ describe('levels', () => {
     await ctrl.goBack();
     expect([ctrl.currentNodeName, ctrl.isGroup, ctrl.commands_list.map((c) => c.commandname)]).toEqual(['Casa', false, ['Piano terra']]);
   });
+
+  test('going back from a group whose parent is no longer stored shows the top level', async () => {
+    const t = await setup();
+    const outer = await addCommand(t.ctx, t.house, 'group', 'Piano terra');
+    const inner = await addCommand(t.ctx, t.house, 'group', 'Cucina', { parentcommand: outer });
+    await addReadable(t.ctx, t.house, 'switch', 'Luce', { parentcommand: inner });
+    const ctrl = await open(t);
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
+    // The parent was read once already: what the service last published is that parent.
+    await ctrl.goBack();
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
+    await t.ctx.store.run('DELETE FROM commands WHERE z_pk = ?', [outer]);
+    await ctrl.goBack();
+    expect([ctrl.currentNodeName, ctrl.isGroup]).toEqual(['Casa', false]);
+  });
 });
 
 /** A one-shot command linked to `n` actions on MX200.<i>; keys of the actions in the order they are written. */
