@@ -26,7 +26,8 @@ export class Levels {
     this.ctx.feedback.preloadSounds();
 
     const selected = this.ctx.SelectedHouse;
-    const house = (await selected.getSelected()) ?? selected.selectedHouse;
+    // With none marked selected, the screen controls the first house, as the app does at start.
+    const house = (await selected.getSelected()) ?? (await selected.loadFirst());
     if (!house) {
       screen.noHouse = true;
       return;
