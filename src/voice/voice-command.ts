@@ -1,4 +1,3 @@
-import { toRaw } from 'vue';
 import type { ReadableCommand } from '../controller_link/status';
 import { flagSet, type CommandRecord } from '../store/records';
 import type { CommandKind } from './execution';
@@ -25,9 +24,12 @@ export function kindOf(command: CommandRecord): CommandKind {
   return 'group';
 }
 
-/** A plain copy of a store record, so that nothing the screen writes reaches the service's lists. */
+/**
+ * A copy of a record a service operation returned (a plain object, never a reactive view), so that
+ * nothing the screen writes reaches the service's lists.
+ */
 export function copy<T extends object>(record: T): T {
-  return { ...toRaw(record) };
+  return { ...record };
 }
 
 /** Plain copies of the records a store query answered. */
