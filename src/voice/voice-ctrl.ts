@@ -1,5 +1,5 @@
-import { markRaw } from 'vue';
 import type { AppContext } from '../shell/app-context';
+import { neverState } from '../shell/state';
 import { errorText } from '../common/text';
 import type { ActionRecord, HouseRecord } from '../store/records';
 import { getBaseUrl } from '../controller_link/addresses';
@@ -73,11 +73,14 @@ export class VoiceCtrl {
     this.isIOS = platform === 'ios';
     this.isAndroid = platform === 'android';
     this.isWeb = platform === 'web';
-    this.waterfall = markRaw(new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastQueue));
-    this.line = markRaw(new ExecutionLine());
-    this.levels = markRaw(new Levels(ctx));
-    this.loop = markRaw(new RefreshLoop(ctx));
-    this.executor = markRaw(new CommandExecution(ctx, this.loop));
+    this.waterfall = new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastQueue);
+    this.line = new ExecutionLine();
+    this.levels = new Levels(ctx);
+    this.loop = new RefreshLoop(ctx);
+    this.executor = new CommandExecution(ctx, this.loop);
+    // The screen's machinery is never screen state: the template draws the fields above, which
+    // these modules write through the `screen` they are handed.
+    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor);
   }
 
   get recording(): boolean {
