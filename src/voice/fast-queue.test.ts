@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addHouse, addReadable, byName, MemoryController } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 // The voice screen's controller requests on the fake clock, with "Risposta rapida" off and on, and
 // with the controller answering at once or after 150 ms.
@@ -28,7 +28,7 @@ async function screen(fast: boolean, delayMs: number, switches: number) {
   await t.ctx.settings.setFastQueue(fast);
   const house = await addHouse(t.ctx);
   for (let i = 0; i < switches; i++) await addReadable(t.ctx, house, 'switch', `luce ${i}`);
-  const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+  const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   await settle();
   const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable, byName, MemoryController } from './test-support';
 import { VoiceCtrl, type VoiceCommand } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 const settle = () => flushAsync(30);
 
@@ -20,7 +20,7 @@ async function setup() {
 type Setup = Awaited<ReturnType<typeof setup>>;
 
 async function open(t: Setup): Promise<VoiceCtrl> {
-  const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+  const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   await settle();
   return ctrl;
@@ -195,7 +195,7 @@ describe('refresh loop', () => {
 
   test('no house: the title stays empty and nothing is read', async () => {
     const t = await createTestContext();
-    const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+    const ctrl = asState(new VoiceCtrl(t.ctx));
     await ctrl.start();
     await t.ports.timers.advanceAsync(10_000, settle);
     expect(ctrl.currentNodeName).toBe('');
