@@ -1,6 +1,7 @@
 import type { AppContext } from '../shell/app-context';
 import { SpeechCapture } from './speech-capture';
-import { copies, copy, nameOf, present, text, type VoiceCommand } from './voice-command';
+import { textOrEmpty as text } from '../common/text';
+import { copies, copy, nameOf, present, type VoiceCommand } from './voice-command';
 import type { VoiceCtrl } from './voice-ctrl';
 
 /**

@@ -1,4 +1,5 @@
 import type { ReadableCommand } from '../controller_link/status';
+import { textOrEmpty } from '../common/text';
 import { flagSet, type CommandRecord } from '../store/records';
 import type { CommandKind } from './execution';
 
@@ -13,8 +14,7 @@ export const isZero = (v: unknown): boolean => v === 0 || v === '0';
 /** A guard flag: present and not 0. */
 export const isSet = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== false && !isZero(v);
 export const present = (v: unknown): boolean => v !== null && v !== undefined;
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-export const nameOf = (c: CommandRecord): string => text(c.commandname);
+export const nameOf = (c: CommandRecord): string => textOrEmpty(c.commandname);
 
 /** The kind a tap tests: switch, then one-shot command, then reading, else group. */
 export function kindOf(command: CommandRecord): CommandKind {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../shell/app-context';
 import { neverState } from '../shell/state';
-import { errorText } from '../common/text';
+import { errorText, textOrEmpty as text } from '../common/text';
 import type { ActionRecord, HouseRecord } from '../store/records';
 import { getBaseUrl } from '../controller_link/addresses';
 import { CommandExecution, type SingleRead } from './command-execution';
@@ -11,7 +11,7 @@ import { askNearMiss, nearestCommand } from './near-miss';
 import { Reachability } from './reachability';
 import { REFRESH_MS, RefreshLoop } from './refresh-loop';
 import type { SpeechCapture } from './speech-capture';
-import { nameOf, text, type VoiceCommand } from './voice-command';
+import { nameOf, type VoiceCommand } from './voice-command';
 import { Waterfall } from './waterfall';
 
 export type { VoiceCommand } from './voice-command';
