@@ -205,12 +205,17 @@ describe('refresh loop', () => {
 });
 
 describe('levels', () => {
-  test('opening nested groups and going back up shows each parent, then the top level', async () => {
+  /** The screen open on a house whose group "Piano terra" holds the group "Cucina" with a switch "Luce". */
+  async function nestedGroups() {
     const t = await setup();
     const outer = await addCommand(t.ctx, t.house, 'group', 'Piano terra');
     const inner = await addCommand(t.ctx, t.house, 'group', 'Cucina', { parentcommand: outer });
     await addReadable(t.ctx, t.house, 'switch', 'Luce', { parentcommand: inner });
-    const ctrl = await open(t);
+    return { t, outer, ctrl: await open(t) };
+  }
+
+  test('opening nested groups and going back up shows each parent, then the top level', async () => {
+    const { ctrl } = await nestedGroups();
     expect(ctrl.currentNodeName).toBe('Casa');
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
@@ -222,11 +227,7 @@ describe('levels', () => {
   });
 
   test('going back from a group whose parent is no longer stored shows the top level', async () => {
-    const t = await setup();
-    const outer = await addCommand(t.ctx, t.house, 'group', 'Piano terra');
-    const inner = await addCommand(t.ctx, t.house, 'group', 'Cucina', { parentcommand: outer });
-    await addReadable(t.ctx, t.house, 'switch', 'Luce', { parentcommand: inner });
-    const ctrl = await open(t);
+    const { t, outer, ctrl } = await nestedGroups();
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
     // The parent was read once already: what the service last published is that parent.
