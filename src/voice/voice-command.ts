@@ -9,10 +9,10 @@ export interface VoiceCommand extends ReadableCommand {
   group?: VoiceCommand;
 }
 
-/** A flag that equals 0 (the text "0" counts). */
-export const isZero = (v: unknown): boolean => v === 0 || v === '0';
+/** A flag that equals 0 (records read a stored "0" as 0). */
+export const isZero = (v: number | null | undefined): boolean => v === 0;
 /** A guard flag: present and not 0. */
-export const isSet = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== false && !isZero(v);
+export const isSet = (v: number | null | undefined): boolean => v !== null && v !== undefined && v !== 0;
 export const present = (v: unknown): boolean => v !== null && v !== undefined;
 export const nameOf = (c: CommandRecord): string => textOrEmpty(c.commandname);
 
