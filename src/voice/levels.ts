@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/app-context';
 import { SpeechCapture } from './speech-capture';
 import { textOrEmpty as text } from '../common/text';
-import { copies, copy, nameOf, present, type VoiceCommand } from './voice-command';
+import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
 import type { VoiceCtrl } from './voice-ctrl';
 
 /**
@@ -63,7 +63,7 @@ export class Levels {
   async goUp(screen: VoiceCtrl): Promise<boolean> {
     const commands = this.ctx.Commands;
     const parentKey = screen.currentGroup?.parentcommand;
-    if (present(parentKey)) {
+    if (typeof parentKey === 'number') {
       // A parent that is no longer stored (null) leads to the top level.
       const parent: VoiceCommand | null = await commands.get(parentKey);
       if (parent) {

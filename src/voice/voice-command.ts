@@ -13,7 +13,6 @@ export interface VoiceCommand extends ReadableCommand {
 export const isZero = (v: number | null | undefined): boolean => v === 0;
 /** A guard flag: present and not 0. */
 export const isSet = (v: number | null | undefined): boolean => v !== null && v !== undefined && v !== 0;
-export const present = (v: unknown): boolean => v !== null && v !== undefined;
 export const nameOf = (c: CommandRecord): string => textOrEmpty(c.commandname);
 
 /** The kind a tap tests: switch, then one-shot command, then reading, else group. */
