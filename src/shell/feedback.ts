@@ -134,6 +134,3 @@ export class Feedback {
     return true;
   }
 }
-
-/** The voice screen's name for `errorText`. */
-export { errorText as messageOf } from '../common/text';

@@ -6,7 +6,8 @@ import { markRaw, reactive } from 'vue';
 // screen is entered). Vue's proxy of an object is deep, so whatever a reactive object holds would
 // be wrapped when it is read through it; the objects that are not screen state (ports, the
 // executor, the feedback, the app context itself) are therefore marked once, where the app
-// context is made, as never to be wrapped.
+// context is made, as never to be wrapped; a controller marks its own machinery (modules, queues)
+// the same way, once, in its constructor.
 
 /**
  * The object as screen state: the reactive view that templates bind to. Vue keeps one view per

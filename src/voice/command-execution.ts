@@ -1,12 +1,12 @@
 import type { AppContext } from '../shell/app-context';
-import { messageOf } from '../shell/feedback';
+import { errorText, textOrEmpty as text } from '../common/text';
 import type { ActionRecord } from '../store/records';
 import { controllerGet, sendWrite, writeUrl } from '../controller_link/write-request';
 import { decodeSingleAnswer, readAnswer, singleReadFetchUrl, singleReadMissingField, singleReadWriteUrl, unreadableLine } from '../controller_link/status';
 import { withoutCredentials } from '../controller_link/addresses';
 import { newExecution, type Execution } from './execution';
 import type { RefreshLoop } from './refresh-loop';
-import { copies, isSet, isZero, kindOf, nameOf, text, type VoiceCommand } from './voice-command';
+import { copies, isSet, isZero, kindOf, nameOf, type VoiceCommand } from './voice-command';
 import type { VoiceCtrl } from './voice-ctrl';
 import type { Job } from './waterfall';
 
@@ -260,7 +260,7 @@ export class CommandExecution {
     try {
       await this.ctx.Commands.addToHistory(command.z_pk, screen.selectedHouse?.z_pk);
     } catch (err) {
-      this.log.error(messageOf(err));
+      this.log.error(errorText(err));
     }
   }
 }

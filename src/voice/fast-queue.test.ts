@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addHouse, addReadable, byName, MemoryController } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 // The voice screen's controller requests on the fake clock, with "Risposta rapida" off and on, and
 // with the controller answering at once or after 150 ms.
@@ -28,7 +28,7 @@ async function screen(fast: boolean, delayMs: number, switches: number) {
   await t.ctx.settings.setFastQueue(fast);
   const house = await addHouse(t.ctx);
   for (let i = 0; i < switches; i++) await addReadable(t.ctx, house, 'switch', `luce ${i}`);
-  const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+  const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   await settle();
   const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);
@@ -44,6 +44,12 @@ const isStatusFetch = (s: Sent) => s.path === '/SD/STATUS1.SSI';
 const isSliceWrite = (s: Sent) => s.path.includes('ADR1=MW10476');
 /** The write of the switch itself (not a read's write phase). */
 const isSwitchWrite = (s: Sent) => /^\/WRITEPI\?ADR1=MX100\.\d+&/.test(s.path);
+/** When the first request of that kind was sent. */
+function sentAt(sent: readonly Sent[], kind: (s: Sent) => boolean): number {
+  const first = sent.find(kind);
+  if (!first) throw new Error('no such request sent');
+  return first.at;
+}
 
 describe('switch and refresh timings with "Risposta rapida"', () => {
   test.each([
@@ -80,10 +86,10 @@ describe('switch and refresh timings with "Risposta rapida"', () => {
   ])('fast %s, answers after %i ms: a switch tapped while a refresh fetch holds the queue writes %i ms after that fetch started', async (fast, delay, expected) => {
     const s = await screen(fast, delay, 1);
     await s.until(() => s.sent.some(isStatusFetch));
-    const fetch = s.sent.find(isStatusFetch) as Sent;
+    const fetch = sentAt(s.sent, isStatusFetch);
     void s.ctrl.commandClicked(byName(s.ctrl.commands_list, 'luce 0'));
     await s.until(() => s.sent.some(isSwitchWrite));
-    expect((s.sent.find(isSwitchWrite) as Sent).at - fetch.at).toBe(expected);
+    expect(sentAt(s.sent, isSwitchWrite) - fetch).toBe(expected);
     s.ctrl.destroy();
   });
 

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addHouse } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 describe('the voice screen on a first run', () => {
   test.each([
@@ -13,7 +13,7 @@ describe('the voice screen on a first run', () => {
   ])('%s: first-run hint %s', async (_case, houses, hint) => {
     const t = await createTestContext();
     for (const fields of houses) await addHouse(t.ctx, fields);
-    const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+    const ctrl = asState(new VoiceCtrl(t.ctx));
     await ctrl.start();
     await flushAsync(30);
     expect(ctrl.noHouse).toBe(hint);

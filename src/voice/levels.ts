@@ -1,6 +1,7 @@
 import type { AppContext } from '../shell/app-context';
 import { SpeechCapture } from './speech-capture';
-import { copies, copy, nameOf, present, text, type VoiceCommand } from './voice-command';
+import { textOrEmpty as text } from '../common/text';
+import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
 import type { VoiceCtrl } from './voice-ctrl';
 
 /**
@@ -26,7 +27,8 @@ export class Levels {
     this.ctx.feedback.preloadSounds();
 
     const selected = this.ctx.SelectedHouse;
-    const house = (await selected.getSelected()) ?? selected.selectedHouse;
+    // With none marked selected, the screen controls the first house, as the app does at start.
+    const house = (await selected.getSelected()) ?? (await selected.loadFirst());
     if (!house) {
       screen.noHouse = true;
       return;
@@ -40,8 +42,7 @@ export class Levels {
 
     screen.all_commands_list = copies<VoiceCommand>(await commands.audioCommandsForHouse(house.z_pk));
 
-    await commands.getBackCommand();
-    const back: VoiceCommand | null = commands.backCommand;
+    const back: VoiceCommand | null = await commands.getBackCommand();
     screen.backCommand = back ? copy(back) : null;
     if (screen.backCommand) log.info(`back command = ${String(screen.backCommand.voicecommand)}`);
 
@@ -62,11 +63,10 @@ export class Levels {
   async goUp(screen: VoiceCtrl): Promise<boolean> {
     const commands = this.ctx.Commands;
     const parentKey = screen.currentGroup?.parentcommand;
-    if (present(parentKey)) {
-      await commands.get(parentKey);
-      const parent: VoiceCommand | null = commands.command;
-      // A parent that is no longer stored leads to the top level.
-      if (parent && String(parent.z_pk) === String(parentKey)) {
+    if (typeof parentKey === 'number') {
+      // A parent that is no longer stored (null) leads to the top level.
+      const parent: VoiceCommand | null = await commands.get(parentKey);
+      if (parent) {
         const record = copy(parent);
         screen.currentNodeName = nameOf(record);
         await screen.loadGroup(record);

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, MemoryController } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 const settle = () => flushAsync(30);
 
@@ -14,7 +14,7 @@ async function screen(fields: Record<string, number> = {}) {
   const house = await addHouse(t.ctx);
   const action = await addAction(t.ctx, house, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 });
   await addCommand(t.ctx, house, 'action', 'Luce cucina', { voicecommand: 'accendi luce cucina', ...fields }, [action]);
-  const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+  const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   await settle();
   const writes = () => t.ports.http.urls.filter((u) => u.includes('/WRITEPI?ADR1=MX200.0'));

@@ -3,7 +3,8 @@ import type { AppContext } from '../shell/app-context';
 import { flagSet } from '../store/records';
 import { controllerGet, NO_ANSWER, sendWrite } from '../controller_link/write-request';
 import { decodeMultiAnswer, multiReadWriteUrl, planMultiRead, readAnswer, statusFileUrl, type MultiReadPlan, type StateOutcome } from '../controller_link/status';
-import { copies, isZero, nameOf, text, type VoiceCommand } from './voice-command';
+import { textOrEmpty as text } from '../common/text';
+import { copies, isZero, nameOf, type VoiceCommand } from './voice-command';
 import type { VoiceCtrl } from './voice-ctrl';
 import type { Job } from './waterfall';
 

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addHouse, addReadable, byName, MemoryController } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 const settle = () => flushAsync(30);
 
@@ -15,7 +15,7 @@ async function screenWith(broken: Record<string, string | number | null>) {
   const bad = await addReadable(t.ctx, house, 'switch', 'Rotta', {}, { read_address: 'MX200.1', bit: '1', ...broken });
   await addReadable(t.ctx, house, 'switch', 'Buona', {}, { read_address: 'MX300.2', bit: '2' });
   controller.setBit(300, 2, true);
-  const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+  const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   await t.ports.timers.advanceAsync(1000, settle);
   return { ...t, ctrl, bad, controller };

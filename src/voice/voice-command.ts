@@ -1,5 +1,5 @@
-import { toRaw } from 'vue';
 import type { ReadableCommand } from '../controller_link/status';
+import { textOrEmpty } from '../common/text';
 import { flagSet, type CommandRecord } from '../store/records';
 import type { CommandKind } from './execution';
 
@@ -9,13 +9,11 @@ export interface VoiceCommand extends ReadableCommand {
   group?: VoiceCommand;
 }
 
-/** A flag that equals 0 (the text "0" counts). */
-export const isZero = (v: unknown): boolean => v === 0 || v === '0';
+/** A flag that equals 0 (records read a stored "0" as 0). */
+export const isZero = (v: number | null | undefined): boolean => v === 0;
 /** A guard flag: present and not 0. */
-export const isSet = (v: unknown): boolean => v !== null && v !== undefined && v !== '' && v !== false && !isZero(v);
-export const present = (v: unknown): boolean => v !== null && v !== undefined;
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-export const nameOf = (c: CommandRecord): string => text(c.commandname);
+export const isSet = (v: number | null | undefined): boolean => v !== null && v !== undefined && v !== 0;
+export const nameOf = (c: CommandRecord): string => textOrEmpty(c.commandname);
 
 /** The kind a tap tests: switch, then one-shot command, then reading, else group. */
 export function kindOf(command: CommandRecord): CommandKind {
@@ -25,9 +23,12 @@ export function kindOf(command: CommandRecord): CommandKind {
   return 'group';
 }
 
-/** A plain copy of a store record, so that nothing the screen writes reaches the service's lists. */
+/**
+ * A copy of a record a service operation returned (a plain object, never a reactive view), so that
+ * nothing the screen writes reaches the service's lists.
+ */
 export function copy<T extends object>(record: T): T {
-  return { ...toRaw(record) };
+  return { ...record };
 }
 
 /** Plain copies of the records a store query answered. */

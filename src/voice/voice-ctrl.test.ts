@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import { beforeEach, describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable, byName, MemoryController } from './test-support';
 import { VoiceCtrl, type VoiceCommand } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 const settle = () => flushAsync(30);
 
@@ -20,7 +20,7 @@ async function setup() {
 type Setup = Awaited<ReturnType<typeof setup>>;
 
 async function open(t: Setup): Promise<VoiceCtrl> {
-  const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+  const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   await settle();
   return ctrl;
@@ -195,7 +195,7 @@ describe('refresh loop', () => {
 
   test('no house: the title stays empty and nothing is read', async () => {
     const t = await createTestContext();
-    const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+    const ctrl = asState(new VoiceCtrl(t.ctx));
     await ctrl.start();
     await t.ports.timers.advanceAsync(10_000, settle);
     expect(ctrl.currentNodeName).toBe('');
@@ -205,12 +205,17 @@ describe('refresh loop', () => {
 });
 
 describe('levels', () => {
-  test('opening nested groups and going back up shows each parent, then the top level', async () => {
+  /** The screen open on a house whose group "Piano terra" holds the group "Cucina" with a switch "Luce". */
+  async function nestedGroups() {
     const t = await setup();
     const outer = await addCommand(t.ctx, t.house, 'group', 'Piano terra');
     const inner = await addCommand(t.ctx, t.house, 'group', 'Cucina', { parentcommand: outer });
     await addReadable(t.ctx, t.house, 'switch', 'Luce', { parentcommand: inner });
-    const ctrl = await open(t);
+    return { t, outer, ctrl: await open(t) };
+  }
+
+  test('opening nested groups and going back up shows each parent, then the top level', async () => {
+    const { ctrl } = await nestedGroups();
     expect(ctrl.currentNodeName).toBe('Casa');
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
@@ -219,6 +224,18 @@ describe('levels', () => {
     expect([ctrl.currentNodeName, ctrl.isGroup, ctrl.commands_list.map((c) => c.commandname)]).toEqual(['Piano terra', true, ['Cucina']]);
     await ctrl.goBack();
     expect([ctrl.currentNodeName, ctrl.isGroup, ctrl.commands_list.map((c) => c.commandname)]).toEqual(['Casa', false, ['Piano terra']]);
+  });
+
+  test('going back from a group whose parent is no longer stored shows the top level', async () => {
+    const { t, outer, ctrl } = await nestedGroups();
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
+    // The parent was read once already: what the service last published is that parent.
+    await ctrl.goBack();
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
+    await t.ctx.store.run('DELETE FROM commands WHERE z_pk = ?', [outer]);
+    await ctrl.goBack();
+    expect([ctrl.currentNodeName, ctrl.isGroup]).toEqual(['Casa', false]);
   });
 });
 

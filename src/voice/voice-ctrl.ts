@@ -1,6 +1,6 @@
-import { markRaw } from 'vue';
 import type { AppContext } from '../shell/app-context';
-import { messageOf } from '../shell/feedback';
+import { neverState } from '../shell/state';
+import { errorText, textOrEmpty as text } from '../common/text';
 import type { ActionRecord, HouseRecord } from '../store/records';
 import { getBaseUrl } from '../controller_link/addresses';
 import { CommandExecution, type SingleRead } from './command-execution';
@@ -11,7 +11,7 @@ import { askNearMiss, nearestCommand } from './near-miss';
 import { Reachability } from './reachability';
 import { REFRESH_MS, RefreshLoop } from './refresh-loop';
 import type { SpeechCapture } from './speech-capture';
-import { nameOf, text, type VoiceCommand } from './voice-command';
+import { nameOf, type VoiceCommand } from './voice-command';
 import { Waterfall } from './waterfall';
 
 export type { VoiceCommand } from './voice-command';
@@ -73,11 +73,14 @@ export class VoiceCtrl {
     this.isIOS = platform === 'ios';
     this.isAndroid = platform === 'android';
     this.isWeb = platform === 'web';
-    this.waterfall = markRaw(new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastQueue));
-    this.line = markRaw(new ExecutionLine());
-    this.levels = markRaw(new Levels(ctx));
-    this.loop = markRaw(new RefreshLoop(ctx));
-    this.executor = markRaw(new CommandExecution(ctx, this.loop));
+    this.waterfall = new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastQueue);
+    this.line = new ExecutionLine();
+    this.levels = new Levels(ctx);
+    this.loop = new RefreshLoop(ctx);
+    this.executor = new CommandExecution(ctx, this.loop);
+    // The screen's machinery is never screen state: the template draws the fields above, which
+    // these modules write through the `screen` they are handed.
+    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor);
   }
 
   get recording(): boolean {
@@ -116,7 +119,7 @@ export class VoiceCtrl {
         this.levels
           .goUp(this)
           .then((opened) => (resume = opened))
-          .catch((err: unknown) => this.log.error(`errore: ${messageOf(err)}`))
+          .catch((err: unknown) => this.log.error(`errore: ${errorText(err)}`))
           .finally(() => {
             end(resume);
             resolve();
@@ -293,7 +296,7 @@ export class VoiceCtrl {
     try {
       resume = await this.executor.carryOut(this, command, taken);
     } catch (err) {
-      this.log.error(`errore: ${messageOf(err)}`);
+      this.log.error(`errore: ${errorText(err)}`);
     } finally {
       this.execution = null;
       taken();

@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDemoController, type DemoController } from '../../demo-controller/server.mjs';
 import type { ControllerHttpPort, HttpRequestOptions, HttpResponse } from '../platform/http/definitions';
@@ -9,6 +8,7 @@ import { AppContext } from '../shell/app-context';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 /** The app's real HTTP line, counting requests under way so the fake clock can wait for answers. */
 class TrackedHttp implements ControllerHttpPort {
@@ -59,7 +59,7 @@ describe('voice screen against the demo controller', () => {
     await addCommand(ctx, house, 'action', 'Televisione', { voicecommand: 'spegni tv', parentcommand: 999 }, [scene]);
     await addCommand(ctx, house, 'action', 'Niente');
 
-    const ctrl = reactive(new VoiceCtrl(ctx)) as VoiceCtrl;
+    const ctrl = asState(new VoiceCtrl(ctx));
     await ctrl.start();
     await settle();
     expect(demo.readWord(100) & 0b10).toBe(0);

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
 import { describe, expect, test, vi } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable, byName, MemoryController } from './test-support';
 import { VoiceCtrl, type VoiceCommand } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 /**
  * The voice screen when the controller takes its time: executions that meet refresh reads, taps
@@ -20,7 +20,7 @@ async function setup(delay: number) {
   const house = await addHouse(t.ctx);
   const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);
   const open = async (): Promise<VoiceCtrl> => {
-    const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+    const ctrl = asState(new VoiceCtrl(t.ctx));
     await ctrl.start();
     await settle();
     return ctrl;

@@ -1,10 +1,10 @@
-import { reactive } from 'vue';
 import { describe, expect, test } from 'vitest';
 import type { HttpResponse } from '../platform/http/definitions';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable, MemoryController, byName } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 /**
  * The voice screen when the controller stops answering the reads of the current level: after two
@@ -31,7 +31,7 @@ async function setup(delay: number) {
     }
     return healthy(url, options);
   };
-  const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+  const ctrl = asState(new VoiceCtrl(t.ctx));
   return {
     ...t,
     controller,

@@ -1,5 +1,4 @@
 import { performance } from 'node:perf_hooks';
-import { reactive } from 'vue';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoController, type DemoController } from '../../demo-controller/server.mjs';
 import type { ControllerHttpPort, HttpRequestOptions, HttpResponse } from '../platform/http/definitions';
@@ -10,6 +9,7 @@ import { AppContext } from '../shell/app-context';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
+import { asState } from '../shell/state';
 
 let demo: DemoController;
 beforeAll(async () => {
@@ -68,7 +68,7 @@ test('refresh pass of 30 switches and readings: the app\'s own time', async () =
   // One real pass against the demo controller records its answers...
   const recording = new RecordingHttp();
   const real = await level(recording);
-  const first = reactive(new VoiceCtrl(real.ctx)) as VoiceCtrl;
+  const first = asState(new VoiceCtrl(real.ctx));
   await first.start();
   const passDone = () => real.ports.log.texts.some((l) => l.startsWith('terminati gruppi'));
   for (let i = 0; i < 400 && !passDone(); i++) {
@@ -81,7 +81,7 @@ test('refresh pass of 30 switches and readings: the app\'s own time', async () =
   // ...which are then answered at once, so what a pass takes is the app's own work: three slices,
   // their write and fetch phases, the queue, 30 decodes and the colouring.
   const t = await level(new ReplayHttp(recording.answers));
-  const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+  const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   const settled = () => new Promise<void>((r) => setTimeout(r, 2));
   for (let i = 0; i < 400 && !t.ports.log.texts.some((l) => l.startsWith('terminati gruppi')); i++) await t.ports.timers.advanceAsync(50, settled);
@@ -106,7 +106,7 @@ test('refresh pass of 30 switches and readings: the app\'s own time', async () =
 test('tap to first request on a polled level of 30, against the demo controller', async () => {
   const http = new RecordingHttp();
   const t = await level(http, new WebTimers());
-  const ctrl = reactive(new VoiceCtrl(t.ctx)) as VoiceCtrl;
+  const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   await new Promise((r) => setTimeout(r, 400));
   const rientro = ctrl.commands_list.find((c) => c.commandname === 'Rientro');

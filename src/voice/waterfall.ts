@@ -1,6 +1,6 @@
 import type { LogPort } from '../platform/log/definitions';
 import type { TimersPort } from '../platform/timers/definitions';
-import { messageOf } from '../shell/feedback';
+import { errorText } from '../common/text';
 
 /** A unit of work of the queue: one controller request and the handling of its answer. */
 export type Job = () => void | Promise<void>;
@@ -77,7 +77,7 @@ export class Waterfall {
     try {
       result = job();
     } catch (err) {
-      this.log?.error(`errore: ${messageOf(err)}`);
+      this.log?.error(`errore: ${errorText(err)}`);
       this.finished(job);
       return;
     }
@@ -87,7 +87,7 @@ export class Waterfall {
     }
     this.running.add(job);
     result
-      .catch((err: unknown) => this.log?.error(`errore: ${messageOf(err)}`))
+      .catch((err: unknown) => this.log?.error(`errore: ${errorText(err)}`))
       .finally(() => {
         this.running.delete(job);
         if (this.releaseWhenSettled.has(job)) this.done(job);
