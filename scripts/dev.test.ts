@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
+import { stripVTControlCharacters } from 'node:util';
 import { describe, expect, test } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -24,9 +25,12 @@ describe('npm run dev', () => {
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // Vite colours its banner wherever it thinks a terminal or a CI log will show it (CI set in
+    // the environment is enough), splitting an address into pieces: read the text without them.
     let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    const collect = (d: Buffer) => (output += stripVTControlCharacters(d.toString()));
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
     try {
       await expect.poll(() => output, { timeout: 15_000, interval: 100 }).toContain(`127.0.0.1:${appPort}`);
       expect(output).toContain(`Controller dimostrativo: http://127.0.0.1:${demoPort}`);

@@ -15,18 +15,20 @@ const steps = [
   ['browser tests', ['npx', 'vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ];
 
-let failed = false;
+const failed = [];
 for (const [name, [cmd, ...args]] of steps) {
   if (name === 'browser tests' && !chromium) {
     console.error('browser tests: Chromium missing');
-    failed = true;
+    failed.push(name);
     continue;
   }
   console.log(`\n=== ${name} ===`);
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium ?? '' } });
   if (r.status !== 0) {
     console.error(`=== ${name}: FAILED ===`);
-    failed = true;
+    failed.push(name);
   }
 }
-process.exit(failed ? 1 : 0);
+// Repeated last, where a log cut to its tail still shows it.
+console.log(failed.length ? `\nnpm test: FAILED (${failed.join(', ')})` : '\nnpm test: every step passed');
+process.exit(failed.length ? 1 : 0);
