@@ -2,14 +2,42 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+import { createRelay, ownHost, RELAY_PATH } from './scripts/relay.mjs';
 
 // The demonstration controller that a new house points at; `npm start` runs it on this address.
 const demoController = process.env.ZARVIK_DEMO_CONTROLLER ?? '127.0.0.1:8383';
+
+/**
+ * The controller relay of `npm start`'s server, on the development server too: the app finds it at
+ * start as it does there, so `npm run dev` also reaches controllers that answer no CORS. Its checks
+ * (the app's own host and origin, the relay header) take the address the server actually listens on.
+ */
+function controllerRelay(): Plugin {
+  return {
+    name: 'zarvik-controller-relay',
+    apply: 'serve',
+    configureServer(server) {
+      const http = server.httpServer;
+      if (!http) return; // middleware mode: the embedding server has its own routes
+      let relay: ReturnType<typeof createRelay> | undefined;
+      http.on('listening', () => {
+        const address = http.address();
+        if (typeof address === 'object' && address) relay = createRelay({ isOwnHost: ownHost(address.address, address.port) });
+      });
+      server.middlewares.use((req, res, next) => {
+        if (relay && (req.url ?? '/').split('?')[0] === RELAY_PATH) relay(req, res);
+        else next();
+      });
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    controllerRelay(),
     // Installable: a manifest, and a service worker that precaches the shell and the database engine,
     // so a second start needs no network. A start that finds a new version on the server installs
     // it and keeps running its own files; the next start runs the new one. Nothing else is cached:

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { stripVTControlCharacters } from 'node:util';
 import { describe, expect, test } from 'vitest';
+import { FetchHttp, findRelay } from '../src/platform/http/web';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -16,7 +17,7 @@ async function freePort(): Promise<number> {
 }
 
 describe('npm run dev', () => {
-  test('starts the demo controller beside Vite, points new houses at it, and stops both', async () => {
+  test('starts the demo controller beside Vite, points new houses at it, relays to controllers, and stops both', async () => {
     const [demoPort, appPort] = [await freePort(), await freePort()];
     const env: NodeJS.ProcessEnv = { ...process.env, ZARVIK_DEMO_PORT: String(demoPort) };
     delete env.ZARVIK_DEMO_CONTROLLER;
@@ -41,6 +42,12 @@ describe('npm run dev', () => {
       // (Vite's development server hands the build settings to the page through this module.)
       const settings = await (await fetch(`http://127.0.0.1:${appPort}/@vite/env`)).text();
       expect(settings).toContain(`"__DEMO_CONTROLLER__": "127.0.0.1:${demoPort}"`);
+      // The app finds the controller relay there, as under npm start, and reaches the controller through it.
+      const relay = await findRelay(`http://127.0.0.1:${appPort}/`, fetch);
+      expect(relay).toBe(`http://127.0.0.1:${appPort}/__relay`);
+      const http = new FetchHttp(Promise.resolve(relay));
+      expect((await http.get(`http://127.0.0.1:${demoPort}/`)).status).toBe(401);
+      expect((await http.get(`http://admin:zarvik@127.0.0.1:${demoPort}/sd/zarvik.dat`)).status).toBe(200);
     } finally {
       child.kill('SIGTERM');
       await once(child, 'exit');
