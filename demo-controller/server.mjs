@@ -214,10 +214,13 @@ function parseArgs(argv) {
   return out;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const args = parseArgs(process.argv.slice(2));
-  const env = process.env;
-  const demo = await startDemoController({
+/**
+ * The demo controller's options from command-line arguments (`--port 8383`, `--cors false`, ...)
+ * and the ZARVIK_DEMO_* environment, arguments first.
+ * @param {Record<string, string>} args @param {NodeJS.ProcessEnv} env
+ */
+export function demoOptions(args, env) {
+  return {
     host: args.host ?? env.ZARVIK_DEMO_HOST ?? '127.0.0.1',
     port: Number(args.port ?? env.ZARVIK_DEMO_PORT ?? 8383),
     user: args.user ?? env.ZARVIK_DEMO_USER ?? 'admin',
@@ -225,8 +228,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     control: (args.control ?? env.ZARVIK_DEMO_CONTROL) === 'true' || env.ZARVIK_DEMO_CONTROL === '1',
     extraRows: Number(args['extra-rows'] ?? env.ZARVIK_DEMO_EXTRA_ROWS ?? 0),
     cors: (args.cors ?? env.ZARVIK_DEMO_CORS ?? 'true') !== 'false' && env.ZARVIK_DEMO_CORS !== '0',
-    quiet: false,
-  });
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const demo = await startDemoController({ ...demoOptions(parseArgs(process.argv.slice(2)), process.env), quiet: false });
   const stop = () => demo.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
