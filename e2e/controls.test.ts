@@ -55,10 +55,17 @@ async function buttonFaults(): Promise<string[]> {
   return faults;
 }
 
-/** Gives a control the keyboard focus and presses Enter on it, as a keyboard user would. */
+/**
+ * Gives a control the keyboard focus and presses Enter on it, as a keyboard user would. A page
+ * transition that is still ending moves the focus to the page it shows, so the focus is given
+ * again until it holds; a control that cannot take it never passes.
+ */
 async function pressWithKeyboard(control: Locator): Promise<void> {
-  await control.focus();
-  expect(await control.evaluate((el) => (el.getRootNode() as Document | ShadowRoot).activeElement === el), 'takes the keyboard focus').toBe(true);
+  const focused = async (): Promise<boolean> => {
+    await control.focus();
+    return control.evaluate((el) => (el.getRootNode() as Document | ShadowRoot).activeElement === el);
+  };
+  await expect.poll(focused, { message: 'takes the keyboard focus', timeout: 3000 }).toBe(true);
   await page.keyboard.press('Enter');
 }
 
