@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { AppContext } from '../shell/app-context';
 import type { TestPorts } from '../shell/test-context';
 import { CommandsListCtrl } from './commands-list-ctrl';
+import { EditCommandCtrl } from './edit-command-ctrl';
 import { editorContext, query, seedAction, seedCommand, storedCommand } from './editor-fixtures';
 
 async function topLevel(ctx: AppContext): Promise<CommandsListCtrl> {
@@ -154,6 +155,32 @@ describe('moving rows', () => {
 
     expect(names(ctrl)).toEqual(before);
     expect(db.log.lines.map((l) => l.text)).not.toContain('command updated');
+  });
+});
+
+describe('the house of the list', () => {
+  // Another screen (the house login of the Houses tab, say) made house 2 current while the
+  // settings tab still ended on house 1's list.
+  test.each(['top level', 'group level'])('%s: shown again, the list makes its house current and a command made there is filed under it', async (level) => {
+    const { ctx, ports } = await editorContext();
+    await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user) VALUES (2, 'Mare', '10.0.0.2', '80', 'admin')");
+    const group = await seedCommand(ctx, { commandname: 'Piano', isaction: 0 });
+    ctx.Houses.currentHouse = { z_pk: 2, name: 'Mare' };
+
+    const list = level === 'top level' ? await topLevel(ctx) : await inGroup(ctx, group);
+    expect(ctx.Houses.currentHouse?.z_pk).toBe(1);
+
+    ports.dialogs.answers.push(4);
+    await list.newCommand();
+    ports.timers.advance(0);
+    const opened = ports.navigation.last;
+    if (opened?.kind !== 'go') throw new Error('the editor did not open');
+    const editor = new EditCommandCtrl(ctx, opened.params);
+    await editor.start();
+    if (editor.record) editor.record.commandname = 'Nuovo';
+    editor.save();
+    await ctx.store.idle();
+    expect(await query(ctx, "SELECT house FROM commands WHERE commandname = 'Nuovo'")).toEqual([{ house: 1 }]);
   });
 });
 

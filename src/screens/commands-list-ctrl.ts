@@ -54,10 +54,22 @@ export class CommandsListCtrl {
     if (this.parent_id !== undefined) {
       const group = await commands.get(this.parent_id);
       if (group) this.title = group.commandname ?? '';
+      await this.makeCurrent(group?.house ?? null);
       await commands.commandsForParent(this.parent_id);
     } else if (this.house_id !== undefined) {
+      await this.makeCurrent(this.house_id);
       await commands.commandsForHouse(this.house_id, false);
     }
+  }
+
+  /**
+   * The house whose commands are listed is the current one, so the commands made from here (and
+   * the actions the picker offers them) belong to it, also when the list is shown again after
+   * another screen made another house current.
+   */
+  private async makeCurrent(house: number | null): Promise<void> {
+    if (house === null || this.ctx.Houses.currentHouse?.z_pk === house) return;
+    await this.ctx.Houses.get(house);
   }
 
   /** The lines under a row's name, one for each flag that the row carries. */

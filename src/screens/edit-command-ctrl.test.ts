@@ -376,6 +376,19 @@ describe('editing an existing command', () => {
     expect((await storedCommand(ctx, key))?.isswitch).toBe(1);
   });
 
+  test.each(['save', 'the action picker'])('a stored command keeps its house on %s while another house is current', async (how) => {
+    const { ctx } = await editorContext();
+    await seedCatalogue(ctx);
+    const key = await seedCommand(ctx, { commandname: 'Cancello' });
+    await ctx.Commands.addAction(1, key);
+    ctx.Houses.currentHouse = { z_pk: 2, name: 'Mare' };
+    const editor = await openEditor(ctx, { command_id: String(key) });
+    if (how === 'save') editor.save();
+    else await editor.addAction();
+    await ctx.store.idle();
+    expect((await storedCommand(ctx, key))?.house).toBe(1);
+  });
+
   test('the recognised phrase loses its first apostrophe only and is spoken back', async () => {
     const speech = new FakeSpeech();
     speech.recognitions.push([{ event: 'RecoComplete', result: "accendi l'ingresso dell'ufficio" }]);

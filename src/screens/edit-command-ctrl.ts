@@ -172,11 +172,20 @@ export class EditCommandCtrl {
       record.preferite = 0;
       record.vieworder = 0;
     }
-    const house = this.houseKey();
-    if (house !== null) record.house = house;
+    this.fileUnderHouse(record);
     record.isaction = this.isCommand ? 1 : 0;
     record.isswitch = this.isSwitch ? 1 : 0;
     if (this.parent_id !== null) record.parentcommand = this.parent_id;
+  }
+
+  /**
+   * A command not stored yet belongs to the current house; one already stored (a draft included)
+   * stays in its own, whichever house another screen has made current meanwhile.
+   */
+  private fileUnderHouse(record: CommandRecord): void {
+    if (record.house !== null && record.house !== undefined) return;
+    const house = this.houseKey();
+    if (house !== null) record.house = house;
   }
 
   /** Stores the record ahead of a picker; a new one becomes the temporary command. */
@@ -257,8 +266,7 @@ export class EditCommandCtrl {
     record.isreadonly = this.isReading ? 1 : 0;
     if (this.isNewCommand) record.preferite = 0;
     if (shared.viewOrder !== null) record.vieworder = shared.viewOrder;
-    const house = this.houseKey();
-    if (house !== null) record.house = house;
+    this.fileUnderHouse(record);
     record.isaction = this.isCommand ? 1 : 0;
     record.isswitch = this.isSwitch ? 1 : 0;
     record.requireConfirm = this.requireConfirm ? 1 : 0;
