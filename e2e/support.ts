@@ -61,10 +61,18 @@ export function collectLog(page: Page): string[] {
   return lines;
 }
 
-/** Taps a tab by its title. */
+/**
+ * Taps a tab by its title and waits until the tab shows its last screen (the address the app's
+ * navigation gives that tab) with no page transition running. A build without the app's test hook
+ * is only tapped.
+ */
 export async function tapTab(page: Page, tab: 'dash' | 'voice' | 'houses' | 'settings'): Promise<void> {
   await settled(page);
+  const address = await page.evaluate((t) => globalThis.__zarvik?.ctx.ports.navigation.lastScreenOf(t) ?? '', tab);
   await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
+  if (!address) return;
+  await page.waitForFunction((a) => location.hash === `#${a}`, address);
+  await settled(page);
 }
 
 /** The visible page's title (the header of the screen shown now). */
