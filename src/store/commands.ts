@@ -42,27 +42,12 @@ export const HISTORY_SQL =
   'json_group_array(command) AS keys, json_group_array(ZTIME) AS times ' +
   'FROM (SELECT command, ZTIME FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)';
 
-/** A command record from its values in `COMMAND_FIELDS` order (written out: one step, one shape). */
+/** A command record from its values in `COMMAND_FIELDS` order: the back command's fields, then the guards. */
 function commandRecord(c: readonly SqlValue[]): CommandRecord {
-  return {
-    z_pk: intField(c[0]),
-    isaction: intField(c[1]),
-    isback: intField(c[2]),
-    isreadonly: intField(c[3]),
-    preferite: intField(c[4]),
-    vieworder: intField(c[5]),
-    house: intField(c[6]),
-    parentcommand: intField(c[7]),
-    commandname: textField(c[8]),
-    icon: textField(c[9]),
-    voicecommand: textField(c[10]),
-    isswitch: intField(c[11]),
-    readCommand: intField(c[12]),
-    result1: textField(c[13]),
-    result2: textField(c[14]),
-    requireConfirm: intField(c[15]),
-    requirePassword: intField(c[16]),
-  };
+  const record = backRecord(c);
+  record.requireConfirm = intField(c[15]);
+  record.requirePassword = intField(c[16]);
+  return record;
 }
 
 /** The commands a SELECT of `COMMAND_COLUMNS` finds, as fresh records in its order. */
@@ -70,7 +55,7 @@ async function selectCommands(deps: StoreDeps, sql: string, params: readonly Sql
   return (await selectValues(deps.store, COMMAND_FIELDS, sql, params)).map(commandRecord);
 }
 
-/** The back command's record, from its values in `BACK_FIELDS` order. */
+/** The back command's record, from its values in `BACK_FIELDS` order (written out: one step, one shape). */
 function backRecord(c: readonly SqlValue[]): CommandRecord {
   return {
     z_pk: intField(c[0]),
