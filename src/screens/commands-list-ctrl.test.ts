@@ -161,8 +161,13 @@ describe('moving rows', () => {
 describe('the house of the list', () => {
   // Another screen (the house login of the Houses tab, say) made house 2 current while the
   // settings tab still ended on house 1's list.
-  test.each(['top level', 'group level'])('%s: shown again, the list makes its house current and a command made there is filed under it', async (level) => {
-    const { ctx, ports } = await editorContext();
+  test.each([
+    { level: 'top level', delays: {} },
+    { level: 'group level', delays: {} },
+    { level: 'top level', delays: { credentials: 150, database: 20 } },
+    { level: 'group level', delays: { credentials: 150, database: 20 } },
+  ])('$level, delays $delays: shown again, the list makes its house current and a command made there is filed under it', async ({ level, delays }) => {
+    const { ctx, ports } = await editorContext({ delays });
     await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user) VALUES (2, 'Mare', '10.0.0.2', '80', 'admin')");
     const group = await seedCommand(ctx, { commandname: 'Piano', isaction: 0 });
     ctx.Houses.currentHouse = { z_pk: 2, name: 'Mare' };

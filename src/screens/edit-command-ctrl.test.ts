@@ -376,8 +376,13 @@ describe('editing an existing command', () => {
     expect((await storedCommand(ctx, key))?.isswitch).toBe(1);
   });
 
-  test.each(['save', 'the action picker'])('a stored command keeps its house on %s while another house is current', async (how) => {
-    const { ctx } = await editorContext();
+  test.each([
+    { how: 'save', delays: {} },
+    { how: 'the action picker', delays: {} },
+    { how: 'save', delays: { credentials: 150, database: 20 } },
+    { how: 'the action picker', delays: { credentials: 150, database: 20 } },
+  ])('a stored command keeps its house on $how while another house is current (delays $delays)', async ({ how, delays }) => {
+    const { ctx } = await editorContext({ delays });
     await seedCatalogue(ctx);
     const key = await seedCommand(ctx, { commandname: 'Cancello' });
     await ctx.Commands.addAction(1, key);
