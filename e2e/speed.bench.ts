@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { HISTORY_SQL } from '../src/store/commands';
+import { HISTORY_SQL } from '../src/store/command-rows';
 import { control, resetDemo, storeBigHouse, storeDemoHouse } from './fixtures';
 import { appUrl, demoUrl, launchBrowser } from './support';
 

@@ -1,11 +1,12 @@
-import { asError } from '../common/text';
-import type { ExecResult, Row, SqlValue, Statement } from '../platform/database/definitions';
+import { asError, errorText } from '../common/text';
+import type { ExecResult, SqlValue, Statement } from '../platform/database/definitions';
 import type { FramesPort } from '../platform/frames/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
 import { ACTION_COLUMNS, type Actions } from '../store/actions';
-import { actionFromRow, errorText, keyParam, type ActionRecord, type Draft, type HouseRecord } from '../store/records';
+import { attempt } from '../store/attempt';
+import { actionFromRow, keyParam, type ActionRecord, type Draft, type HouseRecord } from '../store/records';
 import { parseCatalogueRow, splitCatalogue, fillAction, type CatalogueFetch, type CatalogueRow } from './catalogue';
 
 /** The overlay and sound operations the import uses (the shell's feedback provides them). */
@@ -291,15 +292,11 @@ async function answerOf(store: CatalogueImportDeps['store'], statement: Statemen
 
 /** The house's stored actions by catalogue id, the first by key as a lookup finds it; null when they cannot be read. */
 async function storedActions(deps: CatalogueImportDeps, houseKey: unknown): Promise<Map<string, Draft<ActionRecord>> | null> {
-  let rows: Row[];
-  try {
-    rows = (await deps.store.run(`SELECT ${ACTION_COLUMNS} FROM actions WHERE house = ? ORDER BY z_pk`, [keyParam(houseKey)])).rows;
-  } catch (e) {
-    deps.ports.log.error(`errore durante la lettura delle azioni della casa: ${errorText(e)}`);
-    return null;
-  }
+  const read = () => deps.store.run(`SELECT ${ACTION_COLUMNS} FROM actions WHERE house = ? ORDER BY z_pk`, [keyParam(houseKey)]);
+  const result = await attempt(deps.ports.log, 'errore durante la lettura delle azioni della casa', null, read);
+  if (result === null) return null;
   const byId = new Map<string, Draft<ActionRecord>>();
-  for (const r of rows) {
+  for (const r of result.rows) {
     // An action without an id is found by no lookup.
     if (r.id !== null && !byId.has(String(r.id))) byId.set(String(r.id), actionFromRow(r));
   }

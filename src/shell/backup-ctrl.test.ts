@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
-import { IMPORT_FAILED, NOT_OURS } from '../store/backup';
+import { IMPORT_FAILED, NOT_OURS } from '../store/backup-file';
 import { addCommand, addHouse } from '../voice/test-support';
 import { BackupCtrl, EXPORT_FAILED, MAX_BACKUP_BYTES, TITLE, TOO_LARGE } from './backup-ctrl';
 import { createTestContext } from './test-context';

@@ -1,4 +1,5 @@
-import { backupFileName, describeBackup, IMPORT_FAILED, parseBackup, readBackup, writeBackup } from '../store/backup';
+import { readBackup, writeBackup } from '../store/backup';
+import { backupFileName, describeBackup, IMPORT_FAILED, parseBackup } from '../store/backup-file';
 import type { AppContext } from './app-context';
 import { errorText } from '../common/text';
 

@@ -1,8 +1,9 @@
-import type { ExecResult, Row, SqlValue, Statement } from '../platform/database/definitions';
+import type { ExecResult, SqlValue, Statement } from '../platform/database/definitions';
 import { asError } from '../common/text';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
-import { actionFromRow, errorText, keyParam, selectRows, textField, type ActionRecord, type CategoryRecord, type Draft } from './records';
+import { attempt, logFailure } from './attempt';
+import { actionFromRow, keyParam, selectRows, textField, type ActionRecord, type CategoryRecord, type Draft } from './records';
 
 /** How each column after the key is written: INTEGER columns through the number or text conversion. */
 type Conversion = 'number' | 'text' | 'integerText';
@@ -84,18 +85,9 @@ export class Actions {
     const { store, log } = this.deps;
     const made: ActionRecord[] = [];
     this.list = made;
-    let rows: Row[];
-    try {
-      rows = await selectRows(
-        store,
-        ACTION_FIELDS,
-        `SELECT ${ACTION_COLUMNS} FROM actions WHERE enabled = 1 AND z_pk IN (SELECT action FROM macro WHERE command = ?) ORDER BY z_pk DESC`,
-        [keyParam(command_id)],
-      );
-    } catch (e) {
-      log.error(`errore durante la lettura delle azioni del comando: ${errorText(e)}`);
-      return made;
-    }
+    const sql = `SELECT ${ACTION_COLUMNS} FROM actions WHERE enabled = 1 AND z_pk IN (SELECT action FROM macro WHERE command = ?) ORDER BY z_pk DESC`;
+    const rows = await attempt(log, 'errore durante la lettura delle azioni del comando', null, () => selectRows(store, ACTION_FIELDS, sql, [keyParam(command_id)]));
+    if (rows === null) return made;
     const found = rows.map(actionFromRow);
     for (const action of found) log.info(`trovata azione: ${String(action.name)}`);
     if (found.length === 0) log.info('No actions found');
@@ -113,18 +105,10 @@ export class Actions {
     const made: CategoryRecord[] = [];
     this.categories = made;
     this.list = [];
-    let rows: Row[];
-    try {
-      rows = (
-        await store.run(
-          'SELECT category FROM actions WHERE house = ? AND type = ? AND enabled = 1 GROUP BY category ORDER BY MIN(z_pk)',
-          [keyParam(house_id), keyParam(type)],
-        )
-      ).rows;
-    } catch (e) {
-      log.error(`errore durante la lettura delle categorie: ${errorText(e)}`);
-      return made;
-    }
+    const sql = 'SELECT category FROM actions WHERE house = ? AND type = ? AND enabled = 1 GROUP BY category ORDER BY MIN(z_pk)';
+    const result = await attempt(log, 'errore durante la lettura delle categorie', null, () => store.run(sql, [keyParam(house_id), keyParam(type)]));
+    if (result === null) return made;
+    const { rows } = result;
     const found: CategoryRecord[] = [];
     log.info(`trovate ${rows.length} categorie legate alla casa`);
     for (const row of rows) {
@@ -142,18 +126,10 @@ export class Actions {
     const made: ActionRecord[] = [];
     this.categories = [];
     this.list = made;
-    let rows: Row[];
-    try {
-      rows = await selectRows(
-        store,
-        ACTION_FIELDS,
-        `SELECT ${ACTION_COLUMNS} FROM actions WHERE type = ? AND category = ? AND house = ? AND enabled = 1 ORDER BY z_pk`,
-        [keyParam(type), normalizeStringParam(categoryName), keyParam(house_id)],
-      );
-    } catch (e) {
-      log.error(`errore durante la lettura delle azioni della categoria: ${errorText(e)}`);
-      return made;
-    }
+    const sql = `SELECT ${ACTION_COLUMNS} FROM actions WHERE type = ? AND category = ? AND house = ? AND enabled = 1 ORDER BY z_pk`;
+    const params = [keyParam(type), normalizeStringParam(categoryName), keyParam(house_id)];
+    const rows = await attempt(log, 'errore durante la lettura delle azioni della categoria', null, () => selectRows(store, ACTION_FIELDS, sql, params));
+    if (rows === null) return made;
     log.info(`trovate ${rows.length} azioni legate alla categoria ${String(categoryName)}`);
     if (rows.length === 0) log.info('No actions found');
     const found = rows.map(actionFromRow);
@@ -188,7 +164,7 @@ export class Actions {
   gotById(answer: ExecResult | Error): ActionRecord | null {
     const { log } = this.deps;
     if (answer instanceof Error) {
-      log.error(`errore durante la lettura dell'azione: ${errorText(answer)}`);
+      logFailure(log, "errore durante la lettura dell'azione")(answer);
       return null;
     }
     if (answer.rows.length === 0) {
@@ -212,7 +188,7 @@ export class Actions {
   /** Handles an add's answer: the new key, or null (logged) when nothing was stored. */
   added(answer: ExecResult | Error): number | null {
     if (answer instanceof Error) {
-      this.deps.log.error(`errore durante l'inserimento dell'azione: ${errorText(answer)}`);
+      logFailure(this.deps.log, "errore durante l'inserimento dell'azione")(answer);
       return null;
     }
     return Number(answer.insertId);
@@ -226,7 +202,7 @@ export class Actions {
   /** Handles an update's answer: logs "Action updated:" with the record, or the failure. */
   updated(action: Draft<ActionRecord>, answer: ExecResult | Error): boolean {
     if (answer instanceof Error) {
-      this.deps.log.error(`errore durante l'aggiornamento dell'azione: ${errorText(answer)}`);
+      logFailure(this.deps.log, "errore durante l'aggiornamento dell'azione")(answer);
       return false;
     }
     this.deps.log.info(`Action updated: ${describe(action)}`);

@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import { expect, test } from 'vitest';
 import type { LogPort } from '../platform/log/definitions';
-import { parseBackup, readBackup, writeBackup } from './backup';
+import { readBackup, writeBackup } from './backup';
+import { parseBackup } from './backup-file';
 import { ACTIONS, COMMANDS, FILL, HISTORY, LINKS } from './large-store';
 import { createTestStore } from './test-support';
 

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { AppContext } from '../shell/app-context';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable } from '../voice/test-support';
-import { BACKUP_FORMAT, DAMAGED, describeBackup, NO_HOUSES, NOT_OURS, otherVersion, parseBackup, readBackup, writeBackup, type BackupFile } from './backup';
+import { readBackup, writeBackup } from './backup';
+import { BACKUP_FORMAT, DAMAGED, describeBackup, NO_HOUSES, NOT_OURS, otherVersion, parseBackup, type BackupFile } from './backup-file';
 import { PASSWORD_PENDING } from './houses';
 import type { CommandRecord } from './records';
 

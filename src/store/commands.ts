@@ -1,123 +1,13 @@
-import type { Row, SqlValue } from '../platform/database/definitions';
+import type { SqlValue } from '../platform/database/definitions';
+import { attempt, logFailure } from './attempt';
+import { BACK_FIELDS, COMMAND_COLUMNS, COMMAND_FIELDS, HISTORY_SQL, backRecord, commandFromValues, historyEntries, selectCommands } from './command-rows';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
-import { errorText, flagSet, intField, keyParam, selectValues, textField, type CommandRecord, type Draft, type HistoryEntry } from './records';
+import { flagSet, keyParam, type CommandRecord, type Draft, type HistoryEntry } from './records';
+
 
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
-
-/** The fifteen fields of a back command record and of a history entry's command. */
-const BACK_FIELDS = [
-  'z_pk',
-  'isaction',
-  'isback',
-  'isreadonly',
-  'preferite',
-  'vieworder',
-  'house',
-  'parentcommand',
-  'commandname',
-  'icon',
-  'voicecommand',
-  'isswitch',
-  'readCommand',
-  'result1',
-  'result2',
-] as const;
-
-const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword'];
-
-/** The seventeen fields of a command record, in table order. */
-export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');
-
-/**
- * A house's history in one statement, as three JSON values: every command the history names (each
- * once), and the history's command keys and times, newest first. A long history names the same
- * commands again and again: the engine hands out each command's fields once instead of once per
- * entry, which on a history of thousands is most of the reading.
- */
-export const HISTORY_SQL =
-  `SELECT (SELECT json_group_array(json_array(${BACK_FIELDS.join(', ')})) FROM commands c ` +
-  'WHERE EXISTS (SELECT 1 FROM commandshistory h WHERE h.command = c.z_pk AND h.house = ?1)) AS commands, ' +
-  'json_group_array(command) AS keys, json_group_array(ZTIME) AS times ' +
-  'FROM (SELECT command, ZTIME FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)';
-
-/** A command record from its values in `COMMAND_FIELDS` order: the back command's fields, then the guards. */
-function commandRecord(c: readonly SqlValue[]): CommandRecord {
-  const record = backRecord(c);
-  record.requireConfirm = intField(c[15]);
-  record.requirePassword = intField(c[16]);
-  return record;
-}
-
-/** The commands a SELECT of `COMMAND_COLUMNS` finds, as fresh records in its order. */
-async function selectCommands(deps: StoreDeps, sql: string, params: readonly SqlValue[]): Promise<CommandRecord[]> {
-  return (await selectValues(deps.store, COMMAND_FIELDS, sql, params)).map(commandRecord);
-}
-
-/** The back command's record, from its values in `BACK_FIELDS` order (written out: one step, one shape). */
-function backRecord(c: readonly SqlValue[]): CommandRecord {
-  return {
-    z_pk: intField(c[0]),
-    isaction: intField(c[1]),
-    isback: intField(c[2]),
-    isreadonly: intField(c[3]),
-    preferite: intField(c[4]),
-    vieworder: intField(c[5]),
-    house: intField(c[6]),
-    parentcommand: intField(c[7]),
-    commandname: textField(c[8]),
-    icon: textField(c[9]),
-    voicecommand: textField(c[10]),
-    isswitch: intField(c[11]),
-    readCommand: intField(c[12]),
-    result1: textField(c[13]),
-    result2: textField(c[14]),
-  };
-}
-
-/**
- * A history entry from its command's record and its time. Written out so that every entry of a
- * long history is made in one step, in the same shape.
- */
-function historyEntry(c: CommandRecord, ZTIME: string | null): HistoryEntry {
-  return {
-    z_pk: c.z_pk,
-    isaction: c.isaction,
-    isback: c.isback,
-    isreadonly: c.isreadonly,
-    preferite: c.preferite,
-    vieworder: c.vieworder,
-    house: c.house,
-    parentcommand: c.parentcommand,
-    commandname: c.commandname,
-    icon: c.icon,
-    voicecommand: c.voicecommand,
-    isswitch: c.isswitch,
-    readCommand: c.readCommand,
-    result1: c.result1,
-    result2: c.result2,
-    ZTIME,
-  };
-}
-
-/**
- * The entries of a house's history from the answer of `HISTORY_SQL`: one fresh record per entry
- * whose command exists, in the history's order.
- */
-function historyEntries(row: Row | undefined): HistoryEntry[] {
-  // Each command is read once; every entry gets a fresh copy.
-  const byKey = new Map<SqlValue, CommandRecord>();
-  for (const values of JSON.parse(String(row?.commands ?? '[]')) as SqlValue[][]) byKey.set(values[0], backRecord(values));
-  const keys = JSON.parse(String(row?.keys ?? '[]')) as SqlValue[];
-  const times = JSON.parse(String(row?.times ?? '[]')) as SqlValue[];
-  const entries: HistoryEntry[] = [];
-  for (let i = 0; i < keys.length; i++) {
-    const command = byKey.get(keys[i]);
-    if (command) entries.push(historyEntry(command, textField(times[i])));
-  }
-  return entries;
-}
 
 const TOP_LEVEL = '(parentcommand IS NULL OR parentcommand = 0)';
 
@@ -183,13 +73,8 @@ export class Commands {
     const sql = withPreferite
       ? `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND (${TOP_LEVEL} OR preferite = 1) ORDER BY preferite, vieworder, z_pk`
       : `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND ${TOP_LEVEL} ORDER BY vieworder, z_pk`;
-    let rows: CommandRecord[];
-    try {
-      rows = await selectCommands(this.deps, sql, [keyParam(house_id)]);
-    } catch (e) {
-      log.error(`errore durante la lettura dei comandi della casa: ${errorText(e)}`);
-      return [];
-    }
+    const rows = await attempt(log, 'errore durante la lettura dei comandi della casa', null, () => selectCommands(this.deps, sql, [keyParam(house_id)]));
+    if (rows === null) return [];
     // The rows are fresh records.
     const level = rows.map((command, position) => {
       if (command.vieworder === 0) command.vieworder = position;
@@ -204,16 +89,10 @@ export class Commands {
   /** The children of a group, of any house, greatest `vieworder` first. */
   async commandsForParent(parent_id: unknown): Promise<CommandRecord[]> {
     const { log } = this.deps;
-    let children: CommandRecord[];
-    try {
-      children = await selectCommands(this.deps, `SELECT ${COMMAND_COLUMNS} FROM commands WHERE parentcommand = ? ORDER BY vieworder DESC, z_pk DESC`, [
-        keyParam(parent_id),
-      ]);
-    } catch (e) {
-      // The list published before the call stays.
-      log.error(`errore durante la lettura dei comandi del gruppo: ${errorText(e)}`);
-      return [];
-    }
+    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE parentcommand = ? ORDER BY vieworder DESC, z_pk DESC`;
+    const children = await attempt(log, 'errore durante la lettura dei comandi del gruppo', null, () => selectCommands(this.deps, sql, [keyParam(parent_id)]));
+    // On a failure the list published before the call stays.
+    if (children === null) return [];
     for (const command of children) markGroup(command);
     if (children.length === 0) log.info(`No commands found for this group ${String(parent_id)}`);
     this.list = children;
@@ -224,15 +103,9 @@ export class Commands {
   async audioCommandsForHouse(house_id: unknown): Promise<CommandRecord[]> {
     const { log } = this.deps;
     this.list = [];
-    let found: CommandRecord[];
-    try {
-      found = await selectCommands(this.deps, `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`, [
-        keyParam(house_id),
-      ]);
-    } catch (e) {
-      log.error(`errore durante la lettura dei comandi vocali: ${errorText(e)}`);
-      return [];
-    }
+    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`;
+    const found = await attempt(log, 'errore durante la lettura dei comandi vocali', null, () => selectCommands(this.deps, sql, [keyParam(house_id)]));
+    if (found === null) return [];
     for (const command of found) log.info(`trovato comando audio: ${String(command.voicecommand)}`);
     if (found.length === 0) log.info(`No commands found for house ${String(house_id)}`);
     this.list = found;
@@ -243,14 +116,10 @@ export class Commands {
   async getHistoryForHouse(house_id: unknown): Promise<HistoryEntry[]> {
     const { store, log } = this.deps;
     this.list = [];
-    let entries: HistoryEntry[];
-    try {
-      const result = await store.run(HISTORY_SQL, [keyParam(house_id)]);
-      entries = historyEntries(result.rows[0]);
-    } catch (e) {
-      log.error(`errore durante la lettura dello storico: ${errorText(e)}`);
-      return [];
-    }
+    const entries = await attempt(log, 'errore durante la lettura dello storico', null, async () =>
+      historyEntries((await store.run(HISTORY_SQL, [keyParam(house_id)])).rows[0]),
+    );
+    if (entries === null) return [];
     log.info(`${entries.length} comandi nello storico trovati`);
     this.list = entries;
     return entries;
@@ -259,18 +128,15 @@ export class Commands {
   /** Publishes the command in `command` when found; resolves with it, or null. */
   async get(command_id: unknown): Promise<CommandRecord | null> {
     const { store, log } = this.deps;
-    let rows: Row[];
-    try {
-      rows = (await store.run(`SELECT ${COMMAND_COLUMNS} FROM commands WHERE z_pk = ?`, [keyParam(command_id)])).rows;
-    } catch (e) {
-      log.error(`errore durante la lettura del comando: ${errorText(e)}`);
-      return null;
-    }
-    if (rows.length === 0) {
+    const read = () => store.run(`SELECT ${COMMAND_COLUMNS} FROM commands WHERE z_pk = ?`, [keyParam(command_id)]);
+    const result = await attempt(log, 'errore durante la lettura del comando', null, read);
+    if (result === null) return null;
+    if (result.rows.length === 0) {
       log.info(`No commands found with id ${String(command_id)}`);
       return null;
     }
-    const command = commandRecord(COMMAND_FIELDS.map((f) => rows[0][f]));
+    const row = result.rows[0];
+    const command = commandFromValues(COMMAND_FIELDS.map((f) => row[f]));
     this.command = command;
     log.info('comando recuperato');
     return command;
@@ -279,18 +145,15 @@ export class Commands {
   /** The back command (any house, smallest key), published in `command` and `backCommand`. */
   async getBackCommand(): Promise<CommandRecord | null> {
     const { store, log } = this.deps;
-    let rows: Row[];
-    try {
-      rows = (await store.run(`SELECT ${BACK_FIELDS.join(', ')} FROM commands WHERE isback = 1 ORDER BY z_pk`)).rows;
-    } catch (e) {
-      log.error(`errore durante la lettura del comando back: ${errorText(e)}`);
-      return null;
-    }
-    if (rows.length === 0) {
+    const read = () => store.run(`SELECT ${BACK_FIELDS.join(', ')} FROM commands WHERE isback = 1 ORDER BY z_pk`);
+    const result = await attempt(log, 'errore durante la lettura del comando back', null, read);
+    if (result === null) return null;
+    if (result.rows.length === 0) {
       log.info('No back commands found');
       return null;
     }
-    const values = BACK_FIELDS.map((f) => rows[0][f]);
+    const row = result.rows[0];
+    const values = BACK_FIELDS.map((f) => row[f]);
     this.command = backRecord(values);
     const back = backRecord(values);
     this.backCommand = back;
@@ -303,25 +166,19 @@ export class Commands {
     const { store, log } = this.deps;
     if (command.parentcommand === undefined) command.parentcommand = null;
     log.info(`parentcommand del command = ${String(command.parentcommand)}`);
-    let key: number;
-    try {
-      const result = await store.run(
-        `INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          integer(command.isaction),
-          integer(command.isback),
-          integer(command.isreadonly),
-          integer(command.preferite),
-          integer(command.vieworder),
-          integer(command.house),
-          ...treeValues(command),
-        ],
-      );
-      key = Number(result.insertId);
-    } catch (e) {
-      log.error(`errore durante l'inserimento del comando: ${errorText(e)}`);
-      return null;
-    }
+    const insert = () =>
+      store.run(`INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+        integer(command.isaction),
+        integer(command.isback),
+        integer(command.isreadonly),
+        integer(command.preferite),
+        integer(command.vieworder),
+        integer(command.house),
+        ...treeValues(command),
+      ]);
+    const result = await attempt(log, "errore durante l'inserimento del comando", null, insert);
+    if (result === null) return null;
+    const key = Number(result.insertId);
     log.info('command added');
     command.z_pk = key;
     return key;
@@ -331,8 +188,8 @@ export class Commands {
   async update(command: Draft<CommandRecord>): Promise<boolean> {
     const { store, log } = this.deps;
     log.info('provoa a fare update');
-    try {
-      await store.run(
+    const write = () =>
+      store.run(
         `UPDATE commands SET isaction = ?, isback = ?, preferite = ?, vieworder = ?, house = ?, parentcommand = ?, commandname = ?, icon = ?,
          voicecommand = ?, isswitch = ?, readCommand = ?, result1 = ?, result2 = ?, requireConfirm = ?, requirePassword = ? WHERE z_pk = ?`,
         [
@@ -345,12 +202,7 @@ export class Commands {
           keyParam(command.z_pk),
         ],
       );
-    } catch (e) {
-      log.error(`errore durante l'aggiornamento del comando: ${errorText(e)}`);
-      return false;
-    }
-    log.info('command updated');
-    return true;
+    return this.step("errore durante l'aggiornamento del comando", write, 'command updated');
   }
 
   /** Deletes the command with its links and history; removes that very record from `list`. */
@@ -381,16 +233,9 @@ export class Commands {
     const links = store.run(`DELETE FROM macro WHERE command IN (${SUBTREE})`, [key]);
     const history = store.run(`DELETE FROM commandshistory WHERE command IN (${SUBTREE})`, [key]);
     const commands = store.run(sql, [key]);
-    links.catch((e: unknown) => log.error(`errore durante l'eliminazione delle macro: ${errorText(e)}`));
-    history.catch((e: unknown) => log.error(`errore durante l'eliminazione dello storico: ${errorText(e)}`));
-    try {
-      await commands;
-    } catch (e) {
-      log.error(`errore durante l'eliminazione del comando: ${errorText(e)}`);
-      return false;
-    }
-    log.info('command deleted');
-    return true;
+    links.catch(logFailure(log, "errore durante l'eliminazione delle macro"));
+    history.catch(logFailure(log, "errore durante l'eliminazione dello storico"));
+    return this.step("errore durante l'eliminazione del comando", () => commands, 'command deleted');
   }
 
   /**
@@ -401,86 +246,60 @@ export class Commands {
     const { store, log } = this.deps;
     const action = keyParam(action_id);
     const command = keyParam(command_id);
-    let rows: Row[];
-    try {
-      rows = (await store.run('SELECT z_pk FROM macro WHERE action = ? AND command = ?', [action, command])).rows;
-    } catch (e) {
-      log.info(`errore durante la verifica della macro: ${errorText(e)}`);
-      return;
-    }
-    if (rows.length > 0) {
+    const check = () => store.run('SELECT z_pk FROM macro WHERE action = ? AND command = ?', [action, command]);
+    const found = await attempt(log, 'errore durante la verifica della macro', null, check, 'info');
+    if (found === null) return;
+    if (found.rows.length > 0) {
       log.info('esiste già questa macro');
       return;
     }
-    store.run(`INSERT INTO macro (z_pk, viewOrder, action, command) VALUES (${nextKeySql('macro')}, 0, ?, ?)`, [action, command]).then(
-      (result) => {
-        log.info('macro salvata');
-        log.info(`aggiunta macro ${String(result.insertId)} con azione ${String(action_id)} al comando ${String(command_id)}`);
-      },
-      (e: unknown) => log.error(`errore durante il salvataggio della macro: ${errorText(e)}`),
-    );
+    store.run(`INSERT INTO macro (z_pk, viewOrder, action, command) VALUES (${nextKeySql('macro')}, 0, ?, ?)`, [action, command]).then((result) => {
+      log.info('macro salvata');
+      log.info(`aggiunta macro ${String(result.insertId)} con azione ${String(action_id)} al comando ${String(command_id)}`);
+    }, logFailure(log, 'errore durante il salvataggio della macro'));
   }
 
   /** Removes the link between the action and the command. */
   async removeAction(action_id: unknown, command_id: unknown): Promise<boolean> {
     const { store, log } = this.deps;
-    try {
-      await store.run('DELETE FROM macro WHERE action = ? AND command = ?', [keyParam(action_id), keyParam(command_id)]);
-    } catch (e) {
-      log.info(`errore durante l'eliminazione della macro: ${errorText(e)}`);
-      return false;
-    }
-    log.info('macro eliminata');
-    return true;
+    const remove = () => store.run('DELETE FROM macro WHERE action = ? AND command = ?', [keyParam(action_id), keyParam(command_id)]);
+    const removed = await attempt(log, "errore durante l'eliminazione della macro", false, async () => (await remove(), true), 'info');
+    if (removed) log.info('macro eliminata');
+    return removed;
   }
 
   /** Records an execution of the command on the house, at the current local time. */
   async addToHistory(command_id: unknown, house_id: unknown): Promise<boolean> {
-    const { store, log } = this.deps;
-    try {
-      await store.run(
+    const { store } = this.deps;
+    const insert = () =>
+      store.run(
         `INSERT INTO commandshistory (z_pk, command, house, ZTIME) VALUES (${nextKeySql('commandshistory')}, ?, ?, strftime('%d-%m-%Y %H:%M:%S', 'now', 'localtime'))`,
         [keyParam(command_id), keyParam(house_id)],
       );
-    } catch (e) {
-      log.error(`errore durante il salvataggio nello storico: ${errorText(e)}`);
-      return false;
-    }
-    log.info('command added to history');
-    return true;
+    return this.step('errore durante il salvataggio nello storico', insert, 'command added to history');
   }
 
   /** Sets the phrase of every back command, whatever its house. */
   async updateVoiceForBackCommand(voicecommand: unknown): Promise<boolean> {
-    const { store, log } = this.deps;
-    try {
-      await store.run('UPDATE commands SET voicecommand = ? WHERE isback = 1', [normalizeStringParam(voicecommand)]);
-    } catch (e) {
-      log.error(`errore durante l'aggiornamento del comando back: ${errorText(e)}`);
-      return false;
-    }
-    log.info(`back command updated: ${String(voicecommand)}`);
-    return true;
+    const write = () => this.deps.store.run('UPDATE commands SET voicecommand = ? WHERE isback = 1', [normalizeStringParam(voicecommand)]);
+    return this.step("errore durante l'aggiornamento del comando back", write, `back command updated: ${String(voicecommand)}`);
   }
 
   /** Deletes one command; its links and history go in statements issued right behind it. */
   private async deleteOne(command_id: unknown): Promise<boolean> {
     const { store, log } = this.deps;
     const key = keyParam(command_id);
-    try {
-      await store.run('DELETE FROM commands WHERE z_pk = ?', [key]);
-    } catch (e) {
-      log.error(`errore durante l'eliminazione del comando: ${errorText(e)}`);
-      return false;
-    }
-    log.info('command deleted');
-    store.run('DELETE FROM macro WHERE command = ?', [key]).then(
-      () => log.info('Macro deleted'),
-      (e: unknown) => log.error(`errore durante l'eliminazione delle macro: ${errorText(e)}`),
-    );
-    store.run('DELETE FROM commandshistory WHERE command = ?', [key]).catch((e: unknown) => {
-      log.error(`errore durante l'eliminazione dello storico: ${errorText(e)}`);
-    });
+    const deleted = await this.step("errore durante l'eliminazione del comando", () => store.run('DELETE FROM commands WHERE z_pk = ?', [key]), 'command deleted');
+    if (!deleted) return false;
+    store.run('DELETE FROM macro WHERE command = ?', [key]).then(() => log.info('Macro deleted'), logFailure(log, "errore durante l'eliminazione delle macro"));
+    store.run('DELETE FROM commandshistory WHERE command = ?', [key]).catch(logFailure(log, "errore durante l'eliminazione dello storico"));
     return true;
+  }
+
+  /** A write whose answer is only whether it went through: logs `done` after it, the failure otherwise. */
+  private async step(what: string, write: () => Promise<unknown>, done: string): Promise<boolean> {
+    const ok = await attempt(this.deps.log, what, false, async () => (await write(), true));
+    if (ok) this.deps.log.info(done);
+    return ok;
   }
 }

@@ -3,7 +3,8 @@ import { fetchCatalogue, type CatalogueFetch } from '../controller_link/catalogu
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
-import { errorText, houseFromRow, keyParam, type Draft, type HouseRecord } from './records';
+import { attempt, logFailure } from './attempt';
+import { houseFromRow, keyParam, type Draft, type HouseRecord } from './records';
 
 /** The twelve record columns of a house, and `password` read only to migrate clear passwords. */
 export const HOUSE_COLUMNS =
@@ -27,27 +28,21 @@ export async function readHouse(deps: StoreDeps, row: Row): Promise<HouseRecord>
   const clear = row.password;
   if (clear !== null && clear !== undefined) {
     house.password = String(clear);
-    try {
+    const moved = await attempt(log, `errore durante il salvataggio della password della casa ${entry}`, false, async () => {
       await credentials.set(entry, String(clear));
-    } catch (e) {
-      // The column keeps the password until a later read can move it.
-      log.error(`errore durante il salvataggio della password della casa ${entry}: ${errorText(e)}`);
-      return house;
-    }
-    store.run('UPDATE houses SET password = NULL WHERE z_pk = ?', [row.z_pk]).catch((e: unknown) => {
-      log.error(`errore durante la rimozione della password dalla tabella houses: ${errorText(e)}`);
+      return true;
     });
+    // On a failure the column keeps the password until a later read can move it.
+    if (moved) {
+      store.run('UPDATE houses SET password = NULL WHERE z_pk = ?', [row.z_pk]).catch(logFailure(log, 'errore durante la rimozione della password dalla tabella houses'));
+    }
     return house;
   }
-  try {
-    house.password = await credentials.get(entry);
-    if (house.password === PASSWORD_PENDING) {
-      house.password = null;
-      house.passwordPending = true;
-    }
-  } catch (e) {
-    log.error(`errore durante la lettura della password della casa ${entry}: ${errorText(e)}`);
+  const stored = await attempt(log, `errore durante la lettura della password della casa ${entry}`, null, () => credentials.get(entry));
+  house.password = stored;
+  if (stored === PASSWORD_PENDING) {
     house.password = null;
+    house.passwordPending = true;
   }
   return house;
 }
@@ -78,12 +73,9 @@ function asStored(house: Draft<HouseRecord>): HouseRecord {
 /** Stores a house's password under its key, or removes the entry when the password is absent. */
 async function writeHousePassword(deps: StoreDeps, key: SqlValue, password: unknown): Promise<void> {
   const entry = String(key);
-  try {
-    if (password === null || password === undefined) await deps.credentials.remove(entry);
-    else await deps.credentials.set(entry, String(password));
-  } catch (e) {
-    deps.log.error(`errore durante il salvataggio della password della casa ${entry}: ${errorText(e)}`);
-  }
+  await attempt(deps.log, `errore durante il salvataggio della password della casa ${entry}`, undefined, () =>
+    password === null || password === undefined ? deps.credentials.remove(entry) : deps.credentials.set(entry, String(password)),
+  );
 }
 
 /**
@@ -114,8 +106,8 @@ export class Houses {
     this.list = [];
     // Read back so that, on a reactive view, the additions below reach the screens.
     const made = this.list;
-    try {
-      return await store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses`, [], async ({ rows }) => {
+    return attempt(log, 'errore durante la lettura delle case', made, () =>
+      store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses`, [], async ({ rows }) => {
         if (rows.length === 0) log.info('No houses found');
         const records: HouseRecord[] = [];
         for (const row of rows) records.push(await readHouse(this.deps, row));
@@ -126,18 +118,15 @@ export class Houses {
         // Published again in case a later reload replaced the list meanwhile.
         this.list = made;
         return made;
-      });
-    } catch (e) {
-      log.error(`errore durante la lettura delle case: ${errorText(e)}`);
-      return made;
-    }
+      }),
+    );
   }
 
   /** Publishes the house in `currentHouse` when found; resolves with it, or null. */
   async get(houseId: unknown): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
-    try {
-      return await store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE z_pk = ?`, [keyParam(houseId)], async ({ rows }) => {
+    return attempt(log, 'errore durante la lettura della casa', null, () =>
+      store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE z_pk = ?`, [keyParam(houseId)], async ({ rows }) => {
         if (rows.length === 0) {
           log.info('No houses found');
           return null;
@@ -146,18 +135,15 @@ export class Houses {
         log.info(`casa trovata -> ${String(house.name)}`);
         this.currentHouse = house;
         return house;
-      });
-    } catch (e) {
-      log.error(`errore durante la lettura della casa: ${errorText(e)}`);
-      return null;
-    }
+      }),
+    );
   }
 
   /** Stores a new, unselected house; resolves with its key (null when it could not be stored). */
   async add(house: Draft<HouseRecord>): Promise<number | null> {
     const { store, log } = this.deps;
-    try {
-      return await store.runAndFinish(
+    return attempt(log, "errore durante l'inserimento della casa", null, () =>
+      store.runAndFinish(
         `INSERT INTO houses (z_pk, createdDate, backgroundImage, color, dataURL, homeURL, name, password, port, URL, user, selected, requirePasswordForWeb)
          VALUES ((${nextKeySql('houses')}), date('now'), ?, ?, ?, ?, ?, NULL, ?, ?, ?, 0, ?)`,
         houseValues(house),
@@ -170,19 +156,16 @@ export class Houses {
           void this.reload();
           return key;
         },
-      );
-    } catch (e) {
-      log.error(`errore durante l'inserimento della casa: ${errorText(e)}`);
-      return null;
-    }
+      ),
+    );
   }
 
   /** Stores the record's fields (the password in the credential storage); resolves with success. */
   async update(house: Draft<HouseRecord>): Promise<boolean> {
     const { store, log } = this.deps;
     const key = keyParam(house.z_pk);
-    try {
-      return await store.runAndFinish(
+    return attempt(log, "errore durante l'aggiornamento della casa", false, () =>
+      store.runAndFinish(
         `UPDATE houses SET backgroundImage = ?, color = ?, dataURL = ?, homeURL = ?, name = ?, password = NULL,
          port = ?, URL = ?, user = ?, requirePasswordForWeb = ? WHERE z_pk = ?`,
         [...houseValues(house), key],
@@ -193,11 +176,8 @@ export class Houses {
           this.currentHouse = asStored(house);
           return true;
         },
-      );
-    } catch (e) {
-      log.error(`errore durante l'aggiornamento della casa: ${errorText(e)}`);
-      return false;
-    }
+      ),
+    );
   }
 
   /**
@@ -216,26 +196,17 @@ export class Houses {
       // History rows would otherwise be shown for whatever house or command gets these keys next.
       ['DELETE FROM commandshistory WHERE house = ? OR command NOT IN (SELECT z_pk FROM commands)', [key], null],
     ];
-    try {
-      await store.runAndFinish('DELETE FROM houses WHERE z_pk = ?', [key], async () => {
-        try {
-          await credentials.remove(String(key));
-        } catch (e) {
-          log.error(`errore durante l'eliminazione della password della casa ${String(key)}: ${errorText(e)}`);
-        }
+    const removed = await attempt(log, "errore durante l'eliminazione della casa", false, () =>
+      store.runAndFinish('DELETE FROM houses WHERE z_pk = ?', [key], async () => {
+        await attempt(log, `errore durante l'eliminazione della password della casa ${String(key)}`, undefined, () => credentials.remove(String(key)));
         log.info('House deleted');
-      });
-    } catch (e) {
-      log.error(`errore durante l'eliminazione della casa: ${errorText(e)}`);
-      return false;
-    }
+        return true;
+      }),
+    );
+    if (!removed) return false;
     for (const [sql, params, done] of steps) {
-      try {
-        await store.run(sql, params);
-      } catch (e) {
-        log.error(`errore durante l'eliminazione dei dati della casa: ${errorText(e)}`);
-        return false;
-      }
+      const ran = await attempt(log, "errore durante l'eliminazione dei dati della casa", null, () => store.run(sql, params));
+      if (ran === null) return false;
       if (done) log.info(done);
     }
     void this.reload();

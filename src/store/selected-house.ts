@@ -1,7 +1,8 @@
 import type { Row } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { HOUSE_COLUMNS, readHouse } from './houses';
-import { errorText, keyParam, type HouseRecord } from './records';
+import { attempt, logFailure } from './attempt';
+import { keyParam, type HouseRecord } from './records';
 
 /**
  * SelectedHouse as the app creates it, on first use: the first house is loaded at once. `view`
@@ -25,23 +26,14 @@ export class SelectedHouse {
    */
   async loadFirst(): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
-    try {
-      return await store.runAndFinish('SELECT * FROM houses', [], (r) => this.publishFirst(r.rows, true));
-    } catch (e) {
-      log.error(`errore durante la lettura delle case: ${errorText(e)}`);
-      return null;
-    }
+    return attempt(log, 'errore durante la lettura delle case', null, () => store.runAndFinish('SELECT * FROM houses', [], (r) => this.publishFirst(r.rows, true)));
   }
 
   /** Resolves with the house marked selected (publishing it), or null when none is. */
   async getSelected(): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
-    try {
-      return await store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE selected = 1`, [], (r) => this.publishFirst(r.rows));
-    } catch (e) {
-      log.error(`errore durante la lettura della casa selezionata: ${errorText(e)}`);
-      return null;
-    }
+    const read = () => store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE selected = 1`, [], (r) => this.publishFirst(r.rows));
+    return attempt(log, 'errore durante la lettura della casa selezionata', null, read);
   }
 
   /**
@@ -51,13 +43,9 @@ export class SelectedHouse {
   async setSelected(house_id: unknown): Promise<boolean> {
     const { store, log } = this.deps;
     const cleared = store.run('UPDATE houses SET selected = 0');
-    cleared.catch((e: unknown) => log.error(`errore durante la selezione della casa: ${errorText(e)}`));
-    try {
-      await store.run('UPDATE houses SET selected = 1 WHERE z_pk = ?', [keyParam(house_id)]);
-    } catch (e) {
-      log.error(`errore durante la selezione della casa: ${errorText(e)}`);
-      return false;
-    }
+    cleared.catch(logFailure(log, 'errore durante la selezione della casa'));
+    const marked = await attempt(log, 'errore durante la selezione della casa', null, () => store.run('UPDATE houses SET selected = 1 WHERE z_pk = ?', [keyParam(house_id)]));
+    if (marked === null) return false;
     log.info('selected house updated');
     void this.getSelected();
     return true;

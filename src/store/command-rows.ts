@@ -1,0 +1,117 @@
+// How rows of `commands` and of the history become records: the columns read and the readers, once each.
+import type { Row, SqlValue } from '../platform/database/definitions';
+import type { StoreDeps } from './deps';
+import { intField, selectValues, textField, type CommandRecord, type HistoryEntry } from './records';
+
+/** The fifteen fields of a back command record and of a history entry's command. */
+export const BACK_FIELDS = [
+  'z_pk',
+  'isaction',
+  'isback',
+  'isreadonly',
+  'preferite',
+  'vieworder',
+  'house',
+  'parentcommand',
+  'commandname',
+  'icon',
+  'voicecommand',
+  'isswitch',
+  'readCommand',
+  'result1',
+  'result2',
+] as const;
+
+export const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword'];
+
+/** The seventeen fields of a command record, in table order. */
+export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');
+
+/**
+ * A house's history in one statement, as three JSON values: every command the history names (each
+ * once), and the history's command keys and times, newest first. A long history names the same
+ * commands again and again: the engine hands out each command's fields once instead of once per
+ * entry, which on a history of thousands is most of the reading.
+ */
+export const HISTORY_SQL =
+  `SELECT (SELECT json_group_array(json_array(${BACK_FIELDS.join(', ')})) FROM commands c ` +
+  'WHERE EXISTS (SELECT 1 FROM commandshistory h WHERE h.command = c.z_pk AND h.house = ?1)) AS commands, ' +
+  'json_group_array(command) AS keys, json_group_array(ZTIME) AS times ' +
+  'FROM (SELECT command, ZTIME FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)';
+
+/** A command record from its values in `COMMAND_FIELDS` order: the back command's fields, then the guards. */
+export function commandFromValues(c: readonly SqlValue[]): CommandRecord {
+  const record = backRecord(c);
+  record.requireConfirm = intField(c[15]);
+  record.requirePassword = intField(c[16]);
+  return record;
+}
+
+/** The commands a SELECT of `COMMAND_COLUMNS` finds, as fresh records in its order. */
+export async function selectCommands(deps: StoreDeps, sql: string, params: readonly SqlValue[]): Promise<CommandRecord[]> {
+  return (await selectValues(deps.store, COMMAND_FIELDS, sql, params)).map(commandFromValues);
+}
+
+/** The back command's record, from its values in `BACK_FIELDS` order (written out: one step, one shape). */
+export function backRecord(c: readonly SqlValue[]): CommandRecord {
+  return {
+    z_pk: intField(c[0]),
+    isaction: intField(c[1]),
+    isback: intField(c[2]),
+    isreadonly: intField(c[3]),
+    preferite: intField(c[4]),
+    vieworder: intField(c[5]),
+    house: intField(c[6]),
+    parentcommand: intField(c[7]),
+    commandname: textField(c[8]),
+    icon: textField(c[9]),
+    voicecommand: textField(c[10]),
+    isswitch: intField(c[11]),
+    readCommand: intField(c[12]),
+    result1: textField(c[13]),
+    result2: textField(c[14]),
+  };
+}
+
+/**
+ * A history entry from its command's record and its time. Written out so that every entry of a
+ * long history is made in one step, in the same shape.
+ */
+function historyEntry(c: CommandRecord, ZTIME: string | null): HistoryEntry {
+  return {
+    z_pk: c.z_pk,
+    isaction: c.isaction,
+    isback: c.isback,
+    isreadonly: c.isreadonly,
+    preferite: c.preferite,
+    vieworder: c.vieworder,
+    house: c.house,
+    parentcommand: c.parentcommand,
+    commandname: c.commandname,
+    icon: c.icon,
+    voicecommand: c.voicecommand,
+    isswitch: c.isswitch,
+    readCommand: c.readCommand,
+    result1: c.result1,
+    result2: c.result2,
+    ZTIME,
+  };
+}
+
+/**
+ * The entries of a house's history from the answer of `HISTORY_SQL`: one fresh record per entry
+ * whose command exists, in the history's order.
+ */
+export function historyEntries(row: Row | undefined): HistoryEntry[] {
+  // Each command is read once; every entry gets a fresh copy.
+  const byKey = new Map<SqlValue, CommandRecord>();
+  for (const values of JSON.parse(String(row?.commands ?? '[]')) as SqlValue[][]) byKey.set(values[0], backRecord(values));
+  const keys = JSON.parse(String(row?.keys ?? '[]')) as SqlValue[];
+  const times = JSON.parse(String(row?.times ?? '[]')) as SqlValue[];
+  const entries: HistoryEntry[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const command = byKey.get(keys[i]);
+    if (command) entries.push(historyEntry(command, textField(times[i])));
+  }
+  return entries;
+}
