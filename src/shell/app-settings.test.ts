@@ -58,3 +58,29 @@ describe('AppSettings', () => {
     expect(log.of('error')).toEqual(['lettura delle impostazioni non riuscita: no storage', 'salvataggio delle impostazioni non riuscito: full']);
   });
 });
+
+describe('the voice settings', () => {
+  test.each([
+    ['spokenAnswers', undefined, false],
+    ['spokenAnswers', '1', true],
+    ['suggestions', undefined, true],
+    ['suggestions', '0', false],
+    ['suggestions', 'yes', true],
+  ] as const)('%s with %s stored', async (name, stored, expected) => {
+    const prefs = new FakePreferences();
+    if (stored !== undefined) prefs.entries.set(name, stored);
+    const settings = new AppSettings(prefs, new FakeLog());
+    await settings.load();
+    expect(settings[name]).toBe(expected);
+  });
+
+  test('each is kept for the next run under its own name', async () => {
+    const prefs = new FakePreferences();
+    const settings = new AppSettings(prefs, new FakeLog());
+    await settings.set('spokenAnswers', true);
+    await settings.set('suggestions', false);
+    const next = new AppSettings(prefs, new FakeLog());
+    await next.load();
+    expect([next.fastQueue, next.spokenAnswers, next.suggestions]).toEqual([false, true, false]);
+  });
+});

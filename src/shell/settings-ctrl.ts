@@ -1,6 +1,15 @@
 import type { NavigationPort } from '../platform/navigation/definitions';
-import type { AppSettings } from './app-settings';
+import type { AppSettings, SwitchSetting } from './app-settings';
 import type { AppCtrl } from './header';
+
+/** An on/off setting of the app, drawn as a toggle with a note under it. */
+export interface SwitchEntry {
+  name: SwitchSetting;
+  title: string;
+  note: string;
+  /** The toggle's test id. */
+  testId: string;
+}
 
 export interface SettingsEntry {
   text: string;
@@ -13,8 +22,26 @@ export class SettingsCtrl {
     { text: 'Modifica dati case', state: 'tab.houseSelect' },
     { text: 'Imposta comando "livello superiore"', state: 'tab.recBack' },
   ];
-  readonly fastQueueTitle = 'Risposta rapida';
-  readonly fastQueueNote = 'Invia i comandi appena il controllore risponde, senza le attese di 5 secondi.';
+  readonly switches: readonly SwitchEntry[] = [
+    {
+      name: 'fastQueue',
+      title: 'Risposta rapida',
+      note: 'Invia i comandi appena il controllore risponde, senza le attese di 5 secondi.',
+      testId: 'fast-queue',
+    },
+    {
+      name: 'spokenAnswers',
+      title: 'Risposta a voce',
+      note: "Dice a voce l'esito di comandi e letture e quando un comando non viene trovato.",
+      testId: 'spoken-answers',
+    },
+    {
+      name: 'suggestions',
+      title: 'Suggeriti ora',
+      note: "Mostra in cima ai comandi quelli che usi di solito a quest'ora, calcolati sul telefono dallo storico della casa.",
+      testId: 'suggestions',
+    },
+  ];
   isExpanded = false;
 
   constructor(
@@ -33,11 +60,11 @@ export class SettingsCtrl {
     this.navigation.go(entry.state);
   }
 
-  get fastQueue(): boolean {
-    return this.settings?.fastQueue ?? false;
+  isOn(name: SwitchSetting): boolean {
+    return this.settings?.[name] ?? false;
   }
 
-  setFastQueue(on: boolean): void {
-    void this.settings?.setFastQueue(on);
+  setSwitch(name: SwitchSetting, on: boolean): void {
+    void this.settings?.set(name, on);
   }
 }

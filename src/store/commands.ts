@@ -3,8 +3,8 @@ import { attempt, logFailure } from './attempt';
 import { BACK_FIELDS, COMMAND_COLUMNS, COMMAND_FIELDS, HISTORY_SQL, backRecord, commandFromValues, historyEntries, selectCommands } from './command-rows';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
+import { suggestionsSql, suggestionWindow } from './suggestions';
 import { flagSet, keyParam, type CommandRecord, type Draft, type HistoryEntry } from './records';
-
 
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
@@ -140,6 +140,16 @@ export class Commands {
     this.command = command;
     log.info('comando recuperato');
     return command;
+  }
+
+  /**
+   * "Suggeriti ora": up to two commands of the house run at least three times within an hour either
+   * side of the time of day of `wallClock` (ms since 1970) over the last eight weeks, most runs
+   * first. Publishes nothing; a failure is logged and gives none.
+   */
+  async suggestedNow(house_id: unknown, wallClock: number): Promise<CommandRecord[]> {
+    const sql = suggestionsSql(COMMAND_COLUMNS);
+    return attempt(this.deps.log, 'errore durante la lettura dei comandi suggeriti', [], () => selectCommands(this.deps, sql, [keyParam(house_id), ...suggestionWindow(wallClock)]));
   }
 
   /** The back command (any house, smallest key), published in `command` and `backCommand`. */

@@ -47,6 +47,7 @@ export class Levels {
     if (screen.backCommand) log.info(`back command = ${String(screen.backCommand.voicecommand)}`);
 
     screen.checkSwitchOrRead();
+    void screen.refreshSuggestions();
   }
 
   /** Shows a group's children and starts a pass on them. */

@@ -11,6 +11,7 @@ import { askNearMiss, nearestCommand } from './near-miss';
 import { Reachability } from './reachability';
 import { REFRESH_MS, RefreshLoop } from './refresh-loop';
 import type { SpeechCapture } from './speech-capture';
+import { Suggestions } from './suggestions';
 import { nameOf, type VoiceCommand } from './voice-command';
 import { Waterfall } from './waterfall';
 
@@ -48,6 +49,9 @@ export class VoiceCtrl {
   remainingReads: VoiceCommand[] = [];
   /** Whether the controller answers the level's reads; the screen shows a banner and stale states when not. */
   readonly reachability = new Reachability();
+
+  /** "Suggeriti ora": the commands this house runs at this time of day, shown above the top level. */
+  readonly suggestions = new Suggestions();
 
   /** Matching: the words still waiting after a matched phrase. */
   remainingText = '';
@@ -126,6 +130,12 @@ export class VoiceCtrl {
           });
       });
     });
+  }
+
+  /** Reads "Suggeriti ora" for the selected house at this moment (the start sequence calls it). */
+  refreshSuggestions(): Promise<void> {
+    const { ctx } = this;
+    return this.suggestions.refresh(ctx.Commands, this.selectedHouse?.z_pk ?? null, ctx.ports.timers.wallClock(), ctx.settings.suggestions);
   }
 
   /** The first-run hint's button: the house list, where the first house is added. */
