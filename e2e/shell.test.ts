@@ -88,7 +88,7 @@ describe('overlay and dialogs', () => {
     await openApp(page);
     const overlay = page.getByTestId('overlay');
     await page.evaluate(() => globalThis.__zarvik.ctx.feedback.message('Primo messaggio'));
-    await expect.poll(() => overlay.getAttribute('data-look')).toBe('loading');
+    await expect.poll(() => overlay.getAttribute('data-look')).toBe('success');
     await page.clock.runFor(1500);
     await page.evaluate(() => globalThis.__zarvik.ctx.feedback.errorMessage('Secondo messaggio'));
     await expect.poll(() => page.getByTestId('overlay-text').textContent()).toBe('Secondo messaggio');

@@ -439,7 +439,7 @@ describe('failed fetch', () => {
     expect(fetchFailedText(status)).toBe(message);
     expect(ports.log.texts).toContain(`errore: ${status}`);
     expect(ports.log.texts.join('\n')).not.toContain(String(over.password ?? PASSWORD));
-    expect(ports.overlay.shown).toEqual([{ text: 'Importo le azioni...', look: 'loading' }, { text: message, look: 'error' }]);
+    expect(ports.overlay.shown).toEqual([{ text: 'Importo le azioni...', look: 'progress' }, { text: message, look: 'error' }]);
     expect(ports.sounds.played).toEqual(['error']);
     expect(ports.navigation.calls.map((c) => c.kind === 'go' && c.state)).toEqual(['tab.settings']);
     ports.timers.advance(1999);

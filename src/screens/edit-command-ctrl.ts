@@ -273,7 +273,7 @@ export class EditCommandCtrl {
     record.requirePassword = this.requirePassword ? 1 : 0;
     if (this.parent_id !== null) record.parentcommand = this.parent_id;
     if (record.isswitch === 0 && !present(record.commandname)) {
-      this.ctx.feedback.message(NAME_NEEDED_MESSAGE);
+      this.ctx.feedback.errorMessage(NAME_NEEDED_MESSAGE);
       return;
     }
     // The pending position is used up once the command is written, not by a refused save.

@@ -127,7 +127,7 @@ describe('house editor: save', () => {
     if (stored) {
       expect(ports.credentials.entries.get('1')).toBe(password);
     } else {
-      expect(ports.overlay.shown).toEqual([{ text: PASSWORD_MISMATCH, look: 'loading' }]);
+      expect(ports.overlay.shown).toEqual([{ text: PASSWORD_MISMATCH, look: 'error' }]);
       expect(ports.log.texts).toContain('password non valide');
       expect(ports.log.texts).not.toContain('effettuo il salvataggio');
       expect(ports.http.requests).toEqual([]);
@@ -247,7 +247,7 @@ describe('house editor: the controller address', () => {
     await settle();
 
     expect([ctrl.urlError, ctrl.portError]).toEqual([HOST_PATH, PORT_INVALID]);
-    expect(ports.overlay.shown).toEqual([{ text: ADDRESS_NOT_VALID, look: 'loading' }]);
+    expect(ports.overlay.shown).toEqual([{ text: ADDRESS_NOT_VALID, look: 'error' }]);
     expect(ports.http.requests).toEqual([]);
     expect(ports.navigation.calls).toEqual([]);
     const stored = (await ctx.store.run('SELECT name, URL, port FROM houses')).rows;

@@ -117,14 +117,14 @@ export class HouseSettingsCtrl {
     if (this.isNew) {
       const password = this.house.password;
       if (password !== null && password !== '' && password !== this.confirmPassword) {
-        this.ctx.feedback.message(PASSWORD_MISMATCH);
+        this.ctx.feedback.errorMessage(PASSWORD_MISMATCH);
         log.info('password non valide');
         this.pswNotValid = true;
         return;
       }
     }
     if (this.urlError !== null || this.portError !== null) {
-      this.ctx.feedback.message(ADDRESS_NOT_VALID);
+      this.ctx.feedback.errorMessage(ADDRESS_NOT_VALID);
       log.info(`indirizzo non valido: ${this.urlError ?? this.portError ?? ''}`);
       return;
     }

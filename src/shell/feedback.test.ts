@@ -37,14 +37,26 @@ describe('messages', () => {
     expect(overlay.hides).toBe(2);
   });
 
+  test('progress draws the spinner look; a message reports its end as a success or an error, with its second line', () => {
+    const { overlay, feedback } = setup();
+    feedback.holdWithText('In esecuzione: Luce');
+    expect(overlay).toMatchObject({ look: 'progress', detail: '' });
+    feedback.message('Lettura eseguita', 'Porta ingresso: Chiusa');
+    expect(overlay).toMatchObject({ text: 'Lettura eseguita', look: 'success', detail: 'Porta ingresso: Chiusa' });
+    feedback.errorMessage('Si è verificato un errore eseguendo il comando Luce', 'La centralina non risponde');
+    expect(overlay).toMatchObject({ look: 'error', detail: 'La centralina non risponde' });
+    feedback.message('Configurazione esportata.');
+    expect(overlay).toMatchObject({ look: 'success', detail: '' });
+  });
+
   test('show and showWithText replace the text and look at once', () => {
     const { overlay, feedback } = setup();
     feedback.show();
-    expect(overlay).toMatchObject({ text: 'Importo le azioni...', look: 'loading' });
+    expect(overlay).toMatchObject({ text: 'Importo le azioni...', look: 'progress' });
     feedback.showErrorWithText('errore');
     expect(overlay).toMatchObject({ text: 'errore', look: 'error' });
     feedback.showWithText('Elaboro riga 1 di 3');
-    expect(overlay).toMatchObject({ text: 'Elaboro riga 1 di 3', look: 'loading' });
+    expect(overlay).toMatchObject({ text: 'Elaboro riga 1 di 3', look: 'progress' });
     feedback.hide();
     expect(overlay.visible).toBe(false);
   });

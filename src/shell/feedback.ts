@@ -1,7 +1,7 @@
 import { errorText } from '../common/text';
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
-import type { OverlayPort } from '../platform/overlay/definitions';
+import type { OverlayLook, OverlayPort } from '../platform/overlay/definitions';
 import type { SoundsPort } from '../platform/sounds/definitions';
 import type { TimersPort } from '../platform/timers/definitions';
 
@@ -12,6 +12,11 @@ export const MESSAGE_MS = 2000;
  * The app's user feedback: the overlay operations, messages that hide themselves, the two result
  * sounds and the house password prompt. One instance for the whole app; its hide timers are not
  * tied to any screen.
+ *
+ * Three kinds of text: progress (work going on, drawn with a spinner: `show`, `showWithText`,
+ * `holdWithText`), a message that reports an end that went well (`message`, a success mark) and
+ * an error, a refusal or a validation message (`errorMessage`, `showErrorWithText`, an error mark
+ * on the red ground). A message may carry a second line (`detail`): what was read, why it failed.
  */
 export class Feedback {
   /**
@@ -30,11 +35,12 @@ export class Feedback {
 
   /** Loading overlay with the import text. */
   show(): void {
-    this.put('Importo le azioni...', 'loading', 'other');
+    this.put('Importo le azioni...', 'progress', 'other');
   }
 
+  /** Progress text: stays until the work ends, which hides or replaces it. */
   showWithText(text: string): void {
-    this.put(text, 'loading', 'other');
+    this.put(text, 'progress', 'other');
   }
 
   showErrorWithText(text: string): void {
@@ -51,7 +57,7 @@ export class Feedback {
    * replaces it; the hide timer of an earlier message does not remove it.
    */
   holdWithText(text: string): void {
-    this.put(text, 'loading', 'held');
+    this.put(text, 'progress', 'held');
   }
 
   /**
@@ -64,15 +70,22 @@ export class Feedback {
     this.hide();
   }
 
-  /** Shows a message on the loading look and hides the overlay 2000 ms later, whatever it then shows. */
-  message(text: string): void {
-    this.put(text, 'loading', 'message');
+  /**
+   * A message reporting an end that went well ("Comando <name> eseguito con successo.", "Lettura
+   * eseguita"), drawn with the success mark, with `detail` as its second line when given; the
+   * overlay is hidden 2000 ms later, whatever it then shows.
+   */
+  message(text: string, detail?: string): void {
+    this.put(text, 'success', 'message', detail);
     this.hideLater();
   }
 
-  /** Shows an error message on the red look and hides the overlay 2000 ms later. */
-  errorMessage(text: string): void {
-    this.put(text, 'error', 'message');
+  /**
+   * An error, a refusal or a validation message, drawn with the error mark on the red ground, with
+   * `detail` (the reason, when known) as its second line; hidden 2000 ms later.
+   */
+  errorMessage(text: string, detail?: string): void {
+    this.put(text, 'error', 'message', detail);
     this.hideLater();
   }
 
@@ -86,9 +99,9 @@ export class Feedback {
     });
   }
 
-  private put(text: string, look: 'loading' | 'error', showing: 'other' | 'held' | 'message'): void {
+  private put(text: string, look: OverlayLook, showing: 'other' | 'held' | 'message', detail?: string): void {
     this.showing = showing;
-    this.overlay.show(text, look);
+    this.overlay.show(text, look, detail);
   }
 
   /** Loads the two result sounds; refusals are logged and otherwise ignored. */

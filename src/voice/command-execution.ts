@@ -2,7 +2,8 @@ import type { AppContext } from '../shell/app-context';
 import { errorText, textOrEmpty as text } from '../common/text';
 import type { ActionRecord } from '../store/records';
 import { controllerGet, sendWrite, writeUrl } from '../controller_link/write-request';
-import { decodeSingleAnswer, readAnswer, singleReadFetchUrl, singleReadMissingField, singleReadWriteUrl, unreadableLine } from '../controller_link/status';
+import { failureReason } from '../controller_link/failure-reason';
+import { decodeSingleAnswer, readAnswer, singleReadFetchUrl, singleReadMissingField, singleReadWriteUrl, unreadableLine, type StateOutcome } from '../controller_link/status';
 import { withoutCredentials } from '../controller_link/addresses';
 import { newExecution, type Execution } from './execution';
 import type { RefreshLoop } from './refresh-loop';
@@ -13,8 +14,24 @@ import type { Job } from './waterfall';
 /** Time between "In esecuzione: <name>" and the start of an execution. */
 export const EXEC_DELAY_MS = 100;
 
-/** How a single status read ended. */
-export type SingleRead = 'decoded' | 'empty' | 'none' | 'no action';
+/**
+ * How a single status read ended: decoded (with the state it found), an empty answer, no usable
+ * answer, or no action to read; `status` is the HTTP status of its last request (0 when no answer
+ * came), from which a failure's reason is told.
+ */
+export type SingleRead =
+  | { end: 'decoded'; status: number; outcome: StateOutcome }
+  | { end: 'empty' | 'none'; status: number }
+  | { end: 'no action' };
+
+/**
+ * The second line of "Lettura eseguita": the state the reading's row now shows ("Porta ingresso:
+ * Chiusa"), or that its answer matched neither state.
+ */
+export function readingLine(command: VoiceCommand, outcome: StateOutcome): string {
+  const state = outcome === null ? 'risultato non impostato' : text(command.status);
+  return `${nameOf(command)}: ${state}`.trimEnd();
+}
 
 /** A house password as the password prompt compares it. */
 const passwordText = (v: unknown): string | null | undefined => (v === null || v === undefined ? v : String(v));
@@ -101,7 +118,7 @@ export class CommandExecution {
         if (status !== 200) {
           this.log.error(`errore: ${status}`);
           release();
-          this.commandFailed(screen, command);
+          this.commandFailed(screen, command, status);
           return;
         }
         execution.currentCommandIndex++;
@@ -121,14 +138,20 @@ export class CommandExecution {
   }
 
   /**
-   * "Si è verificato un errore eseguendo il comando <name>" for 2000 ms, with the error sound. The
-   * refresh loop starts again, so that the states on the screen do not stay as they were read
-   * before the failure while the controller may have changed.
+   * "Si è verificato un errore eseguendo il comando <name>" for 2000 ms, with the reason as its
+   * second line when it is known, and the error sound. The refresh loop starts again, so that the
+   * states on the screen do not stay as they were read before the failure while the controller
+   * may have changed.
    */
-  private commandFailed(screen: VoiceCtrl, command: VoiceCommand): void {
-    this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`);
+  private commandFailed(screen: VoiceCtrl, command: VoiceCommand, status: number): void {
+    this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`, this.reason(screen, status));
     this.feedback.playErrorAudio();
     this.loop.restartMultiRead(screen);
+  }
+
+  /** Why a request of an execution failed, as the second line of its message; undefined when not known. */
+  private reason(screen: VoiceCtrl, status: number): string | undefined {
+    return failureReason(status, screen.reachability.unreachable) ?? undefined;
   }
 
   /** Loads a command's enabled actions when its record has none yet. */
@@ -146,10 +169,10 @@ export class CommandExecution {
   async execSwitch(screen: VoiceCtrl, command: VoiceCommand): Promise<boolean> {
     await this.ensureAction(command);
     const read = await this.read(screen, command);
-    if (read === 'no action') return false;
-    if (read !== 'decoded') {
-      this.commandFailed(screen, command);
-      return read === 'empty';
+    if (read.end === 'no action') return false;
+    if (read.end !== 'decoded') {
+      this.commandFailed(screen, command, read.status);
+      return read.end === 'empty';
     }
     this.log.info('eseguo dopo aver letto');
     await this.switchPart2(screen, command);
@@ -160,14 +183,14 @@ export class CommandExecution {
   async execReading(screen: VoiceCtrl, command: VoiceCommand): Promise<boolean> {
     await this.ensureAction(command);
     const read = await this.read(screen, command);
-    if (read === 'no action') return false;
-    if (read !== 'decoded') {
-      this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`);
+    if (read.end === 'no action') return false;
+    if (read.end !== 'decoded') {
+      this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, this.reason(screen, read.status));
       this.feedback.playErrorAudio();
       this.loop.checkSwitchOrRead(screen);
-      return read === 'empty';
+      return read.end === 'empty';
     }
-    this.feedback.message('Lettura eseguita');
+    this.feedback.message('Lettura eseguita', readingLine(command, read.outcome));
     this.loop.checkSwitchOrRead(screen);
     return true;
   }
@@ -197,7 +220,7 @@ export class CommandExecution {
             this.loop.restartMultiRead(screen);
           } else {
             this.log.error(`errore: ${status}`);
-            this.commandFailed(screen, command);
+            this.commandFailed(screen, command, status);
           }
         } finally {
           resolve();
@@ -216,13 +239,13 @@ export class CommandExecution {
     if (!action) {
       this.log.info("non c'è nessun comando da eseguire");
       this.feedback.hide();
-      return Promise.resolve('no action');
+      return Promise.resolve({ end: 'no action' });
     }
     const missing = singleReadMissingField(action);
     if (missing !== null) {
       this.log.error(unreadableLine(command, missing));
       this.feedback.hide();
-      return Promise.resolve('no action');
+      return Promise.resolve({ end: 'no action' });
     }
     const base = screen.baseUrl();
     const { http } = this.ctx.ports;
@@ -233,8 +256,9 @@ export class CommandExecution {
         const res = await controllerGet(http, this.log, url);
         this.feedback.hide();
         const answer = readAnswer(res, true);
-        if (answer === 'words' && decodeSingleAnswer(res.body, command, action, this.log)) resolve('decoded');
-        else resolve(answer === 'words' ? 'empty' : answer);
+        const decoded = answer === 'words' ? decodeSingleAnswer(res.body, command, action, this.log) : null;
+        if (decoded) resolve({ end: 'decoded', status: res.status, outcome: decoded.outcome });
+        else resolve({ end: answer === 'words' ? 'empty' : answer, status: res.status });
       };
       const write: Job = async () => {
         const url = base === null ? null : singleReadWriteUrl(base, action);
@@ -242,7 +266,7 @@ export class CommandExecution {
         if (status !== 200) {
           // Nothing more will come of this read: the screen must not stay covered.
           this.feedback.hide();
-          resolve('none');
+          resolve({ end: 'none', status });
           return;
         }
         screen.waterfall.jobs.push(fetch);

@@ -264,7 +264,11 @@ describe('command execution', () => {
     expect(sent.map((u) => u.replace(/.*ADR1=([^&]*).*/, '$1'))).toEqual(['MX200.2', 'MX200.1']);
     expect(t.controller.word(200)).toBe(0b100);
     expect(await history(t)).toEqual([]);
-    expect(t.ports.overlay.shown.at(-1)).toEqual({ text: 'Si è verificato un errore eseguendo il comando Scena', look: 'error' });
+    expect(t.ports.overlay.shown.at(-1)).toEqual({
+      text: 'Si è verificato un errore eseguendo il comando Scena',
+      look: 'error',
+      detail: 'La centralina ha risposto con lo stato 404',
+    });
     expect(t.ports.sounds.played).toEqual(['error']);
     expect(t.ports.log.of('error')).toContain('errore: 404');
     expect(ctrl.restartPending).toBe(false);
@@ -281,7 +285,7 @@ describe('command execution', () => {
     expect(t.ports.overlay.text).toBe('In esecuzione: Scena');
     await advance(t, 500);
     expect(writes(t)).toHaveLength(2);
-    expect(t.ports.overlay.shown.at(-1)).toEqual({ text, look: 'loading' });
+    expect(t.ports.overlay.shown.at(-1)).toEqual({ text, look: 'success' });
     expect(t.ports.sounds.played).toEqual(['success']);
     await settle();
     expect(await history(t)).toEqual([{ command }]);
@@ -332,7 +336,7 @@ describe('command execution', () => {
     expect(paths(t)[2]).toBe(`/WRITEPI?${query}&FORMAT1=%25d`);
     await settle();
     expect(t.controller.word(100) & 1).toBe(after);
-    expect(t.ports.overlay.shown.at(-1)).toEqual({ text: 'Comando Luce eseguito con successo.', look: 'loading' });
+    expect(t.ports.overlay.shown.at(-1)).toEqual({ text: 'Comando Luce eseguito con successo.', look: 'success' });
     expect(t.ports.sounds.played).toEqual(['success']);
     expect(await history(t)).toEqual([{ command }]);
   });
@@ -360,6 +364,47 @@ describe('command execution', () => {
     await advance(t, 6000);
     expect(t.ports.http.requests).toHaveLength(0);
     expect(t.ports.overlay.visible).toBe(false);
+  });
+
+  describe('what the user is told at the end', () => {
+    const timeOut = () => Promise.reject(new Error('time-out'));
+    test.each([
+      ['a one-shot write without an answer', 'action', 'MX200.0', timeOut, 'Si è verificato un errore eseguendo il comando Scena', 'La centralina non risponde'],
+      ['a one-shot write answered 401', 'action', 'MX200.0', () => ({ status: 401, body: '' }), 'Si è verificato un errore eseguendo il comando Scena', 'La centralina ha rifiutato le credenziali'],
+      ["a switch's read answered 500", 'switch', 'READ1.SSI', () => ({ status: 500, body: '' }), 'Si è verificato un errore eseguendo il comando Luce', 'La centralina ha risposto con lo stato 500'],
+      ["a switch's write answered 403", 'switch', 'ADR1=MX100.0', () => ({ status: 403, body: '' }), 'Si è verificato un errore eseguendo il comando Luce', 'La centralina ha rifiutato le credenziali'],
+      ["a reading's read without an answer", 'reading', 'ADR1=MW10400', timeOut, 'Impossibile leggere lo stato di Sensore', 'La centralina non risponde'],
+      ["a reading's read answered with a page", 'reading', 'READ1.SSI', () => ({ status: 200, body: '<html>Errore</html>' }), 'Impossibile leggere lo stato di Sensore', undefined],
+    ] as const)('%s: the failure and its reason', async (_label, kind, fault, answer, text, detail) => {
+      const t = await setup();
+      let record: VoiceCommand;
+      let ctrl: VoiceCtrl;
+      if (kind === 'switch') ({ ctrl, record } = await idleSwitch(t));
+      else {
+        const { command } = kind === 'action' ? await oneShot(t, 'Scena', 1) : await addReadable(t.ctx, t.house, 'reading', 'Sensore', { parentcommand: 999 });
+        ctrl = await open(t);
+        record = kind === 'action' ? byName(ctrl.commands_list, 'Scena') : { z_pk: command, commandname: 'Sensore', isreadonly: 1 };
+      }
+      const healthy = t.ports.http.respond;
+      t.ports.http.respond = (url, options) => (url.includes(fault) ? answer() : healthy(url, options));
+      await ctrl.commandClicked(record);
+      await advance(t, 12_000);
+      const told = t.ports.overlay.shown.filter((m) => m.look === 'error');
+      expect(told).toEqual([detail === undefined ? { text, look: 'error' } : { text, look: 'error', detail }]);
+    });
+
+    test.each([
+      ['a state', {}, 'Sensore: Spenta'],
+      ['neither state', { status_1: '7', status_2: '8' }, 'Sensore: risultato non impostato'],
+    ])('a reading that decodes %s names it under "Lettura eseguita"', async (_label, actionFields, detail) => {
+      const t = await setup();
+      await addReadable(t.ctx, t.house, 'reading', 'Sensore', {}, actionFields);
+      const ctrl = await open(t);
+      await ctrl.commandClicked(byName(ctrl.commands_list, 'Sensore'));
+      // The level's first pass holds the queue until a watchdog releases its fetch.
+      await advance(t, 6000);
+      expect(t.ports.overlay.shown).toContainEqual({ text: 'Lettura eseguita', look: 'success', detail });
+    });
   });
 
   describe('gates', () => {

@@ -107,7 +107,7 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     t.ctrl.destroy();
   });
 
-  test('a one-shot command that fails is told as before and leaves the count alone; the banner stays while reads fail', async () => {
+  test('a one-shot command that fails is told with its reason and leaves the count alone; under the banner its failure says so', async () => {
     const t = await setup(delay);
     const action = await addAction(t.ctx, t.house, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 });
     await addCommand(t.ctx, t.house, 'action', 'Scena', {}, [action]);
@@ -117,15 +117,20 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     // A failed one-shot write is not a read of the level.
     await t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Scena'));
     await t.advance(1000);
-    expect(t.ports.overlay.shown.map((s) => s.text)).toContain('Si è verificato un errore eseguendo il comando Scena');
+    const failed = 'Si è verificato un errore eseguendo il comando Scena';
+    expect(t.ports.overlay.shown.at(-1)).toEqual({ text: failed, look: 'error', detail: 'La centralina ha risposto con lo stato 500' });
     expect(t.ctrl.reachability.failedReads).toBe(0);
 
     t.faulty.on = { matches: (u) => u.endsWith('STATUS1.SSI'), answer: () => ({ status: 500, body: '' }) };
     await stepUntil(t, () => t.ctrl.reachability.unreachable);
     const shown = t.ports.overlay.shown.length;
+    t.controller.writeStatus = (_n, url) => (url.includes('MX200.0') ? 0 : 200);
     await t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Scena'));
     await t.advance(1000);
-    expect(t.ports.overlay.shown.slice(shown).map((s) => s.text)).toEqual(['In esecuzione: Scena', 'Si è verificato un errore eseguendo il comando Scena']);
+    expect(t.ports.overlay.shown.slice(shown)).toEqual([
+      { text: 'In esecuzione: Scena', look: 'progress' },
+      { text: failed, look: 'error', detail: BANNER },
+    ]);
     expect(t.ports.sounds.played.at(-1)).toBe('error');
     expect(t.ctrl.reachability.unreachable).toBe(true);
     t.ctrl.destroy();

@@ -1,0 +1,20 @@
+import { describe, expect, test } from 'vitest';
+import { failureReason } from './failure-reason';
+
+describe('failureReason', () => {
+  test.each([
+    [0, false, 'La centralina non risponde'],
+    [401, false, 'La centralina ha rifiutato le credenziali'],
+    [403, false, 'La centralina ha rifiutato le credenziali'],
+    [404, false, 'La centralina ha risposto con lo stato 404'],
+    [500, false, 'La centralina ha risposto con lo stato 500'],
+    [200, false, null],
+    // While the screen tells the controller unreachable, a failure without a status of its own says so.
+    [0, true, 'Centralina non raggiungibile'],
+    [200, true, 'Centralina non raggiungibile'],
+    [401, true, 'La centralina ha rifiutato le credenziali'],
+    [503, true, 'La centralina ha risposto con lo stato 503'],
+  ])('status %i, unreachable %s: %j', (status, unreachable, reason) => {
+    expect(failureReason(status, unreachable)).toBe(reason);
+  });
+});
