@@ -329,14 +329,17 @@ describe('command execution', () => {
     expect(paths(t)).toEqual(['/WRITEPI?ADR1=MW10400&VALUE1=100.0&FORMAT1=%25d', '/SD/READ1.SSI']);
     expect(t.ports.overlay.visible).toBe(false);
     expect(record.nextAction).toBe(on ? 2 : 1);
-    // Released by the watchdog of the read's write phase, 5000 ms after that started.
+    // Released by the watchdog of the read's write phase, 5000 ms after that started; meanwhile
+    // the overlay is gone and the switch's row says that it is still under way.
     await advance(t, 4900 - 2 * delay);
     expect(t.ports.http.requests).toHaveLength(2);
+    expect(ctrl.isBusy(record)).toBe(true);
     await advance(t, 100 + delay);
     expect(paths(t)[2]).toBe(`/WRITEPI?${query}&FORMAT1=%25d`);
     await settle();
     expect(t.controller.word(100) & 1).toBe(after);
     expect(t.ports.overlay.shown.at(-1)).toEqual({ text: 'Comando Luce eseguito con successo.', look: 'success' });
+    expect(ctrl.isBusy(record)).toBe(false);
     expect(t.ports.sounds.played).toEqual(['success']);
     expect(await history(t)).toEqual([{ command }]);
   });
@@ -391,6 +394,7 @@ describe('command execution', () => {
       await advance(t, 12_000);
       const told = t.ports.overlay.shown.filter((m) => m.look === 'error');
       expect(told).toEqual([detail === undefined ? { text, look: 'error' } : { text, look: 'error', detail }]);
+      expect(ctrl.isBusy(record)).toBe(false);
     });
 
     test.each([
@@ -405,6 +409,35 @@ describe('command execution', () => {
       await advance(t, 6000);
       expect(t.ports.overlay.shown).toContainEqual({ text: 'Lettura eseguita', look: 'success', detail });
     });
+  });
+
+  test('a row says it is under way from its tap or phrase until its command has ended, also while it waits', async () => {
+    const t = await setup();
+    await addReadable(t.ctx, t.house, 'switch', 'Luce', { voicecommand: 'accendi luce' }, { wr_adr_1: 'MX100.0', wr_adr_2: 'MX100.0', read_address: 'MX100.0', bit: '0' });
+    await oneShot(t, 'Scena', 1);
+    await oneShot(t, 'Cancello', 1, { requireConfirm: 1 });
+    const ctrl = await open(t);
+    const [luce, scena, cancello] = ['Luce', 'Scena', 'Cancello'].map((n) => byName(ctrl.commands_list, n));
+    ctrl.handleRecognizedText('accendi luce');
+    void ctrl.commandClicked(scena);
+    await settle();
+    expect([ctrl.isBusy(luce), ctrl.isBusy(scena), ctrl.isBusy(cancello)]).toEqual([true, true, false]);
+    // The one-shot command waits for the switch, and its row says so all along.
+    for (let spent = 0; ctrl.isBusy(luce) && spent < 20_000; spent += 100) {
+      expect(ctrl.isBusy(scena)).toBe(true);
+      await advance(t, 100);
+    }
+    expect(t.ports.overlay.shown.map((m) => m.text)).toContain('Comando Luce eseguito con successo.');
+    await advance(t, 1000);
+    expect(t.ports.overlay.shown.map((m) => m.text)).toContain('Comando Scena eseguito con successo.');
+    expect([ctrl.isBusy(luce), ctrl.isBusy(scena)]).toEqual([false, false]);
+
+    t.ports.dialogs.answers.push(1);
+    void ctrl.commandClicked(cancello);
+    await settle();
+    expect(ctrl.isBusy(cancello)).toBe(delay > 0);
+    await advance(t, delay + 10);
+    expect(ctrl.isBusy(cancello)).toBe(false);
   });
 
   describe('gates', () => {

@@ -59,6 +59,12 @@ export class VoiceCtrl {
   /** The execution under way: its command and, for a one-shot command, its actions and index. */
   execution: Execution | null = null;
 
+  /**
+   * Keys of the commands tapped or matched that have not ended yet (waiting for the one under way,
+   * at their gates, or being carried out): their rows show that work goes on.
+   */
+  busyCommands: number[] = [];
+
   /** Set by the template: brings the list back to its top. */
   scrollToTop: (() => void) | null = null;
 
@@ -297,7 +303,14 @@ export class VoiceCtrl {
    * the command has passed its gates and shows its progress, or has ended without running.
    */
   commandClicked(command: VoiceCommand): Promise<void> {
+    const key = command.z_pk;
+    if (key !== null && key !== undefined) this.busyCommands.push(key);
     return new Promise((resolve) => this.line.deliver(() => void this.handleCommand(command, resolve)));
+  }
+
+  /** Whether a row's command has been tapped or matched and has not ended yet. */
+  isBusy(row: VoiceCommand): boolean {
+    return this.busyCommands.includes(row.z_pk ?? Number.NaN);
   }
 
   private async handleCommand(command: VoiceCommand, taken: () => void): Promise<void> {
@@ -309,6 +322,8 @@ export class VoiceCtrl {
       this.log.error(`errore: ${errorText(err)}`);
     } finally {
       this.execution = null;
+      const at = this.busyCommands.indexOf(command.z_pk ?? Number.NaN);
+      if (at >= 0) this.busyCommands.splice(at, 1);
       taken();
       end(resume);
     }
