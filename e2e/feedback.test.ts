@@ -113,6 +113,10 @@ async function runBusyCase(k: number, c: (typeof BUSY_CASES)[number], latency: n
     } else {
       await say(page, 'accendi luce', arm);
     }
+    if (c.name === 'Luce' && c.how === 'tap') {
+      // Screen readers hear it with the row: its button's name says so.
+      await row(page, 'Luce').getByRole('button', { name: /In esecuzione/ }).waitFor({ timeout: 5000 });
+    }
     const folder = process.env.ZARVIK_SCREENSHOTS;
     if (folder && c.name === 'Luce' && c.how === 'tap') {
       // The switch's read is done and its overlay gone: the row alone says it waits for its write.
