@@ -86,6 +86,8 @@ describe('overlay and dialogs', () => {
   test('messages hide 2000 ms after they appear, a newer one early by the older timer', async () => {
     await page.clock.install();
     await openApp(page);
+    // From here on the page's time moves only when the test moves it, however slow the machine is.
+    await page.clock.pauseAt(Date.now() + 1000);
     const overlay = page.getByTestId('overlay');
     await page.evaluate(() => globalThis.__zarvik.ctx.feedback.message('Primo messaggio'));
     await expect.poll(() => overlay.getAttribute('data-look')).toBe('success');
