@@ -87,6 +87,8 @@ describe('voice screen', () => {
     await expect.poll(() => bit('MX100.1'), { timeout: 15_000, interval: 200 }).toBe(1);
     await expect.poll(() => row('Luce cucina').getByTestId('row-title').textContent(), { timeout: 15_000 }).toBe('Luce cucina: Accesa');
     expect(await row('Luce cucina').getAttribute('data-color')).toBe('ffcc00');
+    // In the dark scheme the state colour reads on the row as it comes (the light one darkens it).
+    await page.emulateMedia({ colorScheme: 'dark' });
     const colour = await row('Luce cucina').getByTestId('row-title').evaluate((el) => getComputedStyle(el).color);
     expect(colour).toBe('rgb(255, 204, 0)');
   });
@@ -102,6 +104,7 @@ describe('voice screen', () => {
     );
     await expect.poll(() => row('Soggiorno').getAttribute('data-color'), { timeout: 5000 }).toBe('ffcc00');
     expect(await row('Cucina').getAttribute('data-color')).toBe('');
+    await page.emulateMedia({ colorScheme: 'dark' });
     const icon = await row('Soggiorno').locator('.voice-row__icon').evaluate((el) => getComputedStyle(el).color);
     expect(icon).toBe('rgb(255, 204, 0)');
   });
