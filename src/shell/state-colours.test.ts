@@ -1,6 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { contrastRatio, parseHexColour, type Rgb } from '../common/colour';
-import { READABLE, SCHEMES, STALE_READABLE, stateColourStyle, VOICE_ROWS } from './state-colours';
+import { SCHEMES, stateColourStyle, VOICE_ROWS } from './state-colours';
+
+/** What the eye reads easily (WCAG AA for text), and what a dimmed stale row keeps. */
+const READABLE = 4.5;
+const STALE_READABLE = 3;
 
 const rgb = (text: string | undefined): Rgb => {
   const parsed = parseHexColour(text);
