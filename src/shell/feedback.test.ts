@@ -107,7 +107,7 @@ describe('house password prompt', () => {
       title: 'Password necessaria',
       buttons: ['Annulla', 'Conferma'],
       defaultText: '',
-      options: { password: true },
+      options: { password: true, placeholder: 'Password della casa', label: 'Password della casa' },
     });
     const alerts = dialogs.calls.filter((c) => c.kind === 'alert');
     expect(alerts).toEqual(alert ? [{ kind: 'alert', message: 'Password non corretta', title: 'Attenzione', buttons: ['Ok'] }] : []);

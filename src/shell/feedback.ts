@@ -136,7 +136,7 @@ export class Feedback {
       'Password necessaria',
       ['Annulla', 'Conferma'],
       '',
-      { password: true },
+      { password: true, placeholder: 'Password della casa', label: 'Password della casa' },
     );
     if (answer.button !== 2) return false;
     if (password === null || password === undefined || answer.text !== password) {

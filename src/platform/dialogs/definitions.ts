@@ -10,8 +10,17 @@ export interface PromptAnswer {
 export interface PromptOptions {
   /** Masks what is typed. */
   password?: boolean;
+  /** An example shown in the empty field. */
+  placeholder?: string;
+  /** The field's name for screen readers; the message when not given. */
+  label?: string;
 }
 
+/**
+ * A prompt opens with its field focused, so the keyboard can be used at once, and Enter (a phone
+ * keyboard's send key) answers as the last button does, the affirmative one in every dialog of
+ * the app.
+ */
 export interface DialogsPort {
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
   prompt(

@@ -12,7 +12,12 @@ export class IonicDialogs implements DialogsPort {
   }
 
   prompt(message: string, title: string, buttons: readonly string[], defaultText: string, options?: PromptOptions): Promise<PromptAnswer> {
-    return this.present(message, title, buttons, { value: defaultText, password: options?.password === true });
+    return this.present(message, title, buttons, {
+      value: defaultText,
+      password: options?.password === true,
+      placeholder: options?.placeholder ?? '',
+      label: options?.label ?? message,
+    });
   }
 
   async alert(message: string, title: string, button: string): Promise<void> {
@@ -37,14 +42,24 @@ export class IonicDialogs implements DialogsPort {
     message: string,
     title: string,
     buttons: readonly string[],
-    input: { value: string; password: boolean } | null,
+    input: { value: string; password: boolean; placeholder: string; label: string } | null,
   ): Promise<PromptAnswer> {
     let button = 0;
     const alert = await alertController.create({
       header: title,
       message,
       backdropDismiss: true,
-      inputs: input ? [{ name: 'text', type: input.password ? 'password' : 'text', value: input.value }] : [],
+      inputs: input
+        ? [
+            {
+              name: 'text',
+              type: input.password ? 'password' : 'text',
+              value: input.value,
+              placeholder: input.placeholder,
+              attributes: { enterkeyhint: 'send', 'aria-label': input.label },
+            },
+          ]
+        : [],
       buttons: buttons.map((text, i) => ({
         text,
         cssClass: `dialog-button-${i + 1}`,
@@ -52,8 +67,24 @@ export class IonicDialogs implements DialogsPort {
       })),
     });
     await alert.present();
+    if (input) this.focusField(alert, buttons.length);
     const dismissed = await alert.onDidDismiss<{ values?: { text?: string } }>();
     const typed = dismissed.data?.values?.text;
     return { button, text: typeof typed === 'string' ? typed : (input?.value ?? '') };
+  }
+
+  /**
+   * Ionic focuses the dialog itself; a prompt's user wants to type, so the field takes the focus,
+   * and Enter presses the last button.
+   */
+  private focusField(alert: HTMLIonAlertElement, lastButton: number): void {
+    const field = alert.querySelector('input');
+    if (!field) return;
+    field.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      alert.querySelector<HTMLButtonElement>(`.dialog-button-${lastButton}`)?.click();
+    });
+    field.focus();
   }
 }

@@ -9,7 +9,8 @@ import { TypedDictation } from './typed';
 describe('typed dictation', () => {
   test.each<[string, PromptAnswer, SpeechEvent]>([
     ['"Invia" delivers the typed text', { button: 2, text: "accendi l'ingresso" }, { event: 'RecoComplete', result: "accendi l'ingresso" }],
-    ['"Invia" with nothing typed delivers an empty text', { button: 2, text: '' }, { event: 'RecoComplete', result: '' }],
+    ['"Invia" with nothing typed stops as "Annulla" does', { button: 2, text: '' }, { event: 'RecoStopped' }],
+    ['"Invia" with blanks only stops as "Annulla" does', { button: 2, text: '   ' }, { event: 'RecoStopped' }],
     ['"Annulla" stops without a text', { button: 1, text: 'ignorato' }, { event: 'RecoStopped' }],
     ['a dismissed prompt stops without a text', { button: 0, text: '' }, { event: 'RecoStopped' }],
   ])('%s', async (_name, answer, expected) => {
@@ -18,7 +19,7 @@ describe('typed dictation', () => {
     const request = new TypedDictation(dialogs).startRecognition('dictation', 'it_IT', (e) => events.push(e));
 
     expect(dialogs.calls).toEqual([
-      { kind: 'prompt', message: 'Scrivi il comando', title: 'Dettatura', buttons: ['Annulla', 'Invia'], defaultText: '', options: undefined },
+      { kind: 'prompt', message: 'Scrivi il comando', title: 'Dettatura', buttons: ['Annulla', 'Invia'], defaultText: '', options: { placeholder: 'es. apri tapparelle' } },
     ]);
     expect(events).toEqual([]);
     dialogs.answerNext(answer);

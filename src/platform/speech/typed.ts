@@ -3,8 +3,9 @@ import type { RecognitionType, SpeechListener, SpeechPort, SpeechServiceSettings
 
 /**
  * Typed dictation, for browsers that cannot recognise speech and for tests: the record control
- * opens a prompt; "Invia" delivers the typed text as a "RecoComplete" event, "Annulla" (or
- * dismissing the prompt) a "RecoStopped" event without text. Speech output is silent.
+ * opens a prompt; "Invia" (or Enter) delivers the typed text as a "RecoComplete" event, "Annulla"
+ * (or dismissing the prompt) a "RecoStopped" event without text. Nothing typed but blanks counts as
+ * "Annulla": there is nothing to hear. Speech output is silent.
  */
 export class TypedDictation implements SpeechPort {
   constructor(private readonly dialogs: DialogsPort) {}
@@ -15,8 +16,10 @@ export class TypedDictation implements SpeechPort {
 
   /** Resolves once the prompt has been answered and its event delivered. */
   async startRecognition(_type: RecognitionType, _language: string, listener: SpeechListener): Promise<void> {
-    const answer = await this.dialogs.prompt('Scrivi il comando', 'Dettatura', ['Annulla', 'Invia'], '');
-    if (answer.button === 2) listener({ event: 'RecoComplete', result: answer.text ?? '' });
+    const answer = await this.dialogs.prompt('Scrivi il comando', 'Dettatura', ['Annulla', 'Invia'], '', {
+      placeholder: 'es. apri tapparelle',
+    });
+    if (answer.button === 2 && answer.text.trim() !== '') listener({ event: 'RecoComplete', result: answer.text });
     else listener({ event: 'RecoStopped' });
   }
 
