@@ -48,7 +48,7 @@ describe('"Risposta rapida"', () => {
     await expect.poll(() => toggle().textContent()).toContain('Risposta rapida');
     await expect.poll(() => toggle().evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
     const note = await toggle().evaluate((el) => (el as HTMLElement & { helperText?: string }).helperText);
-    expect(note).toMatch(/^Invia i comandi appena il controllore risponde/);
+    expect(note).toMatch(/^Invia i comandi appena la centralina risponde/);
     await setFastQueue(true);
     await page.reload();
     await page.locator('ion-tab-bar').first().waitFor({ state: 'visible' });

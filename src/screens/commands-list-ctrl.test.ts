@@ -203,7 +203,7 @@ describe('new command sheet', () => {
     const ctrl = await topLevel(ctx);
     await choose(ports, ctrl, 0);
     expect(ports.dialogs.calls).toEqual([
-      { kind: 'optionSheet', message: '', title: '', buttons: ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi', 'Cancel'] },
+      { kind: 'optionSheet', message: '', title: '', buttons: ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi', 'Annulla'] },
     ]);
   });
 

@@ -133,7 +133,7 @@ export class CommandsListCtrl {
 
   /** The new-command sheet; a choice opens the editor for a new command of that kind. */
   async newCommand(): Promise<void> {
-    const choice = await this.ctx.ports.dialogs.optionSheet('', NEW_COMMAND_CHOICES, 'Cancel');
+    const choice = await this.ctx.ports.dialogs.optionSheet('', NEW_COMMAND_CHOICES, 'Annulla');
     this.ctx.ports.log.info(`premuto bottone: ${choice}`);
     if (choice < 1 || choice > NEW_COMMAND_CHOICES.length) return;
     const params: ScreenParams = {

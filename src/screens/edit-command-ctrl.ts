@@ -64,7 +64,7 @@ export class EditCommandCtrl {
     return this.actions !== null && this.actions.length > 0;
   }
 
-  /** "Seleziona interuttore" / "Seleziona lettura" show while nothing is linked. */
+  /** "Seleziona interruttore" / "Seleziona lettura" show while nothing is linked. */
   get offersSingleAction(): boolean {
     return this.isNewCommand || !this.hasActions;
   }

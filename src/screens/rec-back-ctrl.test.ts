@@ -46,6 +46,19 @@ describe('back command screen', () => {
     expect(ports.log.texts).toContain('back command = indietro');
   });
 
+  test.each([
+    ['the phrase the app starts with', true, null, 'indietro'],
+    ['a recorded phrase', true, 'torna su', 'torna su'],
+    ['no back command stored', false, null, 'indietro'],
+  ])('the screen shows the current phrase: %s', async (_case, seed, recorded, shown) => {
+    const { open, record, ctx } = await setup({ seed });
+    const ctrl = new RecBackCtrl(ctx);
+    expect(ctrl.currentPhrase).toBeNull(); // not loaded yet
+    const opened = await open();
+    if (recorded !== null) await record(opened, recorded);
+    expect(opened.currentPhrase).toBe(shown);
+  });
+
   test('a new recording changes the phrase of the one stored back command and speaks it', async () => {
     const { open, record, backRows, speech, ports } = await setup();
     const ctrl = await open();

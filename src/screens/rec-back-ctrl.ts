@@ -4,6 +4,9 @@ import type { ScreenCtrl } from '../shell/screen';
 import type { CommandRecord } from '../store/records';
 import { replaceFirstApostrophe, SpeechCapture } from '../voice/speech-capture';
 
+/** The phrase of the back command the store starts with. */
+export const DEFAULT_BACK_PHRASE = 'indietro';
+
 export const NO_HOUSE_MESSAGE = "Nessuna casa selezionata. Selezionare una casa e ripetere l'operazione.";
 
 /**
@@ -28,6 +31,16 @@ export class RecBackCtrl implements ScreenCtrl {
     await this.ctx.Commands.getBackCommand();
     this.backCommand = this.publishedBackCommand();
     if (this.backCommand) ports.log.info(`back command = ${String(this.backCommand.voicecommand)}`);
+  }
+
+  /**
+   * The back phrase the screen shows: the recorded one, "indietro" (the phrase the app starts
+   * with) while none is recorded, null until the back command is loaded.
+   */
+  get currentPhrase(): string | null {
+    if (this.backCommand === undefined) return null;
+    const phrase = this.backCommand?.voicecommand ?? '';
+    return phrase.trim() === '' ? DEFAULT_BACK_PHRASE : phrase;
   }
 
   /** "Riproduci audio" is offered while a back command is loaded. */

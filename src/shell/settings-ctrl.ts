@@ -26,7 +26,7 @@ export class SettingsCtrl {
     {
       name: 'fastQueue',
       title: 'Risposta rapida',
-      note: 'Invia i comandi appena il controllore risponde, senza le attese di 5 secondi.',
+      note: 'Invia i comandi appena la centralina risponde, senza le attese di 5 secondi.',
       testId: 'fast-queue',
     },
     {

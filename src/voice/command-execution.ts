@@ -69,7 +69,7 @@ export class CommandExecution {
     }
     const guarded = kind === 'switch' || kind === 'action';
     if (guarded && isSet(command.requireConfirm)) {
-      const answer = await this.ctx.ports.dialogs.confirm(`Eseguire il comando "${nameOf(command)}"`, 'Conferma esecuzione', ['Annulla', 'Esegui']);
+      const answer = await this.ctx.ports.dialogs.confirm(`Eseguire il comando "${nameOf(command)}"?`, 'Conferma esecuzione', ['Annulla', 'Esegui']);
       if (answer !== 2) return false;
     }
     if (guarded && isSet(command.requirePassword)) {

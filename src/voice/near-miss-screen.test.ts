@@ -33,7 +33,7 @@ describe('a misheard phrase on the voice screen', () => {
     expect(t.ports.overlay.shown).toEqual([]);
     t.ports.dialogs.answerNext(2);
     await settle();
-    expect(t.ports.dialogs.calls[1]).toMatchObject({ kind: 'confirm', message: 'Eseguire il comando "Luce cucina"', title: 'Conferma esecuzione' });
+    expect(t.ports.dialogs.calls[1]).toMatchObject({ kind: 'confirm', message: 'Eseguire il comando "Luce cucina"?', title: 'Conferma esecuzione' });
     expect(t.writes()).toEqual([]);
     t.ports.dialogs.answerNext(2);
     await t.advance(500);
