@@ -111,12 +111,14 @@ describe('backup of the configuration', () => {
       await expect.poll(() => bit('MX100.2'), { timeout: 15_000, interval: 200 }).toBe(1);
       expect(await commandWrites()).toEqual(saidOnOldPhone);
 
-      // The same file again: a second copy beside the first, nothing mixed up.
+      // The same file again: a second copy beside the first, nothing mixed up, told apart by its name.
       await importConfiguration(phone, file);
       expect(await storeRows(phone, 'SELECT z_pk, name, selected FROM houses ORDER BY z_pk')).toEqual([
         { z_pk: 1, name: 'Casa demo', selected: 1 },
-        { z_pk: 2, name: 'Casa demo', selected: 0 },
+        { z_pk: 2, name: 'Casa demo (2)', selected: 0 },
       ]);
+      await tapTab(phone, 'houses');
+      await expect.poll(() => shownScreen(phone).getByTestId('house-row').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('Casa demo (2)')]));
       expect(await tree(phone, 2)).toEqual(before);
       expect(await tree(phone, 1)).toEqual(before);
     } finally {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { AppContext } from '../shell/app-context';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable } from '../voice/test-support';
-import { readBackup, writeBackup } from './backup';
+import { distinctNames, readBackup, writeBackup } from './backup';
 import { BACKUP_FORMAT, DAMAGED, describeBackup, NO_HOUSES, NOT_OURS, otherVersion, parseBackup, type BackupFile } from './backup-file';
 import { PASSWORD_PENDING } from './houses';
 import type { CommandRecord } from './records';
@@ -129,6 +129,27 @@ describe('configuration backup', () => {
     );
     expect(crossing.rows.map((r) => r.n)).toEqual([0, 0]);
     expect((await ctx.store.run('SELECT COUNT(*) AS n FROM commands WHERE isback = 1')).rows[0].n).toBe(1);
+    // The copies are told apart by their names.
+    expect((await ctx.store.run('SELECT name FROM houses ORDER BY z_pk')).rows.map((r) => r.name)).toEqual([
+      "Casa dell'Ulivo",
+      'Ufficio',
+      "Casa dell'Ulivo (2)",
+      'Ufficio (2)',
+      "Casa dell'Ulivo (3)",
+      'Ufficio (3)',
+    ]);
+  });
+
+  test.each<[string, Array<string | null>, Array<string | null>, Array<string | null>]>([
+    ['free names stay', ['Casa'], ['Mare', 'Monti'], ['Mare', 'Monti']],
+    ['a taken name gets the first free number', ['Casa', 'Casa (2)'], ['Casa'], ['Casa (3)']],
+    ['letter case and blanks around it aside', ['casa '], ['Casa'], ['Casa (2)']],
+    ['two of one name in the file', [], ['Casa', 'Casa'], ['Casa', 'Casa (2)']],
+    ['a numbered name counts on from its base', ['Casa', 'Casa (2)'], ['Casa (2)'], ['Casa (3)']],
+    ['a number that is part of the name stays', ['Villa (1)'], ['Villa (1)'], ['Villa (1) (2)']],
+    ['houses without a name keep none', ['', null], ['', null], ['', null]],
+  ])('names of imported houses: %s', (_case, stored, incoming, names) => {
+    expect(distinctNames(stored, incoming)).toEqual(names);
   });
 
   test('a failing import leaves the store as it was and marks no password', async () => {

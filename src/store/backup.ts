@@ -177,15 +177,45 @@ function importStatements(file: BackupFile): Statement[] {
   return statements;
 }
 
+/** The " (n)" that tells apart houses of one name, with n from 2. */
+const NUMBERED = / \((?:[2-9]|[1-9]\d+)\)$/;
+const nameKey = (name: string): string => name.trim().toLocaleLowerCase('it');
+
+/**
+ * The names the file's houses are added with: a name that a stored house, or a house added before
+ * it, already has (letter case and blanks around it aside) becomes "<name> (2)", "<name> (3)", the
+ * first that is free, so the lists tell them apart. A name that already ends in such a number
+ * counts on from it ("Casa (2)" becomes "Casa (3)"). Houses without a name keep none.
+ */
+export function distinctNames(stored: readonly SqlValue[], incoming: readonly SqlValue[]): SqlValue[] {
+  const taken = new Set<string>();
+  for (const name of stored) if (typeof name === 'string') taken.add(nameKey(name));
+  return incoming.map((name) => {
+    if (typeof name !== 'string' || name.trim() === '') return name;
+    let chosen = name;
+    if (taken.has(nameKey(name))) {
+      const base = name.trim().replace(NUMBERED, '');
+      for (let n = 2; taken.has(nameKey(chosen)); n++) chosen = `${base} (${n})`;
+    }
+    taken.add(nameKey(chosen));
+    return chosen;
+  });
+}
+
 /**
  * Adds the file's houses beside the stored ones, with everything that belongs to them, in one
- * transaction: on a failure nothing of it stays. Each new house's credential entry then says that
- * its password is still to be typed. Resolves with the new house keys, or null after a failure
- * (logged).
+ * transaction: on a failure nothing of it stays. A house whose name is taken gets a number after
+ * it (`distinctNames`). Each new house's credential entry then says that its password is still to
+ * be typed. Resolves with the new house keys, or null after a failure (logged).
  */
 export async function writeBackup(deps: StoreDeps, file: BackupFile): Promise<number[] | null> {
   const { store, log, credentials } = deps;
-  const results = await attempt(log, "errore durante l'importazione della configurazione", null, () => store.runTransaction(importStatements(file)));
+  const results = await attempt(log, "errore durante l'importazione della configurazione", null, async () => {
+    const stored = (await store.run('SELECT name FROM houses')).rows.map((r) => r.name);
+    const names = distinctNames(stored, file.houses.map((h) => h.name));
+    const houses = file.houses.map((h, i) => ({ ...h, name: names[i] }));
+    return store.runTransaction(importStatements({ ...file, houses }));
+  });
   if (results === null) return null;
   const last = Number(results[results.length - 1].rows[0]?.last);
   const keys = file.houses.map((_, i) => last - file.houses.length + 1 + i);
