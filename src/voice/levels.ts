@@ -10,6 +10,12 @@ import type { VoiceCtrl } from './voice-ctrl';
  * the refresh loop's pass on every level they show.
  */
 export class Levels {
+  /**
+   * The state each command showed last (by key), kept from one level to the next: a level entered
+   * or left again shows what was read, not an empty state, until its next read answers.
+   */
+  private readonly known = new Map<number, KnownState>();
+
   constructor(private readonly ctx: AppContext) {}
 
   /** The start sequence: header, platform facilities, sounds, house, top level, phrases, back command, first pass. */
@@ -52,7 +58,8 @@ export class Levels {
 
   /** Shows a group's children and starts a pass on them. */
   async loadGroup(screen: VoiceCtrl, group: VoiceCommand): Promise<void> {
-    screen.commands_list = copies<VoiceCommand>(await this.ctx.Commands.commandsForParent(group.z_pk));
+    const children = copies<VoiceCommand>(await this.ctx.Commands.commandsForParent(group.z_pk));
+    screen.commands_list = this.withKnownStates(screen, children);
     screen.isGroup = true;
     screen.currentGroup = group;
     screen.scrollToTop?.();
@@ -77,9 +84,37 @@ export class Levels {
     const house = screen.selectedHouse;
     if (!house) return false;
     screen.currentNodeName = text(house.name);
-    screen.commands_list = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
+    const top = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
+    screen.commands_list = this.withKnownStates(screen, top);
     screen.isGroup = false;
     screen.checkSwitchOrRead();
     return false;
   }
+
+  /**
+   * The rows of the level about to be shown, each with the state its command showed last: on the
+   * level being left, or collected from inside its groups by the refresh loop.
+   */
+  private withKnownStates(screen: VoiceCtrl, rows: VoiceCommand[]): VoiceCommand[] {
+    const keep = (shown: VoiceCommand): void => {
+      if (typeof shown.z_pk === 'number') this.known.set(shown.z_pk, { status: shown.status, color: shown.color, nextAction: shown.nextAction });
+    };
+    // Collected from inside groups: fresh records, so only those a read reached count, with the
+    // groups they were reached through (coloured by that read, or not).
+    for (const member of screen.execCommandList) {
+      if (member.status === undefined && member.color === undefined) continue;
+      keep(member);
+      for (let above = member.group; above; above = above.group) keep(above);
+    }
+    // The rows shown: what they show is what is known, also no state (a group no longer coloured).
+    for (const shown of screen.commands_list) keep(shown);
+    for (const row of rows) {
+      const kept = typeof row.z_pk === 'number' ? this.known.get(row.z_pk) : undefined;
+      if (kept) Object.assign(row, kept);
+    }
+    return rows;
+  }
 }
+
+/** What a row shows of its command's state. */
+type KnownState = Pick<VoiceCommand, 'status' | 'color' | 'nextAction'>;

@@ -226,6 +226,28 @@ describe('levels', () => {
     expect([ctrl.currentNodeName, ctrl.isGroup, ctrl.commands_list.map((c) => c.commandname)]).toEqual(['Casa', false, ['Piano terra']]);
   });
 
+  test('rows entered or left again show the state read last until the next read answers, then that one', async () => {
+    const { t, ctrl } = await nestedGroups();
+    await advance(t, 300 + 2 * delay);
+    expect(byName(ctrl.commands_list, 'Piano terra').color).toBe('888888');
+    // No time passes on the way in and out: no read of the new level has answered.
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
+    expect(byName(ctrl.commands_list, 'Cucina').color).toBe('888888');
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
+    expect(byName(ctrl.commands_list, 'Luce')).toMatchObject({ status: 'Spenta', color: '888888', showCommandname: 'Luce: ' });
+    await ctrl.goBack();
+    await ctrl.goBack();
+    expect(byName(ctrl.commands_list, 'Piano terra').color).toBe('888888');
+
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
+    const { bit } = (await t.ctx.store.run('SELECT bit FROM actions')).rows[0];
+    t.controller.setBit(100, Number(bit), true);
+    // Past the watchdogs of the jobs the levels left behind.
+    await advance(t, 5500 + 2 * delay);
+    expect(byName(ctrl.commands_list, 'Luce')).toMatchObject({ status: 'Accesa', color: 'ffcc00' });
+  });
+
   test('going back from a group whose parent is no longer stored shows the top level', async () => {
     const { t, outer, ctrl } = await nestedGroups();
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
@@ -463,7 +485,7 @@ describe('command execution', () => {
       expect(t.ports.dialogs.calls.map((c) => c.kind)).toEqual(dialogs);
       expect(writes(t)).toHaveLength(runs ? 1 : 0);
       if (dialogs[0] === 'confirm') {
-        expect(t.ports.dialogs.calls[0]).toMatchObject({ message: 'Eseguire il comando "Cancello"', title: 'Conferma esecuzione', buttons: ['Annulla', 'Esegui'] });
+        expect(t.ports.dialogs.calls[0]).toMatchObject({ message: 'Eseguire il comando "Cancello"?', title: 'Conferma esecuzione', buttons: ['Annulla', 'Esegui'] });
       }
       if (dialogs.includes('alert')) expect(t.ports.dialogs.calls.at(-1)?.message).toBe('Password non corretta');
     });
