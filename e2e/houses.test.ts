@@ -74,16 +74,25 @@ describe('houses against the demo controller', () => {
     expect(await page.locator('ion-alert').count()).toBe(0);
   });
 
-  test.skipIf(!demoUrl())('a catalogue the controller refuses: the settings tab, the reason on the error overlay for 2 s, no action stored', async () => {
+  test.skipIf(!demoUrl())('a catalogue the controller refuses: the house editor stays, the reason on the error overlay for 2 s, no action stored', async () => {
     await openApp(page);
     await control('POST', '/__control/fault', { kind: 'status', status: 401, path: 'zarvik.dat', times: 1 });
     try {
       await createDemoHouse({ webPassword: false });
       await page.getByTestId('overlay-text').getByText('Impossibile scaricare le azioni: nome utente o password errati').waitFor();
       expect(await page.getByTestId('overlay').getAttribute('data-look')).toBe('error');
-      await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
       await page.getByTestId('overlay').waitFor({ state: 'detached' });
+      // Where the address or the password can be put right.
+      expect(page.url()).toContain('#/tab/house-settings');
       expect((await storeRows(page, 'SELECT COUNT(*) AS n FROM actions'))[0].n).toBe(0);
+      // "Salva" again saves the same house, and the import's end says how many actions it imported.
+      await shown().locator('[data-testid="house-save"]').click();
+      const imported = page.getByTestId('overlay-text').getByText(/^\d+ azioni importate$/);
+      await imported.waitFor();
+      const n = Number((await imported.textContent())?.split(' ')[0]);
+      expect((await storeRows(page, 'SELECT COUNT(*) AS n FROM actions'))[0].n).toBe(n);
+      expect(await storeRows(page, 'SELECT z_pk FROM houses')).toEqual([{ z_pk: 1 }]);
+      await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
     } finally {
       await control('POST', '/__control/fault/clear');
     }
@@ -111,11 +120,10 @@ describe('houses against the demo controller', () => {
     await shown().getByText('Elimina casa').click();
     await page.locator('ion-alert', { hasText: 'Impossibile eliminare la casa corrente' }).locator('button', { hasText: 'Ok' }).click();
 
-    // A second house whose confirmation differs is refused with the notice under the field.
-    for (const address of ['#/tab/house-login', '#/tab/house-list']) {
-      await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="header-back"]').last().click();
-      await expect.poll(() => page.url()).toContain(address);
-    }
+    // The back arrow goes past the login, to the house list. A second house whose confirmation
+    // differs is refused with the notice under the field.
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="header-back"]').last().click();
+    await expect.poll(() => page.url()).toContain('#/tab/house-list');
     await shown().getByTestId('add-house').click();
     await expect.poll(() => page.url()).toContain('#/tab/house-settings');
     await input('house-name').fill('Seconda');

@@ -91,7 +91,7 @@ describe.skipIf(!demoUrl())('the controller relay refuses what is not the app', 
 });
 
 describe.skipIf(!demoUrl())('the app through the relay', () => {
-  test('a catalogue answered 401 fails at once: "errore: 401", the overlay goes, the settings tab, no login box', async () => {
+  test('a catalogue answered 401 fails at once: "errore: 401", the reason instead of the progress, the house editor stays, no login box', async () => {
     await control('POST', '/__control/cors', { on: false });
     const page = await newPage();
     const dialogs: string[] = [];
@@ -118,8 +118,9 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
     await input('house-confirm-password').fill('sbagliata');
     await shown().locator('[data-testid="house-save"]').click();
     await expect.poll(() => log.filter((l) => l.startsWith('errore:')), { timeout: 20000 }).toEqual(['errore: 401']);
-    await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
     await expect.poll(() => page.getByTestId('overlay-text').getByText('Importo le azioni...').count()).toBe(0);
+    await page.getByTestId('overlay-text').getByText('Impossibile scaricare le azioni: nome utente o password errati').waitFor();
+    expect(page.url()).toContain('#/tab/house-settings');
     expect(dialogs).toEqual([]);
     expect(challenges).toHaveLength(1);
     expect(await Promise.all(challenges)).toEqual([undefined]);

@@ -23,13 +23,14 @@ describe('app shell', () => {
     await page.getByText('Modifica dati case', { exact: true }).waitFor({ state: 'visible' });
   });
 
-  test('a first start shows the hint to add a house on the voice tab; its button opens the house list', async () => {
+  test('a first start shows the hint to add a house on the voice tab; its button opens the house editor', async () => {
     await openApp(page);
     const hint = page.getByTestId('voice-no-house');
     await hint.waitFor({ state: 'visible' });
     expect(await hint.textContent()).toContain('Impostazioni → Modifica dati case');
     await page.getByTestId('voice-add-house').click();
-    await expect.poll(() => page.url()).toContain('#/tab/house-list');
+    await expect.poll(() => page.url()).toContain('#/tab/house-settings');
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="house-name"]').last().waitFor();
   });
 
   test('every address that names no screen lands on the Home tab; start-up still opens the voice tab', async () => {

@@ -9,7 +9,7 @@ import { ACTION_COLUMNS } from '../store/actions';
 import type { ActionRecord, HouseRecord } from '../store/records';
 import { issueStartupSequence } from '../store/schema';
 import { Store } from '../store/store';
-import { fetchFailedText, runCatalogueImport, INVALID_CATALOGUE, ROWS_PER_COMMIT, UNREADABLE_ACTIONS } from './catalogue-import';
+import { fetchFailedText, importedText, runCatalogueImport, INVALID_CATALOGUE, ROWS_PER_COMMIT, UNREADABLE_ACTIONS } from './catalogue-import';
 
 const PASSWORD = "z@r:v'ik";
 let demo: DemoController;
@@ -123,11 +123,11 @@ function row(id: string, count: number, over: Record<number, string> = {}): stri
 }
 
 describe('import of the demo house', () => {
-  test('every row is stored, with progress, logs and the settings tab', async () => {
+  test('every row is stored, with progress, logs, the settings tab and how many were imported', async () => {
     const house = await addHouse();
     ports.log.clear();
     const rows = demo.catalogueText().split('\n');
-    const end = await runCatalogueImport(ctx, house, 'editor');
+    const end = await runCatalogueImport(ctx, house);
     expect(end).toEqual({ kind: 'complete', rows: rows.length });
 
     const stored = await actions(house);
@@ -136,7 +136,8 @@ describe('import of the demo house', () => {
     expect(stored.find((a) => a.id === 'S02')?.bit).toBeNull(); // a reading writes nothing: no bit from wr_adr_1
 
     // No frame was drawn meanwhile: no progress text was shown.
-    expect(ports.overlay.shown.map((s) => s.text)).toEqual(['Importo le azioni...']);
+    expect(ports.overlay.shown.map((s) => s.text)).toEqual(['Importo le azioni...', `${rows.length} azioni importate`]);
+    ports.timers.advance(2000);
     expect(ports.overlay.visible).toBe(false);
     expect(ports.log.texts.filter((l) => l.startsWith('Elaboro riga'))).toEqual(Array.from({ length: rows.length + 1 }, (_, i) => `Elaboro riga ${i}`));
     expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.settings', params: {} }]);
@@ -168,7 +169,7 @@ describe('import of the demo house', () => {
         return ctx.store.runBatch(statements);
       },
     };
-    const end = await runCatalogueImport({ Houses: ctx.Houses, Actions: ctx.Actions, feedback: ctx.feedback, ports: ctx.ports, store }, house, 'menu');
+    const end = await runCatalogueImport({ Houses: ctx.Houses, Actions: ctx.Actions, feedback: ctx.feedback, ports: ctx.ports, store }, house);
     demo.setExtraRows(0);
     expect(end).toEqual({ kind: 'complete', rows: n });
     expect((await actions(house)).map((a) => a.id)).toEqual(ids);
@@ -178,25 +179,27 @@ describe('import of the demo house', () => {
       `Elaboro riga ${ROWS_PER_COMMIT - 1} di ${n}`,
       `Elaboro riga ${2 * ROWS_PER_COMMIT - 1} di ${n}`,
       `Elaboro riga ${n} di ${n}`,
+      `${n} azioni importate`,
     ]);
     ports.frames.draw();
+    ports.timers.advance(2000);
     expect(ports.overlay.visible).toBe(false);
     await expectNoOpenTransaction();
   });
 
   test('a second import only updates; the same ids in another house are separate actions', async () => {
     const first = await addHouse();
-    await runCatalogueImport(ctx, first, 'menu');
+    await runCatalogueImport(ctx, first);
     const before = await actions(first);
     ports.log.clear();
-    await runCatalogueImport(ctx, first, 'menu');
+    await runCatalogueImport(ctx, first);
     const after = await actions(first);
     expect(after.map((a) => a.z_pk)).toEqual(before.map((a) => a.z_pk));
     expect(ports.log.texts.filter((l) => l.startsWith('inserisco'))).toEqual([]);
     expect(ports.log.texts.filter((l) => l === 'azione esistente')).toHaveLength(before.length);
 
     const second = await addHouse({ name: 'Altra' });
-    await runCatalogueImport(ctx, second, 'menu');
+    await runCatalogueImport(ctx, second);
     expect(await actions(second)).toHaveLength(before.length);
     expect(await actions()).toHaveLength(2 * before.length);
   });
@@ -217,18 +220,18 @@ describe('catalogue rows', () => {
   ])('%s', async (_n, text, kind, stored) => {
     demo.setCatalogue(text);
     const house = await addHouse();
-    const end = await runCatalogueImport(ctx, house, 'editor');
+    const end = await runCatalogueImport(ctx, house);
     expect(end.kind).toBe(kind);
     expect(await actions(house)).toHaveLength(stored);
     ports.frames.draw(); // a progress text asked for before the end is never shown after it
-    expect(ports.overlay.visible).toBe(kind === 'invalid');
-    if (kind === 'invalid') {
-      expect(ports.overlay.shown[ports.overlay.shown.length - 1]).toEqual({ text: INVALID_CATALOGUE, look: 'error' });
-      expect(ports.overlay.visible).toBe(true);
-      ports.timers.advance(2000);
-      expect(ports.overlay.visible).toBe(false);
-    }
-    expect(ports.navigation.calls.map((c) => c.kind === 'go' && c.state)).toEqual(['tab.settings']);
+    // The end says how many actions were imported, or what is wrong, for 2000 ms; a failed import
+    // stays on the house's screen.
+    const endText = kind === 'invalid' ? { text: INVALID_CATALOGUE, look: 'error' } : { text: importedText(stored), look: 'loading' };
+    expect(ports.overlay.shown[ports.overlay.shown.length - 1]).toEqual(endText);
+    expect(ports.overlay.visible).toBe(true);
+    ports.timers.advance(2000);
+    expect(ports.overlay.visible).toBe(false);
+    expect(ports.navigation.calls.map((c) => c.kind === 'go' && c.state)).toEqual(kind === 'invalid' ? [] : ['tab.settings']);
     await expectNoOpenTransaction();
   });
 
@@ -239,7 +242,7 @@ describe('catalogue rows', () => {
       row('D', 23, { 9: 'MX1.2.9' }),
     ].join('\r\n'));
     const house = await addHouse();
-    await runCatalogueImport(ctx, house, 'menu');
+    await runCatalogueImport(ctx, house);
     const [s, l, d] = await actions(house);
     expect(s).toMatchObject({ name: "Luce dell'ingresso", wr_adr_2: 'MX1.0\r', value_2: null, read_url: null, buffer2_size: null, bit: '4', house: house.z_pk });
     expect(l).toMatchObject({ id: 'L', status_2_desc: 'f8', buffer2_size: 16, adr_buffer2: 'f22' });
@@ -250,7 +253,7 @@ describe('catalogue rows', () => {
   test('duplicate ids update one action; an MW write address keeps the bit', async () => {
     demo.setCatalogue([row('A', 23, { 3: 'prima' }), row('A', 23, { 3: 'seconda', 9: 'MW300' })].join('\n'));
     const house = await addHouse();
-    await runCatalogueImport(ctx, house, 'menu');
+    await runCatalogueImport(ctx, house);
     const stored = await actions(house);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({ name: 'seconda', wr_adr_1: 'MW300', bit: '4' });
@@ -276,11 +279,11 @@ describe('catalogue rows', () => {
       await useDatabase(database);
       const house = await addHouse();
       demo.setCatalogue(row('A', 23, { 3: 'vecchio' }));
-      await runCatalogueImport(ctx, house, 'menu');
+      await runCatalogueImport(ctx, house);
       await ctx.store.run("UPDATE actions SET function_code = 7, bit = 'x'"); // columns the import keeps
       demo.setCatalogue(file);
-      expect(await runCatalogueImport(ctx, house, 'menu')).toEqual({ kind: 'complete', rows: ROWS_PER_COMMIT + 9 });
-      await runCatalogueImport(ctx, house, 'menu');
+      expect(await runCatalogueImport(ctx, house)).toEqual({ kind: 'complete', rows: ROWS_PER_COMMIT + 9 });
+      await runCatalogueImport(ctx, house);
       expect(ports.log.of('error').some((l) => l.includes('le salvo una per una'))).toBe(!commits);
       return actions(house);
     };
@@ -294,7 +297,7 @@ describe('catalogue rows', () => {
   test('an invalid row from the menu stays on the menu, keeping the rows before it', async () => {
     demo.setCatalogue([row('A', 23), row('B', 23), 'x;y', row('C', 23)].join('\n'));
     const house = await addHouse();
-    expect(await runCatalogueImport(ctx, house, 'menu')).toEqual({ kind: 'invalid', row: 2, stored: 2 });
+    expect(await runCatalogueImport(ctx, house)).toEqual({ kind: 'invalid', row: 2, stored: 2 });
     expect((await actions(house)).map((a) => a.id)).toEqual(['A', 'B']);
     expect(ports.navigation.calls).toEqual([]);
     expect(ports.log.texts[ports.log.texts.length - 1]).toBe('completato');
@@ -313,7 +316,7 @@ describe('store failures', () => {
     const house = await addHouse();
     if (event === 'UPDATE') {
       demo.setCatalogue(catalogue(all));
-      await runCatalogueImport(ctx, house, 'menu');
+      await runCatalogueImport(ctx, house);
     }
     const before = await actions(house);
     // R7 leaves a dangling reference that is checked when its transaction commits.
@@ -325,7 +328,7 @@ describe('store failures', () => {
     ]) await ctx.store.run(sql);
     demo.setCatalogue(catalogue(all, Object.fromEntries(all.map((id) => [id, { 3: 'nuovo' }]))));
     ports.log.clear();
-    expect(await runCatalogueImport(ctx, house, 'menu')).toEqual({ kind: 'complete', rows: all.length });
+    expect(await runCatalogueImport(ctx, house)).toEqual({ kind: 'complete', rows: all.length });
     expect(ports.log.of('error')).toEqual([
       expect.stringMatching(new RegExp(`^righe da 0 a ${ROWS_PER_COMMIT - 1} non salvate \\(.*FOREIGN KEY constraint failed\\)`)),
       expect.stringMatching(/FOREIGN KEY constraint failed/), // R7's own write
@@ -346,12 +349,12 @@ describe('store failures', () => {
     const house = await addHouse();
     if (known) {
       demo.setCatalogue(catalogue(['A', 'B', 'C']));
-      await runCatalogueImport(ctx, house, 'menu');
+      await runCatalogueImport(ctx, house);
     }
     await ctx.store.run(`CREATE TRIGGER refuse BEFORE ${event} ON actions WHEN NEW.name = 'rifiuta' BEGIN SELECT RAISE(ABORT, 'rifiutata'); END`);
     demo.setCatalogue([row('B', 23, { 3: 'rifiuta' }), row('A', 23, { 3: 'a' }), row('C', 23, { 3: 'rifiuta' }), row('C', 23, { 3: 'c' })].join('\n'));
     ports.log.clear();
-    expect(await runCatalogueImport(ctx, house, 'menu')).toEqual({ kind: 'complete', rows: 4 });
+    expect(await runCatalogueImport(ctx, house)).toEqual({ kind: 'complete', rows: 4 });
     expect(ports.log.of('error')).toEqual([expect.stringContaining('rifiutata'), expect.stringContaining('rifiutata')]);
     const stored = await actions(house);
     expect(stored.map((a) => [a.id, a.name])).toEqual(known ? [['A', 'a'], ['B', 'f3'], ['C', 'c']] : [['A', 'a'], ['C', 'c']]);
@@ -366,12 +369,12 @@ describe('store failures', () => {
     const house = await addHouse();
     if (known) {
       demo.setCatalogue(catalogue(['A', 'B', 'C']));
-      await runCatalogueImport(ctx, house, 'menu');
+      await runCatalogueImport(ctx, house);
     }
     database.fail = (t) => (t.sql.includes('WHERE id = ?') && t.params?.[0] === 'B' ? 'disk I/O error' : null);
     demo.setCatalogue(catalogue(['A', 'B', 'C'], { B: { 3: 'cambiata' } }));
     ports.log.clear();
-    expect(await runCatalogueImport(ctx, house, 'menu')).toEqual({ kind: 'complete', rows: 3 });
+    expect(await runCatalogueImport(ctx, house)).toEqual({ kind: 'complete', rows: 3 });
     expect(ports.log.of('error')).toEqual([expect.stringContaining('disk I/O error')]);
     expect((await actions(house)).map((a) => [a.id, a.name])).toEqual([['A', 'f3'], ['B', 'cambiata'], ['C', 'f3']]);
   });
@@ -381,15 +384,15 @@ describe('store failures', () => {
     await useDatabase(database);
     const house = await addHouse();
     demo.setCatalogue(catalogue(['A']));
-    await runCatalogueImport(ctx, house, 'menu');
+    await runCatalogueImport(ctx, house);
     const before = await actions();
     database.fail = (t) => (t.sql.startsWith(`SELECT ${ACTION_COLUMNS} FROM actions WHERE house = ?`) ? 'disk I/O error' : null);
     demo.setCatalogue(catalogue(['A', 'B'], { A: { 3: 'cambiata' } }));
     ports.navigation.calls.length = 0;
-    expect(await runCatalogueImport(ctx, house, 'editor')).toEqual({ kind: 'unreadable' });
+    expect(await runCatalogueImport(ctx, house)).toEqual({ kind: 'unreadable' });
     expect(ports.overlay.shown[ports.overlay.shown.length - 1]).toEqual({ text: UNREADABLE_ACTIONS, look: 'error' });
     expect(ports.sounds.played).toEqual(['error']);
-    expect(ports.navigation.calls.map((c) => c.kind === 'go' && c.state)).toEqual(['tab.settings']);
+    expect(ports.navigation.calls).toEqual([]);
     database.fail = () => null;
     expect(await actions()).toEqual(before);
   });
@@ -407,12 +410,12 @@ describe('store failures', () => {
       if (++trips === 2) first.inner.close();
       return first.inner.batch(statements);
     };
-    await runCatalogueImport(ctx, house, 'menu');
+    await runCatalogueImport(ctx, house);
 
     await useDatabase(await openMemoryDatabase(file));
     const kept = await actions(house);
     expect(kept.map((a) => a.id)).toEqual(all.slice(0, ROWS_PER_COMMIT));
-    expect(await runCatalogueImport(ctx, house, 'menu')).toEqual({ kind: 'complete', rows: all.length });
+    expect(await runCatalogueImport(ctx, house)).toEqual({ kind: 'complete', rows: all.length });
     const stored = await actions(house);
     expect(stored.map((a) => a.id)).toEqual(all);
     expect(stored.slice(0, ROWS_PER_COMMIT)).toEqual(kept);
@@ -422,26 +425,26 @@ describe('store failures', () => {
 describe('failed fetch', () => {
   test.each<[string, () => void, Partial<HouseRecord>, number, string]>([
     ['wrong password', () => undefined, { password: 'sbagliata' }, 401, 'Impossibile scaricare le azioni: nome utente o password errati'],
-    ['wrong path', () => undefined, { dataURL: '/sd/manca.dat' }, 404, 'Impossibile scaricare le azioni: la casa ha risposto con lo stato 404'],
-    ['error page with status 500', () => demo.addFault({ kind: 'status', status: 500, path: 'zarvik.dat' }), {}, 500, 'Impossibile scaricare le azioni: la casa ha risposto con lo stato 500'],
-    ['no answer', () => demo.addFault({ kind: 'reset', path: 'zarvik.dat' }), {}, 0, 'Impossibile scaricare le azioni: la casa non risponde'],
-  ])('%s: logged, settings tab, the error for 2000 ms with its sound, no action changed', async (_n, arrange, over, status, message) => {
+    ['wrong path', () => undefined, { dataURL: '/sd/manca.dat' }, 404, 'Impossibile scaricare le azioni: la centralina ha risposto con lo stato 404'],
+    ['error page with status 500', () => demo.addFault({ kind: 'status', status: 500, path: 'zarvik.dat' }), {}, 500, 'Impossibile scaricare le azioni: la centralina ha risposto con lo stato 500'],
+    ['no answer', () => demo.addFault({ kind: 'reset', path: 'zarvik.dat' }), {}, 0, 'Impossibile scaricare le azioni: la centralina non risponde'],
+  ])('%s: logged, the error for 2000 ms with its sound on the same screen, no action changed', async (_n, arrange, over, status, message) => {
     demo.setCatalogue(row('A', 23));
     const stored = await addHouse(); // the house as stored, with the right address and password
-    await runCatalogueImport(ctx, stored, 'menu');
+    await runCatalogueImport(ctx, stored);
     const before = await actions();
     demo.setCatalogue(row('A', 23, { 3: 'cambiata' }));
     arrange();
     ports.log.clear();
     ports.navigation.calls.length = 0;
     ports.overlay.shown.length = 0;
-    expect(await runCatalogueImport(ctx, { ...stored, ...over }, 'menu')).toEqual({ kind: 'failed', status });
+    expect(await runCatalogueImport(ctx, { ...stored, ...over })).toEqual({ kind: 'failed', status });
     expect(fetchFailedText(status)).toBe(message);
     expect(ports.log.texts).toContain(`errore: ${status}`);
     expect(ports.log.texts.join('\n')).not.toContain(String(over.password ?? PASSWORD));
     expect(ports.overlay.shown).toEqual([{ text: 'Importo le azioni...', look: 'progress' }, { text: message, look: 'error' }]);
     expect(ports.sounds.played).toEqual(['error']);
-    expect(ports.navigation.calls.map((c) => c.kind === 'go' && c.state)).toEqual(['tab.settings']);
+    expect(ports.navigation.calls).toEqual([]);
     ports.timers.advance(1999);
     expect(ports.overlay.visible).toBe(true);
     ports.timers.advance(1);

@@ -15,6 +15,8 @@ export interface ImportFeedback {
   show(): void;
   showWithText(text: string): void;
   hide(): void;
+  /** A message that reports an end, hidden 2000 ms later. */
+  message(text: string): void;
   /** Error overlay with the text, hidden 2000 ms later. */
   errorMessage(text: string): void;
   playErrorAudio(): void;
@@ -50,26 +52,32 @@ export type ImportEnd =
 export const INVALID_CATALOGUE = 'URL della casa o file di configurazione non valido';
 export const UNREADABLE_ACTIONS = 'Impossibile aggiornare le azioni: le azioni salvate della casa non si possono leggere';
 
+/** The end message of a complete import: how many rows it stored. */
+export function importedText(rows: number): string {
+  return rows === 1 ? '1 azione importata' : `${rows} azioni importate`;
+}
+
 /** The message of a failed catalogue request, saying why it failed. */
 export function fetchFailedText(status: number): string {
   const why =
-    status === 0 ? 'la casa non risponde' : status === 401 || status === 403 ? 'nome utente o password errati' : `la casa ha risposto con lo stato ${status}`;
+    status === 0 ? 'la centralina non risponde' : status === 401 || status === 403 ? 'nome utente o password errati' : `la centralina ha risposto con lo stato ${status}`;
   return `Impossibile scaricare le azioni: ${why}`;
 }
 
 /**
  * Runs the catalogue import for a house: fetches the file, then adds or updates one action per row,
- * in file order: each row's lookup, then its add or update. Ends on `tab.settings` when complete or
- * when the fetch failed (then with an error message); on an invalid row shows "URL della casa o file
- * di configurazione non valido" for 2000 ms, and goes to `tab.settings` only when started from the
- * house editor. Resolves with how it ended.
+ * in file order: each row's lookup, then its add or update. When complete it says how many actions
+ * it imported and ends on `tab.settings`. When it fails (no file, an invalid row: "URL della casa o
+ * file di configurazione non valido", the house's actions unreadable) it shows why for 2000 ms and
+ * leaves the user on the house's screen, where the address or the password can be put right.
+ * Resolves with how it ended.
  *
  * The rows' statements travel in batches of `ROWS_PER_COMMIT` rows, one transaction each, without
  * waiting for each answer: what a lookup will find is known beforehand, from the house's actions read
  * when the import begins and from the rows already answered. A row whose id an unanswered row also
  * carries waits for that answer. The progress text follows the screen's frames.
  */
-export async function runCatalogueImport(deps: CatalogueImportDeps, house: HouseRecord, from: 'editor' | 'menu'): Promise<ImportEnd> {
+export async function runCatalogueImport(deps: CatalogueImportDeps, house: HouseRecord): Promise<ImportEnd> {
   const { Houses, feedback } = deps;
   const { navigation, log } = deps.ports;
 
@@ -81,8 +89,6 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
     fetched = { ok: false, status: 0 };
   }
   if (!fetched.ok) {
-    feedback.hide();
-    navigation.go('tab.settings');
     feedback.errorMessage(fetchFailedText(fetched.status));
     feedback.playErrorAudio();
     return { kind: 'failed', status: fetched.status };
@@ -95,8 +101,6 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
 
   const known = await storedActions(deps, house.z_pk);
   if (known === null) {
-    feedback.hide();
-    navigation.go('tab.settings');
     feedback.errorMessage(UNREADABLE_ACTIONS);
     feedback.playErrorAudio();
     return { kind: 'unreadable' };
@@ -110,9 +114,9 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
     if (i === n) {
       await writer.finish();
       progress.stop();
-      feedback.hide();
       log.info('completato');
       navigation.go('tab.settings');
+      feedback.message(importedText(n));
       return { kind: 'complete', rows: n };
     }
     const row = parseCatalogueRow(rows[i]);
@@ -121,7 +125,6 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
       progress.stop();
       feedback.errorMessage(INVALID_CATALOGUE);
       log.info('completato');
-      if (from === 'editor') navigation.go('tab.settings');
       return { kind: 'invalid', row: i, stored: i };
     }
     await writer.write(i, row);

@@ -1,5 +1,6 @@
 import type { AppContext } from '../shell/app-context';
 import type { HouseRecord } from '../store/records';
+import { needsLogin } from './house-login-ctrl';
 
 /** Which of the two house lists a controller drives. */
 export type HouseListKind = 'houses' | 'houseSelect';
@@ -72,8 +73,7 @@ export class HouseListCtrl {
 
   /** Opens a house's settings, through the login screen when the house has a password or still needs one. */
   async loginToHouse(house: HouseRecord): Promise<void> {
-    const password = house.password;
-    if ((typeof password === 'string' && password !== '') || house.passwordPending === true) {
+    if (needsLogin(house)) {
       this.ctx.ports.navigation.go('tab.houseLogin', { house_id: house.z_pk ?? null });
       return;
     }

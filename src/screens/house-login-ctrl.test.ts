@@ -38,6 +38,16 @@ describe('house login', () => {
     expect(ctrl.password).toBe('');
   });
 
+  test('opened to add commands, the right password opens the house\'s command list', async () => {
+    const { ctx, settle, ports } = await setup();
+    const ctrl = new HouseLoginCtrl(ctx, { house_id: 2, commands: true });
+    ctrl.start();
+    await settle();
+    ctrl.password = 'due';
+    ctrl.login();
+    expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.houseCommandsList', params: { house_id: 2 } }]);
+  });
+
   test('other keys than Enter do not log in', async () => {
     const { open, settle, ports } = await setup();
     const ctrl = open(1);

@@ -6,10 +6,17 @@ export const WRONG_PASSWORD = 'Password non corretta!';
 export const PASSWORDS_DIFFER = 'Le password non coincidono';
 export const NOT_SAVED = 'Impossibile salvare la password: riprovare.';
 
+/** Whether a house's settings are opened through the login screen: it has a password, or one still to be typed. */
+export function needsLogin(house: HouseRecord): boolean {
+  const password = house.password;
+  return (typeof password === 'string' && password !== '') || house.passwordPending === true;
+}
+
 /**
  * The house login screen: the house password before a guarded house's settings. A house added by a
  * configuration import has no password yet: here it is typed for the first time (twice), stored,
- * and the screen goes on where the user was going (the settings menu, or choosing the house).
+ * and the screen goes on where the user was going (the settings menu, the house's commands, or
+ * choosing the house).
  */
 export class HouseLoginCtrl {
   /** The typed password. */
@@ -22,6 +29,8 @@ export class HouseLoginCtrl {
   readonly houseId: number | null;
   /** Opened from the Houses tab: once the password is set, the house is chosen. */
   readonly select: boolean;
+  /** Opened to add commands (the voice tab of a house without any): the house's command list follows. */
+  readonly commands: boolean;
   private saving = false;
 
   constructor(
@@ -30,6 +39,7 @@ export class HouseLoginCtrl {
   ) {
     this.houseId = toKey(params.house_id ?? 0);
     this.select = params.select === true;
+    this.commands = params.commands === true;
   }
 
   start(): void {
@@ -75,7 +85,7 @@ export class HouseLoginCtrl {
       return;
     }
     if (typeof house.password === 'string' && this.password === house.password) {
-      this.ctx.ports.navigation.go('tab.houseSettingsMenu');
+      this.goOn(house);
     } else {
       this.errorMessage = WRONG_PASSWORD;
     }
@@ -103,7 +113,7 @@ export class HouseLoginCtrl {
     }
     const navigation = this.ctx.ports.navigation;
     if (!this.select) {
-      navigation.go('tab.houseSettingsMenu');
+      this.goOn(record);
       return;
     }
     this.ctx.ports.log.info(`seleziono ${String(record.z_pk)}`);
@@ -112,5 +122,12 @@ export class HouseLoginCtrl {
     // This screen was only a step of choosing the house: the settings tab goes back to what it showed.
     navigation.back();
     navigation.go('tab.voice');
+  }
+
+  /** The screen the login was a step to: the house's settings menu, or its command list. */
+  private goOn(house: HouseRecord): void {
+    const navigation = this.ctx.ports.navigation;
+    if (this.commands) navigation.go('tab.houseCommandsList', { house_id: house.z_pk ?? null });
+    else navigation.go('tab.houseSettingsMenu');
   }
 }

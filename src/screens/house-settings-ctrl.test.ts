@@ -166,6 +166,29 @@ describe('house editor: save', () => {
     expect(ctx.SelectedHouse.selectedHouse).toMatchObject({ z_pk: 1 });
   });
 
+  test('a new house whose import fails stays in the editor, on that house: the next "Salva" mends it, and the import says what it imported', async () => {
+    const { ctx, ports, openEditor, settle, houseRow } = await setup();
+    ports.http.respond = (url) => (url.endsWith('/sd/zarvik.dat') ? { status: 200, body: CATALOGUE_ROW } : { status: 404, body: '' });
+    const ctrl = await openEditor(null);
+    ctrl.house.name = 'Casa';
+    ctrl.house.password = 'pw';
+    ctrl.confirmPassword = 'pw';
+    ctrl.house.dataURL = '/sd/sbagliato.dat';
+    await ctrl.save();
+    await settle();
+    expect(ports.navigation.calls).toEqual([]);
+    expect(ports.overlay.shown.at(-1)).toEqual({ text: 'Impossibile scaricare le azioni: la centralina ha risposto con lo stato 404', look: 'error' });
+    expect(ctrl).toMatchObject({ isNew: false, house: { z_pk: 1, URL: 'http://127.0.0.1', password: 'pw' } });
+
+    ctrl.house.dataURL = 'sd/zarvik.dat';
+    await ctrl.save();
+    await settle();
+    expect((await ctx.store.run('SELECT z_pk FROM houses')).rows).toEqual([{ z_pk: 1 }]);
+    expect(await houseRow(1)).toMatchObject({ dataURL: '/sd/zarvik.dat', selected: 1 });
+    expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.settings', params: {} }]);
+    expect(ports.overlay.shown.at(-1)).toEqual({ text: '1 azione importata', look: 'loading' });
+  });
+
   test('a second tap on "Salva" while the first is being stored adds no second house', async () => {
     const { ctx, openEditor, settle } = await setup();
     const ctrl = await openEditor(null);

@@ -75,15 +75,18 @@ export class HouseSettingsCtrl {
       this.isNew = true;
       this.house = formOf(newHouseRecord());
       this.requirePasswordForWeb = false;
-    } else {
-      this.isNew = false;
-      this.house = formOf(current);
-      const url = this.house.URL;
-      if (url !== null && !url.startsWith(HTTP)) this.house.URL = HTTP + url;
-      this.requirePasswordForWeb = flagSet(current.requirePasswordForWeb);
-    }
+    } else this.edit(current);
     this.confirmPassword = '';
     this.pswNotValid = false;
+  }
+
+  /** The form shows a stored house, its URL with "http://". */
+  private edit(house: HouseRecord): void {
+    this.isNew = false;
+    this.house = formOf(house);
+    const url = this.house.URL;
+    if (url !== null && !url.startsWith(HTTP)) this.house.URL = HTTP + url;
+    this.requirePasswordForWeb = flagSet(house.requirePasswordForWeb);
   }
 
   get houseName(): string {
@@ -140,6 +143,8 @@ export class HouseSettingsCtrl {
         this.refused();
         return;
       }
+      // Stored: a failed import leaves the user here, where "Salva" now updates this house.
+      this.edit(added);
       const selectedHouse = this.ctx.SelectedHouse;
       const started = this.importActions(added);
       if (!selectedHouse.selectedHouse) await selectedHouse.setSelected(added.z_pk);
@@ -159,6 +164,6 @@ export class HouseSettingsCtrl {
   }
 
   importActions(house: HouseRecord): Promise<ImportEnd> {
-    return runCatalogueImport(this.ctx, house, 'editor');
+    return runCatalogueImport(this.ctx, house);
   }
 }

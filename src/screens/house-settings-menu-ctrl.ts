@@ -34,7 +34,7 @@ export class HouseSettingsMenuCtrl {
   /** "Aggiorna azioni": imports this house's action catalogue again. */
   refreshActions(): Promise<ImportEnd | null> {
     if (!this.house) return Promise.resolve(null);
-    return runCatalogueImport(this.ctx, this.house, 'menu');
+    return runCatalogueImport(this.ctx, this.house);
   }
 
   /** "Elimina casa": refused for the selected house, otherwise confirmed and then two screens back. */

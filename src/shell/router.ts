@@ -23,7 +23,7 @@ export function createAppRouter(): Router {
     // The editor's key may be empty: a new command opens it without one.
     path: state.path.replace(/^\//, '').replace(':command_id', ':command_id?'),
     component: template(state.template),
-    meta: { tab: state.tab },
+    meta: { tab: state.tab, passedOnBack: state.passedOnBack },
   }));
   // "/" and "/tab" name no screen either: like any other such address they lead to the Home tab.
   const routes: RouteRecordRaw[] = [

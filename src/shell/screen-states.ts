@@ -15,11 +15,16 @@ export interface ScreenState {
   defaults: ScreenParams;
   /** Parameters written in the address. */
   pathParams: string[];
+  /**
+   * Only a step on the way to the next screen (a password asked before a house's settings): going
+   * back from a later screen goes past it.
+   */
+  passedOnBack: boolean;
 }
 
-function s(name: string, path: string, tab: TabName, template: string, defaults: ScreenParams = {}): ScreenState {
+function s(name: string, path: string, tab: TabName, template: string, defaults: ScreenParams = {}, passedOnBack = false): ScreenState {
   const pathParams = [...path.matchAll(/:([A-Za-z_]+)/g)].map((m) => m[1]);
-  return { name, path, tab, template, defaults, pathParams };
+  return { name, path, tab, template, defaults, pathParams, passedOnBack };
 }
 
 /** Every screen of the app, reached by name. */
@@ -29,7 +34,7 @@ export const SCREEN_STATES: readonly ScreenState[] = [
   s('tab.houses', '/houses', 'houses', 'tab-houses'),
   s('tab.settings', '/settings', 'settings', 'tab-settings'),
   s('tab.houseSelect', '/house-list', 'settings', 'house-list'),
-  s('tab.houseLogin', '/house-login/', 'settings', 'house-login', { house_id: 0, select: false }),
+  s('tab.houseLogin', '/house-login/', 'settings', 'house-login', { house_id: 0, select: false, commands: false }, true),
   s('tab.houseSettingsMenu', '/house-settingsMenu/', 'settings', 'house-settingsMenu'),
   s('tab.houseSettings', '/house-settings', 'settings', 'house-settings'),
   s('tab.houseHistory', '/house-history', 'settings', 'house-history'),

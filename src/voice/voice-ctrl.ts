@@ -3,6 +3,7 @@ import { neverState } from '../shell/state';
 import { errorText, textOrEmpty as text } from '../common/text';
 import type { ActionRecord, HouseRecord } from '../store/records';
 import { getBaseUrl } from '../controller_link/addresses';
+import { needsLogin } from '../screens/house-login-ctrl';
 import { CommandExecution, type SingleRead } from './command-execution';
 import { ExecutionLine, newExecution, type Execution } from './execution';
 import { Levels } from './levels';
@@ -144,9 +145,27 @@ export class VoiceCtrl {
     return this.suggestions.refresh(ctx.Commands, this.selectedHouse?.z_pk ?? null, ctx.ports.timers.wallClock(), ctx.settings.suggestions);
   }
 
-  /** The first-run hint's button: the house list, where the first house is added. */
-  openHouseList(): void {
-    this.ctx.ports.navigation.go('tab.houseSelect');
+  /** The first-run hint's button "Aggiungi una casa": the house editor, on a new house. */
+  addHouse(): void {
+    this.ctx.Houses.currentHouse = null;
+    this.ctx.ports.navigation.go('tab.houseSettings');
+  }
+
+  /** The top level of a house without commands: the screen says so and offers to add some. */
+  get noCommands(): boolean {
+    return this.selectedHouse !== null && !this.isGroup && this.commands_list.length === 0;
+  }
+
+  /**
+   * "Aggiungi comandi": the house's command list, through its login when it has a password, as
+   * its settings are opened.
+   */
+  addCommands(): void {
+    const house = this.selectedHouse;
+    if (!house) return;
+    const house_id = house.z_pk ?? null;
+    if (needsLogin(house)) this.ctx.ports.navigation.go('tab.houseLogin', { house_id, commands: true });
+    else this.ctx.ports.navigation.go('tab.houseCommandsList', { house_id });
   }
 
   /** Leaving the screen: pending jobs dropped, timer cancelled, and no pass starts any more. */

@@ -5,7 +5,11 @@ export type ScreenParams = Record<string, ParamValue>;
 export interface NavigationPort {
   /** Goes to a screen state; parameters left out take their defaults (or, for the same state, keep theirs). */
   go(state: string, params?: ScreenParams): void;
-  /** Goes back `n` screens (1 when not given) in the current tab's history. */
+  /**
+   * Goes back `n` screens (1 when not given) in the current tab's history, and then past the
+   * screens that were only a step on the way (a house's login screen), so the one reached is a
+   * screen the user chose.
+   */
   back(n?: number): void;
   /**
    * Gives the last screen of `state`'s tab, when it is that state, these parameters (the others

@@ -8,6 +8,7 @@ const TAB_OF: Record<string, string> = {
   'tab.settings': 'settings',
   'tab.houseSelect': 'settings',
   'tab.houseLogin': 'settings',
+  'tab.houseSettingsMenu': 'settings',
   'tab.editCommand': 'settings',
   'tab.iconsList': 'settings',
 };
@@ -16,6 +17,7 @@ const PATH_OF: Record<string, string> = {
   'tab.settings': '/tab/settings',
   'tab.houseSelect': '/tab/house-list',
   'tab.houseLogin': '/tab/house-login/',
+  'tab.houseSettingsMenu': '/tab/house-settingsMenu/',
   'tab.editCommand': '/tab/edit-command/',
   'tab.iconsList': '/tab/icons-list/',
 };
@@ -29,7 +31,7 @@ function setup() {
     const [path, search] = fullPath.split('?');
     const name = Object.keys(PATH_OF).find((k) => PATH_OF[k] === path);
     const query = Object.fromEntries(new URLSearchParams(search ?? ''));
-    return { name, fullPath, params: {}, query, meta: { tab: name ? TAB_OF[name] : undefined } };
+    return { name, fullPath, params: {}, query, meta: { tab: name ? TAB_OF[name] : undefined, passedOnBack: name === 'tab.houseLogin' } };
   };
   const router = {
     currentRoute: { value: route('/tab/voice') },
@@ -97,6 +99,29 @@ describe('tab histories', () => {
       'pop back settings /tab/settings',
     ]);
     expect(nav.canGoBack()).toBe(false);
+  });
+
+  test('going back from the screen a login led to goes past the login', () => {
+    const { nav, moves, timers } = setup();
+    const toMenu = () => {
+      nav.go('tab.houseLogin', { house_id: 1 });
+      timers.advance(400);
+      nav.go('tab.houseSettingsMenu');
+      timers.advance(400);
+    };
+    nav.showTab('settings');
+    timers.advance(400);
+    nav.go('tab.houseSelect');
+    timers.advance(400);
+    toMenu();
+    nav.back();
+    timers.advance(400);
+    expect(moves.at(-1)).toBe('pop back settings /tab/house-list');
+    // Two back from the menu, as a deleted house goes: the house list too.
+    toMenu();
+    nav.back(2);
+    expect(moves.at(-1)).toBe('pop back settings /tab/house-list');
+    expect(nav.stacks.settings).toEqual(['/tab/settings', '/tab/house-list']);
   });
 
   test("going to a screen already in the tab's history goes back to it", () => {

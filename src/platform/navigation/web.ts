@@ -85,6 +85,7 @@ export class IonicNavigation implements NavigationPort {
     const keep = Math.max(1, stack.length - Math.max(1, n));
     if (keep === stack.length) return;
     stack.splice(keep);
+    while (stack.length > 1 && this.router.resolve(stack[stack.length - 1]).meta.passedOnBack === true) stack.pop();
     this.move(stack[stack.length - 1], 'pop', 'back', tab);
   }
 
