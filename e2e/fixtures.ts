@@ -2,12 +2,15 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { demoUrl, launchBrowser, tapTab } from './support';
 
+/** A phone's screen in CSS pixels. */
+export const PHONE = { width: 390, height: 844 };
+
 /**
  * One browser for the file and, for every test, a fresh context (a clean database, as on a new
  * phone) with one page, handed to `use`. `before` runs ahead of each context. The context is closed
  * after each test, so a screen left open does not go on polling the shared demo controller.
  */
-export function freshPagePerTest(use: (page: Page) => void, before?: () => Promise<unknown>): void {
+export function freshPagePerTest(use: (page: Page) => void, before?: () => Promise<unknown>, viewport = { width: 420, height: 860 }): void {
   let browser: Browser;
   let context: BrowserContext | undefined;
   beforeAll(async () => {
@@ -18,7 +21,7 @@ export function freshPagePerTest(use: (page: Page) => void, before?: () => Promi
   });
   beforeEach(async () => {
     if (before) await before();
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    context = await browser.newContext({ viewport });
     use(await context.newPage());
   });
   afterEach(async () => {
