@@ -223,7 +223,8 @@ describe('voice screen', () => {
       // Pressed at once: the message's overlay must not take the tap.
       await confirm.locator('button', { hasText: 'Esegui' }).click({ timeout: 1000 });
       await expect.poll(() => bit('MX654.0'), { timeout: 5000 }).toBe(1);
-      expect(await historyCount()).toBe(2);
+      // Recorded once the write is answered, a latency after the controller took it.
+      await expect.poll(historyCount, { timeout: 5000 }).toBe(2);
     }, 40_000);
   });
 });
