@@ -226,7 +226,7 @@ describe('catalogue rows', () => {
     ports.frames.draw(); // a progress text asked for before the end is never shown after it
     // The end says how many actions were imported, or what is wrong, for 2000 ms; a failed import
     // stays on the house's screen.
-    const endText = kind === 'invalid' ? { text: INVALID_CATALOGUE, look: 'error' } : { text: importedText(stored), look: 'loading' };
+    const endText = kind === 'invalid' ? { text: INVALID_CATALOGUE, look: 'error' } : { text: importedText(stored), look: 'success' };
     expect(ports.overlay.shown[ports.overlay.shown.length - 1]).toEqual(endText);
     expect(ports.overlay.visible).toBe(true);
     ports.timers.advance(2000);

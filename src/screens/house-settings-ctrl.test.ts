@@ -186,7 +186,7 @@ describe('house editor: save', () => {
     expect((await ctx.store.run('SELECT z_pk FROM houses')).rows).toEqual([{ z_pk: 1 }]);
     expect(await houseRow(1)).toMatchObject({ dataURL: '/sd/zarvik.dat', selected: 1 });
     expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.settings', params: {} }]);
-    expect(ports.overlay.shown.at(-1)).toEqual({ text: '1 azione importata', look: 'loading' });
+    expect(ports.overlay.shown.at(-1)).toEqual({ text: '1 azione importata', look: 'success' });
   });
 
   test('a second tap on "Salva" while the first is being stored adds no second house', async () => {
