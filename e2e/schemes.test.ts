@@ -225,6 +225,11 @@ describe('every screen in both schemes', () => {
       await expect.poll(() => shownScreen(page).locator('ion-header ion-title').last().textContent(), { message: state }).toBe(heading);
       found.push(...(await faults(state)));
     }
+    // The house without its commands: the voice tab says so and leads to the command list.
+    await page.evaluate(() => globalThis.__zarvik.ctx.store.run('DELETE FROM commands'));
+    await enterVoiceScreen(page);
+    await shownScreen(page).getByTestId('voice-no-commands').waitFor();
+    found.push(...(await faults('voice tab of a house without commands')));
     expect(found).toEqual([]);
   }, 120_000);
 });
