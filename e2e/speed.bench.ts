@@ -191,42 +191,75 @@ async function tapToRows(page: Page, target: string, rows: string, text = ''): P
   );
 }
 
+interface Fling {
+  /** Time to the end, in ms. */
+  ms: number;
+  /** Rows reached: the last row's place + 1. */
+  rows: number;
+  /** Each frame's length during the scroll (from one frame to the next), in ms. */
+  frames: number[];
+  /** The longest frame, and the frames over 50 ms, as the browser's long animation frames report them. */
+  longest: number;
+  long: number;
+}
+
 /**
- * Scrolls the shown screen 1200 px a frame until its list ends; answers the time taken, the rows
- * reached (the last row's place + 1 where rows carry one, else the rows drawn) and the long frames.
+ * Scrolls the shown screen 1200 px a frame (a fling) until its list ends; answers the time taken,
+ * the rows reached, every frame's length and the long frames.
  */
-async function scrollToEnd(page: Page, rows: string): Promise<{ ms: number; rows: number; longest: number; long: number }> {
+async function flingToEnd(page: Page, rows: string): Promise<Fling> {
   return page.evaluate(
     (r) =>
-      new Promise((resolve) => {
+      new Promise<Fling>((resolve) => {
         const screen = [...document.querySelectorAll<HTMLElement>('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)')].pop() as HTMLElement;
         const content = screen.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-        const more = screen.querySelector('ion-infinite-scroll') as (HTMLElement & { disabled: boolean }) | null;
-        const frames: number[] = [];
+        const long: number[] = [];
         const watch = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) frames.push(e.duration);
+          for (const e of list.getEntries()) if (e.duration > 50) long.push(e.duration);
         });
         watch.observe({ type: 'long-animation-frame' });
         void content.getScrollElement().then((el) => {
           const started = performance.now();
+          const frames: number[] = [];
+          let last = started;
           let still = 0;
-          const step = () => {
+          const step = (now: number) => {
+            frames.push(now - last);
+            last = now;
             const before = el.scrollTop;
             el.scrollTop = before + 1200;
             still = el.scrollTop === before ? still + 1 : 0;
-            const done = still > 10 && (!more || more.disabled);
-            if (!done && performance.now() - started < 120_000) return requestAnimationFrame(step);
+            if (still <= 10 && performance.now() - started < 120_000) return requestAnimationFrame(step);
             setTimeout(() => {
               watch.disconnect();
               const drawn = screen.querySelectorAll(r);
-              const last = drawn[drawn.length - 1]?.getAttribute('data-index');
-              resolve({ ms: performance.now() - started, rows: last ? Number(last) + 1 : drawn.length, longest: Math.max(0, ...frames), long: frames.length });
+              const end = drawn[drawn.length - 1]?.getAttribute('data-index');
+              // The frames of the scroll itself: not the first (it follows the call) nor the ten at the end.
+              const moving = frames.slice(1, frames.length - 10);
+              resolve({ ms: performance.now() - started, rows: end ? Number(end) + 1 : drawn.length, frames: moving, longest: Math.max(0, ...long), long: long.length });
             }, 200);
           };
-          requestAnimationFrame(step);
+          requestAnimationFrame((now) => {
+            last = now;
+            requestAnimationFrame(step);
+          });
         });
       }),
     rows,
+  );
+}
+
+const mean = (values: number[]): number => (values.length ? values.reduce((a, v) => a + v, 0) / values.length : 0);
+
+/** A fling's figure: its frames, the first and the last quarter's mean frame, and its long frames. */
+function flingFigure(what: string, f: Fling): string {
+  const q = Math.max(1, Math.floor(f.frames.length / 4));
+  const first = mean(f.frames.slice(0, q));
+  const lastQ = mean(f.frames.slice(-q));
+  return (
+    `BENCH ${what}, scrolling to the end at 1200 px a frame: ${f.rows} rows in ${ms(f.ms)}, ${f.frames.length} frames; mean frame first quarter ${first.toFixed(1)} ms, ` +
+    `last quarter ${lastQ.toFixed(1)} ms (${(lastQ / first).toFixed(2)}×, target ≤ 1.5×); longest frame ${f.frames.length ? Math.round(Math.max(...f.frames)) : 0} ms, ` +
+    `${f.long} frames over 50 ms${f.long ? `, the longest ${ms(f.longest)}` : ''} (target none)`
   );
 }
 
@@ -278,31 +311,29 @@ test('history screen with 10,000 entries: tap → first rows shown, then scrolli
   const page = await freshPage();
   await storeBigHouse(page, 200, 10_000);
   const times: number[] = [];
-  let scrolled = { ms: 0, rows: 0, longest: 0, long: 0 };
+  let scrolled: Fling = { ms: 0, rows: 0, frames: [], longest: 0, long: 0 };
   for (let run = 0; run < 5; run++) {
     await page.evaluate(() => globalThis.__zarvik.ctx.ports.navigation.go('tab.houseSettingsMenu'));
     await shown(page).getByText('Visualizza storico comandi').waitFor();
     await page.waitForTimeout(500);
     times.push(await tapToRows(page, '.ion-page:not(.ion-page-hidden) ion-item', '[data-testid="history-row"]', 'Visualizza storico comandi'));
-    if (run === 0) scrolled = await scrollToEnd(page, '[data-testid="history-row"]');
+    if (run === 0) scrolled = await flingToEnd(page, '[data-testid="history-row"]');
     await page.waitForTimeout(300);
     await page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="header-back"]').click();
     await page.waitForTimeout(500);
   }
   await page.context().close();
   console.log(`BENCH history screen, 10000 entries, tap → first rows shown: ${ms(median(times))} median of 5 (target 200 ms); runs ${times.map(Math.round).join(', ')}`);
-  console.log(
-    `BENCH history screen, scrolling to the end: reached entry ${scrolled.rows} in ${ms(scrolled.ms)}, ${scrolled.long} frames over 50 ms, the longest ${ms(scrolled.longest)} (target: no long frames)`,
-  );
+  console.log(flingFigure('history screen, 10000 entries', scrolled));
   expect(scrolled.rows).toBe(10_000);
 }, 300_000);
 
-/** Commands on the one level of the long-level figures (500; another count shows what grows with it). */
-const LEVEL = Number(process.env.ZARVIK_BENCH_LEVEL ?? 500);
+/** The sizes of the long-level figures: a screenful, a long level and a very long one. */
+const LEVELS = (process.env.ZARVIK_BENCH_LEVELS ?? '20,500,2000').split(',').map(Number);
 
-test(`voice tab and command list with ${LEVEL} commands on one level: entry → rows shown`, async () => {
+test.each(LEVELS)('voice tab and command list with %i commands on one level: entry → rows shown, then a fling to the end', async (level) => {
   const page = await freshPage();
-  await storeBigHouse(page, LEVEL, 0);
+  await storeBigHouse(page, level, 0);
   const voice: number[] = [];
   const list: number[] = [];
   for (let run = 0; run < 5; run++) {
@@ -311,19 +342,23 @@ test(`voice tab and command list with ${LEVEL} commands on one level: entry → 
     voice.push(await tapToRows(page, 'ion-tab-button[data-tab="voice"]', '[data-testid="voice-row"]'));
     await page.waitForTimeout(300);
   }
-  const scrolledVoice = await scrollToEnd(page, '[data-testid="voice-row"]');
+  const flungVoice = await flingToEnd(page, '[data-testid="voice-row"]');
+  let flungList: Fling = { ms: 0, rows: 0, frames: [], longest: 0, long: 0 };
   for (let run = 0; run < 5; run++) {
     await page.evaluate(() => globalThis.__zarvik.ctx.ports.navigation.go('tab.houseSettingsMenu'));
     await shown(page).getByText('Modifica comandi').waitFor();
     await page.waitForTimeout(500);
     list.push(await tapToRows(page, '.ion-page:not(.ion-page-hidden) ion-item', '[data-testid="command-row"]', 'Modifica comandi'));
     await page.waitForTimeout(300);
+    if (run === 0) flungList = await flingToEnd(page, '[data-testid="command-row"]');
     await page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="header-back"]').click();
     await page.waitForTimeout(500);
   }
   await page.context().close();
-  console.log(`BENCH voice tab, ${LEVEL} commands on one level, entry → rows shown: ${ms(median(voice))} median of 5 (target 200 ms); runs ${voice.map(Math.round).join(', ')}`);
-  console.log(`BENCH voice tab, scrolling to the end: ${scrolledVoice.rows} rows in ${ms(scrolledVoice.ms)}, ${scrolledVoice.long} frames over 50 ms, the longest ${ms(scrolledVoice.longest)}`);
-  console.log(`BENCH command list, ${LEVEL} commands on one level, entry → rows shown: ${ms(median(list))} median of 5 (target 200 ms); runs ${list.map(Math.round).join(', ')}`);
-  expect(scrolledVoice.rows).toBe(LEVEL);
-}, 300_000);
+  console.log(`BENCH voice tab, ${level} commands on one level, entry → rows shown: ${ms(median(voice))} median of 5 (target 200 ms); runs ${voice.map(Math.round).join(', ')}`);
+  console.log(flingFigure(`voice tab, ${level} commands on one level`, flungVoice));
+  console.log(`BENCH command list, ${level} commands on one level, entry → rows shown: ${ms(median(list))} median of 5 (target 200 ms); runs ${list.map(Math.round).join(', ')}`);
+  console.log(flingFigure(`command list, ${level} commands on one level`, flungList));
+  expect(flungVoice.rows).toBe(level);
+  expect(flungList.rows).toBe(level);
+}, 600_000);

@@ -115,6 +115,25 @@ describe('moving rows', () => {
     expect(names(ctrl)).toEqual(['C', 'A', 'B']);
   });
 
+  test('the rows stay shown while a move reads the level again', async () => {
+    const { ctx } = await editorContext();
+    for (const [name, order] of [['A', 0], ['B', 1], ['C', 2]] as const) await seedCommand(ctx, { commandname: name, vieworder: order });
+    const ctrl = await topLevel(ctx);
+    // What the screen shows once the read has started (the store empties its list when it starts).
+    const during: unknown[][] = [];
+    const read = ctx.Commands.commandsForHouse.bind(ctx.Commands);
+    ctx.Commands.commandsForHouse = (...args) => {
+      const answer = read(...args);
+      during.push(names(ctrl));
+      return answer;
+    };
+
+    await ctrl.moveDown(ctrl.commands[0]);
+
+    expect(during).toEqual([['A', 'B', 'C']]);
+    expect(names(ctrl)).toEqual(['B', 'A', 'C']);
+  });
+
   // A group lists its children from the greatest position down, so a move must write positions in
   // that direction for the row to move one place on screen.
   test.each([

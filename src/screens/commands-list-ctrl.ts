@@ -29,9 +29,12 @@ export class CommandsListCtrl {
     this.parent_id = presentKey(params.parent_id);
   }
 
+  /** The rows kept on screen while a move reads the level again (the store empties its list at each read). */
+  private held: CommandRecord[] | null = null;
+
   /** The rows shown: the command store's published list. */
   get commands(): CommandRecord[] {
-    return this.ctx.Commands.list;
+    return this.held ?? this.ctx.Commands.list;
   }
 
   /** Entry: drops what an unfinished edit left behind, then loads the level. */
@@ -126,9 +129,15 @@ export class CommandsListCtrl {
     const position = (index: number): number => (this.parent_id !== undefined ? rows.length - 1 - index : index);
     neighbour.vieworder = position(i);
     row.vieworder = position(j);
-    await this.ctx.Commands.update(row);
-    await this.ctx.Commands.update(neighbour);
-    await this.reload();
+    // The list stays drawn (and scrolled where it is) until the level read again replaces it.
+    this.held = rows;
+    try {
+      await this.ctx.Commands.update(row);
+      await this.ctx.Commands.update(neighbour);
+      await this.reload();
+    } finally {
+      this.held = null;
+    }
   }
 
   /** The new-command sheet; a choice opens the editor for a new command of that kind. */

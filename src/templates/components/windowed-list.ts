@@ -1,49 +1,119 @@
-import { computed, ref, type ComputedRef } from 'vue';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
+import { computed, onMounted, shallowRef, type ComponentPublicInstance, type ComputedRef, type Ref } from 'vue';
 
 export interface WindowedRow<T> {
-  /** The row's place in the whole list, from 0. */
+  /** The row's place in the whole list, from 0 (the row's `data-index`, which its measuring reads). */
   index: number;
+  /** What the drawn row is keyed by. */
+  key: string | number;
   row: T;
 }
 
 export interface WindowedList<T> {
   /** The rows drawn: those in sight and a few either side, in the list's order. */
   rows: ComputedRef<readonly WindowedRow<T>[]>;
-  /** Room taken by the rows above and below those drawn, in px. */
+  /** Rows in the whole list (a drawn row's `aria-setsize`, so a screen reader tells where it is). */
+  count: ComputedRef<number>;
+  /** Room taken by the rows above and below those drawn, in px (the list's padding). */
   before: ComputedRef<number>;
   after: ComputedRef<number>;
-  /** The list scrolled to `top` px in a view `height` px tall. */
-  scrolled(top: number, height: number): void;
+  /** A drawn row's element ref: its height is measured once it is drawn, and again when it changes. */
+  measure: (el: Element | ComponentPublicInstance | null) => void;
 }
 
-/** Rows drawn beyond the view's edges. */
-const OVERSCAN = 6;
+/** What a template hands over: its `ion-content` and the list inside it, by their refs. */
+type Host = { $el: Element } | null;
+interface IonContentElement extends Element {
+  componentOnReady?: () => Promise<unknown>;
+  getScrollElement(): Promise<HTMLElement>;
+}
+
+const isContent = (el: Element | undefined): el is IonContentElement => el !== undefined && 'getScrollElement' in el;
+
+/** Rows drawn beyond the view's edges, so a fling and the keyboard's focus find them drawn. */
+const OVERSCAN = 8;
+/** The view drawn for before the screen is measured: a tall phone's screen. */
+const FIRST_VIEW = { width: 420, height: 900 };
+
+function elementOf(el: Element | ComponentPublicInstance | null): Element | null {
+  if (el === null || el instanceof Element) return el;
+  return el.$el instanceof Element ? el.$el : null;
+}
 
 /**
- * A very long list of rows of one height, of which only those in sight are drawn (with the room
- * of the others kept above and below them): showing and scrolling it cost the same whatever its
- * length. The drawn rows are keyed by their place among those drawn, so scrolling changes their
- * texts instead of building rows.
+ * A long list in an `ion-content` of which only the rows in sight are drawn, with the room of the
+ * others kept above and below them (@tanstack/vue-virtual), so that showing it and scrolling it to
+ * its end cost the same per row whatever its length. Rows may differ in height: each is measured
+ * when drawn (`measure`), the others are taken at `rowPx` until they are. Only the list scrolls:
+ * what sits above it in the content (a bar, a notice) is measured as the list's offset.
  */
-export function useWindowedList<T>(source: () => readonly T[] | null | undefined, rowPx: number, firstView = 900): WindowedList<T> {
-  const first = ref(0);
-  const count = ref(Math.ceil(firstView / rowPx) + OVERSCAN);
-  const length = () => source()?.length ?? 0;
-  const start = computed(() => Math.max(0, Math.min(first.value, length() - count.value)));
-  const rows = computed<readonly WindowedRow<T>[]>(() => {
-    const list = source() ?? [];
-    const end = Math.min(list.length, start.value + count.value);
-    const out: WindowedRow<T>[] = [];
-    for (let i = start.value; i < end; i++) out.push({ index: i, row: list[i] });
-    return out;
+export function useWindowedList<T>(
+  source: () => readonly T[] | null | undefined,
+  content: Ref<Host>,
+  list: Ref<Host>,
+  rowPx: number,
+  keyOf: (row: T, index: number) => string | number = (_row, index) => index,
+): WindowedList<T> {
+  const scroller = shallowRef<HTMLElement | null>(null);
+  const offset = shallowRef(0);
+
+  /** Where the list starts in the scrolled content, in px. */
+  function listOffset(): number {
+    const el = scroller.value;
+    const top = list.value?.$el;
+    if (!el || !(top instanceof Element)) return offset.value;
+    return Math.max(0, Math.round(top.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop));
+  }
+
+  const rowsOf = () => source() ?? [];
+  const virtualizer = useVirtualizer(
+    computed(() => {
+      const rows = rowsOf();
+      return {
+        count: rows.length,
+        getScrollElement: () => scroller.value,
+        estimateSize: () => rowPx,
+        getItemKey: (i: number) => keyOf(rows[i], i),
+        overscan: OVERSCAN,
+        initialRect: FIRST_VIEW,
+        scrollMargin: offset.value,
+        // A row not laid out yet (its screen still hidden, its parts not drawn) has no height: it
+        // keeps the estimate until it has one, or the list would take every row as in sight.
+        measureElement: (el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) =>
+          measureElement(el, entry, instance) || rowPx,
+        onChange: () => {
+          const now = listOffset();
+          if (now !== offset.value) offset.value = now;
+        },
+      };
+    }),
+  );
+
+  onMounted(async () => {
+    const el = content.value?.$el;
+    if (!isContent(el)) return;
+    await el.componentOnReady?.();
+    scroller.value = await el.getScrollElement();
+    offset.value = listOffset();
   });
+
+  const items = computed(() => virtualizer.value.getVirtualItems());
   return {
-    rows,
-    before: computed(() => start.value * rowPx),
-    after: computed(() => Math.max(0, length() - start.value - rows.value.length) * rowPx),
-    scrolled(top: number, height: number) {
-      if (height > 0) count.value = Math.ceil(height / rowPx) + 2 * OVERSCAN;
-      first.value = Math.max(0, Math.floor(top / rowPx) - OVERSCAN);
-    },
+    count: computed(() => rowsOf().length),
+    rows: computed(() => {
+      const rows = rowsOf();
+      return items.value
+        .filter((item) => item.index < rows.length)
+        .map((item) => ({ index: item.index, key: typeof item.key === 'bigint' ? String(item.key) : item.key, row: rows[item.index] }));
+    }),
+    before: computed(() => {
+      const first = items.value[0];
+      return first ? Math.max(0, first.start - virtualizer.value.options.scrollMargin) : 0;
+    }),
+    after: computed(() => {
+      const last = items.value[items.value.length - 1];
+      return last ? Math.max(0, virtualizer.value.getTotalSize() - (last.end - virtualizer.value.options.scrollMargin)) : 0;
+    }),
+    measure: (el) => virtualizer.value.measureElement(elementOf(el)),
   };
 }
