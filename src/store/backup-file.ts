@@ -75,15 +75,18 @@ export function reachable(commands: readonly BackupCommand[]): Set<number> {
   for (const c of commands) {
     if (atTop(c.parentcommand)) queue.push(c);
     else {
+      // Each group's list grows in place: a group of any size costs one step a child.
       const parent = Number(c.parentcommand);
-      children.set(parent, [...(children.get(parent) ?? []), c]);
+      const list = children.get(parent);
+      if (list) list.push(c);
+      else children.set(parent, [c]);
     }
   }
   for (let i = 0; i < queue.length; i++) {
     const c = queue[i];
     if (found.has(c.key)) continue;
     found.add(c.key);
-    queue.push(...(children.get(c.key) ?? []));
+    for (const child of children.get(c.key) ?? []) queue.push(child);
   }
   return found;
 }
