@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
-import { computed, onMounted, shallowRef, type ComponentPublicInstance, type ComputedRef, type Ref } from 'vue';
+import { computed, onMounted, onUpdated, shallowRef, type ComponentPublicInstance, type ComputedRef, type Ref } from 'vue';
 
 export interface WindowedRow<T> {
   /** The row's place in the whole list, from 0 (the row's `data-index`, which its measuring reads). */
@@ -62,8 +62,17 @@ export function useWindowedList<T>(
     const el = scroller.value;
     const top = list.value?.$el;
     if (!el || !(top instanceof Element)) return offset.value;
-    return Math.max(0, Math.round(top.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop));
+    const view = el.getBoundingClientRect();
+    // A screen not shown has no layout: its offset stays until it is shown.
+    if (view.height === 0) return offset.value;
+    return Math.max(0, Math.round(top.getBoundingClientRect().top - view.top + el.scrollTop));
   }
+
+  /** What sits above the list may change with any drawing of the screen (a notice, a section). */
+  const remeasure = (): void => {
+    const now = listOffset();
+    if (now !== offset.value) offset.value = now;
+  };
 
   const rowsOf = () => source() ?? [];
   const virtualizer = useVirtualizer(
@@ -81,14 +90,14 @@ export function useWindowedList<T>(
         // keeps the estimate until it has one, or the list would take every row as in sight.
         measureElement: (el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) =>
           measureElement(el, entry, instance) || rowPx,
-        onChange: () => {
-          const now = listOffset();
-          if (now !== offset.value) offset.value = now;
-        },
+        onChange: remeasure,
       };
     }),
   );
 
+  // What sits above the list may change with any drawing of the screen (a notice shown, a section
+  // filled): the list's offset is taken again after each, and on every scroll.
+  onUpdated(remeasure);
   onMounted(async () => {
     const el = content.value?.$el;
     if (!isContent(el)) return;
