@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { ScreenParams } from '../src/platform/navigation/definitions';
+import type { NavigationPort, ScreenParams } from '../src/platform/navigation/definitions';
 import { describe, expect, test } from 'vitest';
 import { enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
 import { demoUrl, openApp, settled } from './support';
@@ -16,7 +16,14 @@ const title = (): Promise<string | null> => shown().locator('ion-header ion-titl
 
 async function go(state: string, params: ScreenParams = {}): Promise<void> {
   await settled(page);
-  await page.evaluate(({ state, params }) => globalThis.__zarvik.ctx.ports.navigation.go(state, params), { state, params });
+  await page.evaluate(
+    ({ state, params }) => {
+      // Any state by name, as the table of screens below lists them.
+      const navigation: NavigationPort = globalThis.__zarvik.ctx.ports.navigation;
+      navigation.go(state, params);
+    },
+    { state, params },
+  );
   await settled(page);
 }
 

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { NavigationPort } from '../src/platform/navigation/definitions';
 import { describe, expect, test } from 'vitest';
 import { enterVoiceScreen, freshPagePerTest, PHONE, resetDemo, shownScreen, storeDemoHouse, storeRows, storeSelectedDemoHouse } from './fixtures';
 import { demoUrl, openApp, settled, tapBack, tapTab } from './support';
@@ -12,7 +13,14 @@ const alert = (text: string): Locator => page.locator('ion-alert', { hasText: te
 /** Opens a screen state of the settings tab directly, as its menu entry would. */
 async function go(state: string, params: Record<string, string | number | boolean> = {}): Promise<void> {
   await tapTab(page, 'settings');
-  await page.evaluate(([s, p]) => globalThis.__zarvik.ctx.ports.navigation.go(s, p), [state, params] as const);
+  await page.evaluate(
+    ([s, p]) => {
+      // Any state by name.
+      const navigation: NavigationPort = globalThis.__zarvik.ctx.ports.navigation;
+      navigation.go(s, p);
+    },
+    [state, params] as const,
+  );
   await page.waitForFunction(() => location.hash === `#${globalThis.__zarvik.ctx.ports.navigation.lastScreenOf('settings')}`);
   await settled(page);
 }

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { FakeLog } from '../platform/log/fake';
 import type { HouseRecord } from '../store/records';
+import { houseRecord } from '../store/test-support';
 import { getBaseUrl, getInterfaceUrl, getTecnicalUrl, withoutCredentials } from './addresses';
 
-const house = (over: Partial<HouseRecord>): HouseRecord => ({
+const house = (over: Partial<HouseRecord>): HouseRecord => houseRecord({
   URL: '10.0.0.5',
   port: '8383',
   user: 'admin',

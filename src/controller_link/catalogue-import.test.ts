@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDemoController, type DemoController } from '../../demo-controller/server.mjs';
-import type { DatabasePort, ExecResult, SqlValue, Statement } from '../platform/database/definitions';
+import type { DatabasePort, ExecResult, Row, SqlValue, Statement } from '../platform/database/definitions';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/database/node';
 import { FetchHttp } from '../platform/http/web';
 import { AppContext } from '../shell/app-context';
 import { createTestContext, type TestPorts } from '../shell/test-context';
 import { ACTION_COLUMNS } from '../store/actions';
-import type { ActionRecord, HouseRecord } from '../store/records';
+import type { HouseRecord } from '../store/records';
 import { issueStartupSequence } from '../store/schema';
 import { Store } from '../store/store';
+import { houseRecord } from '../store/test-support';
 import { fetchFailedText, importedText, runCatalogueImport, INVALID_CATALOGUE, ROWS_PER_COMMIT, UNREADABLE_ACTIONS } from './catalogue-import';
 
 const PASSWORD = "z@r:v'ik";
@@ -94,15 +95,15 @@ const PACES: Array<[string, number]> = [
 ];
 
 async function addHouse(over: Partial<HouseRecord> = {}): Promise<HouseRecord> {
-  const house: HouseRecord = { name: 'Casa', URL: '127.0.0.1', port: String(demo.port), user: 'admin', password: PASSWORD, dataURL: '/sd/zarvik.dat', homeURL: '/sd/rk/i2/index.html/', ...over };
+  const house: Partial<HouseRecord> = { name: 'Casa', URL: '127.0.0.1', port: String(demo.port), user: 'admin', password: PASSWORD, dataURL: '/sd/zarvik.dat', homeURL: '/sd/rk/i2/index.html/', ...over };
   await ctx.Houses.add(house);
   await ctx.store.idle();
-  return { ...house, z_pk: ctx.Houses.currentHouse?.z_pk };
+  return houseRecord({ ...house, z_pk: ctx.Houses.currentHouse?.z_pk });
 }
 
-async function actions(house?: HouseRecord): Promise<ActionRecord[]> {
+async function actions(house?: HouseRecord): Promise<Row[]> {
   const where = house ? ' WHERE house = ?' : '';
-  return (await ctx.store.run(`SELECT * FROM actions${where} ORDER BY z_pk`, house ? [house.z_pk ?? null] : [])).rows as ActionRecord[];
+  return (await ctx.store.run(`SELECT * FROM actions${where} ORDER BY z_pk`, house ? [house.z_pk] : [])).rows;
 }
 
 /** The import leaves no transaction open: a BEGIN of our own succeeds. */

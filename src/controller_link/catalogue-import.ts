@@ -6,7 +6,7 @@ import type { NavigationPort } from '../platform/navigation/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
 import { ACTION_COLUMNS, type Actions } from '../store/actions';
 import { attempt } from '../store/attempt';
-import { actionFromRow, keyParam, type ActionRecord, type Draft, type HouseRecord } from '../store/records';
+import { actionFromRow, keyParam, type ActionRecord, type Draft, type HouseRecord, type Key } from '../store/records';
 import { parseCatalogueRow, splitCatalogue, fillAction, type CatalogueFetch, type CatalogueRow } from './catalogue';
 
 /** The overlay and sound operations the import uses (the shell's feedback provides them). */
@@ -24,7 +24,7 @@ export interface ImportFeedback {
 
 /** What the import needs; an AppContext provides it. */
 export interface CatalogueImportDeps {
-  Houses: { importActions(house: HouseRecord): Promise<CatalogueFetch> };
+  Houses: { importActions(house: Partial<HouseRecord>): Promise<CatalogueFetch> };
   Actions: Pick<Actions, 'currentAction' | 'getByIdStatement' | 'gotById' | 'addStatement' | 'added' | 'updateStatement' | 'updated'>;
   feedback: ImportFeedback;
   ports: { navigation: NavigationPort; log: LogPort; frames: FramesPort };
@@ -77,7 +77,7 @@ export function fetchFailedText(status: number): string {
  * when the import begins and from the rows already answered. A row whose id an unanswered row also
  * carries waits for that answer. The progress text follows the screen's frames.
  */
-export async function runCatalogueImport(deps: CatalogueImportDeps, house: HouseRecord): Promise<ImportEnd> {
+export async function runCatalogueImport(deps: CatalogueImportDeps, house: Partial<HouseRecord>): Promise<ImportEnd> {
   const { Houses, feedback } = deps;
   const { navigation, log } = deps.ports;
 
@@ -99,13 +99,13 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: House
   const n = rows.length;
   log.info(`ci sono ${n} righe`);
 
-  const known = await storedActions(deps, house.z_pk);
+  const known = await storedActions(deps, house.z_pk ?? null);
   if (known === null) {
     feedback.errorMessage(UNREADABLE_ACTIONS);
     feedback.playErrorAudio();
     return { kind: 'unreadable' };
   }
-  const writer = new RowWriter(deps, house.z_pk, known);
+  const writer = new RowWriter(deps, house.z_pk ?? null, known);
   const progress = new Progress(deps.ports.frames, feedback);
 
   for (let i = 0; ; i++) {
@@ -186,7 +186,7 @@ class RowWriter {
 
   constructor(
     private readonly deps: CatalogueImportDeps,
-    private readonly houseKey: unknown,
+    private readonly houseKey: Key | null,
     /** The house's actions by catalogue id as stored now (the first by key, as a lookup finds it). */
     private readonly known: Map<string, Draft<ActionRecord>>,
   ) {}
@@ -294,7 +294,7 @@ async function answerOf(store: CatalogueImportDeps['store'], statement: Statemen
 }
 
 /** The house's stored actions by catalogue id, the first by key as a lookup finds it; null when they cannot be read. */
-async function storedActions(deps: CatalogueImportDeps, houseKey: unknown): Promise<Map<string, Draft<ActionRecord>> | null> {
+async function storedActions(deps: CatalogueImportDeps, houseKey: Key | null): Promise<Map<string, Draft<ActionRecord>> | null> {
   const read = () => deps.store.run(`SELECT ${ACTION_COLUMNS} FROM actions WHERE house = ? ORDER BY z_pk`, [keyParam(houseKey)]);
   const result = await attempt(deps.ports.log, 'errore durante la lettura delle azioni della casa', null, read);
   if (result === null) return null;

@@ -1,6 +1,6 @@
 import type { ControllerHttpPort } from '../platform/http/definitions';
 import type { LogPort } from '../platform/log/definitions';
-import { keyParam, type ActionRecord, type Draft, type HouseRecord } from '../store/records';
+import { keyParam, type ActionRecord, type Draft, type HouseRecord, type Key } from '../store/records';
 import { getTecnicalUrl, withoutCredentials } from './addresses';
 
 /** Outcome of the catalogue fetch: the text on status 200, otherwise the status (0: no answer). */
@@ -14,7 +14,7 @@ export const CATALOGUE_TIMEOUT_MS = 30000;
  * "url effettivo: <address without credentials>". Resolves with the text on status 200; on any other
  * status (0 when no answer came in 30 s) logs "errore: <status>" and resolves with the status.
  */
-export async function fetchCatalogue(http: ControllerHttpPort, log: LogPort, house: HouseRecord): Promise<CatalogueFetch> {
+export async function fetchCatalogue(http: ControllerHttpPort, log: LogPort, house: Partial<HouseRecord>): Promise<CatalogueFetch> {
   const url = getTecnicalUrl(house);
   log.info('importo azioni');
   log.info(`url effettivo: ${withoutCredentials(url)}`);
@@ -72,7 +72,7 @@ export function parseCatalogueRow(row: string): CatalogueRow | null {
 }
 
 /** Fills an action record from a parsed row for a house: `house`, every catalogue column, then `bit` when the row sets it. */
-export function fillAction(record: Draft<ActionRecord>, row: CatalogueRow, houseKey: unknown): Draft<ActionRecord> {
+export function fillAction(record: Draft<ActionRecord>, row: CatalogueRow, houseKey: Key | null): Draft<ActionRecord> {
   record.house = keyParam(houseKey);
   for (const column of CATALOGUE_COLUMNS) record[column] = row.fields[column];
   if (row.bit !== undefined) record.bit = row.bit;

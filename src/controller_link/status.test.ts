@@ -18,6 +18,7 @@ import {
   statusFileUrl,
   type ReadableCommand,
 } from './status';
+import { actionRecord, commandRecord } from '../store/test-support';
 
 const BASE = 'http://admin:zarvik@10.0.0.5:8383';
 const usual = { adr_read_buffer2: 'MW10476', buffer2_size: 16, adr_buffer2: 'SD/STATUS1.SSI' };
@@ -25,9 +26,8 @@ const action = (over: Draft<ActionRecord> = {}): ActionRecord => actionFromRow({
   read_address: 'MX100.3', status_1: '0', status_1_desc: 'Spenta', status_1_color: '555555',
   status_2: '1', status_2_desc: 'Accesa', status_2_color: 'FFD700', adr_to_read: 'MW10400', read_url: 'SD/READ1.SSI', ...usual, ...over,
 });
-const command = (name: string, a: ActionRecord | null, over: Partial<ReadableCommand> = {}): ReadableCommand => ({
-  commandname: name, isswitch: 1, actions: a ? [a] : [], ...over,
-});
+const command = (name: string, a: ActionRecord | null, over: Partial<ReadableCommand> = {}): ReadableCommand =>
+  commandRecord({ commandname: name, isswitch: 1, actions: a ? [a] : [], ...over });
 
 describe('memory addresses and the write request', () => {
   test('MX100.3 = 1 on WRITEPI; word and bit numbers', () => {
@@ -54,15 +54,15 @@ describe('bit extraction', () => {
     expect(Array.from({ length: 16 }, (_, b) => extractBit(word, b))).toEqual(Array(16).fill(expected));
   });
 
-  test.each<[ActionRecord, number]>([
+  test.each<[Partial<ActionRecord>, number]>([
     [{ bit: '3', read_address: 'MX100.5' }, 3],
     [{ bit: null, read_address: 'MX100.5' }, 5],
     [{ read_address: 'MX1.2.7' }, 7],
     [{ read_address: 'MX100.' }, 0],
-  ])('bit index of %j', (a, expected) => expect(bitIndex(a)).toBe(expected));
+  ])('bit index of %j', (a, expected) => expect(bitIndex(actionRecord(a))).toBe(expected));
 
   test('MW200 without bit gives no bit', () => {
-    expect(extractBit('65535', bitIndex({ read_address: 'MW200' }))).toBeNull();
+    expect(extractBit('65535', bitIndex(actionRecord({ read_address: 'MW200' })))).toBeNull();
   });
 });
 

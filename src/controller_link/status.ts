@@ -11,8 +11,9 @@ export interface ReadableCommand extends CommandRecord {
   actions?: ActionRecord[];
   action?: ActionRecord | null;
   showCommandname?: string;
-  status?: unknown;
-  color?: unknown;
+  /** The shown state's description and colour (hexadecimal RGB without "#"), as the action gives them. */
+  status?: string | null;
+  color?: string | null;
   nextAction?: 1 | 2 | null;
 }
 

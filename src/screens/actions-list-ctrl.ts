@@ -1,10 +1,10 @@
-import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
+import type { ParamsOf } from '../shell/screen-states';
 import { textOrEmpty } from '../common/text';
-import { flagSet, toKey, type ActionRecord, type CategoryRecord } from '../store/records';
+import { flagSet, toKey, type ActionRecord, type CategoryRecord, type Key } from '../store/records';
 
 /** The action type the picker offers for a command kind: 2 readings, 1 switches, 0 actions. */
-export function actionTypeFilter(isSwitch: ParamValue | undefined, isReading: ParamValue | undefined): 0 | 1 | 2 {
+export function actionTypeFilter(isSwitch: Key | null, isReading: Key | null): 0 | 1 | 2 {
   if (flagSet(isReading)) return 2;
   if (flagSet(isSwitch)) return 1;
   return 0;
@@ -21,13 +21,13 @@ export class ActionsListCtrl {
   readonly showCategories: boolean;
   readonly maintitle: string;
   readonly type: 0 | 1 | 2;
-  private readonly isSwitch: ParamValue | undefined;
-  private readonly isReading: ParamValue | undefined;
+  private readonly isSwitch: Key | null;
+  private readonly isReading: Key | null;
   private busy = false;
 
   constructor(
     private readonly ctx: AppContext,
-    params: ScreenParams,
+    params: ParamsOf<'tab.actionsList'>,
   ) {
     this.command_id = toKey(params.command_id) ?? 0;
     this.categoryName = textOrEmpty(params.categoryName);

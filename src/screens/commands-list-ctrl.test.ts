@@ -4,6 +4,8 @@ import type { TestPorts } from '../shell/test-context';
 import { CommandsListCtrl } from './commands-list-ctrl';
 import { EditCommandCtrl } from './edit-command-ctrl';
 import { editorContext, query, seedAction, seedCommand, storedCommand } from './editor-fixtures';
+import { paramsFor } from '../shell/screen-states';
+import { houseRecord } from '../store/test-support';
 
 async function topLevel(ctx: AppContext): Promise<CommandsListCtrl> {
   const ctrl = new CommandsListCtrl(ctx, { house_id: '1' });
@@ -189,7 +191,7 @@ describe('the house of the list', () => {
     const { ctx, ports } = await editorContext({ delays });
     await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user) VALUES (2, 'Mare', '10.0.0.2', '80', 'admin')");
     const group = await seedCommand(ctx, { commandname: 'Piano', isaction: 0 });
-    ctx.Houses.currentHouse = { z_pk: 2, name: 'Mare' };
+    ctx.Houses.currentHouse = houseRecord({ z_pk: 2, name: 'Mare' });
 
     const list = level === 'top level' ? await topLevel(ctx) : await inGroup(ctx, group);
     expect(ctx.Houses.currentHouse?.z_pk).toBe(1);
@@ -199,7 +201,7 @@ describe('the house of the list', () => {
     ports.timers.advance(0);
     const opened = ports.navigation.last;
     if (opened?.kind !== 'go') throw new Error('the editor did not open');
-    const editor = new EditCommandCtrl(ctx, opened.params);
+    const editor = new EditCommandCtrl(ctx, paramsFor('tab.editCommand', opened.params));
     await editor.start();
     if (editor.record) editor.record.commandname = 'Nuovo';
     editor.save();

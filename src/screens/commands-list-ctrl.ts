@@ -1,12 +1,12 @@
-import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
-import { flagSet, toKey, type CommandRecord } from '../store/records';
+import type { ParamsOf } from '../shell/screen-states';
+import { flagSet, toKey, type CommandRecord, type Key } from '../store/records';
 
 /** The choices of the new-command sheet, numbered from 1 as the sheet answers them. */
 export const NEW_COMMAND_CHOICES = ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi'] as const;
 
 /** A key given as a screen parameter; absent, 0 or no number at all mean none. */
-function presentKey(value: ParamValue | undefined): number | undefined {
+function presentKey(value: Key | null | undefined): number | undefined {
   const key = toKey(value);
   return key === null || key === 0 ? undefined : key;
 }
@@ -23,7 +23,7 @@ export class CommandsListCtrl {
 
   constructor(
     private readonly ctx: AppContext,
-    params: ScreenParams,
+    params: Partial<ParamsOf<'tab.houseCommandsList'> & ParamsOf<'tab.commandsList'>>,
   ) {
     this.house_id = presentKey(params.house_id);
     this.parent_id = presentKey(params.parent_id);
@@ -145,7 +145,7 @@ export class CommandsListCtrl {
     const choice = await this.ctx.ports.dialogs.optionSheet('', NEW_COMMAND_CHOICES, 'Annulla');
     this.ctx.ports.log.info(`premuto bottone: ${choice}`);
     if (choice < 1 || choice > NEW_COMMAND_CHOICES.length) return;
-    const params: ScreenParams = {
+    const params: Partial<ParamsOf<'tab.editCommand'>> = {
       viewOrder: this.commands.length,
       isReading: choice === 3,
       isGroup: choice === 4,

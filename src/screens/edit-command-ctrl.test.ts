@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { ScreenParams } from '../platform/navigation/definitions';
+import type { GivenParams, ScreenParams } from '../platform/navigation/definitions';
 import { FakeSpeech } from '../platform/speech/fake';
 import { flushAsync } from '../platform/timers/fake';
 import type { AppContext } from '../shell/app-context';
@@ -9,12 +9,14 @@ import { CommandsListCtrl } from './commands-list-ctrl';
 import { EditCommandCtrl, NAME_NEEDED_MESSAGE, NO_ACTIONS_MESSAGE } from './edit-command-ctrl';
 import { editorContext, namedCommandKeys, query, seedAction, seedCommand, storedCommand } from './editor-fixtures';
 import { IconsListCtrl } from './icons-list-ctrl';
+import { paramsFor, type ParamsOf } from '../shell/screen-states';
+import { houseRecord } from '../store/test-support';
 
 type Kind = 'command' | 'switch' | 'reading' | 'group';
 
 /** The editor's parameters for a new command of a kind, as the new-command sheet gives them. */
-function newParams(kind: Kind, extra: ScreenParams = {}): ScreenParams {
-  return {
+function newParams(kind: Kind, extra: GivenParams = {}): ParamsOf<'tab.editCommand'> {
+  return paramsFor('tab.editCommand', {
     command_id: '',
     viewOrder: 0,
     parentCommand_id: -1,
@@ -22,13 +24,13 @@ function newParams(kind: Kind, extra: ScreenParams = {}): ScreenParams {
     isGroup: kind === 'group',
     isSwitch: kind === 'switch',
     ...extra,
-  };
+  });
 }
 
 const ACTION_TYPE: Record<Kind, number> = { command: 0, switch: 1, reading: 2, group: 0 };
 
-async function openEditor(ctx: AppContext, params: ScreenParams): Promise<EditCommandCtrl> {
-  const ctrl = new EditCommandCtrl(ctx, params);
+async function openEditor(ctx: AppContext, params: GivenParams): Promise<EditCommandCtrl> {
+  const ctrl = new EditCommandCtrl(ctx, paramsFor('tab.editCommand', params));
   await ctrl.start();
   return ctrl;
 }
@@ -49,12 +51,12 @@ async function linkThroughPicker(
   await editor.addAction();
   const opened = ports.navigation.last;
   if (opened?.kind !== 'go' || opened.state !== 'tab.actionsList') throw new Error('the action picker did not open');
-  const categories = new ActionsListCtrl(ctx, { command_id: 0, categoryName: '', isSwitch: 0, isReading: 0, ...opened.params });
+  const categories = new ActionsListCtrl(ctx, paramsFor('tab.actionsList', { command_id: 0, categoryName: '', isSwitch: 0, isReading: 0, ...opened.params }));
   await categories.start();
   categories.enterCategory(category);
   const entered = ports.navigation.last;
   if (entered?.kind !== 'go') throw new Error('no category was entered');
-  const actions = new ActionsListCtrl(ctx, entered.params);
+  const actions = new ActionsListCtrl(ctx, paramsFor('tab.actionsList', entered.params));
   await actions.start();
   const action = actions.actions.find((a) => a.name === actionName);
   if (!action) throw new Error(`${actionName} is not offered`);
@@ -284,7 +286,7 @@ describe('picker round trips', () => {
     const { ctx } = await editorContext();
     await seedCatalogue(ctx);
     ctx.Houses.currentHouse = null;
-    ctx.SelectedHouse.selectedHouse = { z_pk: 1 };
+    ctx.SelectedHouse.selectedHouse = houseRecord({ z_pk: 1 });
     const top = new ActionsListCtrl(ctx, { command_id: 9, categoryName: '', isSwitch: 1, isReading: 0 });
     await top.start();
     expect(top.categories.map((c) => c.category)).toEqual(['Luci']);
@@ -386,7 +388,7 @@ describe('editing an existing command', () => {
     await seedCatalogue(ctx);
     const key = await seedCommand(ctx, { commandname: 'Cancello' });
     await ctx.Commands.addAction(1, key);
-    ctx.Houses.currentHouse = { z_pk: 2, name: 'Mare' };
+    ctx.Houses.currentHouse = houseRecord({ z_pk: 2, name: 'Mare' });
     const editor = await openEditor(ctx, { command_id: String(key) });
     if (how === 'save') editor.save();
     else await editor.addAction();

@@ -1,5 +1,6 @@
-import type { ParamValue, ScreenParams } from '../platform/navigation/definitions';
+import type { ParamValue } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
+import type { ParamsOf } from '../shell/screen-states';
 import { flagSet, toKey, type ActionRecord, type CommandRecord } from '../store/records';
 import { replaceFirstApostrophe, SpeechCapture } from '../voice/speech-capture';
 
@@ -25,7 +26,7 @@ export class EditCommandCtrl {
   command_id: number | null = null;
   parent_id: number | null = null;
   /** The edited record: the command store's published `command` once loaded (or a new one). */
-  record: CommandRecord | null = null;
+  record: Partial<CommandRecord> | null = null;
   isCommand = false;
   isSwitch = false;
   isReading = false;
@@ -44,7 +45,7 @@ export class EditCommandCtrl {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly params: ScreenParams,
+    private readonly params: ParamsOf<'tab.editCommand'>,
   ) {}
 
   destroy(): void {
@@ -165,7 +166,7 @@ export class EditCommandCtrl {
    * The kind and house of the record before a store write. What the user set in the list (the
    * favourite mark, the position) stays as stored for a command that already exists.
    */
-  private prepare(record: CommandRecord): void {
+  private prepare(record: Partial<CommandRecord>): void {
     record.isback = 0;
     record.isreadonly = this.isReading ? 1 : 0;
     if (this.isNewCommand) {
@@ -182,14 +183,14 @@ export class EditCommandCtrl {
    * A command not stored yet belongs to the current house; one already stored (a draft included)
    * stays in its own, whichever house another screen has made current meanwhile.
    */
-  private fileUnderHouse(record: CommandRecord): void {
+  private fileUnderHouse(record: Partial<CommandRecord>): void {
     if (record.house !== null && record.house !== undefined) return;
     const house = this.houseKey();
     if (house !== null) record.house = house;
   }
 
   /** Stores the record ahead of a picker; a new one becomes the temporary command. */
-  private async storeForPicker(record: CommandRecord, prepare: boolean): Promise<number | null> {
+  private async storeForPicker(record: Partial<CommandRecord>, prepare: boolean): Promise<number | null> {
     const commands = this.ctx.Commands;
     if (this.isNewCommand) {
       this.prepare(record);

@@ -2,16 +2,17 @@ import type { Row, SqlValue } from '../platform/database/definitions';
 import type { AppContext } from '../shell/app-context';
 import { createTestContext } from '../shell/test-context';
 import type { CommandRecord, Draft } from '../store/records';
+import { houseRecord } from '../store/test-support';
 
 /** A test context whose current house is a stored house (key 1). */
 export async function editorContext(options: Parameters<typeof createTestContext>[0] = {}) {
   const made = await createTestContext(options);
   await made.ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user) VALUES (1, 'Casa', '127.0.0.1', '80', 'admin')");
-  made.ctx.Houses.currentHouse = { z_pk: 1, name: 'Casa' };
+  made.ctx.Houses.currentHouse = houseRecord({ z_pk: 1, name: 'Casa' });
   return made;
 }
 
-const COMMAND_DEFAULTS: CommandRecord = {
+const COMMAND_DEFAULTS: Draft<CommandRecord> = {
   isaction: 1,
   isback: 0,
   isreadonly: 0,

@@ -17,7 +17,7 @@ export function demoController(address: string = __DEMO_CONTROLLER__): { host: s
 }
 
 /** The record a new house starts from in the house editor. */
-export function newHouseRecord(address?: string): HouseRecord {
+export function newHouseRecord(address?: string): Partial<HouseRecord> {
   const demo = demoController(address);
   return {
     name: '',

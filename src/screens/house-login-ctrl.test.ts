@@ -3,6 +3,7 @@ import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { PASSWORD_PENDING } from '../store/houses';
 import { HouseLoginCtrl, PASSWORDS_DIFFER, WRONG_PASSWORD } from './house-login-ctrl';
+import { paramsFor } from '../shell/screen-states';
 
 async function setup() {
   const t = await createTestContext();
@@ -10,7 +11,7 @@ async function setup() {
   await t.ctx.Houses.add({ name: 'Monti', URL: '10.0.0.2', port: '8383', password: 'due' });
   await flushAsync(30);
   const open = (house_id: number) => {
-    const ctrl = new HouseLoginCtrl(t.ctx, { house_id });
+    const ctrl = new HouseLoginCtrl(t.ctx, paramsFor('tab.houseLogin', { house_id }));
     ctrl.start();
     return ctrl;
   };
@@ -40,7 +41,7 @@ describe('house login', () => {
 
   test('opened to add commands, the right password opens the house\'s command list', async () => {
     const { ctx, settle, ports } = await setup();
-    const ctrl = new HouseLoginCtrl(ctx, { house_id: 2, commands: true });
+    const ctrl = new HouseLoginCtrl(ctx, paramsFor('tab.houseLogin', { house_id: 2, commands: true }));
     ctrl.start();
     await settle();
     ctrl.password = 'due';
@@ -91,7 +92,7 @@ describe('an imported house without its password yet', () => {
     await t.ctx.Houses.add({ name: 'Mare', URL: '10.0.0.1', port: '8383', password: 'uno' });
     await t.ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user, selected) VALUES (2, 'Importata', '10.0.0.2', '8383', 'admin', 0)");
     await t.ports.credentials.set('2', PASSWORD_PENDING);
-    const ctrl = new HouseLoginCtrl(t.ctx, { house_id: 2, select });
+    const ctrl = new HouseLoginCtrl(t.ctx, paramsFor('tab.houseLogin', { house_id: 2, select }));
     ctrl.start();
     await flushAsync(30);
     return { ...t, ctrl };
@@ -116,7 +117,7 @@ describe('an imported house without its password yet', () => {
     expect(ctx.Houses.currentHouse).toMatchObject({ z_pk: 2, name: 'Importata', password: 'nuova' });
     expect(ctx.Houses.currentHouse?.passwordPending).toBeUndefined();
     // From now on it is an ordinary guarded house.
-    const again = new HouseLoginCtrl(ctx, { house_id: 2 });
+    const again = new HouseLoginCtrl(ctx, paramsFor('tab.houseLogin', { house_id: 2 }));
     again.start();
     await flushAsync(30);
     expect(again.settingPassword).toBe(false);

@@ -1,4 +1,4 @@
-import type { ScreenParams } from '../platform/navigation/definitions';
+import type { ParamsOf } from '../shell/screen-states';
 import type { AppContext } from '../shell/app-context';
 import { toKey, type HouseRecord } from '../store/records';
 
@@ -35,7 +35,7 @@ export class HouseLoginCtrl {
 
   constructor(
     private readonly ctx: AppContext,
-    params: ScreenParams,
+    params: ParamsOf<'tab.houseLogin'>,
   ) {
     this.houseId = toKey(params.house_id ?? 0);
     this.select = params.select === true;

@@ -14,10 +14,10 @@ async function setup() {
   const settle = () => flushAsync(30);
   const houseRow = async (key: number) =>
     (await t.db.store.run('SELECT name, URL, port, user, password, homeURL, dataURL, requirePasswordForWeb, selected FROM houses WHERE z_pk = ?', [key])).rows[0];
-  const addHouse = async (house: HouseRecord) => {
+  const addHouse = async (house: Partial<HouseRecord>) => {
     await t.ctx.Houses.add({ ...house });
     await settle();
-    return t.ctx.Houses.currentHouse?.z_pk as number;
+    return t.ctx.Houses.currentHouse?.z_pk ?? 0;
   };
   /** Opens the editor as the house list does: on a stored house, or on a new one. */
   const openEditor = async (key: number | null) => {
@@ -30,7 +30,7 @@ async function setup() {
   return { ...t, settle, houseRow, addHouse, openEditor };
 }
 
-const STORED: HouseRecord = { name: 'Casa', URL: '10.0.0.5', port: '8383', user: 'admin', password: 'pw', homeURL: '/sd/rk/i2/index.html/', dataURL: '/sd/zarvik.dat', requirePasswordForWeb: 0 };
+const STORED: Partial<HouseRecord> = { name: 'Casa', URL: '10.0.0.5', port: '8383', user: 'admin', password: 'pw', homeURL: '/sd/rk/i2/index.html/', dataURL: '/sd/zarvik.dat', requirePasswordForWeb: 0 };
 
 describe('house editor: opening', () => {
   test('a new house starts from the defaults, with the demonstration controller split into host and port', async () => {

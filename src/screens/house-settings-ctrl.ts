@@ -17,11 +17,11 @@ export interface HouseFields {
   dataURL: string | null;
 }
 
-export type HouseForm = HouseRecord & HouseFields;
-
+/** The editor's house: a new one holds only what the form sets. */
+export type HouseForm = Partial<HouseRecord> & HouseFields;
 
 /** A copy of a house record with its form fields as texts. */
-function formOf(house: HouseRecord): HouseForm {
+function formOf(house: Partial<HouseRecord>): HouseForm {
   const { name = null, URL = null, port = null, user = null, password = null, homeURL = null, dataURL = null } = house;
   return { ...house, name, URL, port, user, password, homeURL, dataURL };
 }
@@ -34,8 +34,8 @@ export const SAVE_FAILED = 'Impossibile salvare la casa: i dati inseriti sono ri
  * The house record as it is stored from the editor's fields: "http://" taken off the URL, a "/" in
  * front of the technical and interface paths, the web password flag as 1 or 0.
  */
-export function houseToStore(form: HouseForm, requirePasswordForWeb: boolean): HouseRecord {
-  const house: HouseRecord = { ...form };
+export function houseToStore(form: HouseForm, requirePasswordForWeb: boolean): Partial<HouseRecord> {
+  const house: Partial<HouseRecord> = { ...form };
   const { URL, dataURL, homeURL } = form;
   if (URL !== null && URL.startsWith(HTTP)) house.URL = URL.slice(HTTP.length);
   if (dataURL !== null && !dataURL.startsWith('/')) house.dataURL = '/' + dataURL;
@@ -163,7 +163,7 @@ export class HouseSettingsCtrl {
     this.ctx.feedback.errorMessage(SAVE_FAILED);
   }
 
-  importActions(house: HouseRecord): Promise<ImportEnd> {
+  importActions(house: Partial<HouseRecord>): Promise<ImportEnd> {
     return runCatalogueImport(this.ctx, house);
   }
 }

@@ -5,6 +5,7 @@ import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import type { Store } from '../store/store';
 import { NO_HOUSE_MESSAGE, RecBackCtrl } from './rec-back-ctrl';
+import { houseRecord } from '../store/test-support';
 
 async function setup(options: { seed?: boolean } = {}) {
   const speech = new FakeSpeech();
@@ -84,7 +85,7 @@ describe('back command screen', () => {
   test.each<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<void>, number]>([
     ['the current house', async (t) => {
       await addHouses(t.db.store, 1);
-      t.ctx.Houses.currentHouse = { z_pk: 2, name: 'Monti' };
+      t.ctx.Houses.currentHouse = houseRecord({ z_pk: 2, name: 'Monti' });
     }, 2],
     ['the selected house when no house is current', async (t) => {
       await addHouses(t.db.store, 2);

@@ -16,7 +16,7 @@ export const NO_HOUSE_MESSAGE = "Nessuna casa selezionata. Selezionare una casa 
  */
 export class RecBackCtrl implements ScreenCtrl {
   /** The back command as last loaded, a new one being created, or null/absent when there is none. */
-  backCommand?: CommandRecord | null;
+  backCommand?: Partial<CommandRecord> | null;
   private capture?: SpeechCapture;
 
   constructor(private readonly ctx: AppContext) {}
@@ -115,7 +115,7 @@ export class RecBackCtrl implements ScreenCtrl {
 }
 
 /** A back command as this screen creates it: no name, icon, parent, switch flag or guards. */
-function newBackCommand(voicecommand: string): CommandRecord {
+function newBackCommand(voicecommand: string): Partial<CommandRecord> {
   return {
     isaction: 1,
     isback: 1,

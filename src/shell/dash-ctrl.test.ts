@@ -7,7 +7,7 @@ import { createTestContext } from './test-context';
 
 const PAGE = 'http://10.0.0.1:8383/sd/rk/i2/index.html';
 
-async function setup(houses: HouseRecord[]) {
+async function setup(houses: Array<Partial<HouseRecord>>) {
   const t = await createTestContext();
   for (const h of houses) await t.ctx.Houses.add({ URL: '10.0.0.1', port: '8383', homeURL: '/sd/rk/i2/index.html/', ...h });
   if (houses.length > 0) await t.ctx.SelectedHouse.setSelected(1);

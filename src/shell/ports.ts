@@ -7,6 +7,7 @@ import type { FilesPort } from '../platform/files/definitions';
 import type { FramesPort } from '../platform/frames/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
+import type { ScreenParamMap } from './screen-states';
 import type { OverlayPort } from '../platform/overlay/definitions';
 import type { PreferencesPort } from '../platform/preferences/definitions';
 import type { SoundsPort } from '../platform/sounds/definitions';
@@ -24,7 +25,7 @@ export interface Ports {
   sounds: SoundsPort;
   speech: SpeechPort;
   credentials: CredentialsPort;
-  navigation: NavigationPort;
+  navigation: NavigationPort<ScreenParamMap>;
   log: LogPort;
   device: DevicePort;
   files: FilesPort;

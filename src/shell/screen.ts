@@ -2,10 +2,9 @@ import { inject, onUnmounted, shallowRef, watch, type InjectionKey, type Shallow
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { asState } from './state';
 import { useRoute } from 'vue-router';
-import type { ScreenParams } from '../platform/navigation/definitions';
 import type { OverlayState } from '../platform/overlay/state';
 import type { AppContext } from './app-context';
-import { readParams, SCREEN_STATES } from './screen-states';
+import { routeParams, type ParamsOf, type StateName } from './screen-states';
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
 
@@ -23,25 +22,28 @@ export function useAppContext(): AppContext {
   return ctx;
 }
 
-/** The parameters of the current route's screen state, with their defaults. */
-export function useScreenParams(): () => ScreenParams {
-  const route = useRoute();
-  return () => {
-    const state = SCREEN_STATES.find((s) => s.name === route.name);
-    return state ? readParams(state, route.params, route.query) : {};
-  };
-}
-
 /**
  * Ties a screen controller to the screen's view life: a new controller each time the screen is
- * entered, destroyed when it is left. The template binds to the returned ref's current value.
+ * entered, destroyed when it is left. The template binds to the returned ref's current value. A
+ * screen built with parameters names its screen states: the factory gets their parameters, typed
+ * as the table of screen states gives them.
  */
-export function useScreen<C extends object & ScreenCtrl>(
-  factory: (ctx: AppContext, params: ScreenParams) => C,
+export function useScreen<C extends object & ScreenCtrl>(factory: (ctx: AppContext) => C): ShallowRef<C | null>;
+export function useScreen<S extends StateName, C extends object & ScreenCtrl>(
+  states: readonly S[],
+  factory: (ctx: AppContext, params: ParamsOf<S>) => C,
+): ShallowRef<C | null>;
+export function useScreen<S extends StateName, C extends object & ScreenCtrl>(
+  statesOrFactory: readonly S[] | ((ctx: AppContext) => C),
+  withParams?: (ctx: AppContext, params: ParamsOf<S>) => C,
 ): ShallowRef<C | null> {
   const ctx = useAppContext();
-  const params = useScreenParams();
   const route = useRoute();
+  const build = (): C => {
+    if (typeof statesOrFactory === 'function') return statesOrFactory(ctx);
+    if (!withParams) throw new Error('useScreen: a screen with parameters needs its factory');
+    return withParams(ctx, routeParams(statesOrFactory, route));
+  };
   const current: ShallowRef<C | null> = shallowRef(null);
   let builtFor: { name: unknown; fullPath: string } | null = null;
 
@@ -54,7 +56,7 @@ export function useScreen<C extends object & ScreenCtrl>(
 
   const enter = (): void => {
     leave();
-    const ctrl = asState(factory(ctx, params()));
+    const ctrl = asState(build());
     builtFor = { name: route.name, fullPath: route.fullPath };
     current.value = ctrl;
     void ctrl.start?.();

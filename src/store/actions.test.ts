@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createTestContext } from '../shell/test-context';
 import { Actions } from './actions';
 import type { ActionRecord, Draft } from './records';
-import { createTestStore, type TestStore } from './test-support';
+import { actionRecord, createTestStore, type TestStore } from './test-support';
 
 async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<ActionRecord>>): Promise<void> {
   for (const row of rows) {
@@ -65,7 +65,7 @@ describe('actions of a command', () => {
 });
 
 describe('the action picker', () => {
-  const catalogue: ActionRecord[] = [
+  const catalogue: Array<Draft<ActionRecord>> = [
     { z_pk: 1, house: 1, type: 1, enabled: 1, category: 'Luci' },
     { z_pk: 2, house: 1, type: 1, enabled: 1, category: null },
     { z_pk: 3, house: 1, type: 1, enabled: 1, category: 'Clima' },
@@ -79,7 +79,7 @@ describe('the action picker', () => {
     const t = await createTestStore();
     await seed(t, catalogue);
     const actions = new Actions(t);
-    actions.list = [{ z_pk: 99 }];
+    actions.list = [actionRecord({ z_pk: 99 })];
     const categories = await actions.getCategoriesFilteredByType(1, '1');
     expect(categories).toEqual([{ category: 'Luci' }, { category: 'Clima' }]);
     expect(actions.categories).toBe(categories);
@@ -125,7 +125,7 @@ describe('catalogue lookups and writes', () => {
       { z_pk: 2, house: 2, id: '20', enabled: 1, name: 'altrove' },
     ]);
     const actions = new Actions(t);
-    const empty: ActionRecord = {};
+    const empty: Partial<ActionRecord> = {};
     actions.currentAction = empty;
     expect(await actions.getById(20, 1)).toBeNull();
     expect(actions.currentAction).toBe(empty);
@@ -190,7 +190,7 @@ describe('failures', () => {
   ])('%s without tables completes and logs an error', async (_name, op, after) => {
     const t = await createTestStore({ schema: false });
     const actions = new Actions(t);
-    actions.list = [{ z_pk: 1 }];
+    actions.list = [actionRecord({ z_pk: 1 })];
     actions.categories = [{ category: 'x' }];
     actions.currentAction = { z_pk: 3 };
     await op(actions);

@@ -3,7 +3,7 @@ import { asError } from '../common/text';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
 import { attempt, logFailure } from './attempt';
-import { actionFromRow, keyParam, selectRows, textField, type ActionRecord, type CategoryRecord, type Draft } from './records';
+import { actionFromRow, keyParam, selectRows, textField, type ActionRecord, type CategoryRecord, type Draft, type Key } from './records';
 
 /** How each column after the key is written: INTEGER columns through the number or text conversion. */
 type Conversion = 'number' | 'text' | 'integerText';
@@ -75,13 +75,13 @@ export class Actions {
   list: ActionRecord[] = [];
   /** The last list of categories. */
   categories: CategoryRecord[] = [];
-  /** The action last found by `getById`; the catalogue import also sets it. */
-  currentAction: ActionRecord | null = null;
+  /** The action last found by `getById`; the catalogue import empties it before each lookup. */
+  currentAction: Partial<ActionRecord> | null = null;
 
   constructor(private readonly deps: StoreDeps) {}
 
   /** The enabled actions linked to the command, greatest key first. */
-  async getForCommand(command_id: unknown): Promise<ActionRecord[]> {
+  async getForCommand(command_id: Key | null): Promise<ActionRecord[]> {
     const { store, log } = this.deps;
     const made: ActionRecord[] = [];
     this.list = made;
@@ -99,7 +99,7 @@ export class Actions {
    * Publishes in `categories` the distinct categories of the house's enabled actions of that type,
    * by first occurrence; `list` is emptied. Resolves with the categories.
    */
-  async getCategoriesFilteredByType(house_id: unknown, type: unknown): Promise<CategoryRecord[]> {
+  async getCategoriesFilteredByType(house_id: Key | null, type: Key | null): Promise<CategoryRecord[]> {
     const { store, log } = this.deps;
     log.info(`carico le categorie con id ${String(house_id)}`);
     const made: CategoryRecord[] = [];
@@ -121,7 +121,7 @@ export class Actions {
   }
 
   /** The house's enabled actions of that type and category, by ascending key; `categories` is emptied. */
-  async getActionsForCategory(categoryName: unknown, house_id: unknown, type: unknown): Promise<ActionRecord[]> {
+  async getActionsForCategory(categoryName: string | null, house_id: Key | null, type: Key | null): Promise<ActionRecord[]> {
     const { store, log } = this.deps;
     const made: ActionRecord[] = [];
     this.categories = [];
@@ -138,7 +138,7 @@ export class Actions {
   }
 
   /** The house's action with that catalogue id, enabled or not; published in `currentAction` when found. */
-  async getById(action_id: unknown, house_id: unknown): Promise<ActionRecord | null> {
+  async getById(action_id: SqlValue, house_id: Key | null): Promise<ActionRecord | null> {
     return this.gotById(await this.answer(this.getByIdStatement(action_id, house_id)));
   }
 
@@ -156,7 +156,7 @@ export class Actions {
   // that sends many of them in one trip (the catalogue import): the same statements, logs and
   // published record as the operations above.
 
-  getByIdStatement(action_id: unknown, house_id: unknown): Statement {
+  getByIdStatement(action_id: SqlValue, house_id: Key | null): Statement {
     return { sql: `SELECT ${ACTION_COLUMNS} FROM actions WHERE id = ? AND house = ? ORDER BY z_pk`, params: [normalizeStringParam(action_id), keyParam(house_id)] };
   }
 

@@ -5,9 +5,9 @@ import { addAction, addCommand, addHouse, addReadable } from '../voice/test-supp
 import { distinctNames, readBackup, writeBackup } from './backup';
 import { BACKUP_FORMAT, DAMAGED, describeBackup, NO_HOUSES, NOT_OURS, otherVersion, parseBackup, type BackupFile } from './backup-file';
 import { PASSWORD_PENDING } from './houses';
-import type { CommandRecord } from './records';
+import type { ActionRecord, CommandRecord } from './records';
 
-const withoutKeys = <T extends Record<string, unknown>>(r: T): Record<string, unknown> => {
+const withoutKeys = (r: Partial<CommandRecord & ActionRecord>): Partial<CommandRecord & ActionRecord> => {
   const { z_pk: _k, house: _h, parentcommand: _p, readCommand: _r, isgroup: _g, ...rest } = r;
   return rest;
 };
@@ -24,7 +24,7 @@ async function picture(ctx: AppContext, house: number): Promise<unknown> {
     const out: unknown[] = [];
     for (const c of list.map((r) => ({ ...r }))) {
       byKey.set(c.z_pk, String(c.commandname));
-      const actions = (await Actions.getForCommand(c.z_pk)).map((a) => withoutKeys(a as Record<string, unknown>));
+      const actions = (await Actions.getForCommand(c.z_pk)).map((a) => withoutKeys(a));
       const children = c.isgroup || c.isswitch === 1 ? await describe(await Commands.commandsForParent(c.z_pk)) : [];
       out.push({ ...withoutKeys(c), readCommand: c.readCommand, actions, children });
     }

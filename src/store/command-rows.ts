@@ -1,7 +1,7 @@
 // How rows of `commands` and of the history become records: the columns read and the readers, once each.
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
-import { intField, selectValues, textField, type CommandRecord, type HistoryEntry } from './records';
+import { intField, keyField, selectValues, textField, type CommandRecord, type HistoryEntry } from './records';
 
 /** The fifteen fields of a back command record and of a history entry's command. */
 export const BACK_FIELDS = [
@@ -55,7 +55,7 @@ export async function selectCommands(deps: StoreDeps, sql: string, params: reado
 /** The back command's record, from its values in `BACK_FIELDS` order (written out: one step, one shape). */
 export function backRecord(c: readonly SqlValue[]): CommandRecord {
   return {
-    z_pk: intField(c[0]),
+    z_pk: keyField(c[0]),
     isaction: intField(c[1]),
     isback: intField(c[2]),
     isreadonly: intField(c[3]),

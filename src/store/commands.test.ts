@@ -4,7 +4,7 @@ import { Actions } from './actions';
 import { Commands, GROUP_ICON } from './commands';
 import type { Draft, CommandRecord } from './records';
 import { createTestContext } from '../shell/test-context';
-import { createTestStore, type TestStore } from './test-support';
+import { commandRecord, createTestStore, type TestStore } from './test-support';
 
 /** Inserts command rows given as partial records (in place of the seed back command). */
 async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<CommandRecord>>): Promise<void> {
@@ -26,7 +26,7 @@ async function count(t: TestStore, sql: string, params: SqlValue[] = []): Promis
   return Number((await t.store.run(`SELECT COUNT(*) AS n FROM ${sql}`, params)).rows[0].n);
 }
 
-const keys = (list: CommandRecord[]): unknown[] => list.map((c) => c.z_pk);
+const keys = (list: ReadonlyArray<Partial<CommandRecord>>): unknown[] => list.map((c) => c.z_pk);
 
 describe('levels', () => {
   // (key, preferite, vieworder, parentcommand), all one-shot commands of house 1.
@@ -35,7 +35,7 @@ describe('levels', () => {
     { z_pk: 3, preferite: 1, vieworder: 0, parentcommand: 7 },
     { z_pk: 4, preferite: 1, vieworder: 2, parentcommand: null },
     { z_pk: 1, preferite: null, vieworder: 0, parentcommand: null },
-  ].map((r) => ({ ...r, house: 1, isaction: 1, commandname: `c${r.z_pk}` }));
+  ].map((r) => commandRecord({ ...r, house: 1, isaction: 1, commandname: `c${r.z_pk}` }));
 
   test.each([
     { withPreferite: true, order: [1, 2, 3, 4], vieworders: { 1: 0, 3: 2, 4: 2 } },
@@ -326,15 +326,15 @@ describe('deletes', () => {
     const commands = new Commands(t);
     const actions = new Actions(t);
     await t.store.run('INSERT INTO actions (z_pk, enabled, name) VALUES (1, 1, ?)', ['luce']);
-    const group: CommandRecord = { house: 1, isaction: 0, commandname: 'g', vieworder: 0 };
+    const group: Partial<CommandRecord> = { house: 1, isaction: 0, commandname: 'g', vieworder: 0 };
     await commands.add(group);
-    const child: CommandRecord = { house: 1, isaction: 1, commandname: 'c', parentcommand: group.z_pk };
-    const grandchild: CommandRecord = { house: 1, isaction: 0, commandname: 'sub' };
+    const child: Partial<CommandRecord> = { house: 1, isaction: 1, commandname: 'c', parentcommand: group.z_pk };
+    const grandchild: Partial<CommandRecord> = { house: 1, isaction: 0, commandname: 'sub' };
     await commands.add(child);
     await commands.add(grandchild);
     await commands.update({ ...grandchild, parentcommand: child.z_pk });
     await commands.add({ house: 1, isaction: 1, commandname: 'leaf', parentcommand: grandchild.z_pk });
-    await commands.addAction(1, child.z_pk);
+    await commands.addAction(1, child.z_pk ?? null);
     await commands.addAction(1, 5);
     await commands.addToHistory(5, 1);
     await commands.addAction(1, 1);
@@ -343,16 +343,16 @@ describe('deletes', () => {
     await commands.deleteById(1);
 
     // The same keys come back, to rows that must start out empty.
-    const fresh: CommandRecord[] = [];
+    const fresh: Array<Partial<CommandRecord>> = [];
     for (let i = 0; i < 5; i++) {
-      const record: CommandRecord = { house: 1, isaction: 0, commandname: `n${i}` };
+      const record: Partial<CommandRecord> = { house: 1, isaction: 0, commandname: `n${i}` };
       await commands.add(record);
       fresh.push(record);
     }
     expect(keys(fresh)).toEqual([1, 2, 3, 4, 5]);
     for (const record of fresh) {
-      expect(await commands.commandsForParent(record.z_pk)).toEqual([]);
-      expect(await actions.getForCommand(record.z_pk)).toEqual([]);
+      expect(await commands.commandsForParent(record.z_pk ?? null)).toEqual([]);
+      expect(await actions.getForCommand(record.z_pk ?? null)).toEqual([]);
     }
     expect(await commands.getHistoryForHouse(1)).toEqual([]);
   });
@@ -360,7 +360,7 @@ describe('deletes', () => {
 
 describe('failures', () => {
   type Op = (c: Commands) => Promise<unknown>;
-  const before: CommandRecord = { z_pk: 1, commandname: 'before' };
+  const before: CommandRecord = commandRecord({ z_pk: 1, commandname: 'before' });
   test.each<[string, Op, Partial<Record<'list' | 'command', unknown>>]>([
     ['commandsForHouse', (c) => c.commandsForHouse(1, true), { list: [] }],
     ['commandsForParent', (c) => c.commandsForParent(1), { list: [before] }],

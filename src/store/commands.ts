@@ -4,7 +4,7 @@ import { BACK_FIELDS, COMMAND_COLUMNS, COMMAND_FIELDS, HISTORY_SQL, backRecord, 
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
 import { suggestionsSql, suggestionWindow } from './suggestions';
-import { flagSet, keyParam, type CommandRecord, type Draft, type HistoryEntry } from './records';
+import { flagSet, keyParam, type CommandRecord, type Key, type Draft, type HistoryEntry } from './records';
 
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
@@ -56,8 +56,8 @@ function treeValues(command: Draft<CommandRecord>): SqlValue[] {
 export class Commands {
   /** The last list of commands or history entries a query produced. */
   list: CommandRecord[] = [];
-  /** The last command read by `get` or `getBackCommand`; screens also keep a record of their own here. */
-  command: CommandRecord | null = null;
+  /** The last command read by `get` or `getBackCommand`; the command editor also keeps a new command of its own here. */
+  command: Partial<CommandRecord> | null = null;
   /** The last back command read by `getBackCommand`. */
   backCommand: CommandRecord | null = null;
 
@@ -67,7 +67,7 @@ export class Commands {
    * The top level of the house (commands with a name), with its favourites at any depth after
    * the others when `withPreferite`. A `vieworder` of 0 becomes the position in the list.
    */
-  async commandsForHouse(house_id: unknown, withPreferite: boolean): Promise<CommandRecord[]> {
+  async commandsForHouse(house_id: Key | null, withPreferite: boolean): Promise<CommandRecord[]> {
     const { log } = this.deps;
     this.list = [];
     const sql = withPreferite
@@ -87,7 +87,7 @@ export class Commands {
   }
 
   /** The children of a group, of any house, greatest `vieworder` first. */
-  async commandsForParent(parent_id: unknown): Promise<CommandRecord[]> {
+  async commandsForParent(parent_id: Key | null): Promise<CommandRecord[]> {
     const { log } = this.deps;
     const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE parentcommand = ? ORDER BY vieworder DESC, z_pk DESC`;
     const children = await attempt(log, 'errore durante la lettura dei comandi del gruppo', null, () => selectCommands(this.deps, sql, [keyParam(parent_id)]));
@@ -100,7 +100,7 @@ export class Commands {
   }
 
   /** The house's commands with a phrase, at every depth and of every kind, greatest key first. */
-  async audioCommandsForHouse(house_id: unknown): Promise<CommandRecord[]> {
+  async audioCommandsForHouse(house_id: Key | null): Promise<CommandRecord[]> {
     const { log } = this.deps;
     this.list = [];
     const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`;
@@ -113,7 +113,7 @@ export class Commands {
   }
 
   /** The house's executed commands that still exist, newest first, each with its `ZTIME`. */
-  async getHistoryForHouse(house_id: unknown): Promise<HistoryEntry[]> {
+  async getHistoryForHouse(house_id: Key | null): Promise<HistoryEntry[]> {
     const { store, log } = this.deps;
     this.list = [];
     const entries = await attempt(log, 'errore durante la lettura dello storico', null, async () =>
@@ -126,7 +126,7 @@ export class Commands {
   }
 
   /** Publishes the command in `command` when found; resolves with it, or null. */
-  async get(command_id: unknown): Promise<CommandRecord | null> {
+  async get(command_id: Key | null): Promise<CommandRecord | null> {
     const { store, log } = this.deps;
     const read = () => store.run(`SELECT ${COMMAND_COLUMNS} FROM commands WHERE z_pk = ?`, [keyParam(command_id)]);
     const result = await attempt(log, 'errore durante la lettura del comando', null, read);
@@ -147,7 +147,7 @@ export class Commands {
    * side of the time of day of `wallClock` (ms since 1970) over the last eight weeks, most runs
    * first. Publishes nothing; a failure is logged and gives none.
    */
-  async suggestedNow(house_id: unknown, wallClock: number): Promise<CommandRecord[]> {
+  async suggestedNow(house_id: Key | null, wallClock: number): Promise<CommandRecord[]> {
     const sql = suggestionsSql(COMMAND_COLUMNS);
     return attempt(this.deps.log, 'errore durante la lettura dei comandi suggeriti', [], () => selectCommands(this.deps, sql, [keyParam(house_id), ...suggestionWindow(wallClock)]));
   }
@@ -216,17 +216,17 @@ export class Commands {
   }
 
   /** Deletes the command with its links and history; removes that very record from `list`. */
-  async delete(command: CommandRecord): Promise<boolean> {
-    const deleted = await this.deleteOne(command.z_pk);
+  async delete(command: Partial<CommandRecord>): Promise<boolean> {
+    const deleted = await this.deleteOne(command.z_pk ?? null);
     if (deleted) {
-      const at = this.list.indexOf(command);
+      const at = this.list.findIndex((c) => c === command);
       if (at >= 0) this.list.splice(at, 1);
     }
     return deleted;
   }
 
   /** As `delete`, by key, leaving `list` alone. */
-  deleteById(command_id: unknown): Promise<boolean> {
+  deleteById(command_id: Key | null): Promise<boolean> {
     return this.deleteOne(command_id);
   }
 
@@ -252,7 +252,7 @@ export class Commands {
    * Links the action to the command unless they already are. Resolves right after the check; the
    * insert is already issued then, so every later query sees the link.
    */
-  async addAction(action_id: unknown, command_id: unknown): Promise<void> {
+  async addAction(action_id: Key | null, command_id: Key | null): Promise<void> {
     const { store, log } = this.deps;
     const action = keyParam(action_id);
     const command = keyParam(command_id);
@@ -270,7 +270,7 @@ export class Commands {
   }
 
   /** Removes the link between the action and the command. */
-  async removeAction(action_id: unknown, command_id: unknown): Promise<boolean> {
+  async removeAction(action_id: Key | null, command_id: Key | null): Promise<boolean> {
     const { store, log } = this.deps;
     const remove = () => store.run('DELETE FROM macro WHERE action = ? AND command = ?', [keyParam(action_id), keyParam(command_id)]);
     const removed = await attempt(log, "errore durante l'eliminazione della macro", false, async () => (await remove(), true), 'info');
@@ -279,7 +279,7 @@ export class Commands {
   }
 
   /** Records an execution of the command on the house, at the current local time. */
-  async addToHistory(command_id: unknown, house_id: unknown): Promise<boolean> {
+  async addToHistory(command_id: Key | null, house_id: Key | null): Promise<boolean> {
     const { store } = this.deps;
     const insert = () =>
       store.run(
@@ -290,13 +290,13 @@ export class Commands {
   }
 
   /** Sets the phrase of every back command, whatever its house. */
-  async updateVoiceForBackCommand(voicecommand: unknown): Promise<boolean> {
+  async updateVoiceForBackCommand(voicecommand: string | null): Promise<boolean> {
     const write = () => this.deps.store.run('UPDATE commands SET voicecommand = ? WHERE isback = 1', [normalizeStringParam(voicecommand)]);
     return this.step("errore durante l'aggiornamento del comando back", write, `back command updated: ${String(voicecommand)}`);
   }
 
   /** Deletes one command; its links and history go in statements issued right behind it. */
-  private async deleteOne(command_id: unknown): Promise<boolean> {
+  private async deleteOne(command_id: Key | null): Promise<boolean> {
     const { store, log } = this.deps;
     const key = keyParam(command_id);
     const deleted = await this.step("errore durante l'eliminazione del comando", () => store.run('DELETE FROM commands WHERE z_pk = ?', [key]), 'command deleted');

@@ -6,7 +6,7 @@ import { createTestContext } from '../shell/test-context';
 import { createHouses, Houses, PASSWORD_PENDING } from './houses';
 import type { Draft, HouseRecord } from './records';
 import { createSelectedHouse, SelectedHouse } from './selected-house';
-import { createTestStore, type TestStore } from './test-support';
+import { createTestStore, houseRecord, type TestStore } from './test-support';
 
 const SECRET = "s3gr3t0'@:";
 
@@ -188,7 +188,7 @@ describe('deleting a house', () => {
     const t = await createTestStore();
     await fill(t);
     const houses = createHouses(t);
-    houses.currentHouse = { z_pk: 3 };
+    houses.currentHouse = houseRecord({ z_pk: 3 });
     await houses.delete({ z_pk: '3' });
     expect(houses.currentHouse).toBeNull();
     expect(t.log.texts.filter((l) => !l.startsWith('SELECTED'))).toEqual([
@@ -230,7 +230,8 @@ describe('deleting a house', () => {
     const houses = createHouses(t);
     await houses.reload();
     const before = houses.list;
-    houses.currentHouse = { z_pk: 3 };
+    // Only the key: the failed delete must leave this very record published.
+    houses.currentHouse = { z_pk: 3 } as HouseRecord;
     expect(await houses.delete({ z_pk: 3 })).toBe(false);
     expect(houses.currentHouse).toEqual({ z_pk: 3 });
     expect(houses.list).toBe(before);
@@ -367,7 +368,7 @@ describe('failures', () => {
     const selected = createSelectedHouse(t);
     await t.store.idle();
     t.log.clear();
-    const current: HouseRecord = { z_pk: 1, name: 'prima' };
+    const current: HouseRecord = houseRecord({ z_pk: 1, name: 'prima' });
     houses.currentHouse = current;
     selected.selectedHouse = current;
     await op(houses, selected);

@@ -4,7 +4,7 @@ import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
 import { attempt, logFailure } from './attempt';
-import { houseFromRow, keyParam, type Draft, type HouseRecord } from './records';
+import { houseFromRow, keyParam, type Draft, type HouseRecord, type Key } from './records';
 
 /** The twelve record columns of a house, and `password` read only to migrate clear passwords. */
 export const HOUSE_COLUMNS =
@@ -71,7 +71,7 @@ function asStored(house: Draft<HouseRecord>): HouseRecord {
 }
 
 /** Stores a house's password under its key, or removes the entry when the password is absent. */
-async function writeHousePassword(deps: StoreDeps, key: SqlValue, password: unknown): Promise<void> {
+async function writeHousePassword(deps: StoreDeps, key: SqlValue, password: SqlValue | undefined): Promise<void> {
   const entry = String(key);
   await attempt(deps.log, `errore durante il salvataggio della password della casa ${entry}`, undefined, () =>
     password === null || password === undefined ? deps.credentials.remove(entry) : deps.credentials.set(entry, String(password)),
@@ -123,7 +123,7 @@ export class Houses {
   }
 
   /** Publishes the house in `currentHouse` when found; resolves with it, or null. */
-  async get(houseId: unknown): Promise<HouseRecord | null> {
+  async get(houseId: Key | null): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
     return attempt(log, 'errore durante la lettura della casa', null, () =>
       store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE z_pk = ?`, [keyParam(houseId)], async ({ rows }) => {
@@ -215,22 +215,22 @@ export class Houses {
   }
 
   /** The house's base address for commands and status reads, or null without a `URL`. */
-  getBaseUrl(house: HouseRecord): string | null {
+  getBaseUrl(house: Partial<HouseRecord>): string | null {
     return getBaseUrl(house);
   }
 
   /** The address of the house's action catalogue file. */
-  getTecnicalUrl(house: HouseRecord): string {
+  getTecnicalUrl(house: Partial<HouseRecord>): string {
     return getTecnicalUrl(house);
   }
 
   /** The address of the house's web interface page. */
-  getInterfaceUrl(house: HouseRecord): string {
+  getInterfaceUrl(house: Partial<HouseRecord>): string {
     return getInterfaceUrl(house, this.deps.log);
   }
 
   /** Fetches the house's action catalogue file: its text on status 200, otherwise the status. */
-  importActions(house: HouseRecord): Promise<CatalogueFetch> {
+  importActions(house: Partial<HouseRecord>): Promise<CatalogueFetch> {
     return fetchCatalogue(this.deps.http, this.deps.log, house);
   }
 }

@@ -4,80 +4,82 @@ import type { Store } from './store';
 
 /** A row of `houses`. `password` is filled from the credential storage, never from the table. */
 export interface HouseRecord {
-  z_pk?: number | null;
-  createdDate?: string | null;
-  backgroundImage?: string | null;
-  color?: string | null;
-  dataURL?: string | null;
-  homeURL?: string | null;
-  name?: string | null;
-  password?: string | null;
-  port?: string | null;
-  URL?: string | null;
-  user?: string | null;
+  z_pk: number;
+  createdDate: string | null;
+  backgroundImage: string | null;
+  color: string | null;
+  dataURL: string | null;
+  homeURL: string | null;
+  name: string | null;
+  password: string | null;
+  port: string | null;
+  URL: string | null;
+  user: string | null;
+  /** Read only by the queries that select it. */
   selected?: number | null;
-  requirePasswordForWeb?: number | null;
+  requirePasswordForWeb: number | null;
   /** Set on a house added by a configuration import whose password has not been typed yet (never stored). */
   passwordPending?: boolean;
 }
 
 /** A row of `actions`. */
 export interface ActionRecord {
-  z_pk?: number | null;
-  enabled?: number | null;
-  function_code?: number | null;
-  iscustom?: number | null;
-  ismodbus?: number | null;
-  license?: number | null;
-  offset?: number | null;
-  qty?: number | null;
-  rtu?: number | null;
-  timeout?: number | null;
-  house?: number | null;
-  wr_adr_1?: string | null;
-  read_address?: string | null;
-  bit?: string | null;
-  category?: string | null;
-  status_1?: string | null;
-  status_1_desc?: string | null;
-  status_2?: string | null;
-  status_2_desc?: string | null;
-  id?: string | null;
-  ip?: string | null;
-  name?: string | null;
-  port?: string | null;
-  unit_id?: string | null;
-  value_1?: string | null;
-  adr_to_read?: string | null;
-  status_1_color?: string | null;
-  status_2_color?: string | null;
-  type?: number | null;
-  wr_adr_2?: string | null;
-  value_2?: string | null;
-  read_url?: string | null;
-  offset_modbus?: number | null;
-  adr_read_buffer2?: string | null;
-  adr_buffer2?: string | null;
-  buffer2_size?: number | null;
+  z_pk: number;
+  enabled: number | null;
+  function_code: number | null;
+  iscustom: number | null;
+  ismodbus: number | null;
+  license: number | null;
+  offset: number | null;
+  qty: number | null;
+  rtu: number | null;
+  timeout: number | null;
+  house: number | null;
+  wr_adr_1: string | null;
+  read_address: string | null;
+  bit: string | null;
+  category: string | null;
+  status_1: string | null;
+  status_1_desc: string | null;
+  status_2: string | null;
+  status_2_desc: string | null;
+  id: string | null;
+  ip: string | null;
+  name: string | null;
+  port: string | null;
+  unit_id: string | null;
+  value_1: string | null;
+  adr_to_read: string | null;
+  status_1_color: string | null;
+  status_2_color: string | null;
+  type: number | null;
+  wr_adr_2: string | null;
+  value_2: string | null;
+  read_url: string | null;
+  offset_modbus: number | null;
+  adr_read_buffer2: string | null;
+  adr_buffer2: string | null;
+  buffer2_size: number | null;
 }
 
 /** A row of `commands`; lists of levels add `isgroup` on groups, screens add fields of their own. */
 export interface CommandRecord {
-  z_pk?: number | null;
-  isaction?: number | null;
-  isback?: number | null;
-  isreadonly?: number | null;
-  preferite?: number | null;
-  vieworder?: number | null;
-  house?: number | null;
-  parentcommand?: number | null;
-  commandname?: string | null;
-  icon?: string | null;
-  voicecommand?: string | null;
-  isswitch?: number | null;
-  readCommand?: number | null;
-  result1?: string | null;
-  result2?: string | null;
+  z_pk: number;
+  isaction: number | null;
+  isback: number | null;
+  isreadonly: number | null;
+  preferite: number | null;
+  vieworder: number | null;
+  house: number | null;
+  parentcommand: number | null;
+  commandname: string | null;
+  icon: string | null;
+  voicecommand: string | null;
+  isswitch: number | null;
+  readCommand: number | null;
+  result1: string | null;
+  result2: string | null;
+  /** The guards: absent on the back command and on a history entry's command, which are read without them. */
   requireConfirm?: number | null;
   requirePassword?: number | null;
   isgroup?: boolean;
@@ -85,12 +87,12 @@ export interface CommandRecord {
 
 /** A history entry: the executed command's fields (without the guards) and the time of execution. */
 export interface HistoryEntry extends CommandRecord {
-  ZTIME?: string | null;
+  ZTIME: string | null;
 }
 
 /** A category of the action picker. */
 export interface CategoryRecord {
-  category?: string | null;
+  category: string | null;
 }
 
 /**
@@ -105,8 +107,19 @@ export function intField(value: unknown): number | null {
   return value === null || value === undefined ? null : integerParam(value);
 }
 
+/**
+ * A key as the store takes it: a number, or a text of digits (a screen parameter, a form's field),
+ * which the store compares as that number.
+ */
+export type Key = number | string;
+
+/** The key read from a row. Stored rows always have one; a record made from a house not yet stored reads 0, which names no row. */
+export function keyField(value: unknown): number {
+  return intField(value) ?? 0;
+}
+
 /** A key or a number given in any form (a screen parameter, a record field): a number, or null when it spells none. */
-export function toKey(value: unknown): number | null {
+export function toKey(value: Key | null | undefined): number | null {
   return typeof value === 'number' ? (Number.isFinite(value) ? value : null) : typeof value === 'string' ? integerParam(value) : null;
 }
 
@@ -119,7 +132,7 @@ export function textField(value: unknown): string | null {
 /** A house record from its row, or from a house as written (the password is left as given). */
 export function houseFromRow(row: { readonly [K in keyof HouseRecord]?: unknown }): HouseRecord {
   return {
-    z_pk: intField(row.z_pk),
+    z_pk: keyField(row.z_pk),
     createdDate: textField(row.createdDate),
     backgroundImage: textField(row.backgroundImage),
     color: textField(row.color),
@@ -138,7 +151,7 @@ export function houseFromRow(row: { readonly [K in keyof HouseRecord]?: unknown 
 /** An action record from its row (written out: one step, one shape). */
 export function actionFromRow(r: { readonly [K in keyof ActionRecord]?: unknown }): ActionRecord {
   return {
-    z_pk: intField(r.z_pk),
+    z_pk: keyField(r.z_pk),
     enabled: intField(r.enabled),
     function_code: intField(r.function_code),
     iscustom: intField(r.iscustom),
@@ -177,8 +190,8 @@ export function actionFromRow(r: { readonly [K in keyof ActionRecord]?: unknown 
   };
 }
 
-/** A key or a type given as a number or a text of digits, as the store compares it. */
-export function keyParam(value: unknown): SqlValue {
+/** A key or a type given as a number or a text of digits, as the store compares it; an absent one as null. */
+export function keyParam(value: Key | null | undefined): SqlValue {
   if (typeof value === 'number') return value;
   if (typeof value === 'string') {
     const text = value.trim();

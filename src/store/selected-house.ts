@@ -2,7 +2,7 @@ import type { Row } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { HOUSE_COLUMNS, readHouse } from './houses';
 import { attempt, logFailure } from './attempt';
-import { keyParam, type HouseRecord } from './records';
+import { keyParam, type HouseRecord, type Key } from './records';
 
 /**
  * SelectedHouse as the app creates it, on first use: the first house is loaded at once. `view`
@@ -40,7 +40,7 @@ export class SelectedHouse {
    * Marks that house alone as selected. Resolves (true) as soon as the selection is stored, while
    * `selectedHouse` still holds the previous house; the refresh it starts publishes the new one.
    */
-  async setSelected(house_id: unknown): Promise<boolean> {
+  async setSelected(house_id: Key | null): Promise<boolean> {
     const { store, log } = this.deps;
     const cleared = store.run('UPDATE houses SET selected = 0');
     cleared.catch(logFailure(log, 'errore durante la selezione della casa'));

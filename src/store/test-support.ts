@@ -4,6 +4,7 @@ import { FakeHttp } from '../platform/http/fake';
 import { FakeLog } from '../platform/log/fake';
 import type { StoreDeps } from './deps';
 import { issueStartupSequence } from './schema';
+import { actionFromRow, houseFromRow, type ActionRecord, type CommandRecord, type HouseRecord } from './records';
 import { Store } from './store';
 
 export interface TestStore extends StoreDeps {
@@ -36,4 +37,42 @@ export async function createTestStore(options: { schema?: boolean; delays?: Stor
   }
   db.delay = options.delays?.database ?? 0;
   return { db, store, log, credentials: new FakeCredentials(options.delays?.credentials ?? 0), http: new FakeHttp() };
+}
+
+// Records as tests write them: the fields a test names, every other column null (the key 0, which
+// names no row).
+
+/** A command record: `fields` over a command with every column null. */
+export function commandRecord<T extends Partial<CommandRecord>>(fields: T): CommandRecord & T {
+  return { ...blankCommand(), ...fields };
+}
+
+function blankCommand(): CommandRecord {
+  return {
+    z_pk: 0,
+    isaction: null,
+    isback: null,
+    isreadonly: null,
+    preferite: null,
+    vieworder: null,
+    house: null,
+    parentcommand: null,
+    commandname: null,
+    icon: null,
+    voicecommand: null,
+    isswitch: null,
+    readCommand: null,
+    result1: null,
+    result2: null,
+  };
+}
+
+/** A house record: `fields` over a house with every column null. */
+export function houseRecord(fields: Partial<HouseRecord> = {}): HouseRecord {
+  return { ...houseFromRow({}), ...fields };
+}
+
+/** An action record: `fields` over an action with every column null. */
+export function actionRecord(fields: Partial<ActionRecord> = {}): ActionRecord {
+  return { ...actionFromRow({}), ...fields };
 }

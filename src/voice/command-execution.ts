@@ -282,7 +282,7 @@ export class CommandExecution {
 
   private async addToHistory(screen: VoiceCtrl, command: VoiceCommand): Promise<void> {
     try {
-      await this.ctx.Commands.addToHistory(command.z_pk, screen.selectedHouse?.z_pk);
+      await this.ctx.Commands.addToHistory(command.z_pk, screen.selectedHouse?.z_pk ?? null);
     } catch (err) {
       this.log.error(errorText(err));
     }

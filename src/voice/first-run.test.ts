@@ -4,6 +4,7 @@ import { createTestContext } from '../shell/test-context';
 import { addCommand, addHouse } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
 import { asState } from '../shell/state';
+import { commandRecord } from '../store/test-support';
 
 async function open(houses: Array<Record<string, number>>, password = 'segreta') {
   const t = await createTestContext();
@@ -54,7 +55,7 @@ describe('the voice screen of a house without commands', () => {
     await ctrl.start();
     await flushAsync(30);
     expect(ctrl.noCommands).toBe(false);
-    await ctrl.commandClicked({ z_pk: group, commandname: 'Vuoto', isaction: 0, isreadonly: 0, isswitch: 0 });
+    await ctrl.commandClicked(commandRecord({ z_pk: group, commandname: 'Vuoto', isaction: 0, isreadonly: 0, isswitch: 0 }));
     await flushAsync(30);
     expect([ctrl.isGroup, ctrl.commands_list.length, ctrl.noCommands]).toEqual([true, 0, false]);
     ctrl.destroy();

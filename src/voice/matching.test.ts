@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { CommandRecord } from '../store/records';
 import { findCommand, interpretRecognized } from './matching';
+import { commandRecord } from '../store/test-support';
 
 // Greatest key first, as the store lists the house's phrases.
-const commands: CommandRecord[] = [
+const commands: CommandRecord[] = (
+  [
   { z_pk: 9, commandname: 'Luce accesa', voicecommand: 'luce cucina accesa' },
   { z_pk: 8, commandname: 'Doppione grande', voicecommand: 'apri tutto' },
   { z_pk: 7, commandname: 'Luce', voicecommand: 'luce cucina' },
@@ -12,7 +14,8 @@ const commands: CommandRecord[] = [
   { z_pk: 4, commandname: 'Accendi luce', voicecommand: 'accendi luce' },
   { z_pk: 3, commandname: 'Ingresso', voicecommand: 'dell ingresso l altra' },
   { z_pk: 2, commandname: 'Doppione piccolo', voicecommand: 'apri tutto' },
-];
+]
+).map(commandRecord);
 
 describe('findCommand', () => {
   test.each([
@@ -39,7 +42,7 @@ describe('findCommand', () => {
   });
 
   test('an empty text matches a command whose phrase is the empty text', () => {
-    expect(findCommand('', [{ z_pk: 1, voicecommand: '' }]).command?.z_pk).toBe(1);
+    expect(findCommand('', [commandRecord({ z_pk: 1, voicecommand: '' })]).command?.z_pk).toBe(1);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FakeDialogs } from '../platform/dialogs/fake';
 import type { CommandRecord } from '../store/records';
 import { askNearMiss, nearestCommand, spellingDistance } from './near-miss';
+import { commandRecord } from '../store/test-support';
 
 // As the voice screen holds them: greatest key first.
 const phrases: Array<[number, string]> = [
@@ -16,7 +17,7 @@ const phrases: Array<[number, string]> = [
   [9, 'chiudi il garage'],
   [10, 'su'],
 ];
-const commands: CommandRecord[] = phrases.map(([z_pk, voicecommand]) => ({ z_pk, voicecommand, commandname: `c${z_pk}` })).reverse();
+const commands: CommandRecord[] = phrases.map(([z_pk, voicecommand]) => commandRecord({ z_pk, voicecommand, commandname: `c${z_pk}` })).reverse();
 
 describe('near misses', () => {
   test.each([
@@ -58,7 +59,7 @@ describe('near misses', () => {
   });
 
   test('commands without a phrase, or with an empty one, are never offered', () => {
-    const list: CommandRecord[] = [{ z_pk: 2, voicecommand: null }, { z_pk: 1, voicecommand: '' }];
+    const list: CommandRecord[] = [commandRecord({ z_pk: 2, voicecommand: null }), commandRecord({ z_pk: 1, voicecommand: '' })];
     expect(nearestCommand('luce', list)).toBeNull();
   });
 
@@ -76,7 +77,7 @@ describe('near misses', () => {
   test('the question names the phrase; only "Esegui" accepts', async () => {
     const dialogs = new FakeDialogs();
     dialogs.answers.push(2, 1, 0);
-    const command = { z_pk: 3, voicecommand: 'accendi la tv' };
+    const command = commandRecord({ z_pk: 3, voicecommand: 'accendi la tv' });
     expect(await askNearMiss(command, dialogs)).toBe(true);
     expect(await askNearMiss(command, dialogs)).toBe(false);
     expect(await askNearMiss(command, dialogs)).toBe(false);

@@ -4,6 +4,7 @@ import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable, byName, MemoryController } from './test-support';
 import { VoiceCtrl, type VoiceCommand } from './voice-ctrl';
 import { asState } from '../shell/state';
+import { commandRecord } from '../store/test-support';
 
 const settle = () => flushAsync(30);
 
@@ -60,7 +61,7 @@ describe('refresh loop', () => {
     expect(ctrl.restartPending).toBe(true);
     expect(ctrl.commands_list.every((c) => c.status === 'Spenta')).toBe(true);
 
-    await ctrl.commandClicked({ z_pk: elsewhere, commandname: 'altrove', isaction: 0, isreadonly: 0, isswitch: 0 });
+    await ctrl.commandClicked(commandRecord({ z_pk: elsewhere, commandname: 'altrove', isaction: 0, isreadonly: 0, isswitch: 0 }));
     await settle();
     expect(ctrl.commands_list).toHaveLength(3);
     expect(ctrl.refreshTimer).toBe(10_000);
@@ -331,7 +332,7 @@ describe('command execution', () => {
     const { command } = await addReadable(t.ctx, t.house, 'switch', 'Luce', { parentcommand: 999 }, { wr_adr_1: 'MX100.0', wr_adr_2: 'MX100.0', read_address: 'MX100.0', bit: '0' });
     await addCommand(t.ctx, t.house, 'action', 'Altro');
     const ctrl = await open(t);
-    const record: VoiceCommand = { z_pk: command, commandname: 'Luce', isswitch: 1, isaction: 1 };
+    const record: VoiceCommand = commandRecord({ z_pk: command, commandname: 'Luce', isswitch: 1, isaction: 1 });
     return { ctrl, command, record };
   }
 
@@ -385,7 +386,7 @@ describe('command execution', () => {
     const t = await setup();
     const command = await addCommand(t.ctx, t.house, 'switch', 'Spento', { parentcommand: 999 });
     const ctrl = await open(t);
-    await ctrl.commandClicked({ z_pk: command, commandname: 'Spento', isswitch: 1 });
+    await ctrl.commandClicked(commandRecord({ z_pk: command, commandname: 'Spento', isswitch: 1 }));
     await advance(t, 6000);
     expect(t.ports.http.requests).toHaveLength(0);
     expect(t.ports.overlay.visible).toBe(false);
@@ -408,7 +409,7 @@ describe('command execution', () => {
       else {
         const { command } = kind === 'action' ? await oneShot(t, 'Scena', 1) : await addReadable(t.ctx, t.house, 'reading', 'Sensore', { parentcommand: 999 });
         ctrl = await open(t);
-        record = kind === 'action' ? byName(ctrl.commands_list, 'Scena') : { z_pk: command, commandname: 'Sensore', isreadonly: 1 };
+        record = kind === 'action' ? byName(ctrl.commands_list, 'Scena') : commandRecord({ z_pk: command, commandname: 'Sensore', isreadonly: 1 });
       }
       const healthy = t.ports.http.respond;
       t.ports.http.respond = (url, options) => (url.includes(fault) ? answer() : healthy(url, options));

@@ -4,6 +4,7 @@ import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable, byName, MemoryController } from './test-support';
 import { VoiceCtrl, type VoiceCommand } from './voice-ctrl';
 import { asState } from '../shell/state';
+import { commandRecord } from '../store/test-support';
 
 /**
  * The voice screen when the controller takes its time: executions that meet refresh reads, taps
@@ -187,7 +188,7 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
         const isRead = url.includes('MW10400') || url.includes('READ1');
         return (failing === 'read' ? isRead : url.includes('ADR1=MX100.0')) ? answer : respond(url, options);
       };
-      await ctrl.commandClicked({ z_pk: light, commandname: 'Luce', isswitch: 1, isaction: 1 });
+      await ctrl.commandClicked(commandRecord({ z_pk: light, commandname: 'Luce', isswitch: 1, isaction: 1 }));
       await t.advance(20_000);
       expect(shownTexts(t)).toContain('Si è verificato un errore eseguendo il comando Luce');
       expect(shownTexts(t)).not.toContain('Comando Luce eseguito con successo.');
@@ -207,7 +208,7 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       await addCommand(t.ctx, t.house, 'action', 'Niente');
       const ctrl = await t.open();
       t.ports.http.respond = (url) => (url.includes('READ1') ? answer : { status: 200, body: 'OK' });
-      await ctrl.commandClicked({ z_pk: command, commandname: 'Porta', isreadonly: 1 });
+      await ctrl.commandClicked(commandRecord({ z_pk: command, commandname: 'Porta', isreadonly: 1 }));
       await t.advance(1000);
       expect(t.ports.overlay).toMatchObject({ visible: true, text: 'Impossibile leggere lo stato di Porta', look: 'error' });
       expect(shownTexts(t)).not.toContain('Lettura eseguita');
@@ -371,7 +372,7 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       const { command } = await addReadable(t.ctx, t.house, 'switch', 'Strano', { parentcommand: 999 }, { wr_adr_1: 'MX100.1', value_1: 1, wr_adr_2: 'MX100.2', value_2: 1, status_1: '7', status_2: '8' });
       await addCommand(t.ctx, t.house, 'action', 'Niente');
       const ctrl = await t.open();
-      await ctrl.commandClicked({ z_pk: command, commandname: 'Strano', isswitch: 1 });
+      await ctrl.commandClicked(commandRecord({ z_pk: command, commandname: 'Strano', isswitch: 1 }));
       await t.advance(10_000);
       expect(writes(t)).toEqual(['MX100.1=1']);
     });

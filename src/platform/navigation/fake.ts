@@ -1,14 +1,14 @@
-import type { NavigationPort, ScreenParams } from './definitions';
+import type { GivenParams, NavigationPort } from './definitions';
 
-export type NavigationCall = { kind: 'go'; state: string; params: ScreenParams } | { kind: 'back'; n: number } | { kind: 'tab'; tab: string }
-  | { kind: 'replace'; state: string; params: ScreenParams };
+export type NavigationCall = { kind: 'go'; state: string; params: GivenParams } | { kind: 'back'; n: number } | { kind: 'tab'; tab: string }
+  | { kind: 'replace'; state: string; params: GivenParams };
 
 export class FakeNavigation implements NavigationPort {
   readonly calls: NavigationCall[] = [];
   /** What `canGoBack` answers: whether the current tab's history holds an earlier screen. */
   earlierScreen = false;
 
-  go(state: string, params: ScreenParams = {}): void {
+  go(state: string, params: GivenParams = {}): void {
     this.calls.push({ kind: 'go', state, params });
   }
 
@@ -19,7 +19,7 @@ export class FakeNavigation implements NavigationPort {
   /** What `replaceParams` answers: whether the tab still ends on the state. */
   replaceFinds = true;
 
-  replaceParams(state: string, params: ScreenParams): boolean {
+  replaceParams(state: string, params: GivenParams): boolean {
     this.calls.push({ kind: 'replace', state, params });
     return this.replaceFinds;
   }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { NavigationPort, ScreenParams } from './definitions';
+import type { GivenParams, NavigationPort } from './definitions';
 
 /** Where a screen state lives: its full address and the tab whose history holds it. */
 export interface ResolvedScreen {
@@ -17,7 +17,7 @@ export interface CurrentRoute {
 }
 
 /** Turns a screen state and its parameters into an address, given the route shown now. */
-export type AddressResolver = (state: string, params: ScreenParams, current: CurrentRoute) => ResolvedScreen;
+export type AddressResolver = (state: string, params: GivenParams, current: CurrentRoute) => ResolvedScreen;
 
 /** The part of Ionic's router (its "navManager") used to move between screens with animations. */
 export interface IonicNavManager {
@@ -62,7 +62,7 @@ export class IonicNavigation implements NavigationPort {
     router.afterEach((to, _from, failure) => this.arrived(to, failure));
   }
 
-  go(state: string, params: ScreenParams = {}): void {
+  go(state: string, params: GivenParams = {}): void {
     const target = this.resolve(state, params, this.router.currentRoute.value);
     const stack = this.stackOf(target.tab);
     const sameTab = target.tab === this.where.tab;
@@ -89,7 +89,7 @@ export class IonicNavigation implements NavigationPort {
     this.move(stack[stack.length - 1], 'pop', 'back', tab);
   }
 
-  replaceParams(state: string, params: ScreenParams): boolean {
+  replaceParams(state: string, params: GivenParams): boolean {
     const { tab } = this.resolve(state, params, this.router.currentRoute.value);
     const stack = this.stackOf(tab);
     const last = stack[stack.length - 1];
