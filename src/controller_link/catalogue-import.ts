@@ -25,7 +25,7 @@ export interface ImportFeedback {
 /** What the import needs; an AppContext provides it. */
 export interface CatalogueImportDeps {
   Houses: { importActions(house: Partial<HouseRecord>): Promise<CatalogueFetch> };
-  Actions: Pick<Actions, 'currentAction' | 'getByIdStatement' | 'gotById' | 'addStatement' | 'added' | 'updateStatement' | 'updated'>;
+  Actions: Pick<Actions, 'emptyCurrentAction' | 'getByIdStatement' | 'gotById' | 'addStatement' | 'added' | 'updateStatement' | 'updated'>;
   feedback: ImportFeedback;
   ports: { navigation: NavigationPort; log: LogPort; frames: FramesPort };
   /** The statement executor. */
@@ -253,7 +253,7 @@ class RowWriter {
   /** A row's lookup and write answered: the lookup publishes what it found, the write is logged. */
   private answered(pending: PendingRow, lookup: ExecResult | Error, write: ExecResult | Error): void {
     const { Actions } = this.deps;
-    Actions.currentAction = {};
+    Actions.emptyCurrentAction();
     Actions.gotById(lookup);
     if (pending.existing) {
       if (Actions.updated(pending.record, write)) this.known.set(pending.id, pending.record);
@@ -274,7 +274,7 @@ class RowWriter {
     this.deps.ports.log.error(`righe da ${first} a ${first + batch.rows.length - 1} non salvate (${errorText(failure)}): le salvo una per una`);
     for (const pending of batch.rows) {
       const lookup = await answerOf(store, Actions.getByIdStatement(pending.id, this.houseKey));
-      Actions.currentAction = {};
+      Actions.emptyCurrentAction();
       const found = Actions.gotById(lookup);
       // A lookup that failed: what the import knew before this batch still holds, nothing of it stayed.
       const stored = lookup instanceof Error ? (this.known.get(pending.id) ?? null) : found;

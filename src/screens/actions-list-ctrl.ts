@@ -51,7 +51,7 @@ export class ActionsListCtrl {
     this.ctx.shared.editingCommand_id = this.command_id > 0 ? this.command_id : null;
     const houses = this.ctx.Houses;
     if (this.showCategories) {
-      if (!houses.currentHouse) houses.currentHouse = this.ctx.SelectedHouse.selectedHouse;
+      if (!houses.currentHouse) houses.setCurrent(this.ctx.SelectedHouse.selectedHouse);
       const house = houses.currentHouse?.z_pk;
       if (house === undefined || house === null) return;
       await this.ctx.Actions.getCategoriesFilteredByType(house, this.type);

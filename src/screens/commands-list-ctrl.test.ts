@@ -191,7 +191,7 @@ describe('the house of the list', () => {
     const { ctx, ports } = await editorContext({ delays });
     await ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user) VALUES (2, 'Mare', '10.0.0.2', '80', 'admin')");
     const group = await seedCommand(ctx, { commandname: 'Piano', isaction: 0 });
-    ctx.Houses.currentHouse = houseRecord({ z_pk: 2, name: 'Mare' });
+    ctx.Houses.setCurrent(houseRecord({ z_pk: 2, name: 'Mare' }));
 
     const list = level === 'top level' ? await topLevel(ctx) : await inGroup(ctx, group);
     expect(ctx.Houses.currentHouse?.z_pk).toBe(1);

@@ -48,7 +48,7 @@ export class CommandsListCtrl {
       this.ctx.ports.log.info('eliminato temporaneo');
       shared.tempId = null;
     }
-    this.ctx.Commands.list = [];
+    this.ctx.Commands.clearList();
     await this.reload();
   }
 

@@ -285,8 +285,9 @@ describe('picker round trips', () => {
   test('the selected house stands in when no house is current', async () => {
     const { ctx } = await editorContext();
     await seedCatalogue(ctx);
-    ctx.Houses.currentHouse = null;
-    ctx.SelectedHouse.selectedHouse = houseRecord({ z_pk: 1 });
+    ctx.Houses.setCurrent(null);
+    await ctx.SelectedHouse.setSelected(1);
+    await ctx.SelectedHouse.getSelected();
     const top = new ActionsListCtrl(ctx, { command_id: 9, categoryName: '', isSwitch: 1, isReading: 0 });
     await top.start();
     expect(top.categories.map((c) => c.category)).toEqual(['Luci']);
@@ -388,7 +389,7 @@ describe('editing an existing command', () => {
     await seedCatalogue(ctx);
     const key = await seedCommand(ctx, { commandname: 'Cancello' });
     await ctx.Commands.addAction(1, key);
-    ctx.Houses.currentHouse = houseRecord({ z_pk: 2, name: 'Mare' });
+    ctx.Houses.setCurrent(houseRecord({ z_pk: 2, name: 'Mare' }));
     const editor = await openEditor(ctx, { command_id: String(key) });
     if (how === 'save') editor.save();
     else await editor.addAction();

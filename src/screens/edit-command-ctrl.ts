@@ -86,8 +86,7 @@ export class EditCommandCtrl {
       await this.load(this.command_id, key);
     } else {
       this.isNewCommand = true;
-      this.ctx.Commands.command = {};
-      this.record = this.ctx.Commands.command;
+      this.record = this.ctx.Commands.startNew();
       this.isReading = bool(this.params.isReading);
       this.isGroup = bool(this.params.isGroup);
       this.isSwitch = bool(this.params.isSwitch);

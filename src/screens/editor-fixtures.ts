@@ -8,7 +8,7 @@ import { houseRecord } from '../store/test-support';
 export async function editorContext(options: Parameters<typeof createTestContext>[0] = {}) {
   const made = await createTestContext(options);
   await made.ctx.store.run("INSERT INTO houses (z_pk, name, URL, port, user) VALUES (1, 'Casa', '127.0.0.1', '80', 'admin')");
-  made.ctx.Houses.currentHouse = houseRecord({ z_pk: 1, name: 'Casa' });
+  made.ctx.Houses.setCurrent(houseRecord({ z_pk: 1, name: 'Casa' }));
   return made;
 }
 

@@ -66,7 +66,7 @@ describe('house lists', () => {
     const { open, settle, ctx, ports } = await setup([{ name: 'Mare', password }]);
     const ctrl = open('houseSelect');
     await settle();
-    ctx.Houses.currentHouse = null;
+    ctx.Houses.setCurrent(null);
     await ctrl.loginToHouse(ctrl.houses[0]);
     expect(ports.navigation.calls).toEqual([navigation]);
     const shownHouse = (): HouseRecord | null => ctx.Houses.currentHouse;

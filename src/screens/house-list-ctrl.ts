@@ -67,7 +67,7 @@ export class HouseListCtrl {
 
   /** Starts the editor on a new house. */
   newHouse(): void {
-    this.ctx.Houses.currentHouse = null;
+    this.ctx.Houses.setCurrent(null);
     this.ctx.ports.navigation.go('tab.houseSettings');
   }
 

@@ -21,7 +21,7 @@ async function setup() {
   };
   /** Opens the editor as the house list does: on a stored house, or on a new one. */
   const openEditor = async (key: number | null) => {
-    if (key === null) t.ctx.Houses.currentHouse = null;
+    if (key === null) t.ctx.Houses.setCurrent(null);
     else await t.ctx.Houses.get(key);
     const ctrl = new HouseSettingsCtrl(t.ctx);
     ctrl.start();
@@ -44,7 +44,7 @@ describe('house editor: opening', () => {
 
   test('an existing house shows its URL with "http://" and its web password flag, also stored as text', async () => {
     const { ctx } = await setup();
-    ctx.Houses.currentHouse = houseFromRow({ ...STORED, z_pk: 1, requirePasswordForWeb: '1' });
+    ctx.Houses.setCurrent(houseFromRow({ ...STORED, z_pk: 1, requirePasswordForWeb: '1' }));
     const ctrl = new HouseSettingsCtrl(ctx);
     ctrl.start();
     expect(ctrl.isNew).toBe(false);

@@ -81,7 +81,7 @@ export class HouseSettingsCtrl {
   }
 
   /** The form shows a stored house, its URL with "http://". */
-  private edit(house: HouseRecord): void {
+  private edit(house: Partial<HouseRecord>): void {
     this.isNew = false;
     this.house = formOf(house);
     const url = this.house.URL;
@@ -137,17 +137,17 @@ export class HouseSettingsCtrl {
     const houses = this.ctx.Houses;
     if (this.isNew) {
       const key = await houses.add(house);
-      const added = houses.currentHouse;
       // The store logged why; the user is told, and the form keeps what was typed for another try.
-      if (key === null || !added || added.z_pk === null || added.z_pk === undefined) {
+      if (key === null) {
         this.refused();
         return;
       }
-      // Stored: a failed import leaves the user here, where "Salva" now updates this house.
-      this.edit(added);
+      // Stored: `add` gave the record its key and the fields as the store holds them. A failed import
+      // leaves the user here, where "Salva" now updates this house.
+      this.edit(house);
       const selectedHouse = this.ctx.SelectedHouse;
-      const started = this.importActions(added);
-      if (!selectedHouse.selectedHouse) await selectedHouse.setSelected(added.z_pk);
+      const started = this.importActions(house);
+      if (!selectedHouse.selectedHouse) await selectedHouse.setSelected(key);
       await started;
     } else {
       if (!(await houses.update(house))) {

@@ -85,7 +85,7 @@ describe('back command screen', () => {
   test.each<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<void>, number]>([
     ['the current house', async (t) => {
       await addHouses(t.db.store, 1);
-      t.ctx.Houses.currentHouse = houseRecord({ z_pk: 2, name: 'Monti' });
+      t.ctx.Houses.setCurrent(houseRecord({ z_pk: 2, name: 'Monti' }));
     }, 2],
     ['the selected house when no house is current', async (t) => {
       await addHouses(t.db.store, 2);

@@ -28,8 +28,7 @@ export class RecBackCtrl implements ScreenCtrl {
     this.capture = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log: ports.log }, (text) => {
       this.phraseRecognised(text).catch((err: unknown) => ports.log.error(`errore nella registrazione del comando back: ${errorText(err)}`));
     });
-    await this.ctx.Commands.getBackCommand();
-    this.backCommand = this.publishedBackCommand();
+    this.backCommand = plainCopy(await this.ctx.Commands.getBackCommand());
     if (this.backCommand) ports.log.info(`back command = ${String(this.backCommand.voicecommand)}`);
   }
 
@@ -73,8 +72,7 @@ export class RecBackCtrl implements ScreenCtrl {
     if (this.backCommand) {
       this.backCommand.voicecommand = text;
       await Commands.updateVoiceForBackCommand(text);
-      await Commands.getBackCommand();
-      this.backCommand = this.publishedBackCommand();
+      this.backCommand = plainCopy(await Commands.getBackCommand());
       this.playBack();
       return;
     }
@@ -84,8 +82,7 @@ export class RecBackCtrl implements ScreenCtrl {
     if (current) {
       this.backCommand.house = current.z_pk;
       await Commands.add(this.backCommand);
-      await Commands.getBackCommand();
-      this.backCommand = this.publishedBackCommand();
+      this.backCommand = plainCopy(await Commands.getBackCommand());
       this.playBack();
       return;
     }
@@ -99,19 +96,17 @@ export class RecBackCtrl implements ScreenCtrl {
     }
     this.backCommand.house = selected.z_pk;
     await Commands.add(this.backCommand);
-    await Commands.getBackCommand();
-    const published = this.publishedBackCommand();
+    const published = plainCopy(await Commands.getBackCommand());
     if (published) {
       this.backCommand = published;
       this.playBack();
     }
   }
+}
 
-  /** A plain copy of the back command the store publishes, or null. */
-  private publishedBackCommand(): CommandRecord | null {
-    const published = this.ctx.Commands.backCommand;
-    return published ? { ...published } : null;
-  }
+/** A plain copy of the back command a read answered, or null. */
+function plainCopy(back: CommandRecord | null): CommandRecord | null {
+  return back ? { ...back } : null;
 }
 
 /** A back command as this screen creates it: no name, icon, parent, switch flag or guards. */

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createTestContext } from '../shell/test-context';
 import { Actions } from './actions';
 import type { ActionRecord, Draft } from './records';
-import { actionRecord, createTestStore, type TestStore } from './test-support';
+import { actionRecord, createTestStore, PresetActions, type TestStore } from './test-support';
 
 async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<ActionRecord>>): Promise<void> {
   for (const row of rows) {
@@ -78,8 +78,7 @@ describe('the action picker', () => {
   test('categories by first occurrence, null skipped but counted; the action list is emptied', async () => {
     const t = await createTestStore();
     await seed(t, catalogue);
-    const actions = new Actions(t);
-    actions.list = [actionRecord({ z_pk: 99 })];
+    const actions = new PresetActions(t).preset({ list: [actionRecord({ z_pk: 99 })] });
     const categories = await actions.getCategoriesFilteredByType(1, '1');
     expect(categories).toEqual([{ category: 'Luci' }, { category: 'Clima' }]);
     expect(actions.categories).toBe(categories);
@@ -107,8 +106,7 @@ describe('the action picker', () => {
   ])('actions of category $category, type $type', async ({ category, type, house, found }) => {
     const t = await createTestStore();
     await seed(t, [...catalogue, { z_pk: 8, house: 1, type: 2, enabled: 1, category: "Luci d'esterno" }]);
-    const actions = new Actions(t);
-    actions.categories = [{ category: 'x' }];
+    const actions = new PresetActions(t).preset({ categories: [{ category: 'x' }] });
     const list = await actions.getActionsForCategory(category, house, type);
     expect(keys(list)).toEqual(found);
     expect(actions.categories).toEqual([]);
@@ -124,9 +122,8 @@ describe('catalogue lookups and writes', () => {
       { z_pk: 1, house: 1, id: '10', enabled: 0, name: 'spenta' },
       { z_pk: 2, house: 2, id: '20', enabled: 1, name: 'altrove' },
     ]);
-    const actions = new Actions(t);
     const empty: Partial<ActionRecord> = {};
-    actions.currentAction = empty;
+    const actions = new PresetActions(t).preset({ currentAction: empty });
     expect(await actions.getById(20, 1)).toBeNull();
     expect(actions.currentAction).toBe(empty);
     const found = await actions.getById('10', '1');
@@ -189,10 +186,7 @@ describe('failures', () => {
     ['update', (a) => a.update({ z_pk: 1 }), {}],
   ])('%s without tables completes and logs an error', async (_name, op, after) => {
     const t = await createTestStore({ schema: false });
-    const actions = new Actions(t);
-    actions.list = [actionRecord({ z_pk: 1 })];
-    actions.categories = [{ category: 'x' }];
-    actions.currentAction = { z_pk: 3 };
+    const actions = new PresetActions(t).preset({ list: [actionRecord({ z_pk: 1 })], categories: [{ category: 'x' }], currentAction: { z_pk: 3 } });
     await op(actions);
     for (const [field, value] of Object.entries(after)) expect(actions[field as keyof typeof after]).toEqual(value);
     expect(t.log.of('error')).toEqual([expect.stringContaining('no such table')]);

@@ -71,27 +71,45 @@ function describe(action: Draft<ActionRecord>): string {
 
 /** The controller points of each house, as the action picker, the editor and the voice screen read them. */
 export class Actions {
-  /** The last list of actions a query produced. */
-  list: ActionRecord[] = [];
-  /** The last list of categories. */
-  categories: CategoryRecord[] = [];
-  /** The action last found by `getById`; the catalogue import empties it before each lookup. */
-  currentAction: Partial<ActionRecord> | null = null;
+  // Published: read through the getters below, changed only by this service's operations.
+  protected shownList: ActionRecord[] = [];
+  protected shownCategories: CategoryRecord[] = [];
+  protected found: Partial<ActionRecord> | null = null;
 
   constructor(private readonly deps: StoreDeps) {}
+
+  /** The last list of actions a query produced. */
+  get list(): ActionRecord[] {
+    return this.shownList;
+  }
+
+  /** The last list of categories. */
+  get categories(): CategoryRecord[] {
+    return this.shownCategories;
+  }
+
+  /** The action last found by `getById`, or the empty record the catalogue import starts each lookup from. */
+  get currentAction(): Partial<ActionRecord> | null {
+    return this.found;
+  }
+
+  /** Empties `currentAction` before a lookup, so that a record with a key there afterwards is what the lookup found. */
+  emptyCurrentAction(): void {
+    this.found = {};
+  }
 
   /** The enabled actions linked to the command, greatest key first. */
   async getForCommand(command_id: Key | null): Promise<ActionRecord[]> {
     const { store, log } = this.deps;
     const made: ActionRecord[] = [];
-    this.list = made;
+    this.shownList = made;
     const sql = `SELECT ${ACTION_COLUMNS} FROM actions WHERE enabled = 1 AND z_pk IN (SELECT action FROM macro WHERE command = ?) ORDER BY z_pk DESC`;
     const rows = await attempt(log, 'errore durante la lettura delle azioni del comando', null, () => selectRows(store, ACTION_FIELDS, sql, [keyParam(command_id)]));
     if (rows === null) return made;
     const found = rows.map(actionFromRow);
     for (const action of found) log.info(`trovata azione: ${String(action.name)}`);
     if (found.length === 0) log.info('No actions found');
-    this.list = found;
+    this.shownList = found;
     return found;
   }
 
@@ -103,8 +121,8 @@ export class Actions {
     const { store, log } = this.deps;
     log.info(`carico le categorie con id ${String(house_id)}`);
     const made: CategoryRecord[] = [];
-    this.categories = made;
-    this.list = [];
+    this.shownCategories = made;
+    this.shownList = [];
     const sql = 'SELECT category FROM actions WHERE house = ? AND type = ? AND enabled = 1 GROUP BY category ORDER BY MIN(z_pk)';
     const result = await attempt(log, 'errore durante la lettura delle categorie', null, () => store.run(sql, [keyParam(house_id), keyParam(type)]));
     if (result === null) return made;
@@ -116,7 +134,7 @@ export class Actions {
       if (row.category !== null) found.push({ category: textField(row.category) });
     }
     if (rows.length === 0) log.info('No categories found');
-    this.categories = found;
+    this.shownCategories = found;
     return found;
   }
 
@@ -124,8 +142,8 @@ export class Actions {
   async getActionsForCategory(categoryName: string | null, house_id: Key | null, type: Key | null): Promise<ActionRecord[]> {
     const { store, log } = this.deps;
     const made: ActionRecord[] = [];
-    this.categories = [];
-    this.list = made;
+    this.shownCategories = [];
+    this.shownList = made;
     const sql = `SELECT ${ACTION_COLUMNS} FROM actions WHERE type = ? AND category = ? AND house = ? AND enabled = 1 ORDER BY z_pk`;
     const params = [keyParam(type), normalizeStringParam(categoryName), keyParam(house_id)];
     const rows = await attempt(log, 'errore durante la lettura delle azioni della categoria', null, () => selectRows(store, ACTION_FIELDS, sql, params));
@@ -133,7 +151,7 @@ export class Actions {
     log.info(`trovate ${rows.length} azioni legate alla categoria ${String(categoryName)}`);
     if (rows.length === 0) log.info('No actions found');
     const found = rows.map(actionFromRow);
-    this.list = found;
+    this.shownList = found;
     return found;
   }
 
@@ -173,7 +191,7 @@ export class Actions {
     }
     const action = actionFromRow(answer.rows[0]);
     log.info(`action get -> ${String(action.name)}`);
-    this.currentAction = action;
+    this.found = action;
     return action;
   }
 

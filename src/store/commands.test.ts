@@ -4,7 +4,7 @@ import { Actions } from './actions';
 import { Commands, GROUP_ICON } from './commands';
 import type { Draft, CommandRecord } from './records';
 import { createTestContext } from '../shell/test-context';
-import { commandRecord, createTestStore, type TestStore } from './test-support';
+import { commandRecord, createTestStore, PresetCommands, type TestStore } from './test-support';
 
 /** Inserts command rows given as partial records (in place of the seed back command). */
 async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<CommandRecord>>): Promise<void> {
@@ -377,9 +377,7 @@ describe('failures', () => {
     ['updateVoiceForBackCommand', (c) => c.updateVoiceForBackCommand('x'), {}],
   ])('%s without tables completes and logs an error', async (_name, op, after) => {
     const t = await createTestStore({ schema: false });
-    const commands = new Commands(t);
-    commands.list = [before];
-    commands.command = before;
+    const commands = new PresetCommands(t).preset({ list: [before], command: before });
     await op(commands);
     if ('list' in after) expect(commands.list).toEqual(after.list);
     if ('command' in after) expect(commands.command).toBe(after.command);

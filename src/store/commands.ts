@@ -54,14 +54,39 @@ function treeValues(command: Draft<CommandRecord>): SqlValue[] {
  * executed commands and the back command.
  */
 export class Commands {
-  /** The last list of commands or history entries a query produced. */
-  list: CommandRecord[] = [];
-  /** The last command read by `get` or `getBackCommand`; the command editor also keeps a new command of its own here. */
-  command: Partial<CommandRecord> | null = null;
-  /** The last back command read by `getBackCommand`. */
-  backCommand: CommandRecord | null = null;
+  // Published: read through the getters below, changed only by this service's operations.
+  protected shownList: CommandRecord[] = [];
+  protected shownCommand: Partial<CommandRecord> | null = null;
+  protected back: CommandRecord | null = null;
 
   constructor(private readonly deps: StoreDeps) {}
+
+  /** The last list of commands or history entries a query produced. */
+  get list(): CommandRecord[] {
+    return this.shownList;
+  }
+
+  /** The last command read by `get` or `getBackCommand`, or the new command the editor started with `startNew`. */
+  get command(): Partial<CommandRecord> | null {
+    return this.shownCommand;
+  }
+
+  /** The last back command read by `getBackCommand`. */
+  get backCommand(): CommandRecord | null {
+    return this.back;
+  }
+
+  /** Starts a new command in the editor: an empty record, published in `command`, which the editor fills in. */
+  startNew(): Partial<CommandRecord> {
+    this.shownCommand = {};
+    // Read back: on a reactive view, what the editor writes then reaches the published record's readers.
+    return this.shownCommand;
+  }
+
+  /** Empties `list` (a list a screen kept stays as it was). */
+  clearList(): void {
+    this.shownList = [];
+  }
 
   /**
    * The top level of the house (commands with a name), with its favourites at any depth after
@@ -69,7 +94,7 @@ export class Commands {
    */
   async commandsForHouse(house_id: Key | null, withPreferite: boolean): Promise<CommandRecord[]> {
     const { log } = this.deps;
-    this.list = [];
+    this.shownList = [];
     const sql = withPreferite
       ? `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND (${TOP_LEVEL} OR preferite = 1) ORDER BY preferite, vieworder, z_pk`
       : `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND ${TOP_LEVEL} ORDER BY vieworder, z_pk`;
@@ -82,7 +107,7 @@ export class Commands {
       return command;
     });
     if (level.length === 0) log.info(`No commands found for house ${String(house_id)}`);
-    this.list = level;
+    this.shownList = level;
     return level;
   }
 
@@ -95,33 +120,33 @@ export class Commands {
     if (children === null) return [];
     for (const command of children) markGroup(command);
     if (children.length === 0) log.info(`No commands found for this group ${String(parent_id)}`);
-    this.list = children;
+    this.shownList = children;
     return children;
   }
 
   /** The house's commands with a phrase, at every depth and of every kind, greatest key first. */
   async audioCommandsForHouse(house_id: Key | null): Promise<CommandRecord[]> {
     const { log } = this.deps;
-    this.list = [];
+    this.shownList = [];
     const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`;
     const found = await attempt(log, 'errore durante la lettura dei comandi vocali', null, () => selectCommands(this.deps, sql, [keyParam(house_id)]));
     if (found === null) return [];
     for (const command of found) log.info(`trovato comando audio: ${String(command.voicecommand)}`);
     if (found.length === 0) log.info(`No commands found for house ${String(house_id)}`);
-    this.list = found;
+    this.shownList = found;
     return found;
   }
 
   /** The house's executed commands that still exist, newest first, each with its `ZTIME`. */
   async getHistoryForHouse(house_id: Key | null): Promise<HistoryEntry[]> {
     const { store, log } = this.deps;
-    this.list = [];
+    this.shownList = [];
     const entries = await attempt(log, 'errore durante la lettura dello storico', null, async () =>
       historyEntries((await store.run(HISTORY_SQL, [keyParam(house_id)])).rows[0]),
     );
     if (entries === null) return [];
     log.info(`${entries.length} comandi nello storico trovati`);
-    this.list = entries;
+    this.shownList = entries;
     return entries;
   }
 
@@ -137,7 +162,7 @@ export class Commands {
     }
     const row = result.rows[0];
     const command = commandFromValues(COMMAND_FIELDS.map((f) => row[f]));
-    this.command = command;
+    this.shownCommand = command;
     log.info('comando recuperato');
     return command;
   }
@@ -164,9 +189,9 @@ export class Commands {
     }
     const row = result.rows[0];
     const values = BACK_FIELDS.map((f) => row[f]);
-    this.command = backRecord(values);
+    this.shownCommand = backRecord(values);
     const back = backRecord(values);
-    this.backCommand = back;
+    this.back = back;
     log.info(`comando back recuperato: ${String(back.z_pk)}`);
     return back;
   }
@@ -219,8 +244,9 @@ export class Commands {
   async delete(command: Partial<CommandRecord>): Promise<boolean> {
     const deleted = await this.deleteOne(command.z_pk ?? null);
     if (deleted) {
-      const at = this.list.findIndex((c) => c === command);
-      if (at >= 0) this.list.splice(at, 1);
+      const shown: ReadonlyArray<Partial<CommandRecord>> = this.shownList;
+      const at = shown.indexOf(command);
+      if (at >= 0) this.shownList.splice(at, 1);
     }
     return deleted;
   }

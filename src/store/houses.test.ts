@@ -6,7 +6,7 @@ import { createTestContext } from '../shell/test-context';
 import { createHouses, Houses, PASSWORD_PENDING } from './houses';
 import type { Draft, HouseRecord } from './records';
 import { createSelectedHouse, SelectedHouse } from './selected-house';
-import { createTestStore, houseRecord, type TestStore } from './test-support';
+import { createTestStore, houseRecord, PresetSelectedHouse, type TestStore } from './test-support';
 
 const SECRET = "s3gr3t0'@:";
 
@@ -188,7 +188,7 @@ describe('deleting a house', () => {
     const t = await createTestStore();
     await fill(t);
     const houses = createHouses(t);
-    houses.currentHouse = houseRecord({ z_pk: 3 });
+    houses.setCurrent(houseRecord({ z_pk: 3 }));
     await houses.delete({ z_pk: '3' });
     expect(houses.currentHouse).toBeNull();
     expect(t.log.texts.filter((l) => !l.startsWith('SELECTED'))).toEqual([
@@ -231,7 +231,7 @@ describe('deleting a house', () => {
     await houses.reload();
     const before = houses.list;
     // Only the key: the failed delete must leave this very record published.
-    houses.currentHouse = { z_pk: 3 } as HouseRecord;
+    houses.setCurrent({ z_pk: 3 } as HouseRecord);
     expect(await houses.delete({ z_pk: 3 })).toBe(false);
     expect(houses.currentHouse).toEqual({ z_pk: 3 });
     expect(houses.list).toBe(before);
@@ -365,12 +365,13 @@ describe('failures', () => {
   ])('%s without tables completes, keeps the published fields and logs an error', async (_name, op) => {
     const t = await createTestStore({ schema: false });
     const houses = createHouses(t);
-    const selected = createSelectedHouse(t);
+    const selected = new PresetSelectedHouse(t);
+    void selected.loadFirst();
     await t.store.idle();
     t.log.clear();
     const current: HouseRecord = houseRecord({ z_pk: 1, name: 'prima' });
-    houses.currentHouse = current;
-    selected.selectedHouse = current;
+    houses.setCurrent(current);
+    selected.preset(current);
     await op(houses, selected);
     await t.store.idle();
     expect(houses.currentHouse).toBe(current);

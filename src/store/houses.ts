@@ -93,19 +93,36 @@ export function createHouses(deps: StoreDeps, view: (houses: Houses) => Houses =
  * and the catalogue fetch. Passwords live in the credential storage under the house key.
  */
 export class Houses {
-  /** Every house, greatest key first. */
-  list: HouseRecord[] = [];
-  /** The house the house screens show or edit. */
-  currentHouse: HouseRecord | null = null;
+  // Published: read through the getters below, changed only by this service's operations.
+  protected shownList: HouseRecord[] = [];
+  protected current: HouseRecord | null = null;
 
   constructor(private readonly deps: StoreDeps) {}
+
+  /** Every house, greatest key first. */
+  get list(): HouseRecord[] {
+    return this.shownList;
+  }
+
+  /** The house the house screens show or edit. */
+  get currentHouse(): HouseRecord | null {
+    return this.current;
+  }
+
+  /**
+   * Makes a house the one the house screens work on: null before a new house is entered, the
+   * selected house when the action picker opens without one, a list's own house.
+   */
+  setCurrent(house: HouseRecord | null): void {
+    this.current = house;
+  }
 
   /** Refreshes `list`; resolves with the new list. */
   async reload(): Promise<HouseRecord[]> {
     const { store, log } = this.deps;
-    this.list = [];
+    this.shownList = [];
     // Read back so that, on a reactive view, the additions below reach the screens.
-    const made = this.list;
+    const made = this.shownList;
     return attempt(log, 'errore durante la lettura delle case', made, () =>
       store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses`, [], async ({ rows }) => {
         if (rows.length === 0) log.info('No houses found');
@@ -116,7 +133,7 @@ export class Houses {
           log.info(`SELECTED -> ${String(records[i].name)}`);
         }
         // Published again in case a later reload replaced the list meanwhile.
-        this.list = made;
+        this.shownList = made;
         return made;
       }),
     );
@@ -133,7 +150,7 @@ export class Houses {
         }
         const house = await readHouse(this.deps, rows[0]);
         log.info(`casa trovata -> ${String(house.name)}`);
-        this.currentHouse = house;
+        this.current = house;
         return house;
       }),
     );
@@ -152,7 +169,7 @@ export class Houses {
           await writeHousePassword(this.deps, key, house.password);
           log.info('House added');
           house.z_pk = key;
-          this.currentHouse = asStored(house);
+          this.current = asStored(house);
           void this.reload();
           return key;
         },
@@ -173,7 +190,7 @@ export class Houses {
           await writeHousePassword(this.deps, key, house.password);
           log.info('House saved');
           void this.reload();
-          this.currentHouse = asStored(house);
+          this.current = asStored(house);
           return true;
         },
       ),
@@ -210,7 +227,7 @@ export class Houses {
       if (done) log.info(done);
     }
     void this.reload();
-    this.currentHouse = null;
+    this.current = null;
     return true;
   }
 

@@ -16,9 +16,15 @@ export function createSelectedHouse(deps: StoreDeps, view: (service: SelectedHou
 
 /** The house the app controls: the voice screen and the Home tab act on `selectedHouse`. */
 export class SelectedHouse {
-  selectedHouse: HouseRecord | null = null;
+  // Published: read through `selectedHouse`, changed only by this service's operations.
+  protected selected: HouseRecord | null = null;
 
   constructor(private readonly deps: StoreDeps) {}
+
+  /** The house the app controls. */
+  get selectedHouse(): HouseRecord | null {
+    return this.selected;
+  }
 
   /**
    * At creation: the first house (smallest key) whatever its `selected` flag, passing over imported
@@ -60,7 +66,7 @@ export class SelectedHouse {
     for (const row of rows) {
       const house = await readHouse(this.deps, row);
       if (skipPending && house.passwordPending === true) continue;
-      this.selectedHouse = house;
+      this.selected = house;
       return house;
     }
     this.deps.log.info('No houses found');

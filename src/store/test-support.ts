@@ -4,7 +4,10 @@ import { FakeHttp } from '../platform/http/fake';
 import { FakeLog } from '../platform/log/fake';
 import type { StoreDeps } from './deps';
 import { issueStartupSequence } from './schema';
-import { actionFromRow, houseFromRow, type ActionRecord, type CommandRecord, type HouseRecord } from './records';
+import { Actions } from './actions';
+import { Commands } from './commands';
+import { actionFromRow, houseFromRow, type ActionRecord, type CategoryRecord, type CommandRecord, type HouseRecord } from './records';
+import { SelectedHouse } from './selected-house';
 import { Store } from './store';
 
 export interface TestStore extends StoreDeps {
@@ -75,4 +78,31 @@ export function houseRecord(fields: Partial<HouseRecord> = {}): HouseRecord {
 /** An action record: `fields` over an action with every column null. */
 export function actionRecord(fields: Partial<ActionRecord> = {}): ActionRecord {
   return { ...actionFromRow({}), ...fields };
+}
+
+// Services whose published fields a test sets as its starting point, as earlier operations would
+// have left them (the services themselves change them only through their operations).
+
+export class PresetActions extends Actions {
+  preset(fields: { list?: ActionRecord[]; categories?: CategoryRecord[]; currentAction?: Partial<ActionRecord> | null }): this {
+    if (fields.list !== undefined) this.shownList = fields.list;
+    if (fields.categories !== undefined) this.shownCategories = fields.categories;
+    if (fields.currentAction !== undefined) this.found = fields.currentAction;
+    return this;
+  }
+}
+
+export class PresetCommands extends Commands {
+  preset(fields: { list?: CommandRecord[]; command?: Partial<CommandRecord> | null }): this {
+    if (fields.list !== undefined) this.shownList = fields.list;
+    if (fields.command !== undefined) this.shownCommand = fields.command;
+    return this;
+  }
+}
+
+export class PresetSelectedHouse extends SelectedHouse {
+  preset(house: HouseRecord | null): this {
+    this.selected = house;
+    return this;
+  }
 }
