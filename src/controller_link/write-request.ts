@@ -1,7 +1,6 @@
-import { textOrEmpty as text } from '../common/text';
+import { errorText, textOrEmpty as text } from '../common/text';
 import type { ControllerHttpPort, HttpRequestOptions, HttpResponse } from '../platform/http/definitions';
 import type { LogPort } from '../platform/log/definitions';
-import { errorText } from '../store/records';
 import { withoutCredentials } from './addresses';
 
 /** One address/value pair of a `WRITEPI` request. */

@@ -7,7 +7,7 @@ import type { Houses } from '../store/houses';
 import { Store } from '../store/store';
 import { Feedback } from './feedback';
 import { AppSettings } from './app-settings';
-import { AppCtrl } from './header';
+import { HeaderBar } from './header';
 import type { Ports } from './ports';
 import { newSharedValues, type SharedValues } from './shared-values';
 import { asState, neverState } from './state';
@@ -20,7 +20,7 @@ import { asState, neverState } from './state';
 export class AppContext {
   readonly store: Store;
   readonly feedback: Feedback;
-  readonly header = new AppCtrl();
+  readonly header = new HeaderBar();
   readonly shared: SharedValues = asState(newSharedValues());
   /** What every store service is handed. */
   readonly storeDeps: StoreDeps;

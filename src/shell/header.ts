@@ -9,8 +9,8 @@ export interface HeaderState {
   fabs: number;
 }
 
-/** The header operations of the tab container (`AppCtrl`). */
-export class AppCtrl {
+/** The tab container's header bar: the operations screens call to show it and set its buttons when they are built. */
+export class HeaderBar {
   readonly state: HeaderState = asState({
     visible: true,
     isExpanded: false,

@@ -43,7 +43,7 @@ export const SCREEN_STATES = [
   s('tab.settings', '/settings', 'settings', 'tab-settings', {}),
   s('tab.houseSelect', '/house-list', 'settings', 'house-list', {}),
   s('tab.houseLogin', '/house-login/', 'settings', 'house-login', { house_id: 0, select: false, commands: false }, true),
-  s('tab.houseSettingsMenu', '/house-settingsMenu/', 'settings', 'house-settingsMenu', {}),
+  s('tab.houseSettingsMenu', '/house-settingsMenu/', 'settings', 'house-settings-menu', {}),
   s('tab.houseSettings', '/house-settings', 'settings', 'house-settings', {}),
   s('tab.houseHistory', '/house-history', 'settings', 'house-history', {}),
   s('tab.houseCommandsList', '/houseCommandsList/:house_id', 'settings', 'commands-list', {}),
@@ -62,7 +62,7 @@ export const SCREEN_STATES = [
     isReading: 0,
   }),
   s('tab.iconsList', '/icons-list/', 'settings', 'icons-list', {}),
-  s('tab.recBack', '/recBack', 'settings', 'recBack', {}),
+  s('tab.recBack', '/recBack', 'settings', 'rec-back', {}),
 ] as const;
 
 type StateTable = (typeof SCREEN_STATES)[number];

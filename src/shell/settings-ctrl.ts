@@ -1,6 +1,6 @@
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { AppSettings, SwitchSetting } from './app-settings';
-import type { AppCtrl } from './header';
+import type { HeaderBar } from './header';
 
 /** An on/off setting of the app, drawn as a toggle with a note under it. */
 export interface SwitchEntry {
@@ -45,7 +45,7 @@ export class SettingsCtrl {
   isExpanded = false;
 
   constructor(
-    private readonly header: AppCtrl,
+    private readonly header: HeaderBar,
     private readonly navigation: NavigationPort,
     private readonly settings?: AppSettings,
   ) {

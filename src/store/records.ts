@@ -200,8 +200,6 @@ export function keyParam(value: Key | null | undefined): SqlValue {
   return null;
 }
 
-export { errorText } from '../common/text';
-
 /** A flag as the services test it: 1 or the text "1" is set; null, 0 and anything else are not. */
 export function flagSet(value: unknown): boolean {
   return value === 1 || value === '1' || value === true;
