@@ -215,7 +215,7 @@ async function newHouseEditor(page: Page): Promise<void> {
   await openApp(page);
   await page.evaluate(() => {
     const { ctx } = globalThis.__zarvik;
-    ctx.Houses.currentHouse = null;
+    ctx.Houses.setCurrent(null);
     ctx.ports.navigation.go('tab.houseSettings');
   });
   await settled(page);
