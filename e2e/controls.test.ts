@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import type { NavigationPort, ScreenParams } from '../src/platform/navigation/definitions';
+import type { ScreenParams } from '../src/platform/navigation/definitions';
 import { describe, expect, test } from 'vitest';
 import { enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
-import { demoUrl, openApp, settled } from './support';
+import { demoUrl, goToState, openApp } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p), resetDemo);
@@ -14,18 +14,7 @@ const shown = (): Locator => shownScreen(page);
 const title = (): Promise<string | null> => shown().locator('ion-header ion-title').last().textContent();
 
 
-async function go(state: string, params: ScreenParams = {}): Promise<void> {
-  await settled(page);
-  await page.evaluate(
-    ({ state, params }) => {
-      // Any state by name, as the table of screens below lists them.
-      const navigation: NavigationPort = globalThis.__zarvik.ctx.ports.navigation;
-      navigation.go(state, params);
-    },
-    { state, params },
-  );
-  await settled(page);
-}
+const go = (state: string, params: ScreenParams = {}): Promise<void> => goToState(page, state, params);
 
 /** A control's box as `width×height`, rounded to whole pixels (page transitions leave fractions), or "hidden". */
 async function size(control: Locator): Promise<string> {

@@ -4,7 +4,7 @@ import { HOUSE_POINTS } from '../demo-controller/house.mjs';
 import type { ScreenParams } from '../src/platform/navigation/definitions';
 import { drawnText, unreadableTexts, type Drawn } from './contrast';
 import { control, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeSelectedDemoHouse } from './fixtures';
-import { openApp, settled } from './support';
+import { goToState, openApp } from './support';
 
 /**
  * The app readable in the system's dark and light schemes, at a phone's size, against the demo
@@ -154,11 +154,7 @@ describe('colour schemes', () => {
 describe('every screen in both schemes', () => {
   const SCHEMES = ['dark', 'light'] as const;
 
-  async function go(state: string, params: ScreenParams = {}): Promise<void> {
-    await settled(page);
-    await page.evaluate(({ state, params }) => globalThis.__zarvik.ctx.ports.navigation.go(state, params), { state, params });
-    await settled(page);
-  }
+  const go = (state: string, params: ScreenParams = {}): Promise<void> => goToState(page, state, params);
 
   /** The texts below 4.5:1 on what is shown now (or in `within`), in each scheme, as "<scheme> <where>: <text> <ratio>". */
   async function faults(where: string, within?: string): Promise<string[]> {

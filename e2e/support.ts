@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium } from '../scripts/setup.mjs';
+import type { NavigationPort, ScreenParams } from '../src/platform/navigation/definitions';
 
 export function chromiumPath(): string {
   const found = findChromium();
@@ -94,4 +95,18 @@ export async function settled(page: Page): Promise<void> {
 export async function tapBack(page: Page): Promise<void> {
   await settled(page);
   await page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="header-back"]').click();
+}
+
+/** Goes to any screen state by name, with its parameters, once the page has settled, and waits for it to settle again. */
+export async function goToState(page: Page, state: string, params: ScreenParams = {}): Promise<void> {
+  await settled(page);
+  await page.evaluate(
+    ({ state, params }) => {
+      // Any state by name: the tests list states as texts.
+      const navigation: NavigationPort = globalThis.__zarvik.ctx.ports.navigation;
+      navigation.go(state, params);
+    },
+    { state, params },
+  );
+  await settled(page);
 }
