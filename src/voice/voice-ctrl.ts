@@ -147,7 +147,7 @@ export class VoiceCtrl {
 
   /** The first-run hint's button "Aggiungi una casa": the house editor, on a new house. */
   addHouse(): void {
-    this.ctx.Houses.currentHouse = null;
+    this.ctx.Houses.setCurrent(null);
     this.ctx.ports.navigation.go('tab.houseSettings');
   }
 
