@@ -8,11 +8,35 @@ import { withoutCredentials } from '../controller_link/addresses';
 import { newExecution, type Execution } from './execution';
 import type { RefreshLoop } from './refresh-loop';
 import { copies, isSet, isZero, kindOf, nameOf, type VoiceCommand } from './voice-command';
-import type { VoiceCtrl } from './voice-ctrl';
-import type { Job } from './waterfall';
+import type { Job, Waterfall } from './waterfall';
+import type { HouseRecord } from '../store/records';
+import type { Reachability } from './reachability';
 
 /** Time between "In esecuzione: <name>" and the start of an execution. */
 export const EXEC_DELAY_MS = 100;
+
+/**
+ * How carrying out a command ended: a group opened, the command done, failed after the controller
+ * answered, the controller gave no answer, a gate refused it, or it had nothing to write or read.
+ */
+export type Outcome = 'opened' | 'done' | 'failed' | 'no answer' | 'refused' | 'nothing to do';
+
+/** Whether an end is a resume point: the leftover words of an utterance are searched after it. */
+export function resumes(outcome: Outcome): boolean {
+  return outcome === 'opened' || outcome === 'done' || outcome === 'failed';
+}
+
+/** What carrying out a command works with: services and ports, the refresh loop, the job queue and the level. */
+export interface CommandExecutionDeps {
+  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback' | 'ports'>;
+  loop: Pick<RefreshLoop, 'cancelRestartTimer' | 'holdForWrites' | 'restartMultiRead' | 'checkSwitchOrRead'> & { readonly reachability: Reachability };
+  waterfall: Waterfall;
+  levels: {
+    readonly selectedHouse: HouseRecord | null;
+    baseUrl(): string | null;
+    openGroup(group: VoiceCommand): Promise<void>;
+  };
+}
 
 /**
  * How a single status read ended: decoded (with the state it found), an empty answer, no usable
@@ -38,15 +62,26 @@ const passwordText = (v: unknown): string | null | undefined => (v === null || v
 
 /**
  * Carrying out one command of the voice screen: its gates, then a one-shot command's writes, a
- * switch's read and write, or a reading's read, and what the user is told. It works on the
- * screen's fields, given to each call as `screen`; the screen's execution line makes sure only
- * one command is carried out at a time.
+ * switch's read and write, or a reading's read, and what the user is told. It owns the execution
+ * under way; the screen's execution line makes sure only one command is carried out at a time.
  */
 export class CommandExecution {
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly loop: RefreshLoop,
-  ) {}
+  private current: Execution | null = null;
+
+  constructor(private readonly deps: CommandExecutionDeps) {}
+
+  /** The execution under way: its command and, for a one-shot command, its actions and index. */
+  get execution(): Execution | null {
+    return this.current;
+  }
+
+  private get ctx() {
+    return this.deps.ctx;
+  }
+
+  private get loop() {
+    return this.deps.loop;
+  }
 
   private get log() {
     return this.ctx.ports.log;
@@ -56,59 +91,64 @@ export class CommandExecution {
     return this.ctx.feedback;
   }
 
-  /** Flush, kind, gates, run. Resolves when the command has ended, with whether that was a resume point. */
-  async carryOut(screen: VoiceCtrl, command: VoiceCommand, taken: () => void): Promise<boolean> {
-    screen.waterfall.flush();
+  /** Flush, kind, gates, run. Resolves when the command has ended, with how it ended. */
+  async carryOut(command: VoiceCommand, taken: () => void): Promise<Outcome> {
+    try {
+      return await this.gatesAndRun(command, taken);
+    } finally {
+      this.current = null;
+    }
+  }
+
+  private async gatesAndRun(command: VoiceCommand, taken: () => void): Promise<Outcome> {
+    this.deps.waterfall.flush();
     this.loop.cancelRestartTimer();
     const kind = kindOf(command);
     if (kind === 'group') {
-      screen.currentNodeName = nameOf(command);
-      screen.currentGroup = command;
-      await screen.loadGroup(command);
-      return true;
+      await this.deps.levels.openGroup(command);
+      return 'opened';
     }
     const guarded = kind === 'switch' || kind === 'action';
     if (guarded && isSet(command.requireConfirm)) {
       const answer = await this.ctx.ports.dialogs.confirm(`Eseguire il comando "${nameOf(command)}"?`, 'Conferma esecuzione', ['Annulla', 'Esegui']);
-      if (answer !== 2) return false;
+      if (answer !== 2) return 'refused';
     }
     if (guarded && isSet(command.requirePassword)) {
-      const passed = await this.feedback.housePasswordPrompt(passwordText(screen.selectedHouse?.password), () => undefined);
-      if (!passed) return false;
+      const passed = await this.feedback.housePasswordPrompt(passwordText(this.deps.levels.selectedHouse?.password), () => undefined);
+      if (!passed) return 'refused';
     }
     const execution = newExecution(command, kind);
-    screen.execution = execution;
+    this.current = execution;
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
     await this.wait(EXEC_DELAY_MS);
-    if (kind === 'switch') return this.execSwitch(screen, command);
-    if (kind === 'action') return this.execCommand(screen, command, execution);
-    return this.execReading(screen, command);
+    if (kind === 'switch') return this.execSwitch(command);
+    if (kind === 'action') return this.execCommand(command, execution);
+    return this.execReading(command);
   }
 
-  /** A one-shot command: writes each enabled action in turn. Resolves with whether it had actions. */
-  async execCommand(screen: VoiceCtrl, command: VoiceCommand, execution: Execution = newExecution(command, 'action')): Promise<boolean> {
+  /** A one-shot command: writes each enabled action in turn. */
+  private async execCommand(command: VoiceCommand, execution: Execution): Promise<Outcome> {
     this.log.info('eseguo comando');
     const list = copies(await this.ctx.Actions.getForCommand(command.z_pk));
     if (list.length === 0) {
       this.feedback.hide();
       this.feedback.errorMessage(`Attenzione! Nessuna azione associata al comando ${nameOf(command)}.`);
       this.feedback.playErrorAudio();
-      return false;
+      return 'nothing to do';
     }
     execution.actions = list;
     execution.currentCommandIndex = 0;
-    await this.execNext(screen, execution);
-    return true;
+    return this.execNext(execution);
   }
 
   /**
    * Writes the action at the execution's index and the following ones; stops at the first failure.
    * The refresh loop sends nothing until the last write has been answered.
    */
-  async execNext(screen: VoiceCtrl, execution: Execution): Promise<void> {
+  private async execNext(execution: Execution): Promise<'done' | 'failed'> {
     const { command, actions } = execution;
-    const base = screen.baseUrl();
+    const base = this.deps.levels.baseUrl();
     const release = this.loop.holdForWrites();
     try {
       for (;;) {
@@ -118,19 +158,19 @@ export class CommandExecution {
         if (status !== 200) {
           this.log.error(`errore: ${status}`);
           release();
-          this.commandFailed(screen, command, status);
-          return;
+          this.commandFailed(command, status);
+          return 'failed';
         }
         execution.currentCommandIndex++;
         if (execution.currentCommandIndex < actions.length) continue;
-        void this.addToHistory(screen, command);
+        void this.addToHistory(command);
         this.feedback.hide();
         const intro = isZero(command.isswitch) ? 'Comando ' : 'Interruttore ';
         this.feedback.message(`${intro}${nameOf(command)} eseguito con successo.`);
         this.feedback.playSuccessAudio();
         release();
-        this.loop.restartMultiRead(screen);
-        return;
+        this.loop.restartMultiRead();
+        return 'done';
       }
     } finally {
       release();
@@ -143,15 +183,15 @@ export class CommandExecution {
    * states on the screen do not stay as they were read before the failure while the controller
    * may have changed.
    */
-  private commandFailed(screen: VoiceCtrl, command: VoiceCommand, status: number): void {
-    this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`, this.reason(screen, status));
+  private commandFailed(command: VoiceCommand, status: number): void {
+    this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`, this.reason(status));
     this.feedback.playErrorAudio();
-    this.loop.restartMultiRead(screen);
+    this.loop.restartMultiRead();
   }
 
   /** Why a request of an execution failed, as the second line of its message; undefined when not known. */
-  private reason(screen: VoiceCtrl, status: number): string | undefined {
-    return failureReason(status, screen.reachability.unreachable) ?? undefined;
+  private reason(status: number): string | undefined {
+    return failureReason(status, this.loop.reachability.unreachable) ?? undefined;
   }
 
   /** Loads a command's enabled actions when its record has none yet. */
@@ -166,33 +206,32 @@ export class CommandExecution {
    * A switch: single status read, then the write its state calls for. A read or a write that fails
    * is told as a failure. Resolves when it has ended, with whether its read was answered.
    */
-  async execSwitch(screen: VoiceCtrl, command: VoiceCommand): Promise<boolean> {
+  private async execSwitch(command: VoiceCommand): Promise<Outcome> {
     await this.ensureAction(command);
-    const read = await this.read(screen, command);
-    if (read.end === 'no action') return false;
+    const read = await this.read(command);
+    if (read.end === 'no action') return 'nothing to do';
     if (read.end !== 'decoded') {
-      this.commandFailed(screen, command, read.status);
-      return read.end === 'empty';
+      this.commandFailed(command, read.status);
+      return read.end === 'empty' ? 'failed' : 'no answer';
     }
     this.log.info('eseguo dopo aver letto');
-    await this.switchPart2(screen, command);
-    return true;
+    return this.switchPart2(command);
   }
 
   /** A reading: single status read, then "Lettura eseguita" and a new pass, or its failure. */
-  async execReading(screen: VoiceCtrl, command: VoiceCommand): Promise<boolean> {
+  private async execReading(command: VoiceCommand): Promise<Outcome> {
     await this.ensureAction(command);
-    const read = await this.read(screen, command);
-    if (read.end === 'no action') return false;
+    const read = await this.read(command);
+    if (read.end === 'no action') return 'nothing to do';
     if (read.end !== 'decoded') {
-      this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, this.reason(screen, read.status));
+      this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, this.reason(read.status));
       this.feedback.playErrorAudio();
-      this.loop.checkSwitchOrRead(screen);
-      return read.end === 'empty';
+      this.loop.checkSwitchOrRead();
+      return read.end === 'empty' ? 'failed' : 'no answer';
     }
     this.feedback.message('Lettura eseguita', readingLine(command, read.outcome));
-    this.loop.checkSwitchOrRead(screen);
-    return true;
+    this.loop.checkSwitchOrRead();
+    return 'done';
   }
 
   /**
@@ -200,33 +239,35 @@ export class CommandExecution {
    * the write has been answered and told: success (history, message, sound, refresh restarted) only
    * for status 200.
    */
-  switchPart2(screen: VoiceCtrl, command: VoiceCommand): Promise<void> {
+  private switchPart2(command: VoiceCommand): Promise<'done' | 'failed'> {
     return new Promise((resolve) => {
+      let outcome: 'done' | 'failed' = 'failed';
       const job: Job = async () => {
         try {
           const action: ActionRecord | null | undefined = command.action;
           if (!action) return;
           const second = command.nextAction === 2;
-          const base = screen.baseUrl();
+          const base = this.deps.levels.baseUrl();
           const address = text(second ? action.wr_adr_2 : action.wr_adr_1);
           const value = text(second ? action.value_2 : action.value_1);
           const url = base === null ? null : writeUrl(base, [{ address, value }]);
           const status = await sendWrite(this.ctx.ports.http, this.log, url, 'switchPart2: chiamo url: ');
           if (status === 200) {
-            await this.addToHistory(screen, command);
+            await this.addToHistory(command);
             this.feedback.hide();
             this.feedback.message(`Comando ${nameOf(command)} eseguito con successo.`);
             this.feedback.playSuccessAudio();
-            this.loop.restartMultiRead(screen);
+            this.loop.restartMultiRead();
+            outcome = 'done';
           } else {
             this.log.error(`errore: ${status}`);
-            this.commandFailed(screen, command, status);
+            this.commandFailed(command, status);
           }
         } finally {
-          resolve();
+          resolve(outcome);
         }
       };
-      screen.waterfall.push(job);
+      this.deps.waterfall.push(job);
     });
   }
 
@@ -234,7 +275,7 @@ export class CommandExecution {
    * Single status read of a command through its `action`. Resolves when it is over: decoded, an
    * empty answer, no answer (nor one with status 200 and status words), or no action to read.
    */
-  read(screen: VoiceCtrl, command: VoiceCommand): Promise<SingleRead> {
+  private read(command: VoiceCommand): Promise<SingleRead> {
     const action = command.action;
     if (!action) {
       this.log.info("non c'è nessun comando da eseguire");
@@ -247,7 +288,7 @@ export class CommandExecution {
       this.feedback.hide();
       return Promise.resolve({ end: 'no action' });
     }
-    const base = screen.baseUrl();
+    const base = this.deps.levels.baseUrl();
     const { http } = this.ctx.ports;
     return new Promise((resolve) => {
       const fetch: Job = async () => {
@@ -269,10 +310,10 @@ export class CommandExecution {
           resolve({ end: 'none', status });
           return;
         }
-        screen.waterfall.jobs.push(fetch);
-        screen.waterfall.done(write);
+        this.deps.waterfall.jobs.push(fetch);
+        this.deps.waterfall.done(write);
       };
-      screen.waterfall.push(write);
+      this.deps.waterfall.push(write);
     });
   }
 
@@ -280,9 +321,9 @@ export class CommandExecution {
     return new Promise((resolve) => this.ctx.ports.timers.after(ms, resolve));
   }
 
-  private async addToHistory(screen: VoiceCtrl, command: VoiceCommand): Promise<void> {
+  private async addToHistory(command: VoiceCommand): Promise<void> {
     try {
-      await this.ctx.Commands.addToHistory(command.z_pk, screen.selectedHouse?.z_pk ?? null);
+      await this.ctx.Commands.addToHistory(command.z_pk, this.deps.levels.selectedHouse?.z_pk ?? null);
     } catch (err) {
       this.log.error(errorText(err));
     }

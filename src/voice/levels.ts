@@ -1,93 +1,192 @@
 import type { AppContext } from '../shell/app-context';
+import { asState } from '../shell/state';
+import { getBaseUrl } from '../controller_link/addresses';
+import type { HouseRecord } from '../store/records';
 import { SpeechCapture } from './speech-capture';
 import { textOrEmpty as text } from '../common/text';
 import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
-import type { VoiceCtrl } from './voice-ctrl';
+
+/** What the levels work with: the services and ports, the pass they start on each level, and the screen's list. */
+export interface LevelsDeps {
+  ctx: Pick<AppContext, 'Commands' | 'SelectedHouse' | 'feedback' | 'header' | 'ports'>;
+  /** Starts a refresh pass on the level shown. */
+  startPass(): void;
+  /** The commands the refresh loop collected from the level shown, inside its groups too. */
+  collected(): readonly VoiceCommand[];
+  /** A level has been opened: the leftover words of an utterance may be searched now. */
+  resumeLeftover(): void;
+  /** Brings the screen's list back to its top. */
+  scrollToTop(): void;
+}
+
+/** The levels' part of the screen's state, which the screen shows and the tests read. */
+interface LevelState {
+  currentNodeName: string;
+  selectedHouse: HouseRecord | null;
+  noHouse: boolean;
+  commands_list: VoiceCommand[];
+  all_commands_list: VoiceCommand[];
+  backCommand: VoiceCommand | null;
+  currentGroup: VoiceCommand | undefined;
+  isGroup: boolean;
+  speech: SpeechCapture | null;
+}
 
 /**
  * The levels of the voice screen: the start sequence that loads the house's top level, opening a
- * group and going up. They work on the screen's fields, given to each call as `screen`, and start
- * the refresh loop's pass on every level they show.
+ * group and going up. It owns the level shown (its commands, title and group), the house, the
+ * phrases and the back command, and starts the refresh loop's pass on every level it shows.
  */
 export class Levels {
+  private readonly state: LevelState = asState({
+    currentNodeName: '',
+    selectedHouse: null,
+    noHouse: false,
+    commands_list: [],
+    all_commands_list: [],
+    backCommand: null,
+    currentGroup: undefined,
+    isGroup: false,
+    speech: null,
+  });
+
   /**
    * The state each command showed last (by key), kept from one level to the next: a level entered
    * or left again shows what was read, not an empty state, until its next read answers.
    */
   private readonly known = new Map<number, KnownState>();
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly deps: LevelsDeps) {}
 
-  /** The start sequence: header, platform facilities, sounds, house, top level, phrases, back command, first pass. */
-  async start(screen: VoiceCtrl): Promise<void> {
-    const { header, ports } = this.ctx;
+  /** The title: the house's name on the top level, the group's inside one. */
+  get currentNodeName(): string {
+    return this.state.currentNodeName;
+  }
+
+  get selectedHouse(): HouseRecord | null {
+    return this.state.selectedHouse;
+  }
+
+  /** Set when no house exists yet: the screen shows the first-run hint instead of a list. */
+  get noHouse(): boolean {
+    return this.state.noHouse;
+  }
+
+  /** The commands of the level shown. */
+  get commands_list(): VoiceCommand[] {
+    return this.state.commands_list;
+  }
+
+  /** The house's commands with a phrase, as matching searches them. */
+  get all_commands_list(): VoiceCommand[] {
+    return this.state.all_commands_list;
+  }
+
+  get backCommand(): VoiceCommand | null {
+    return this.state.backCommand;
+  }
+
+  get currentGroup(): VoiceCommand | undefined {
+    return this.state.currentGroup;
+  }
+
+  /** Whether a group is open (the "Indietro" link shows). */
+  get isGroup(): boolean {
+    return this.state.isGroup;
+  }
+
+  get speech(): SpeechCapture | null {
+    return this.state.speech;
+  }
+
+  /** Base address of the selected house's controller; null without a house or an address. */
+  baseUrl(): string | null {
+    const house = this.state.selectedHouse;
+    return house ? getBaseUrl(house) : null;
+  }
+
+  /**
+   * The start sequence: header, platform facilities, sounds, house, top level, phrases, back
+   * command, first pass. `heard` gets each recognised text; `suggest` reads the suggestions of the house.
+   */
+  async start(heard: (text: string) => void, suggest: () => Promise<void>): Promise<void> {
+    const { header, ports } = this.deps.ctx;
     const log = ports.log;
+    this.state.currentNodeName = '';
+    this.state.isGroup = false;
     header.showHeader();
     header.clearFabs();
     header.setExpanded(false);
     header.setHeaderFab(false);
-    screen.speech = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log }, (heard) => screen.handleRecognizedText(heard));
+    this.state.speech = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log }, heard);
 
     await ports.device.setAccessoryBarVisible(true).catch(() => undefined);
     await ports.device.styleDefaultStatusBar().catch(() => undefined);
-    this.ctx.feedback.preloadSounds();
+    this.deps.ctx.feedback.preloadSounds();
 
-    const selected = this.ctx.SelectedHouse;
+    const selected = this.deps.ctx.SelectedHouse;
     // With none marked selected, the screen controls the first house, as the app does at start.
     const house = (await selected.getSelected()) ?? (await selected.loadFirst());
     if (!house) {
-      screen.noHouse = true;
+      this.state.noHouse = true;
       return;
     }
-    screen.currentNodeName = text(house.name);
+    this.state.currentNodeName = text(house.name);
     log.info(`casa corrente: ${String(house.z_pk)}`);
 
-    const commands = this.ctx.Commands;
-    screen.commands_list = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
-    screen.selectedHouse = house;
+    const commands = this.deps.ctx.Commands;
+    this.state.commands_list = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
+    this.state.selectedHouse = house;
 
-    screen.all_commands_list = copies<VoiceCommand>(await commands.audioCommandsForHouse(house.z_pk));
+    this.state.all_commands_list = copies<VoiceCommand>(await commands.audioCommandsForHouse(house.z_pk));
 
     const back: VoiceCommand | null = await commands.getBackCommand();
-    screen.backCommand = back ? copy(back) : null;
-    if (screen.backCommand) log.info(`back command = ${String(screen.backCommand.voicecommand)}`);
+    this.state.backCommand = back ? copy(back) : null;
+    if (this.state.backCommand) log.info(`back command = ${String(this.state.backCommand.voicecommand)}`);
 
-    screen.checkSwitchOrRead();
-    void screen.refreshSuggestions();
+    this.deps.startPass();
+    void suggest();
+  }
+
+  /** Opens a tapped or matched group: its name as the title, its children as the level. */
+  async openGroup(group: VoiceCommand): Promise<void> {
+    this.state.currentNodeName = nameOf(group);
+    this.state.currentGroup = group;
+    await this.loadGroup(group);
   }
 
   /** Shows a group's children and starts a pass on them. */
-  async loadGroup(screen: VoiceCtrl, group: VoiceCommand): Promise<void> {
-    const children = copies<VoiceCommand>(await this.ctx.Commands.commandsForParent(group.z_pk));
-    screen.commands_list = this.withKnownStates(screen, children);
-    screen.isGroup = true;
-    screen.currentGroup = group;
-    screen.scrollToTop?.();
-    screen.checkSwitchOrRead();
-    screen.resumeLeftover();
+  async loadGroup(group: VoiceCommand): Promise<void> {
+    const children = copies<VoiceCommand>(await this.deps.ctx.Commands.commandsForParent(group.z_pk));
+    this.state.commands_list = this.withKnownStates(children);
+    this.state.isGroup = true;
+    this.state.currentGroup = group;
+    this.deps.scrollToTop();
+    this.deps.startPass();
+    this.deps.resumeLeftover();
   }
 
   /** Going up; resolves with whether a group level was opened (a resume point). */
-  async goUp(screen: VoiceCtrl): Promise<boolean> {
-    const commands = this.ctx.Commands;
-    const parentKey = screen.currentGroup?.parentcommand;
+  async goUp(): Promise<boolean> {
+    const commands = this.deps.ctx.Commands;
+    const parentKey = this.state.currentGroup?.parentcommand;
     if (typeof parentKey === 'number') {
       // A parent that is no longer stored (null) leads to the top level.
       const parent: VoiceCommand | null = await commands.get(parentKey);
       if (parent) {
         const record = copy(parent);
-        screen.currentNodeName = nameOf(record);
-        await screen.loadGroup(record);
+        this.state.currentNodeName = nameOf(record);
+        await this.loadGroup(record);
         return true;
       }
     }
-    const house = screen.selectedHouse;
+    const house = this.state.selectedHouse;
     if (!house) return false;
-    screen.currentNodeName = text(house.name);
+    this.state.currentNodeName = text(house.name);
     const top = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
-    screen.commands_list = this.withKnownStates(screen, top);
-    screen.isGroup = false;
-    screen.checkSwitchOrRead();
+    this.state.commands_list = this.withKnownStates(top);
+    this.state.isGroup = false;
+    this.deps.startPass();
     return false;
   }
 
@@ -95,19 +194,19 @@ export class Levels {
    * The rows of the level about to be shown, each with the state its command showed last: on the
    * level being left, or collected from inside its groups by the refresh loop.
    */
-  private withKnownStates(screen: VoiceCtrl, rows: VoiceCommand[]): VoiceCommand[] {
+  private withKnownStates(rows: VoiceCommand[]): VoiceCommand[] {
     const keep = (shown: VoiceCommand): void => {
       if (typeof shown.z_pk === 'number') this.known.set(shown.z_pk, { status: shown.status, color: shown.color, nextAction: shown.nextAction });
     };
     // Collected from inside groups: fresh records, so only those a read reached count, with the
     // groups they were reached through (coloured by that read, or not).
-    for (const member of screen.execCommandList) {
+    for (const member of this.deps.collected()) {
       if (member.status === undefined && member.color === undefined) continue;
       keep(member);
       for (let above = member.group; above; above = above.group) keep(above);
     }
     // The rows shown: what they show is what is known, also no state (a group no longer coloured).
-    for (const shown of screen.commands_list) keep(shown);
+    for (const shown of this.state.commands_list) keep(shown);
     for (const row of rows) {
       const kept = typeof row.z_pk === 'number' ? this.known.get(row.z_pk) : undefined;
       if (kept) Object.assign(row, kept);

@@ -1,111 +1,173 @@
 import type { TimerHandle } from '../platform/timers/definitions';
 import type { AppContext } from '../shell/app-context';
+import { asState } from '../shell/state';
 import { flagSet } from '../store/records';
 import { controllerGet, NO_ANSWER, sendWrite } from '../controller_link/write-request';
 import { decodeMultiAnswer, multiReadWriteUrl, planMultiRead, readAnswer, statusFileUrl, type MultiReadPlan, type StateOutcome } from '../controller_link/status';
 import { textOrEmpty as text } from '../common/text';
 import { copies, isZero, nameOf, type VoiceCommand } from './voice-command';
-import type { VoiceCtrl } from './voice-ctrl';
-import type { Job } from './waterfall';
+import { Reachability } from './reachability';
+import type { Job, Waterfall } from './waterfall';
 
 /** Rest between two refresh passes when the screen is built, in ms. */
 export const REFRESH_MS = 5000;
 
+/** What the refresh loop works with: the services and ports, the screen's job queue and level, and its resume point. */
+export interface RefreshLoopDeps {
+  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback' | 'ports'>;
+  waterfall: Waterfall;
+  /** The commands of the level shown. */
+  level(): readonly VoiceCommand[];
+  /** Base address of the selected house's controller; null without a house or an address. */
+  baseUrl(): string | null;
+  /** Whether the screen has been left. */
+  stopped(): boolean;
+  /** A batched fetch has been answered: the leftover words of an utterance may be searched now. */
+  resumeLeftover(): void;
+}
+
+/** The loop's part of the screen's state, which the screen shows and the tests read. */
+interface LoopState {
+  refreshTimer: number;
+  execCommandList: VoiceCommand[];
+  checkingGroups: number;
+  remainingReads: VoiceCommand[];
+  refreshingCommands: boolean;
+}
+
 /**
  * The voice screen's refresh loop: passes over the current level that collect its switches and
  * readings (inside groups too), load their actions and read their states in batched reads, one
- * slice after the other, then rest `refreshTimer` and start again. It works on the screen's fields
- * (`commands_list`, `execCommandList`, `remainingReads`, ...), given to each call as `screen`;
- * it keeps to itself only which pass and collection are the latest, the restart timer, and the
- * one-shot command's writes it must not come between.
+ * slice after the other, then rest `refreshTimer` and start again. It owns what a pass needs: the
+ * commands collected, the reads still to come, the rest, whether the controller answers, which
+ * pass and collection are the latest, the restart timer, and the one-shot command's writes it must
+ * not come between.
  */
 export class RefreshLoop {
+  /** Whether the controller answers the level's reads; the screen shows a banner and stale states when not. */
+  readonly reachability = asState(new Reachability());
   /** Number of the latest refresh pass; earlier passes start nothing more. */
-  pass = 0;
+  private pass = 0;
   /** Number of the latest collection (passes started by `checkSwitchOrRead`). */
   private collection = 0;
   private restartTimer: TimerHandle | null = null;
   /** Settles when the writes of the one-shot command under way have all been answered. */
   private oneShotWrites: Promise<void> | null = null;
+  private readonly state: LoopState = asState({
+    refreshTimer: REFRESH_MS,
+    execCommandList: [],
+    checkingGroups: 0,
+    remainingReads: [],
+    refreshingCommands: false,
+  });
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly deps: RefreshLoopDeps) {}
+
+  /** The rest between two passes, in ms: `REFRESH_MS`, raised for more than 10 polled commands. */
+  get refreshTimer(): number {
+    return this.state.refreshTimer;
+  }
+
+  /** The switches and readings collected from the level, groups included. */
+  get execCommandList(): VoiceCommand[] {
+    return this.state.execCommandList;
+  }
+
+  /** Groups whose children are still being collected. */
+  get checkingGroups(): number {
+    return this.state.checkingGroups;
+  }
+
+  /** The collected commands whose states this pass has still to read. */
+  get remainingReads(): VoiceCommand[] {
+    return this.state.remainingReads;
+  }
+
+  /** Whether a pass is under way and has not decoded a state yet (the screen's indicator). */
+  get refreshingCommands(): boolean {
+    return this.state.refreshingCommands;
+  }
+
+  private get ctx() {
+    return this.deps.ctx;
+  }
 
   private get log() {
     return this.ctx.ports.log;
   }
 
   /** Starts a pass on the current level: collect (groups at any depth), load actions, read. */
-  checkSwitchOrRead(screen: VoiceCtrl): void {
+  checkSwitchOrRead(): void {
     this.cancelRestartTimer();
-    screen.refreshingCommands = true;
-    if (screen.stopped) return;
+    this.state.refreshingCommands = true;
+    if (this.deps.stopped()) return;
     const pass = ++this.pass;
     const collection = ++this.collection;
-    screen.execCommandList = [];
-    screen.checkingGroups = 0;
+    this.state.execCommandList = [];
+    this.state.checkingGroups = 0;
     let groups = 0;
-    for (const command of screen.commands_list) {
+    for (const command of this.deps.level()) {
       const name = nameOf(command);
       command.showCommandname = name;
       if (flagSet(command.isswitch) || flagSet(command.isreadonly)) {
         command.showCommandname = `${name}: `;
-        screen.execCommandList.push(command);
+        this.state.execCommandList.push(command);
       } else if (command.isgroup === true) {
         groups++;
-        this.checkGroup(screen, command, pass, collection);
+        this.checkGroup(command, pass, collection);
       }
     }
-    if (groups === 0) void this.prepareMultiRead(screen, screen.execCommandList, pass);
+    if (groups === 0) void this.prepareMultiRead(this.state.execCommandList, pass);
   }
 
   /** Collects the switches and readings inside a group, recursively. */
-  checkGroup(screen: VoiceCtrl, groupCommand: VoiceCommand, pass: number, collection: number = this.collection): void {
-    screen.checkingGroups++;
+  private checkGroup(groupCommand: VoiceCommand, pass: number, collection: number): void {
+    this.state.checkingGroups++;
     void this.ctx.Commands.commandsForParent(groupCommand.z_pk).then((result) => {
       // A later level has its own collection; a restart on this level still gets the members.
       if (collection !== this.collection) return;
       for (const child of copies<VoiceCommand>(result)) {
         if (flagSet(child.isreadonly) || flagSet(child.isswitch)) {
           child.group = groupCommand;
-          screen.execCommandList.push(child);
+          this.state.execCommandList.push(child);
         } else if (child.isgroup === true) {
           child.group = groupCommand;
           this.log.info(`${nameOf(child)} è un gruppo`);
-          this.checkGroup(screen, child, pass, collection);
+          this.checkGroup(child, pass, collection);
         }
       }
-      screen.checkingGroups--;
-      if (screen.checkingGroups === 0 && pass === this.pass) void this.prepareMultiRead(screen, screen.execCommandList, pass);
+      this.state.checkingGroups--;
+      if (this.state.checkingGroups === 0 && pass === this.pass) void this.prepareMultiRead(this.state.execCommandList, pass);
     });
   }
 
   /** Loads the actions of the collected commands, adapts `refreshTimer` and starts the first batched read. */
-  async prepareMultiRead(screen: VoiceCtrl, list: VoiceCommand[], pass: number = this.pass): Promise<void> {
+  private async prepareMultiRead(list: VoiceCommand[], pass: number): Promise<void> {
     this.log.info('preparazione dati..');
-    if (pass !== this.pass || screen.stopped) return;
+    if (pass !== this.pass || this.deps.stopped()) return;
     if (list.length === 0) {
       this.log.info('non ci sono letture da eseguire');
-      screen.refreshingCommands = false;
+      this.state.refreshingCommands = false;
       this.ctx.feedback.hideUnlessBusy();
       return;
     }
     const n = list.length;
-    if (n > 10) screen.refreshTimer = Math.max(screen.refreshTimer, (n * 5000) / 15, REFRESH_MS);
+    if (n > 10) this.state.refreshTimer = Math.max(this.state.refreshTimer, (n * 5000) / 15, REFRESH_MS);
     const actions = this.ctx.Actions;
     await Promise.all(
       list.map(async (command) => {
         command.actions = copies(await actions.getForCommand(command.z_pk));
       }),
     );
-    if (pass !== this.pass || screen.stopped) return;
+    if (pass !== this.pass || this.deps.stopped()) return;
     this.log.info('inizio la multi lettura');
-    this.multiRead(screen, [...list], pass);
+    this.multiRead([...list], pass);
   }
 
   /** Batched status read of one slice of `list`; the rest waits in `remainingReads`. */
-  multiRead(screen: VoiceCtrl, list: VoiceCommand[], pass: number = this.pass): void {
+  private multiRead(list: VoiceCommand[], pass: number): void {
     const { http } = this.ctx.ports;
-    const base = screen.baseUrl();
+    const base = this.deps.baseUrl();
     const fetchJob = (plan: MultiReadPlan<VoiceCommand>): Job => async () => {
       await this.afterOneShotWrites();
       const url = base === null ? null : statusFileUrl(base, plan.settings);
@@ -113,49 +175,49 @@ export class RefreshLoop {
       const res = url === null && base !== null ? NO_ANSWER : await controllerGet(http, this.log, url);
       const answer = readAnswer(res, true);
       if (answer === 'none') {
-        this.readFailed(screen, pass);
+        this.readFailed(pass);
         return;
       }
       if (answer === 'words') this.ctx.feedback.hideUnlessBusy();
-      const decoded = decodeMultiAnswer(answer === 'words' ? res.body : '', plan.slice, this.log, (d) => this.decodedWord(screen, d.command, d.outcome));
+      const decoded = decodeMultiAnswer(answer === 'words' ? res.body : '', plan.slice, this.log, (d) => this.decodedWord(d.command, d.outcome));
       if (decoded.continuePass) {
-        screen.reachability.answered(this.ctx.ports.timers.wallClock());
-        this.continueReading(screen, pass);
-      } else this.readFailed(screen, pass);
-      screen.resumeLeftover();
+        this.reachability.answered(this.ctx.ports.timers.wallClock());
+        this.continueReading(pass);
+      } else this.readFailed(pass);
+      this.deps.resumeLeftover();
     };
     const write: Job = async () => {
       await this.afterOneShotWrites();
       const plan = planMultiRead(list, this.log);
       if (!plan) {
-        screen.refreshingCommands = false;
+        this.state.refreshingCommands = false;
         this.ctx.feedback.hideUnlessBusy();
-        screen.waterfall.done(write);
+        this.deps.waterfall.done(write);
         return;
       }
-      if (pass === this.pass) screen.remainingReads = plan.rest;
+      if (pass === this.pass) this.state.remainingReads = plan.rest;
       const url = base === null ? null : multiReadWriteUrl(base, plan);
       const status = await sendWrite(http, this.log, url, 'multiread: chiamo url: ');
       // Without an answer the fetch is never queued; a watchdog releases this job.
       if (status !== 200) {
-        this.readFailed(screen, pass);
+        this.readFailed(pass);
         return;
       }
-      screen.waterfall.jobs.push(fetchJob(plan));
-      screen.waterfall.done(write);
+      this.deps.waterfall.jobs.push(fetchJob(plan));
+      this.deps.waterfall.done(write);
     };
-    screen.waterfall.push(write);
+    this.deps.waterfall.push(write);
   }
 
   /** After each decoded word: colours the groups above a command in state 1, ends the indicator. */
-  private decodedWord(screen: VoiceCtrl, command: VoiceCommand, state: StateOutcome): void {
+  private decodedWord(command: VoiceCommand, state: StateOutcome): void {
     if (state === 1) {
       for (let above = command.group; above; above = above.group) {
         above.color = command.color;
         this.log.info(`aggiono lo stato del gruppo: ${nameOf(above)}`);
       }
     }
-    screen.refreshingCommands = false;
+    this.state.refreshingCommands = false;
     this.ctx.feedback.hideUnlessBusy();
   }
 
@@ -181,50 +243,50 @@ export class RefreshLoop {
    * A slice read that got no usable answer (none, not status 200, an empty or short status file):
    * the pass ends there, and the next one starts after `refreshTimer`, as after a complete pass.
    */
-  private readFailed(screen: VoiceCtrl, pass: number): void {
-    if (pass !== this.pass || screen.stopped) return;
-    screen.reachability.failed();
-    this.log.info(`lettura non riuscita. Tra ${screen.refreshTimer / 1000} secondi ricomincio`);
-    this.armRestartTimer(screen);
+  private readFailed(pass: number): void {
+    if (pass !== this.pass || this.deps.stopped()) return;
+    this.reachability.failed();
+    this.log.info(`lettura non riuscita. Tra ${this.state.refreshTimer / 1000} secondi ricomincio`);
+    this.armRestartTimer();
   }
 
   /** Reads the next slice of the pass, or arms the restart timer when the pass is complete. */
-  continueReading(screen: VoiceCtrl, pass: number = this.pass): void {
-    if (pass !== this.pass || screen.stopped) return;
-    if (screen.remainingReads.length > 0) {
+  private continueReading(pass: number): void {
+    if (pass !== this.pass || this.deps.stopped()) return;
+    if (this.state.remainingReads.length > 0) {
       this.log.info('continuo le letture rimaste');
-      this.multiRead(screen, screen.remainingReads, pass);
+      this.multiRead(this.state.remainingReads, pass);
       return;
     }
-    this.log.info(`terminati gruppi e comandi da controllare. Tra ${screen.refreshTimer / 1000} secondi ricomincio`);
-    this.armRestartTimer(screen);
+    this.log.info(`terminati gruppi e comandi da controllare. Tra ${this.state.refreshTimer / 1000} secondi ricomincio`);
+    this.armRestartTimer();
   }
 
-  private armRestartTimer(screen: VoiceCtrl): void {
+  private armRestartTimer(): void {
     this.cancelRestartTimer();
-    this.restartTimer = this.ctx.ports.timers.after(screen.refreshTimer, () => {
+    this.restartTimer = this.ctx.ports.timers.after(this.state.refreshTimer, () => {
       this.restartTimer = null;
-      this.restartMultiRead(screen);
+      this.restartMultiRead();
     });
   }
 
   /** A new pass on the last collection, without collecting again. */
-  restartMultiRead(screen: VoiceCtrl): void {
-    if (screen.stopped) return;
+  restartMultiRead(): void {
+    if (this.deps.stopped()) return;
     this.cancelRestartTimer();
     const pass = ++this.pass;
-    screen.refreshingCommands = true;
-    for (const command of screen.commands_list) {
+    this.state.refreshingCommands = true;
+    for (const command of this.deps.level()) {
       if (isZero(command.isswitch) && isZero(command.isreadonly)) command.color = undefined;
     }
-    if (screen.execCommandList.length === 0) {
-      screen.refreshingCommands = false;
+    if (this.state.execCommandList.length === 0) {
+      this.state.refreshingCommands = false;
       return;
     }
     // Started before the collection's actions were all loaded (a tap right after a level change):
     // load them now rather than leave those commands out of every later pass.
-    if (screen.execCommandList.some((c) => c.actions === undefined)) void this.prepareMultiRead(screen, [...screen.execCommandList], pass);
-    else this.multiRead(screen, [...screen.execCommandList], pass);
+    if (this.state.execCommandList.some((c) => c.actions === undefined)) void this.prepareMultiRead([...this.state.execCommandList], pass);
+    else this.multiRead([...this.state.execCommandList], pass);
   }
 
   /** Whether the restart timer is armed. */

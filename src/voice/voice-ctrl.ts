@@ -1,16 +1,15 @@
 import type { AppContext } from '../shell/app-context';
-import { neverState } from '../shell/state';
+import { asState, neverState } from '../shell/state';
 import { errorText, textOrEmpty as text } from '../common/text';
-import type { ActionRecord, HouseRecord } from '../store/records';
-import { getBaseUrl } from '../controller_link/addresses';
 import { needsLogin } from '../screens/house-login-ctrl';
-import { CommandExecution, type SingleRead } from './command-execution';
-import { ExecutionLine, newExecution, type Execution } from './execution';
+import type { HouseRecord } from '../store/records';
+import { CommandExecution, resumes } from './command-execution';
+import { ExecutionLine } from './execution';
 import { Levels } from './levels';
 import { findCommand, interpretRecognized } from './matching';
 import { askNearMiss, nearestCommand } from './near-miss';
-import { Reachability } from './reachability';
-import { REFRESH_MS, RefreshLoop } from './refresh-loop';
+import type { Reachability } from './reachability';
+import { RefreshLoop } from './refresh-loop';
 import type { SpeechCapture } from './speech-capture';
 import { Suggestions } from './suggestions';
 import { nameOf, type VoiceCommand } from './voice-command';
@@ -20,51 +19,30 @@ export type { VoiceCommand } from './voice-command';
 
 /**
  * The voice screen: one level of the selected house's command tree, kept fresh by the refresh
- * loop, run by taps and by spoken phrases. Its fields are the screen's state; the levels
- * (`levels.ts`), the refresh loop (`refresh-loop.ts`) and the carrying out of a command
- * (`command-execution.ts`) work on them, and the operations below hand each call to its module.
- * Matching a recognised text and the leftover words stay here.
+ * loop, run by taps and by spoken phrases. Each part of its state has one owner: the level shown,
+ * the house, the phrases and the back command are the levels' (`levels.ts`); the collected
+ * commands, the reads to come, the rest and whether the controller answers are the refresh loop's
+ * (`refresh-loop.ts`); the execution under way is its carrying out's (`command-execution.ts`). The
+ * screen keeps matching a recognised text, the leftover words, the rows at work and the execution
+ * line, and shows the others' state through the getters below.
  */
 export class VoiceCtrl {
-  currentNodeName = '';
-  selectedHouse: HouseRecord | null = null;
-  /** Set when no house exists yet: the screen shows the first-run hint instead of a list. */
-  noHouse = false;
-  commands_list: VoiceCommand[] = [];
-  all_commands_list: VoiceCommand[] = [];
-  backCommand: VoiceCommand | null = null;
-  currentGroup: VoiceCommand | undefined = undefined;
-  isGroup = false;
-  isExpanded = false;
-  refreshingCommands = false;
   readonly isIOS: boolean;
   readonly isAndroid: boolean;
   /** Desktop browsers draw the command bar as on Android. */
   readonly isWeb: boolean;
-  speech: SpeechCapture | null = null;
-
-  /** Refresh loop. */
-  refreshTimer = REFRESH_MS;
-  execCommandList: VoiceCommand[] = [];
-  checkingGroups = 0;
-  remainingReads: VoiceCommand[] = [];
-  /** Whether the controller answers the level's reads; the screen shows a banner and stale states when not. */
-  readonly reachability = new Reachability();
 
   /** "Suggeriti ora": the commands this house runs at this time of day, shown above the top level. */
-  readonly suggestions = new Suggestions();
+  readonly suggestions = asState(new Suggestions());
 
   /** Matching: the words still waiting after a matched phrase. */
   remainingText = '';
-
-  /** The execution under way: its command and, for a one-shot command, its actions and index. */
-  execution: Execution | null = null;
 
   /**
    * Keys of the commands tapped or matched that have not ended yet (waiting for the one under way,
    * at their gates, or being carried out): their rows show that work goes on.
    */
-  busyCommands: number[] = [];
+  readonly busyCommands: number[] = asState([]);
 
   /** Set by the template: brings the list back to its top. */
   scrollToTop: (() => void) | null = null;
@@ -86,16 +64,93 @@ export class VoiceCtrl {
     this.isWeb = platform === 'web';
     this.waterfall = new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastQueue);
     this.line = new ExecutionLine();
-    this.levels = new Levels(ctx);
-    this.loop = new RefreshLoop(ctx);
-    this.executor = new CommandExecution(ctx, this.loop);
-    // The screen's machinery is never screen state: the template draws the fields above, which
-    // these modules write through the `screen` they are handed.
+    const levels: Levels = new Levels({
+      ctx,
+      startPass: () => loop.checkSwitchOrRead(),
+      collected: () => loop.execCommandList,
+      resumeLeftover: () => this.resumeLeftover(),
+      scrollToTop: () => this.scrollToTop?.(),
+    });
+    const loop: RefreshLoop = new RefreshLoop({
+      ctx,
+      waterfall: this.waterfall,
+      level: () => levels.commands_list,
+      baseUrl: () => levels.baseUrl(),
+      stopped: () => this.stopped,
+      resumeLeftover: () => this.resumeLeftover(),
+    });
+    this.levels = levels;
+    this.loop = loop;
+    this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, levels });
+    // The screen's machinery is never screen state: each module keeps the state it owns reactive
+    // itself, and the getters below read it from there.
     neverState(this.waterfall, this.line, this.levels, this.loop, this.executor);
+  }
+
+  get currentNodeName(): string {
+    return this.levels.currentNodeName;
+  }
+
+  get selectedHouse(): HouseRecord | null {
+    return this.levels.selectedHouse;
+  }
+
+  /** Set when no house exists yet: the screen shows the first-run hint instead of a list. */
+  get noHouse(): boolean {
+    return this.levels.noHouse;
+  }
+
+  get commands_list(): VoiceCommand[] {
+    return this.levels.commands_list;
+  }
+
+  get all_commands_list(): VoiceCommand[] {
+    return this.levels.all_commands_list;
+  }
+
+  get backCommand(): VoiceCommand | null {
+    return this.levels.backCommand;
+  }
+
+  get currentGroup(): VoiceCommand | undefined {
+    return this.levels.currentGroup;
+  }
+
+  get isGroup(): boolean {
+    return this.levels.isGroup;
+  }
+
+  get speech(): SpeechCapture | null {
+    return this.levels.speech;
   }
 
   get recording(): boolean {
     return this.speech?.recording ?? false;
+  }
+
+  get refreshingCommands(): boolean {
+    return this.loop.refreshingCommands;
+  }
+
+  get refreshTimer(): number {
+    return this.loop.refreshTimer;
+  }
+
+  get execCommandList(): VoiceCommand[] {
+    return this.loop.execCommandList;
+  }
+
+  get checkingGroups(): number {
+    return this.loop.checkingGroups;
+  }
+
+  get remainingReads(): VoiceCommand[] {
+    return this.loop.remainingReads;
+  }
+
+  /** Whether the controller answers the level's reads; the screen shows a banner and stale states when not. */
+  get reachability(): Reachability {
+    return this.loop.reachability;
   }
 
   private get log() {
@@ -106,16 +161,15 @@ export class VoiceCtrl {
 
   /** The start sequence: header, platform facilities, sounds, house, top level, phrases, back command, first pass. */
   start(): Promise<void> {
-    this.refreshTimer = REFRESH_MS;
-    this.currentNodeName = '';
-    this.isGroup = false;
-    this.isExpanded = false;
-    return this.levels.start(this);
+    return this.levels.start(
+      (heard) => this.handleRecognizedText(heard),
+      () => this.refreshSuggestions(),
+    );
   }
 
   /** Shows a group's children and starts a pass on them. */
   loadGroup(group: VoiceCommand): Promise<void> {
-    return this.levels.loadGroup(this, group);
+    return this.levels.loadGroup(group);
   }
 
   /**
@@ -128,7 +182,7 @@ export class VoiceCtrl {
         const end = this.line.begin(() => this.takeLeftover());
         let resume = false;
         this.levels
-          .goUp(this)
+          .goUp()
           .then((opened) => (resume = opened))
           .catch((err: unknown) => this.log.error(`errore: ${errorText(err)}`))
           .finally(() => {
@@ -178,41 +232,16 @@ export class VoiceCtrl {
     this.line.close();
   }
 
-  /** Base address of the selected house's controller; null without a house or an address. */
-  baseUrl(): string | null {
-    return this.selectedHouse ? getBaseUrl(this.selectedHouse) : null;
-  }
-
   // ---------------------------------------------------------------- refresh loop
 
   /** Starts a pass on the current level: collect (groups at any depth), load actions, read. */
   checkSwitchOrRead(): void {
-    this.loop.checkSwitchOrRead(this);
-  }
-
-  /** Collects the switches and readings inside a group, recursively. */
-  checkGroup(group: VoiceCommand, pass: number, collection?: number): void {
-    this.loop.checkGroup(this, group, pass, collection);
-  }
-
-  /** Loads the actions of the collected commands, adapts `refreshTimer` and starts the first batched read. */
-  prepareMultiRead(list: VoiceCommand[], pass: number = this.loop.pass): Promise<void> {
-    return this.loop.prepareMultiRead(this, list, pass);
-  }
-
-  /** Batched status read of one slice of `list`; the rest waits in `remainingReads`. */
-  multiRead(list: VoiceCommand[], pass: number = this.loop.pass): void {
-    this.loop.multiRead(this, list, pass);
-  }
-
-  /** Reads the next slice of the pass, or arms the restart timer when the pass is complete. */
-  continueReading(pass: number = this.loop.pass): void {
-    this.loop.continueReading(this, pass);
+    this.loop.checkSwitchOrRead();
   }
 
   /** A new pass on the last collection, without collecting again. */
   restartMultiRead(): void {
-    this.loop.restartMultiRead(this);
+    this.loop.restartMultiRead();
   }
 
   /** Whether the restart timer is armed. */
@@ -301,21 +330,6 @@ export class VoiceCtrl {
 
   // ---------------------------------------------------------------- execution
 
-  /** The command being carried out, if any. */
-  get executingCommand(): VoiceCommand | null {
-    return this.execution?.command ?? null;
-  }
-
-  /** The enabled actions of the one-shot command being carried out. */
-  get actions(): ActionRecord[] {
-    return this.execution?.actions ?? [];
-  }
-
-  /** Index of the action being written. */
-  get currentCommandIndex(): number {
-    return this.execution?.currentCommandIndex ?? 0;
-  }
-
   /**
    * A tapped row or a matched phrase: stops the loop, opens a group or runs the command behind its
    * gates. While another command is being carried out it waits for that one's end. Resolves once
@@ -336,11 +350,10 @@ export class VoiceCtrl {
     const end = this.line.begin(() => this.takeLeftover());
     let resume = false;
     try {
-      resume = await this.executor.carryOut(this, command, taken);
+      resume = resumes(await this.executor.carryOut(command, taken));
     } catch (err) {
       this.log.error(`errore: ${errorText(err)}`);
     } finally {
-      this.execution = null;
       const at = this.busyCommands.indexOf(command.z_pk ?? Number.NaN);
       if (at >= 0) this.busyCommands.splice(at, 1);
       taken();
@@ -348,35 +361,6 @@ export class VoiceCtrl {
     }
   }
 
-  /** A one-shot command: writes each enabled action in turn. Resolves with whether it had actions. */
-  execCommand(command: VoiceCommand, execution: Execution = newExecution(command, 'action')): Promise<boolean> {
-    return this.executor.execCommand(this, command, execution);
-  }
-
-  /** Writes the action at the execution's index and the following ones; stops at the first failure. */
-  execNext(execution: Execution): Promise<void> {
-    return this.executor.execNext(this, execution);
-  }
-
-  /** A switch: single status read, then the write its state calls for. */
-  execSwitch(command: VoiceCommand): Promise<boolean> {
-    return this.executor.execSwitch(this, command);
-  }
-
-  /** A reading: single status read, then "Lettura eseguita" and a new pass, or its failure. */
-  execReading(command: VoiceCommand): Promise<boolean> {
-    return this.executor.execReading(this, command);
-  }
-
-  /** Queues the write of a switch: the second write for state 2, the first otherwise. */
-  switchPart2(command: VoiceCommand): Promise<void> {
-    return this.executor.switchPart2(this, command);
-  }
-
-  /** Single status read of a command through its `action`. */
-  read(command: VoiceCommand): Promise<SingleRead> {
-    return this.executor.read(this, command);
-  }
 }
 
 /** The back command's phrase as the recognised text is compared with it. */
