@@ -178,3 +178,30 @@ describe('a house without commands', () => {
     await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
   });
 });
+
+describe('favourites', () => {
+  const screens = [
+    { screen: 'voice tab', row: 'voice-row', reach: () => enterVoiceScreen(page) },
+    { screen: 'command list', row: 'command-row', reach: () => go('tab.houseCommandsList', { house_id: 1 }) },
+  ];
+
+  test.skipIf(!demoUrl()).each(screens)('$screen: a favourite is marked with a star on its row', async ({ row, reach }) => {
+    await openApp(page);
+    await storeDemoHouse(page, [
+      { name: 'Luce', address: 'MX100.1' },
+      { name: 'Luce sala', address: 'MX100.2' },
+    ]);
+    await storeRows(page, "UPDATE commands SET preferite = 1 WHERE commandname = 'Luce'");
+    await reach();
+    const star = (name: string) => shown().locator(`[data-testid="${row}"][data-name="${name}"] [data-testid="favourite-star"]`);
+    await star('Luce').waitFor();
+    expect(await star('Luce').getAttribute('aria-label')).toBe('preferito');
+    expect(await star('Luce sala').count()).toBe(0);
+    if (row === 'command-row') {
+      // Marked from the row's options, the star shows at once.
+      await shown().getByRole('button', { name: 'Opzioni di Luce sala' }).click();
+      await shown().getByRole('button', { name: 'Aggiungi ai preferiti', exact: true }).click();
+      await star('Luce sala').waitFor();
+    }
+  });
+});
