@@ -190,10 +190,16 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
       // No network at all: the app still starts, on the stored house; the relay is not answered.
       await server.close();
       server = undefined;
-      await page.goto(`${new URL(page.url()).origin}/#/tab/voice`);
+      const origin = new URL(page.url()).origin;
+      await page.goto(`${origin}/#/tab/voice`);
       await expect.poll(() => page.getByTestId('voice-title').textContent(), { timeout: 15000 }).toBe('Casa demo');
       const probe = await page.evaluate(() => fetch('./__relay', { headers: { 'X-Zarvik-Relay': '1' } }).then((r) => r.status, () => 'no answer'));
       expect(probe).toBe('no answer');
+
+      // A command's link starts the app from the worker as well, and asks before anything else.
+      await page.goto('about:blank');
+      await page.goto(`${origin}/#/esegui?casa=Casa%20demo&comando=Luce%20soggiorno`);
+      await page.locator('ion-alert', { hasText: 'Eseguire il comando "Luce soggiorno"?' }).waitFor({ timeout: 15000 });
     } finally {
       await context.close();
       await server?.close();

@@ -12,6 +12,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 import App from './templates/app.vue';
 import { AppContext } from './shell/app-context';
+import { CommandLinks } from './shell/command-links';
 import { createPorts, installForOffline } from './shell/composition';
 import { createAppRouter } from './shell/router';
 import { APP_CONTEXT, OVERLAY_STATE } from './shell/screen';
@@ -20,11 +21,12 @@ import { exposeTestHook } from './platform/testing/hooks';
 import type { IonicNavManager } from './platform/navigation/web';
 
 async function main(): Promise<void> {
-  const router = createAppRouter();
+  const links = new CommandLinks();
+  const router = createAppRouter(links);
   const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
   const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));
   const { ports, overlay } = createPorts(router, () => navManager);
-  const ctx = new AppContext(ports);
+  const ctx = new AppContext(ports, undefined, links);
   app.provide(APP_CONTEXT, ctx);
   app.provide(OVERLAY_STATE, overlay.state);
   exposeTestHook('ctx', ctx);

@@ -1,4 +1,6 @@
 import type { AppContext } from '../shell/app-context';
+import { errorText } from '../common/text';
+import { commandLink } from '../shell/command-links';
 import type { ParamsOf } from '../shell/screen-states';
 import { flagSet, toKey, type CommandRecord, type Key } from '../store/records';
 
@@ -99,6 +101,25 @@ export class CommandsListCtrl {
 
   editGroup(row: CommandRecord): void {
     this.ctx.ports.navigation.go('tab.editCommand', { command_id: keyOf(row) });
+  }
+
+  /**
+   * "Copia collegamento": the command's link (`<app address>#/esegui?casa=...&comando=...`) to the
+   * clipboard, told with "Collegamento copiato"; a clipboard that refuses is told too.
+   */
+  async copyLink(row: CommandRecord): Promise<void> {
+    const { Houses, ports, feedback } = this.ctx;
+    const house = Houses.currentHouse?.z_pk === row.house ? Houses.currentHouse : await Houses.get(row.house);
+    const link = commandLink(ports.links.appAddress(), house?.name ?? '', row.commandname ?? '');
+    try {
+      await ports.links.copyText(link);
+    } catch (err) {
+      ports.log.error(`collegamento non copiato: ${errorText(err)}`);
+      feedback.errorMessage('Impossibile copiare il collegamento');
+      return;
+    }
+    ports.log.info(`collegamento copiato: ${link}`);
+    feedback.message('Collegamento copiato');
   }
 
   /** Toggles the favourite mark: 0 becomes 1, anything else (1 or null) becomes 0. */

@@ -7,6 +7,7 @@ import type { Houses } from '../store/houses';
 import { Store } from '../store/store';
 import { Feedback } from './feedback';
 import { AppSettings } from './app-settings';
+import { CommandLinks } from './command-links';
 import { HeaderBar } from './header';
 import type { Ports } from './ports';
 import { newSharedValues, type SharedValues } from './shared-values';
@@ -26,6 +27,8 @@ export class AppContext {
   readonly storeDeps: StoreDeps;
   /** The app's own settings ("Risposta rapida"), kept outside the house data. */
   readonly settings: AppSettings;
+  /** Command links opened at start or while the app runs, for the voice screen. */
+  readonly links: CommandLinks;
 
   private houses?: Houses;
   private selectedHouse?: SelectedHouse;
@@ -35,12 +38,14 @@ export class AppContext {
   constructor(
     readonly ports: Ports,
     store?: Store,
+    links?: CommandLinks,
   ) {
     this.store = store ?? new Store(ports.database);
+    this.links = links ?? new CommandLinks();
     this.settings = asState(new AppSettings(ports.preferences, ports.log));
     this.feedback = new Feedback(ports.overlay, ports.timers, ports.sounds, ports.dialogs, ports.log);
     this.storeDeps = { store: this.store, log: ports.log, credentials: ports.credentials, http: ports.http };
-    neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps);
+    neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps, this.links);
   }
 
   /**

@@ -5,6 +5,7 @@ import type { DevicePort } from '../platform/device/definitions';
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { FilesPort } from '../platform/files/definitions';
 import type { FramesPort } from '../platform/frames/definitions';
+import type { LinksPort } from '../platform/links/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { ScreenParamMap } from './screen-states';
@@ -30,4 +31,5 @@ export interface Ports {
   device: DevicePort;
   files: FilesPort;
   preferences: PreferencesPort;
+  links: LinksPort;
 }

@@ -2,6 +2,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import { START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router';
 import TabsView from '../templates/tabs.vue';
+import { COMMAND_LINK_PATH, linkRequest, type CommandLinks } from './command-links';
 import { FALLBACK_ADDRESS, FIRST_SCREENS, SCREEN_STATES } from './screen-states';
 
 import VoiceView from '../templates/tab-voice.vue';
@@ -16,8 +17,11 @@ function template(name: string): Component | (() => Promise<Component>) {
   return () => load().then((m) => m.default);
 }
 
-/** Routes of every screen state under the tab container, with the fallback address. */
-export function createAppRouter(): Router {
+/**
+ * Routes of every screen state under the tab container, with the fallback address. A command's
+ * link ("/esegui?casa=...&comando=...") is handed to `links` and leads to the voice tab.
+ */
+export function createAppRouter(links?: CommandLinks): Router {
   const children: RouteRecordRaw[] = SCREEN_STATES.map((state) => ({
     name: state.name,
     // The editor's key may be empty: a new command opens it without one.
@@ -28,11 +32,20 @@ export function createAppRouter(): Router {
   // "/" and "/tab" name no screen either: like any other such address they lead to the Home tab.
   const routes: RouteRecordRaw[] = [
     { path: '/tab', component: TabsView, children: [{ path: '', redirect: FALLBACK_ADDRESS }, ...children] },
+    // Never shown: every navigation to it is turned to the voice tab below.
+    { path: COMMAND_LINK_PATH, component: TabsView },
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });
   // The address the page was loaded with is no screen request: the app opens where start-up asks,
   // on the voice tab, and builds no other screen on the way ("/" would otherwise build the Home tab).
-  router.beforeEach((to, from) => (from === START_LOCATION && to.path !== FIRST_SCREENS.voice ? FIRST_SCREENS.voice : true));
+  router.beforeEach((to, from) => {
+    if (to.path === COMMAND_LINK_PATH) {
+      // At start the app opens on the voice tab, which takes the link; later the link brings it up.
+      links?.open(linkRequest(to.query));
+      return from === START_LOCATION ? FIRST_SCREENS.voice : false;
+    }
+    return from === START_LOCATION && to.path !== FIRST_SCREENS.voice ? FIRST_SCREENS.voice : true;
+  });
   return router;
 }

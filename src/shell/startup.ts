@@ -2,6 +2,9 @@ import { issueStartupSequence } from '../store/schema';
 import type { AppContext } from './app-context';
 import { errorText } from '../common/text';
 
+/** Time for the address of a command's link to be put back before the voice tab is shown. */
+export const LINK_SETTLE_MS = 150;
+
 /**
  * The start-up step: the app's settings (not waited for), keyboard and status bar, the back key,
  * the database "my.db", the voice tab, then the start-up statements, issued without waiting for them.
@@ -31,5 +34,8 @@ export async function startUp(ctx: AppContext): Promise<void> {
     return;
   }
   navigation.go('tab.voice');
+  // A command's link opened from now on, while another tab is shown, brings the voice tab up, once
+  // the address bar is back on the screen shown (the router puts it back, a moment later).
+  ctx.links.showVoiceWith(() => ctx.ports.timers.after(LINK_SETTLE_MS, () => navigation.go('tab.voice')));
   issueStartupSequence(ctx.store, log);
 }

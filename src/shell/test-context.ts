@@ -2,6 +2,7 @@ import { FakeDevice } from '../platform/device/fake';
 import { FakeDialogs } from '../platform/dialogs/fake';
 import { FakeFiles } from '../platform/files/fake';
 import { FakeFrames } from '../platform/frames/fake';
+import { FakeLinks } from '../platform/links/fake';
 import { FakeNavigation } from '../platform/navigation/fake';
 import { FakeOverlay } from '../platform/overlay/fake';
 import { FakePreferences } from '../platform/preferences/fake';
@@ -22,6 +23,7 @@ export interface TestPorts extends Ports {
   device: FakeDevice;
   files: FakeFiles;
   preferences: FakePreferences;
+  links: FakeLinks;
   log: TestStore['log'];
   http: TestStore['http'];
   credentials: TestStore['credentials'];
@@ -74,6 +76,7 @@ export async function createTestContext(
     device: new FakeDevice(),
     files: new FakeFiles(),
     preferences: new FakePreferences(),
+    links: new FakeLinks(),
   };
   const ctx = new AppContext(ports, db.store);
   return { ctx, ports, db };

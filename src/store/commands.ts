@@ -177,6 +177,16 @@ export class Commands {
     return attempt(this.deps.log, 'errore durante la lettura dei comandi suggeriti', [], () => selectCommands(this.deps, sql, [keyParam(house_id), ...suggestionWindow(wallClock)]));
   }
 
+  /**
+   * The house's command with exactly this name (the smallest key when several share it), or null.
+   * Publishes nothing; a failure is logged and finds none.
+   */
+  async commandNamed(house_id: Key | null, name: string): Promise<CommandRecord | null> {
+    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname = ? ORDER BY z_pk LIMIT 1`;
+    const found = await attempt(this.deps.log, 'errore durante la lettura del comando', [], () => selectCommands(this.deps, sql, [keyParam(house_id), name]));
+    return found[0] ?? null;
+  }
+
   /** The back command (any house, smallest key), published in `command` and `backCommand`. */
   async getBackCommand(): Promise<CommandRecord | null> {
     const { store, log } = this.deps;

@@ -57,6 +57,9 @@ export function readingLine(command: VoiceCommand, outcome: StateOutcome): strin
   return `${nameOf(command)}: ${state}`.trimEnd();
 }
 
+/** The question of the confirmation gate (and of a command's link): "Eseguire il comando "<name>"?". */
+export const confirmQuestion = (command: VoiceCommand): string => `Eseguire il comando "${nameOf(command)}"?`;
+
 /** A house password as the password prompt compares it. */
 const passwordText = (v: unknown): string | null | undefined => (v === null || v === undefined ? v : String(v));
 
@@ -91,16 +94,19 @@ export class CommandExecution {
     return this.ctx.feedback;
   }
 
-  /** Flush, kind, gates, run. Resolves when the command has ended, with how it ended. */
-  async carryOut(command: VoiceCommand, taken: () => void): Promise<Outcome> {
+  /**
+   * Flush, kind, gates, run. Resolves when the command has ended, with how it ended. `confirmed`:
+   * the user has already said "Esegui" to this command (a command's link).
+   */
+  async carryOut(command: VoiceCommand, taken: () => void, confirmed = false): Promise<Outcome> {
     try {
-      return await this.gatesAndRun(command, taken);
+      return await this.gatesAndRun(command, taken, confirmed);
     } finally {
       this.current = null;
     }
   }
 
-  private async gatesAndRun(command: VoiceCommand, taken: () => void): Promise<Outcome> {
+  private async gatesAndRun(command: VoiceCommand, taken: () => void, confirmed: boolean): Promise<Outcome> {
     this.deps.waterfall.flush();
     this.loop.cancelRestartTimer();
     const kind = kindOf(command);
@@ -109,8 +115,8 @@ export class CommandExecution {
       return 'opened';
     }
     const guarded = kind === 'switch' || kind === 'action';
-    if (guarded && isSet(command.requireConfirm)) {
-      const answer = await this.ctx.ports.dialogs.confirm(`Eseguire il comando "${nameOf(command)}"?`, 'Conferma esecuzione', ['Annulla', 'Esegui']);
+    if (guarded && isSet(command.requireConfirm) && !confirmed) {
+      const answer = await this.ctx.ports.dialogs.confirm(confirmQuestion(command), 'Conferma esecuzione', ['Annulla', 'Esegui']);
       if (answer !== 2) return 'refused';
     }
     if (guarded && isSet(command.requirePassword)) {

@@ -3,6 +3,7 @@ import { asState } from '../shell/state';
 import { getBaseUrl } from '../controller_link/addresses';
 import type { HouseRecord } from '../store/records';
 import { SpeechCapture } from './speech-capture';
+import { favouriteShortcuts } from './command-link';
 import { textOrEmpty as text } from '../common/text';
 import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
 
@@ -137,6 +138,7 @@ export class Levels {
     const commands = this.deps.ctx.Commands;
     this.state.commands_list = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
     this.state.selectedHouse = house;
+    this.deps.ctx.ports.links.setHomeShortcuts(favouriteShortcuts(text(house.name), this.state.commands_list));
 
     this.state.all_commands_list = copies<VoiceCommand>(await commands.audioCommandsForHouse(house.z_pk));
 

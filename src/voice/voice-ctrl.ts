@@ -5,6 +5,8 @@ import { needsLogin } from '../screens/house-login-ctrl';
 import type { HouseRecord } from '../store/records';
 import { CommandExecution, resumes } from './command-execution';
 import { ExecutionLine } from './execution';
+import type { CommandLinkRequest } from '../shell/command-links';
+import { openCommandLink } from './command-link';
 import { Levels } from './levels';
 import { findCommand, interpretRecognized } from './matching';
 import { askNearMiss, nearestCommand } from './near-miss';
@@ -49,6 +51,9 @@ export class VoiceCtrl {
 
   /** Set when the screen has been left: no pass starts and nothing new is taken any more. */
   stopped = false;
+
+  /** Lets go of the command links this screen takes while it is shown. */
+  private stopTakingLinks: (() => void) | null = null;
 
   readonly waterfall: Waterfall;
   /** One execution at a time: what comes meanwhile waits for its end. */
@@ -160,11 +165,29 @@ export class VoiceCtrl {
   // ---------------------------------------------------------------- levels
 
   /** The start sequence: header, platform facilities, sounds, house, top level, phrases, back command, first pass. */
-  start(): Promise<void> {
-    return this.levels.start(
+  async start(): Promise<void> {
+    await this.levels.start(
       (heard) => this.handleRecognizedText(heard),
       () => this.refreshSuggestions(),
     );
+    if (this.stopped) return;
+    // A command's link opened at start, or while the screen is shown.
+    this.stopTakingLinks ??= this.ctx.links.listen((request) => void this.openCommandLink(request));
+    const link = this.ctx.links.take();
+    if (link) void this.openCommandLink(link);
+  }
+
+  /** A command's link: asks, then runs the command of the house it names (`command-link.ts`). */
+  openCommandLink(request: CommandLinkRequest): Promise<void> {
+    return openCommandLink(this.ctx, this, request);
+  }
+
+  /** The start sequence again, from the top level of the house now selected (a link chose another). */
+  startAgain(): Promise<void> {
+    this.waterfall.flush();
+    this.loop.cancelRestartTimer();
+    this.remainingText = '';
+    return this.start();
   }
 
   /** Shows a group's children and starts a pass on them. */
@@ -225,6 +248,7 @@ export class VoiceCtrl {
   /** Leaving the screen: pending jobs dropped, timer cancelled, and no pass starts any more. */
   destroy(): void {
     this.log.info('destroy');
+    this.stopTakingLinks?.();
     this.waterfall.flush();
     this.loop.cancelRestartTimer();
     this.stopped = true;
@@ -335,10 +359,10 @@ export class VoiceCtrl {
    * gates. While another command is being carried out it waits for that one's end. Resolves once
    * the command has passed its gates and shows its progress, or has ended without running.
    */
-  commandClicked(command: VoiceCommand): Promise<void> {
+  commandClicked(command: VoiceCommand, options: { confirmed?: boolean } = {}): Promise<void> {
     const key = command.z_pk;
     if (key !== null && key !== undefined) this.busyCommands.push(key);
-    return new Promise((resolve) => this.line.deliver(() => void this.handleCommand(command, resolve)));
+    return new Promise((resolve) => this.line.deliver(() => void this.handleCommand(command, resolve, options.confirmed === true)));
   }
 
   /** Whether a row's command has been tapped or matched and has not ended yet. */
@@ -346,11 +370,11 @@ export class VoiceCtrl {
     return this.busyCommands.includes(row.z_pk ?? Number.NaN);
   }
 
-  private async handleCommand(command: VoiceCommand, taken: () => void): Promise<void> {
+  private async handleCommand(command: VoiceCommand, taken: () => void, confirmed: boolean): Promise<void> {
     const end = this.line.begin(() => this.takeLeftover());
     let resume = false;
     try {
-      resume = resumes(await this.executor.carryOut(command, taken));
+      resume = resumes(await this.executor.carryOut(command, taken, confirmed));
     } catch (err) {
       this.log.error(`errore: ${errorText(err)}`);
     } finally {

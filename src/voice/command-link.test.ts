@@ -1,0 +1,109 @@
+import { describe, expect, test } from 'vitest';
+import { flushAsync } from '../platform/timers/fake';
+import { createTestContext } from '../shell/test-context';
+import { asState } from '../shell/state';
+import { addAction, addCommand, addHouse, MemoryController } from './test-support';
+import { VoiceCtrl } from './voice-ctrl';
+
+const settle = () => flushAsync(30);
+
+/**
+ * Two houses, "Casa" (selected) and "Casa al mare", each with the one-shot command "Tapparelle giù"
+ * (MX200.0 in the first, MX300.0 in the second, with the given guards in the second); then a
+ * command link waiting for the voice screen, which is built.
+ */
+async function openLink(casa: string, comando: string, guards: Record<string, number> = {}) {
+  const t = await createTestContext();
+  new MemoryController(t.ports.http);
+  const home = await addHouse(t.ctx);
+  const seaside = await addHouse(t.ctx, { name: 'Casa al mare', selected: 0 }, 'mare');
+  await addCommand(t.ctx, home, 'action', 'Tapparelle giù', {}, [await addAction(t.ctx, home, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 })]);
+  await addCommand(t.ctx, seaside, 'action', 'Tapparelle giù', guards, [await addAction(t.ctx, seaside, { type: 0, wr_adr_1: 'MX300.0', value_1: 1 })]);
+  t.ctx.links.open({ casa, comando });
+  const ctrl = asState(new VoiceCtrl(t.ctx));
+  await ctrl.start();
+  await settle();
+  const writes = () => t.ports.http.urls.filter((u) => u.includes('/WRITEPI'));
+  const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);
+  return { ...t, ctrl, writes, advance };
+}
+
+const QUESTION = { kind: 'confirm', message: 'Eseguire il comando "Tapparelle giù"?', title: 'Conferma esecuzione', buttons: ['Annulla', 'Esegui'] };
+
+describe("a command's link", () => {
+  test('opens the house it names and asks before anything is sent; "Esegui" runs the command', async () => {
+    const t = await openLink('Casa al mare', 'Tapparelle giù');
+    expect(t.ctrl.currentNodeName).toBe('Casa al mare');
+    expect(t.ctx.SelectedHouse.selectedHouse?.name).toBe('Casa al mare');
+    expect(t.ports.dialogs.calls).toEqual([QUESTION]);
+    await t.advance(500);
+    expect(t.writes()).toEqual([]);
+    t.ports.dialogs.answerNext(2);
+    await t.advance(500);
+    expect(t.writes()).toEqual([expect.stringContaining('ADR1=MX300.0')]);
+    expect(t.ports.overlay.shown.map((s) => s.text)).toContain('Comando Tapparelle giù eseguito con successo.');
+  });
+
+  test('"Annulla" sends nothing', async () => {
+    const t = await openLink('Casa', 'Tapparelle giù');
+    t.ports.dialogs.answerNext(1);
+    await t.advance(3000);
+    expect(t.writes()).toEqual([]);
+    expect(t.ports.dialogs.calls).toEqual([QUESTION]);
+  });
+
+  test("asks once for a command that asks for confirmation itself, and its password still guards it", async () => {
+    const t = await openLink('Casa al mare', 'Tapparelle giù', { requireConfirm: 1, requirePassword: 1 });
+    t.ports.dialogs.answerNext(2);
+    await settle();
+    expect(t.ports.dialogs.calls.map((c) => c.kind)).toEqual(['confirm', 'prompt']);
+    t.ports.dialogs.answerNext({ button: 2, text: 'sbagliata' });
+    await t.advance(500);
+    expect(t.writes()).toEqual([]);
+    expect(t.ports.dialogs.calls.at(-1)).toMatchObject({ kind: 'alert', message: 'Password non corretta' });
+  });
+
+  test.each([
+    ['an unknown house', 'Casa in montagna', 'Tapparelle giù'],
+    ['an unknown command', 'Casa', 'Tapparelle su'],
+    ['a name that differs in letter case', 'Casa', 'tapparelle giù'],
+    ['no names at all', '', ''],
+  ])('%s: "Comando non trovato", nothing asked, nothing sent, the selected house kept', async (_what, casa, comando) => {
+    const t = await openLink(casa, comando);
+    await t.advance(3000);
+    expect(t.ports.overlay.shown.map((s) => s.text)).toEqual(['Comando non trovato']);
+    expect(t.ports.dialogs.calls).toEqual([]);
+    expect(t.writes()).toEqual([]);
+    expect(t.ctrl.currentNodeName).toBe('Casa');
+  });
+
+  test('a link opened while the screen is shown is taken at once', async () => {
+    const t = await openLink('', '');
+    await t.advance(3000);
+    t.ctx.links.open({ casa: 'Casa', comando: 'Tapparelle giù' });
+    await settle();
+    expect(t.ports.dialogs.calls).toEqual([QUESTION]);
+    t.ports.dialogs.answerNext(2);
+    await t.advance(500);
+    expect(t.writes()).toEqual([expect.stringContaining('ADR1=MX200.0')]);
+    t.ctrl.destroy();
+    // Left: the next link waits for the next voice screen.
+    t.ctx.links.open({ casa: 'Casa', comando: 'Tapparelle giù' });
+    expect(t.ctx.links.take()).toEqual({ casa: 'Casa', comando: 'Tapparelle giù' });
+  });
+});
+
+describe('the installed app’s shortcuts', () => {
+  test("are the links of the selected house's favourites, offered when the voice screen is built", async () => {
+    const t = await openLink('', '');
+    const house = t.ctrl.selectedHouse?.z_pk ?? 0;
+    await addCommand(t.ctx, house, 'action', 'Caffè', { preferite: 1 });
+    await addCommand(t.ctx, house, 'switch', 'Luce sala', { preferite: 1, parentcommand: 99 });
+    const again = asState(new VoiceCtrl(t.ctx));
+    await again.start();
+    expect(t.ports.links.shortcuts).toEqual([
+      { name: 'Caffè', link: '#/esegui?casa=Casa&comando=Caff%C3%A8' },
+      { name: 'Luce sala', link: '#/esegui?casa=Casa&comando=Luce%20sala' },
+    ]);
+  });
+});
