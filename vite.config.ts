@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { PAGE_HEADERS } from './scripts/page-headers.mjs';
 import { createRelay, ownHost, RELAY_PATH } from './scripts/relay.mjs';
 
 // The demonstration controller that a new house points at; `npm start` runs it on this address.
@@ -95,6 +96,8 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id) },
     },
   },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: false },
+  // The page headers of npm start's server (never framed, its own scripts only). No CORS: Vite's own
+  // would let any local page read the sources and answer the relay's preflight.
+  server: { host: '127.0.0.1', cors: false, headers: PAGE_HEADERS },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false, cors: false, headers: PAGE_HEADERS },
 });

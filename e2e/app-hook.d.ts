@@ -11,6 +11,8 @@ declare global {
   var __zarvik: { ctx: AppContext; router: Router };
   /** Settings a test puts on the page before the app starts (read by `testSetting`). */
   var __zarvikTest: { credentialsDelay?: number } | undefined;
+  /** Hands a breach of the page policy to the test (`recordPolicyViolations`). */
+  var __zarvikPolicyViolation: (text: string) => Promise<void>;
 }
 
 export {};

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { demoUrl, launchBrowser, tapTab } from './support';
+import { demoUrl, launchBrowser, recordPolicyViolations, tapTab } from './support';
 
 /** A phone's screen in CSS pixels. */
 export const PHONE = { width: 390, height: 844 };
@@ -8,11 +8,13 @@ export const PHONE = { width: 390, height: 844 };
 /**
  * One browser for the file and, for every test, a fresh context (a clean database, as on a new
  * phone) with one page, handed to `use`. `before` runs ahead of each context. The context is closed
- * after each test, so a screen left open does not go on polling the shared demo controller.
+ * after each test, so a screen left open does not go on polling the shared demo controller; a test
+ * fails when anything the app did was refused by its page policy.
  */
 export function freshPagePerTest(use: (page: Page) => void, before?: () => Promise<unknown>, viewport = { width: 420, height: 860 }): void {
   let browser: Browser;
   let context: BrowserContext | undefined;
+  let violations: string[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
   });
@@ -22,11 +24,13 @@ export function freshPagePerTest(use: (page: Page) => void, before?: () => Promi
   beforeEach(async () => {
     if (before) await before();
     context = await browser.newContext({ viewport });
+    violations = await recordPolicyViolations(context);
     use(await context.newPage());
   });
   afterEach(async () => {
     await context?.close();
     context = undefined;
+    expect(violations, 'refused by the page policy').toEqual([]);
   });
 }
 

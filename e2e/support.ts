@@ -47,6 +47,23 @@ export const appUrl = (): string => inject('appUrl');
 export const demoUrl = (): string => inject('demoUrl');
 export const distDir = (): string => inject('distDir');
 
+/**
+ * Records every breach of the page policy (the Content-Security-Policy of the app's server) in the
+ * context's pages and frames, across reloads: `directive blocked-address (page)` each.
+ */
+export async function recordPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = [];
+  await context.exposeBinding('__zarvikPolicyViolation', (_source, text: string) => {
+    seen.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void globalThis.__zarvikPolicyViolation(`${e.effectiveDirective} ${e.blockedURI} (${e.documentURI})`);
+    });
+  });
+  return seen;
+}
+
 /** Opens the app at an address ("#/tab/voice" by default) and waits until a tab bar is drawn. */
 export async function openApp(page: Page, hash = ''): Promise<void> {
   const lines: string[] = [];

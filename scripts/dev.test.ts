@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { stripVTControlCharacters } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import { FetchHttp, findRelay } from '../src/platform/http/web';
+import { CONTENT_SECURITY_POLICY } from './page-headers.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -37,8 +38,21 @@ describe('npm run dev', () => {
       expect(output).toContain(`Controller dimostrativo: http://127.0.0.1:${demoPort}`);
       // The demo controller answers (its catalogue sits behind basic auth).
       expect((await fetch(`http://127.0.0.1:${demoPort}/`)).status).toBe(401);
-      // Vite serves the app, with the demo controller's address for new houses.
-      expect((await fetch(`http://127.0.0.1:${appPort}/`)).status).toBe(200);
+      // Vite serves the app, with the demo controller's address for new houses, never to be framed.
+      const page = await fetch(`http://127.0.0.1:${appPort}/`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+      expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      // No CORS: another local page neither reads the sources nor gets the relay's preflight answered.
+      const foreign = 'http://localhost:5999';
+      const source = await fetch(`http://127.0.0.1:${appPort}/src/main.ts`, { headers: { Origin: foreign } });
+      expect(source.status).toBe(200);
+      const preflight = await fetch(`http://127.0.0.1:${appPort}/__relay?url=x`, {
+        method: 'OPTIONS',
+        headers: { Origin: foreign, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'x-zarvik-relay' },
+      });
+      expect(preflight.status).toBe(403);
+      for (const res of [source, preflight]) expect([...res.headers.keys()].filter((k) => k.startsWith('access-control'))).toEqual([]);
       // (Vite's development server hands the build settings to the page through this module.)
       const settings = await (await fetch(`http://127.0.0.1:${appPort}/@vite/env`)).text();
       expect(settings).toContain(`"__DEMO_CONTROLLER__": "127.0.0.1:${demoPort}"`);

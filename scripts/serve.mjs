@@ -1,9 +1,11 @@
 // The server of the built app (npm start and the browser tests): the files of dist/ through sirv,
 // brotli or gzip from the build's precompressed copies, hashed assets cached for good, the page and
-// the service worker never; and the controller relay (relay.mjs) at /__relay.
+// the service worker never; every answer with the page headers (page-headers.mjs: never framed, its
+// own scripts only); and the controller relay (relay.mjs) at /__relay.
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import sirv from 'sirv';
+import { PAGE_HEADERS } from './page-headers.mjs';
 import { createRelay, ownHost, RELAY_PATH } from './relay.mjs';
 
 /** Files whose names carry their content's hash: they never change under the same name. */
@@ -36,6 +38,7 @@ export function serveStatic({ root, host = '127.0.0.1', port = 0, relay = true }
       else res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('not found');
       return;
     }
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
     files(req, res);
   });
   return new Promise((resolvePromise, reject) => {

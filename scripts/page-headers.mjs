@@ -1,0 +1,37 @@
+// The headers every answer of the app's servers carries (npm start's server and npm run dev's
+// Vite): the page may never be framed by another page, and it runs only what it brought itself.
+//
+// - frame-ancestors 'none' and X-Frame-Options (for browsers without CSP 3): no page of another
+//   origin, also one on another port of this machine, can load the app in a frame, read its houses
+//   through the hash or lay itself over its controls. The Home tab's frame of the controller's page
+//   is the app's own child frame and is not concerned.
+// - Scripts and workers (the database worker, the service worker) only from the app's origin;
+//   'wasm-unsafe-eval' because the database engine is WebAssembly, nothing else evaluated.
+// - connect-src: the app's origin (the relay, the engine's .wasm, the precache) and plain-HTTP
+//   controllers at whatever address a house has, which a build served without the relay calls
+//   directly; frame-src http: for the Home tab's controller page. A controller is never https.
+// - Styles inline too: Ionic's components write their own style elements and attributes.
+// - Images from the app and data: (icons drawn from data addresses).
+// The same headers go with a worker's script, which is where a worker takes its policy from.
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self' http:",
+  'frame-src http:',
+  "img-src 'self' data:",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** @type {Readonly<Record<string, string>>} */
+export const PAGE_HEADERS = Object.freeze({
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+});
