@@ -4,7 +4,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { PAGE_HEADERS } from './scripts/page-headers.mjs';
-import { createRelay, ownHost, RELAY_PATH } from './scripts/relay.mjs';
+import { relayFor, RELAY_PATH } from './scripts/relay.mjs';
 
 // The demonstration controller that a new house points at; `npm start` runs it on this address.
 const demoController = process.env.ZARVIK_DEMO_CONTROLLER ?? '127.0.0.1:8383';
@@ -12,7 +12,8 @@ const demoController = process.env.ZARVIK_DEMO_CONTROLLER ?? '127.0.0.1:8383';
 /**
  * The controller relay of `npm start`'s server, on the development server too: the app finds it at
  * start as it does there, so `npm run dev` also reaches controllers that answer no CORS. Its checks
- * (the app's own host and origin, the relay header) take the address the server actually listens on.
+ * (the app's own host and origin, the relay header) take the address the server actually listens on;
+ * bound beyond loopback (`--host`), there is none.
  */
 function controllerRelay(): Plugin {
   return {
@@ -21,10 +22,12 @@ function controllerRelay(): Plugin {
     configureServer(server) {
       const http = server.httpServer;
       if (!http) return; // middleware mode: the embedding server has its own routes
-      let relay: ReturnType<typeof createRelay> | undefined;
+      let relay: ReturnType<typeof relayFor> = null;
       http.on('listening', () => {
         const address = http.address();
-        if (typeof address === 'object' && address) relay = createRelay({ isOwnHost: ownHost(address.address, address.port) });
+        if (typeof address !== 'object' || !address) return;
+        relay = relayFor(address.address, address.port);
+        if (!relay) server.config.logger.warn(`Zarvik: in ascolto su ${address.address}, oltre questa macchina: nessun relay verso le centraline, l'app le chiama direttamente`);
       });
       server.middlewares.use((req, res, next) => {
         if (relay && (req.url ?? '/').split('?')[0] === RELAY_PATH) relay(req, res);

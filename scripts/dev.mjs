@@ -1,5 +1,6 @@
 // npm run dev: the demo controller, then Vite's development server with the app pointing at it.
-// Arguments after `npm run dev --` go to Vite (`--port 5180`, `--host 0.0.0.0`, ...).
+// Arguments after `npm run dev --` go to Vite (`--port 5180`, `--host 0.0.0.0`, ...). Listening beyond
+// this machine (`--host`), the server has no controller relay: the app calls the controllers directly.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { startDemoBeside } from './demo.mjs';

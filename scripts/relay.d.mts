@@ -9,6 +9,8 @@ export const DEFAULT_TIMEOUT_MS: number;
 export const MAX_TIMEOUT_MS: number;
 export const MAX_ANSWER_BYTES: number;
 
+export function isLoopback(host: string): boolean;
+export function relayFor(host: string, port: number): ((req: IncomingMessage, res: ServerResponse) => void) | null;
 export function ownHost(host: string, port: number): (value: string | undefined) => boolean;
 export function createRelay(options: {
   isOwnHost: (host: string | undefined) => boolean;

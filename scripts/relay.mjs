@@ -7,7 +7,8 @@
 // own address (no DNS rebinding) and, when the browser sends an Origin, the app's origin. Only GET to
 // http:// targets; no redirect is followed; answers are capped in size and relayed with none of the
 // controller's headers (so no WWW-Authenticate reaches the browser and it never opens a login box).
-// Nothing is logged: the target's query and the credentials header stay out of every log.
+// Nothing is logged: the target's query and the credentials header stay out of every log. Only a
+// server bound to a loopback address has it (`relayFor`).
 import { request as httpRequest } from 'node:http';
 
 /** The relay's address on the app's origin. */
@@ -27,18 +28,25 @@ export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 const FORWARDED = ['authorization', 'content-type'];
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
-const IP_LITERAL = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
+
+/**
+ * Whether a server bound to `host` is reached from this machine only: 127.0.0.0/8, ::1 (also as
+ * ::ffff:127.x.y.z) or localhost.
+ * @param {string} host
+ */
+export function isLoopback(host) {
+  const h = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
 
 /**
  * The Host values under which the server at host:port may be reached: its own address, and for a
- * loopback address the other loopback names. Bound to every interface, any IP literal at the port
- * (a rebinding attack always comes with the attacker's own host name).
+ * loopback address the other loopback names.
  * @param {string} host @param {number} port
  * @returns {(value: string|undefined) => boolean}
  */
 export function ownHost(host, port) {
   const bracketed = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]';
   return (value) => {
     if (!value) return false;
     const v = value.toLowerCase();
@@ -46,9 +54,20 @@ export function ownHost(host, port) {
     if (!m || Number(m[2]) !== port) return false;
     const name = m[1];
     if (name === bracketed.toLowerCase()) return true;
-    if (LOOPBACK.has(host) && LOOPBACK.has(name)) return true;
-    return wildcard && (IP_LITERAL.test(name) || name === 'localhost');
+    return LOOPBACK.has(host) && LOOPBACK.has(name);
   };
+}
+
+/**
+ * The relay of a server listening on host:port, or null when that address is reached from other
+ * machines too. The Host and Origin checks stop web pages (DNS rebinding, other origins), but any
+ * machine on the network can send the right Host itself: a relay bound beyond loopback would let
+ * it reach this machine's loopback services and the whole network. There the app calls the
+ * controllers directly.
+ * @param {string} host @param {number} port
+ */
+export function relayFor(host, port) {
+  return isLoopback(host) ? createRelay({ isOwnHost: ownHost(host, port) }) : null;
 }
 
 /**

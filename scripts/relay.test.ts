@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDemoController, type DemoController } from '../demo-controller/server.mjs';
-import { createRelay, ownHost } from './relay.mjs';
+import { createRelay, ownHost, relayFor } from './relay.mjs';
 import { serveStatic, type ServedApp } from './serve.mjs';
 
 const AUTH = 'Basic ' + Buffer.from('admin:zarvik').toString('base64');
@@ -91,14 +91,33 @@ describe('who may use the relay', () => {
     ['127.0.0.1', '127.0.0.1:80', '[::1]:80', true],
     ['127.0.0.1', '127.0.0.1:80', '127.0.0.1:81', false],
     ['127.0.0.1', '127.0.0.1:80', 'localhost.attacker.example:80', false],
-    ['192.168.1.5', '192.168.1.5:80', 'localhost:80', false],
-    ['0.0.0.0', '192.168.1.5:80', 'zarvik.local:80', false],
-    ['0.0.0.0', '192.168.1.5:80', '192.168.1.77:80', true],
+    ['::1', '[::1]:80', '127.0.0.1:80', true],
+    ['127.0.0.1', '127.0.0.1:80', '192.168.1.5:80', false],
   ])('bound to %s: Host %s is its own, %s %s', (bound, own, other, accepted) => {
     const isOwn = ownHost(bound, 80);
-    if (bound !== '0.0.0.0') expect(isOwn(own)).toBe(true);
+    expect(isOwn(own)).toBe(true);
     expect(isOwn(other)).toBe(accepted);
     expect(isOwn(undefined)).toBe(false);
+  });
+
+  // Any machine that reaches the server can send the Host it wants: beyond loopback the relay would
+  // take it to this machine's own services and the network around it.
+  test.each<[string, boolean]>([
+    ['127.0.0.1', true],
+    ['127.0.1.1', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['localhost', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['[::]', false],
+    ['192.168.1.5', false],
+    ['fe80::1', false],
+    ['::ffff:192.168.1.5', false],
+    ['zarvik.local', false],
+  ])('a server bound to %s has the relay: %s', (bound, served) => {
+    expect(relayFor(bound, 80) !== null).toBe(served);
   });
 });
 

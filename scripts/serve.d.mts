@@ -2,6 +2,8 @@
 export interface ServedApp {
   url: string;
   port: number;
+  /** Whether the controller relay is served (only on a loopback address). */
+  relay: boolean;
   close(): Promise<void>;
 }
 

@@ -6,16 +6,17 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import sirv from 'sirv';
 import { PAGE_HEADERS } from './page-headers.mjs';
-import { createRelay, ownHost, RELAY_PATH } from './relay.mjs';
+import { relayFor, RELAY_PATH } from './relay.mjs';
 
 /** Files whose names carry their content's hash: they never change under the same name. */
 const HASHED = /^\/assets\//;
 
 /**
  * Serves `root` on host:port (port 0 picks a free one), with the controller relay unless `relay` is
- * false. Resolves with the address and a close function.
+ * false or the host is not a loopback address. Resolves with the address, whether the relay is
+ * there, and a close function.
  * @param {{ root: string, host?: string, port?: number, relay?: boolean }} options
- * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, port: number, relay: boolean, close: () => Promise<void> }>}
  */
 export function serveStatic({ root, host = '127.0.0.1', port = 0, relay = true }) {
   const files = sirv(resolve(root), {
@@ -29,8 +30,8 @@ export function serveStatic({ root, host = '127.0.0.1', port = 0, relay = true }
       res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('not found');
     },
   });
-  /** @type {ReturnType<typeof createRelay> | undefined} */
-  let relayHandler;
+  /** @type {ReturnType<typeof relayFor>} */
+  let relayHandler = null;
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     if (path === RELAY_PATH) {
@@ -46,11 +47,12 @@ export function serveStatic({ root, host = '127.0.0.1', port = 0, relay = true }
     server.listen(port, host, () => {
       const addr = server.address();
       const actual = typeof addr === 'object' && addr ? addr.port : port;
-      if (relay) relayHandler = createRelay({ isOwnHost: ownHost(host, actual) });
+      if (relay) relayHandler = relayFor(host, actual);
       const shown = host.includes(':') ? `[${host}]` : host;
       resolvePromise({
         url: `http://${shown}:${actual}`,
         port: actual,
+        relay: relayHandler !== null,
         close: () => new Promise((r) => { server.closeAllConnections?.(); server.close(() => r()); }),
       });
     });
