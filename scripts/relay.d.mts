@@ -8,6 +8,7 @@ export const FAILED_HEADER: string;
 export const DEFAULT_TIMEOUT_MS: number;
 export const MAX_TIMEOUT_MS: number;
 export const MAX_ANSWER_BYTES: number;
+export const MAX_CONCURRENT: number;
 
 export function isLoopback(host: string): boolean;
 export function relayFor(host: string, port: number): ((req: IncomingMessage, res: ServerResponse) => void) | null;
@@ -16,4 +17,5 @@ export function createRelay(options: {
   isOwnHost: (host: string | undefined) => boolean;
   maxBytes?: number;
   maxMs?: number;
+  maxConcurrent?: number;
 }): (req: IncomingMessage, res: ServerResponse) => void;

@@ -5,7 +5,7 @@
 // Only the app's own page can use it: a relay request must carry the X-Zarvik-Relay header (a page
 // of another origin can only send it after a preflight, which is refused), a Host that is the server's
 // own address (no DNS rebinding) and, when the browser sends an Origin, the app's origin. Only GET to
-// http:// targets; no redirect is followed; answers are capped in size and relayed with none of the
+// http:// targets; no redirect is followed; answers are streamed, capped in size, and relayed with none of the
 // controller's headers (so no WWW-Authenticate reaches the browser and it never opens a login box).
 // Nothing is logged: the target's query and the credentials header stay out of every log. Only a
 // server bound to a loopback address has it (`relayFor`).
@@ -17,12 +17,14 @@ export const RELAY_PATH = '/__relay';
 export const RELAY_HEADER = 'x-zarvik-relay';
 /** The request's time limit in ms, sent by the app. */
 export const TIMEOUT_HEADER = 'x-zarvik-timeout';
-/** Set on an answer when no answer came from the controller (time-out, refusal, reset, too large). */
+/** Set on an answer when no answer came from the controller (time-out, refusal, reset, too large, relay busy). */
 export const FAILED_HEADER = 'x-zarvik-relay-failed';
 
 export const DEFAULT_TIMEOUT_MS = 10000;
 export const MAX_TIMEOUT_MS = 30000;
 export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+/** Controller requests the relay makes at once (the app itself makes one at a time). */
+export const MAX_CONCURRENT = 16;
 
 /** Request headers passed on to the controller; every other one stays here. */
 const FORWARDED = ['authorization', 'content-type'];
@@ -70,28 +72,36 @@ export function relayFor(host, port) {
   return isLoopback(host) ? createRelay({ isOwnHost: ownHost(host, port) }) : null;
 }
 
+/** The headers of every relay answer: never cached, never run. */
+const ANSWER_HEADERS = Object.freeze({
+  'Content-Type': 'text/plain; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; sandbox",
+});
+
+/** Error codes of a connection the controller dropped (as against one it never took). */
+const DROPPED = new Set(['ECONNRESET', 'EPIPE']);
+
 /**
  * @param {import('node:http').ServerResponse} res @param {number} status @param {Record<string, string>} [headers]
- * @param {Buffer|string} [body]
+ * @param {string} [body]
  */
 function answer(res, status, headers = {}, body = '') {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': "default-src 'none'; sandbox",
-    ...headers,
-  });
+  res.writeHead(status, { ...ANSWER_HEADERS, ...headers });
   res.end(body);
 }
 
 /**
- * Makes the relay handler for a server reached under the Host values `isOwnHost` accepts.
- * @param {{ isOwnHost: (host: string|undefined) => boolean, maxBytes?: number, maxMs?: number }} options
+ * Makes the relay handler for a server reached under the Host values `isOwnHost` accepts. At most
+ * `maxConcurrent` controller requests run at once; the next ones are answered 503 at once, which the
+ * app takes as no answer.
+ * @param {{ isOwnHost: (host: string|undefined) => boolean, maxBytes?: number, maxMs?: number, maxConcurrent?: number }} options
  * @returns {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void}
  */
-export function createRelay({ isOwnHost, maxBytes = MAX_ANSWER_BYTES, maxMs = MAX_TIMEOUT_MS }) {
+export function createRelay({ isOwnHost, maxBytes = MAX_ANSWER_BYTES, maxMs = MAX_TIMEOUT_MS, maxConcurrent = MAX_CONCURRENT }) {
+  let active = 0;
   return (req, res) => {
     const host = req.headers.host;
     if (!isOwnHost(host)) return answer(res, 421, {}, 'host');
@@ -122,16 +132,26 @@ export function createRelay({ isOwnHost, maxBytes = MAX_ANSWER_BYTES, maxMs = MA
       if (typeof v === 'string') headers[name] = v;
     }
 
+    if (active >= maxConcurrent) return answer(res, 503, { [FAILED_HEADER]: 'busy' });
+    active += 1;
+
     let settled = false;
     /** @type {import('node:http').ClientRequest | undefined} */
     let upstream;
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      active -= 1;
+      clearTimeout(timer);
+      return true;
+    };
     /** @param {string} why */
     const fail = (why) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
+      if (!settle()) return;
       upstream?.destroy();
-      answer(res, 502, { [FAILED_HEADER]: why });
+      // Once the answer has begun, cutting it is how the app learns that no whole answer came.
+      if (res.headersSent) res.destroy();
+      else answer(res, 502, { [FAILED_HEADER]: why });
     };
     const timer = setTimeout(() => fail('timeout'), limit);
     try {
@@ -140,20 +160,22 @@ export function createRelay({ isOwnHost, maxBytes = MAX_ANSWER_BYTES, maxMs = MA
         const declared = Number(up.headers['content-length']);
         if (status < 200 || status > 599) return fail('status');
         if (Number.isFinite(declared) && declared > maxBytes) return fail('size');
-        /** @type {Buffer[]} */
-        const chunks = [];
+        if (settled) return;
+        // Passed on as it comes, counted: the server holds no answer, however large or many.
+        // None of the controller's headers: no Location (so no redirect is followed), no WWW-Authenticate.
+        res.writeHead(status, ANSWER_HEADERS);
         let size = 0;
         up.on('data', (chunk) => {
+          if (settled) return;
           size += chunk.length;
-          if (size > maxBytes) fail('size');
-          else chunks.push(chunk);
+          if (size > maxBytes) return fail('size');
+          if (!res.write(chunk)) {
+            up.pause();
+            res.once('drain', () => up.resume());
+          }
         });
         up.on('end', () => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(timer);
-          // None of the controller's headers: no Location (so no redirect is followed), no WWW-Authenticate.
-          answer(res, status, {}, Buffer.concat(chunks));
+          if (settle()) res.end();
         });
         up.on('aborted', () => fail('reset'));
         up.on('error', () => fail('reset'));
@@ -161,7 +183,9 @@ export function createRelay({ isOwnHost, maxBytes = MAX_ANSWER_BYTES, maxMs = MA
     } catch {
       return fail('refused');
     }
-    upstream.on('error', () => fail('refused'));
+    // Refused: nothing listens there (or no route to it). Reset: the controller took the connection
+    // and dropped it before answering.
+    upstream.on('error', (e) => fail(DROPPED.has(e.code) ? 'reset' : 'refused'));
     upstream.end();
     // The app gave up (its own time limit): end the controller request too, so none overlap.
     res.on('close', () => {

@@ -1,9 +1,11 @@
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDemoController, type DemoController } from '../demo-controller/server.mjs';
+import { FetchHttp } from '../src/platform/http/web';
 import { createRelay, ownHost, relayFor } from './relay.mjs';
 import { serveStatic, type ServedApp } from './serve.mjs';
 
@@ -38,11 +40,21 @@ function raw(port: number, path: string, headers: Record<string, string>, method
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      res.on('error', reject);
     });
     req.on('error', reject);
     if (abortAfterMs !== undefined) setTimeout(() => req.destroy(), abortAfterMs);
     req.end();
   });
+}
+
+/** A port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
 }
 
 const target = (path: string): string => `/__relay?url=${encodeURIComponent(demo.url + path)}`;
@@ -134,17 +146,22 @@ describe('what the relay gives back', () => {
   let small: Server;
   let smallPort: number;
   beforeAll(async () => {
-    // A controller with a redirect and a large answer, and a relay with a small cap and a short limit.
+    // A controller with a redirect, large answers and one that waits halfway until the test lets it
+    // go on, and a relay with a small cap, a short limit and room for two requests at once.
     odd = createServer((req, res) => {
       if (req.url === '/moved') res.writeHead(302, { Location: demo.url + '/sd/zarvik.dat', 'Set-Cookie': 'a=b' }).end();
-      else if (req.url === '/big') res.writeHead(200).end('x'.repeat(5000));
+      else if (req.url === '/big') res.writeHead(200, { 'Content-Length': 5000 }).end('x'.repeat(5000));
       else if (req.url === '/chunked') {
         res.writeHead(200);
         res.write('x'.repeat(600));
         setTimeout(() => res.end('x'.repeat(600)), 20);
+      } else if (req.url === '/halfway') {
+        res.writeHead(200);
+        res.write('x'.repeat(500));
+        void goOn.then(() => res.end('y'.repeat(400)));
       } else res.writeHead(200).end('x'.repeat(900));
     });
-    const relay = createRelay({ isOwnHost: () => true, maxBytes: 1000, maxMs: 300 });
+    const relay = createRelay({ isOwnHost: () => true, maxBytes: 1000, maxMs: 300, maxConcurrent: 2 });
     small = createServer(relay);
     await Promise.all([
       new Promise<void>((r) => odd.listen(0, '127.0.0.1', () => r())),
@@ -156,8 +173,15 @@ describe('what the relay gives back', () => {
   afterAll(async () => {
     await Promise.all([new Promise((r) => odd.close(r)), new Promise((r) => small.close(r))]);
   });
+  let letGoOn = (): void => undefined;
+  let goOn = Promise.resolve();
+  beforeEach(() => {
+    goOn = new Promise<void>((r) => (letGoOn = r));
+  });
   const via = (url: string, headers: Record<string, string> = {}) =>
     raw(smallPort, `/__relay?url=${encodeURIComponent(url)}`, { 'X-Zarvik-Relay': '1', ...headers });
+  /** What the app's own HTTP adapter makes of a request through the small relay. */
+  const appGet = (url: string) => new FetchHttp(Promise.resolve(`http://127.0.0.1:${smallPort}/__relay`)).get(url);
 
   test('a redirect is not followed and reaches the app without its Location', async () => {
     const res = await via(oddUrl + '/moved');
@@ -168,14 +192,62 @@ describe('what the relay gives back', () => {
   });
 
   test.each([
-    ['declared too large', '/big', true],
-    ['growing too large', '/chunked', true],
-    ['just under the cap', '/fits', false],
-  ])('an answer %s', async (_name, path, failed) => {
-    const res = await via(oddUrl + path);
-    expect(res.status).toBe(failed ? 502 : 200);
-    expect(res.headers['x-zarvik-relay-failed'] !== undefined).toBe(failed);
-    if (!failed) expect(res.body).toHaveLength(900);
+    ['declared too large', '/big', 0, ''],
+    ['growing too large', '/chunked', 0, ''],
+    ['just under the cap', '/fits', 200, 'x'.repeat(900)],
+  ])('an answer %s (%s) reaches the app as status %i', async (_name, path, status, body) => {
+    expect(await appGet(oddUrl + path)).toEqual({ status, body });
+  });
+
+  test('an answer too large is refused before it starts when it says its size, and cut where it passes the cap', async () => {
+    const declared = await via(oddUrl + '/big');
+    expect([declared.status, declared.headers['x-zarvik-relay-failed']]).toEqual([502, 'size']);
+    await expect(via(oddUrl + '/chunked')).rejects.toThrow();
+  });
+
+  test('an answer is passed on as it comes: its first part reaches the app before the controller has sent the rest', async () => {
+    const res = await new Promise<Answer>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: smallPort, path: `/__relay?url=${encodeURIComponent(oddUrl + '/halfway')}`, headers: { 'X-Zarvik-Relay': '1' } }, (r) => {
+        let body = '';
+        r.setEncoding('utf8');
+        r.on('data', (c: string) => {
+          body += c;
+          letGoOn();
+        });
+        r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers, body }));
+        r.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toBe('x'.repeat(500) + 'y'.repeat(400));
+  });
+
+  test('past its requests at once, the relay answers 503 at once, the app takes it as no answer, and the controller sees nothing', async () => {
+    demo.addFault({ kind: 'hang', times: 2 });
+    const held = [via(demo.url + '/SD/STATUS1.SSI', { Authorization: AUTH }), via(demo.url + '/SD/STATUS1.SSI', { Authorization: AUTH })];
+    await expect.poll(() => demo.requests.length).toBe(2);
+    const busy = await via(demo.url + '/SD/READ1.SSI', { Authorization: AUTH });
+    expect([busy.status, busy.headers['x-zarvik-relay-failed']]).toEqual([503, 'busy']);
+    expect(await appGet(`http://admin:zarvik@${new URL(demo.url).host}/SD/READ1.SSI`)).toEqual({ status: 0, body: '' });
+    expect(demo.requests).toHaveLength(2);
+    // Once they are let go, the relay takes requests again.
+    expect((await Promise.all(held)).map((r) => r.headers['x-zarvik-relay-failed'])).toEqual(['timeout', 'timeout']);
+    expect((await via(demo.url + '/SD/READ1.SSI', { Authorization: AUTH })).status).toBe(200);
+    // A refused or failed request gives its place back too.
+    for (let i = 0; i < 3; i++) expect((await via('http://127.0.0.1:1/')).headers['x-zarvik-relay-failed']).toBe('refused');
+    expect((await via(oddUrl + '/fits')).status).toBe(200);
+  });
+
+  test.each([
+    ['drops the connection before answering', 'reset'],
+    ['is not listening', 'refused'],
+  ])('a controller that %s: "%s"', async (what, why) => {
+    demo.addFault({ kind: 'reset', times: 1 });
+    const url = why === 'reset' ? demo.url + '/SD/STATUS1.SSI' : `http://127.0.0.1:${await closedPort()}/SD/STATUS1.SSI`;
+    const res = await via(url, { Authorization: AUTH });
+    expect([res.status, res.headers['x-zarvik-relay-failed']]).toEqual([502, why]);
   });
 
   test('the time limit asked for is capped, and a controller that hangs is let go', async () => {
