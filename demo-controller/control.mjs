@@ -98,6 +98,7 @@ export function control(state, method, what, arg) {
       return ok({ rows: state.catalogueText().split('\n').length });
     case 'POST cors':
       if (arg.on !== undefined) state.cors = arg.on === true || arg.on === 'true' || arg.on === '1';
+      if (typeof arg.origin === 'string') state.addedOrigins.add(arg.origin);
       return { status: 200, json: { cors: state.cors } };
     case 'POST reset':
       state.reset();

@@ -1,6 +1,8 @@
 // @ts-check
 // The house's web interface page: live, with a button for each point a person may work by hand,
-// and the page's own JSON (/__ui/points, /__ui/press). It needs no credentials.
+// and the page's own JSON (/__ui/points, /__ui/press). It needs no credentials; a press must carry
+// the page's own header (PRESS_HEADER), which a page of another origin can only send after a
+// preflight the controller refuses, so no other page the user opens can work the house.
 import { HOUSE_POINTS } from './house.mjs';
 import { parseAddress } from './protocol.mjs';
 
@@ -9,6 +11,9 @@ import { parseAddress } from './protocol.mjs';
 
 /** Paths of the page (the app's Home tab asks for the second). */
 export const INTERFACE_PATHS = ['/sd/rk/i2/index.html', '/sd/rk/i2/index.html/'];
+
+/** The header every press of the page carries. */
+export const PRESS_HEADER = 'x-zarvik-press';
 
 /** Points shown on the page: the enabled ones. */
 const UI_POINTS = HOUSE_POINTS.filter((p) => p.enabled === 1);
@@ -75,7 +80,7 @@ async function load(){
     const n = document.createElement('span'); n.textContent = p.name; d.appendChild(n);
     const s = document.createElement('span'); s.className = 's'; s.textContent = p.desc; s.style.background = '#' + p.color; d.appendChild(s);
     if (p.action) { const b = document.createElement('button'); b.textContent = p.action;
-      b.onclick = async () => { await fetch('/__ui/press?id=' + encodeURIComponent(p.id), { method: 'POST' }); load(); }; d.appendChild(b); }
+      b.onclick = async () => { await fetch('/__ui/press?id=' + encodeURIComponent(p.id), { method: 'POST', headers: { '${PRESS_HEADER}': '1' } }); load(); }; d.appendChild(b); }
     root.appendChild(d);
   }
 }
@@ -85,12 +90,14 @@ load(); setInterval(load, 1000);
 /**
  * The page's answer to a request, or null when the request is not the page's.
  * @param {Memory} house @param {string} method @param {string} path decoded @param {URLSearchParams} params
+ * @param {import('node:http').IncomingHttpHeaders} headers
  * @returns {ControllerAnswer|null}
  */
-export function pageAnswer(house, method, path, params) {
+export function pageAnswer(house, method, path, params, headers) {
   if (INTERFACE_PATHS.includes(path)) return { status: 200, body: PAGE, type: 'text/html; charset=utf-8' };
   if (path === '/__ui/points' && method === 'GET') return { status: 200, body: JSON.stringify(uiPoints(house)), type: 'application/json' };
   if (path === '/__ui/press' && method === 'POST') {
+    if (headers[PRESS_HEADER] !== '1') return { status: 403, body: JSON.stringify({ ok: false }), type: 'application/json' };
     const ok = press(house, params.get('id') ?? '');
     return { status: ok ? 200 : 404, body: JSON.stringify({ ok }), type: 'application/json' };
   }

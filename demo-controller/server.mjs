@@ -25,8 +25,11 @@ import { DemoState } from './state.mjs';
  * @property {boolean} [control] serves the control address /__control/... (off by default)
  * @property {number} [extraRows] generated rows appended to the catalogue (0)
  * @property {boolean} [quiet] no console lines
- * @property {boolean} [cors] answers CORS (on by default); off, it behaves like a controller's embedded
- *   web server: no Access-Control headers, and an OPTIONS preflight (which carries no credentials) gets 401
+ * @property {boolean} [cors] answers CORS to the app's pages (on by default); off, it behaves like a
+ *   controller's embedded web server: no Access-Control headers, and an OPTIONS preflight (which
+ *   carries no credentials) gets 401. A page of any other origin is always answered as with CORS off
+ * @property {string[]} [origins] the app's origins besides those npm start and npm run dev serve by
+ *   default (APP_ORIGINS)
  */
 
 /**
@@ -46,10 +49,18 @@ import { DemoState } from './state.mjs';
  * @property {readonly LoggedRequest[]} requests
  * @property {() => number} maxInFlight greatest number of controller requests in progress at once
  * @property {(on: boolean) => void} setCors turns the CORS answers on or off (until reset)
+ * @property {(origin: string) => void} allowOrigin answers CORS to pages of this origin too (kept across resets)
  * @property {() => void} reset memory, catalogue, faults, latency, CORS and request log back to the start
  */
 
 const HTML = 'text/html; charset=utf-8';
+
+/**
+ * The origins of the app as npm start (4173) and npm run dev (5173) serve it by default. Only their
+ * pages may read the answers: any other page the user opens could otherwise work the house.
+ */
+export const APP_ORIGINS = ['http://127.0.0.1:4173', 'http://localhost:4173', 'http://127.0.0.1:5173', 'http://localhost:5173'];
+
 const GARBAGE = '\u0000\u00ff;;,x,\u2603,-1,NaN,1e99,\r\n;;;\uFFFD<<>>';
 
 /** @param {string} a @param {string} b */
@@ -94,9 +105,9 @@ function faultAnswer(fault) {
  * @returns {Promise<DemoController>}
  */
 export async function startDemoController({
-  host = '127.0.0.1', port = 8383, user = 'admin', password = 'zarvik', control: withControl = false, extraRows = 0, quiet = true, cors = true,
+  host = '127.0.0.1', port = 8383, user = 'admin', password = 'zarvik', control: withControl = false, extraRows = 0, quiet = true, cors = true, origins = [],
 } = {}) {
-  const state = new DemoState({ cors, extraRows });
+  const state = new DemoState({ cors, extraRows, origins: [...APP_ORIGINS, ...origins] });
   const expected = `${user}:${password}`;
 
   /** @param {string|undefined} header */
@@ -140,8 +151,10 @@ export async function startDemoController({
   };
 
   const server = createServer(async (req, res) => {
-    if (state.cors) {
-      res.setHeader('Access-Control-Allow-Origin', '*');
+    const cors = state.answersOrigin(req.headers.origin);
+    if (state.cors) res.setHeader('Vary', 'Origin');
+    if (cors) {
+      res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
       res.setHeader('Access-Control-Allow-Private-Network', 'true');
@@ -150,7 +163,7 @@ export async function startDemoController({
     const raw = req.url ?? '/';
     const method = req.method ?? 'GET';
     const { path, query } = splitTarget(raw);
-    if (method === 'OPTIONS' && state.cors) {
+    if (method === 'OPTIONS' && cors) {
       res.writeHead(204).end();
       return;
     }
@@ -160,7 +173,7 @@ export async function startDemoController({
       const { status, json } = control(state, method, path.slice('/__control/'.length), { ...Object.fromEntries(new URLSearchParams(query)), ...body });
       return send(res, { status, body: JSON.stringify(json), type: 'application/json' });
     }
-    const page = pageAnswer(state.house, method, path, new URLSearchParams(query));
+    const page = pageAnswer(state.house, method, path, new URLSearchParams(query), req.headers);
     if (page) return send(res, page);
     return handleController(req, res, path, query);
   });
@@ -196,6 +209,7 @@ export async function startDemoController({
     requests: state.requests,
     maxInFlight: () => state.maxInFlight,
     setCors: (on) => { state.cors = on; },
+    allowOrigin: (origin) => { state.start.origins.add(origin); },
     reset: () => state.reset(),
   };
 }
@@ -215,8 +229,8 @@ function parseArgs(argv) {
 }
 
 /**
- * The demo controller's options from command-line arguments (`--port 8383`, `--cors false`, ...)
- * and the ZARVIK_DEMO_* environment, arguments first.
+ * The demo controller's options from command-line arguments (`--port 8383`, `--cors false`,
+ * `--origin http://192.168.1.5:5173,...`) and the ZARVIK_DEMO_* environment, arguments first.
  * @param {Record<string, string>} args @param {NodeJS.ProcessEnv} env
  */
 export function demoOptions(args, env) {
@@ -228,6 +242,7 @@ export function demoOptions(args, env) {
     control: (args.control ?? env.ZARVIK_DEMO_CONTROL) === 'true' || env.ZARVIK_DEMO_CONTROL === '1',
     extraRows: Number(args['extra-rows'] ?? env.ZARVIK_DEMO_EXTRA_ROWS ?? 0),
     cors: (args.cors ?? env.ZARVIK_DEMO_CORS ?? 'true') !== 'false' && env.ZARVIK_DEMO_CORS !== '0',
+    origins: (args.origin ?? env.ZARVIK_DEMO_ORIGIN ?? '').split(',').map((o) => o.trim()).filter((o) => o !== ''),
   };
 }
 

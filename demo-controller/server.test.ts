@@ -50,7 +50,7 @@ describe('WRITEPI and the status files', () => {
     expect([bit(111, 0), bit(111, 1), bit(111, 2), bit(110, 0)]).toEqual([1, 1, 1, 0]);
     await write('ADR1=MX120.0&VALUE1=1&FORMAT1=%25d'); // heating on: the boiler runs
     expect(bit(120, 2)).toBe(1);
-    const res = await fetch(demo.url + '/__ui/press?id=S02', { method: 'POST' }); // the front door opens
+    const res = await fetch(demo.url + '/__ui/press?id=S02', { method: 'POST', headers: { 'X-Zarvik-Press': '1' } }); // the front door opens
     expect(res.status).toBe(200);
     expect(bit(130, 1)).toBe(1);
   });
@@ -81,24 +81,80 @@ describe('authentication and CORS', () => {
     expect(demo.readWord(100)).toBe(before);
   });
 
-  test('the web interface page needs no credentials; the preflight allows Authorization', async () => {
+  const APP = 'http://127.0.0.1:4173';
+  const preflight = (origin: string) =>
+    fetch(demo.url + '/WRITEPI', { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+  const corsHeaders = (res: Response) => [...res.headers.keys()].filter((k) => k.startsWith('access-control'));
+
+  test("the web interface page needs no credentials; the app's preflight allows Authorization", async () => {
     for (const p of ['/sd/rk/i2/index.html/', '/sd/rk/i2/index.html']) expect((await get(p, {})).status).toBe(200);
-    const pre = await fetch(demo.url + '/WRITEPI', { method: 'OPTIONS', headers: { Origin: 'http://app', 'Access-Control-Request-Headers': 'authorization' } });
+    const pre = await preflight(APP);
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-origin')).toBe(APP);
+  });
+
+  // Only the app's pages may read the answers: any other page the user opens could work the house.
+  test.each<[string, string, boolean]>([
+    ['npm start', 'http://127.0.0.1:4173', true],
+    ['npm start, by name', 'http://localhost:4173', true],
+    ['npm run dev', 'http://127.0.0.1:5173', true],
+    ['given in the settings', 'http://192.168.1.5:8100', true],
+    ['let in later', 'http://127.0.0.1:41000', true],
+    ['another port of this machine', 'http://127.0.0.1:9999', false],
+    ['another site', 'http://attacker.example', false],
+    ['a sandboxed frame', 'null', false],
+  ])('a page of %s (%s) is answered CORS: %s', async (_name, origin, allowed) => {
+    const other = await startDemoController({ port: 0, origins: ['http://192.168.1.5:8100'] });
+    try {
+      other.allowOrigin('http://127.0.0.1:41000');
+      other.reset(); // kept across a reset
+      const pre = await fetch(other.url + '/WRITEPI', { method: 'OPTIONS', headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' } });
+      const read = await fetch(other.url + '/sd/zarvik.dat', { headers: { Origin: origin, Authorization: AUTH } });
+      expect(pre.status).toBe(allowed ? 204 : 401);
+      expect(read.status).toBe(200);
+      expect(read.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+      if (!allowed) for (const res of [pre, read]) expect(corsHeaders(res)).toEqual([]);
+      expect(read.headers.get('vary')).toBe('Origin');
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('an origin let in through the control address counts until the next reset', async () => {
+    const tried = 'http://127.0.0.1:42000';
+    expect((await preflight(tried)).status).toBe(401);
+    await fetch(demo.url + '/__control/cors', { method: 'POST', body: JSON.stringify({ origin: tried }) });
+    expect((await preflight(tried)).status).toBe(204);
+    demo.reset();
+    expect((await preflight(tried)).status).toBe(401);
   });
 
   test('with CORS off no answer carries Access-Control headers and the preflight is refused', async () => {
     demo.setCors(false);
-    const pre = await fetch(demo.url + '/WRITEPI', { method: 'OPTIONS', headers: { Origin: 'http://app', 'Access-Control-Request-Headers': 'authorization' } });
+    const pre = await preflight(APP);
     expect(pre.status).toBe(401);
-    const ok = await fetch(demo.url + '/sd/zarvik.dat', { headers: { Authorization: AUTH } });
+    const ok = await fetch(demo.url + '/sd/zarvik.dat', { headers: { Authorization: AUTH, Origin: APP } });
     expect(ok.status).toBe(200);
-    for (const res of [pre, ok]) expect([...res.headers.keys()].filter((k) => k.startsWith('access-control'))).toEqual([]);
+    for (const res of [pre, ok]) expect(corsHeaders(res)).toEqual([]);
     demo.reset();
-    const again = await fetch(demo.url + '/sd/zarvik.dat', { headers: { Authorization: AUTH } });
-    expect(again.headers.get('access-control-allow-origin')).toBe('*');
+    const again = await fetch(demo.url + '/sd/zarvik.dat', { headers: { Authorization: AUTH, Origin: APP } });
+    expect(again.headers.get('access-control-allow-origin')).toBe(APP);
+  });
+
+  test("a press on the page needs the page's own header: a form or a plain POST of another page changes nothing", async () => {
+    const press = (headers: Record<string, string>) => fetch(demo.url + '/__ui/press?id=L02', { method: 'POST', headers });
+    const light = () => (demo.readWord(100) >> 1) & 1;
+    const refused: Array<Record<string, string>> = [{}, { 'Content-Type': 'application/x-www-form-urlencoded', Origin: 'http://attacker.example' }, { 'Content-Type': 'text/plain', Origin: APP }];
+    for (const headers of refused) {
+      expect((await press(headers)).status).toBe(403);
+      expect(light()).toBe(0);
+    }
+    expect((await press({ 'X-Zarvik-Press': '1' })).status).toBe(200);
+    expect(light()).toBe(1);
+    // The header is not one a page of another origin may send: its preflight is refused.
+    const pre = await fetch(demo.url + '/__ui/press?id=L02', { method: 'OPTIONS', headers: { Origin: 'http://attacker.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-zarvik-press' } });
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   test('user and password are settable, also with odd characters', async () => {

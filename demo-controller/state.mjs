@@ -1,6 +1,7 @@
 // @ts-check
 // What the demo controller holds besides the house's memory, and what its tests set: the catalogue
-// it serves, the faults and the latency of its answers, the CORS switch and the request log.
+// it serves, the faults and the latency of its answers, the CORS switch with the origins it answers,
+// and the request log.
 import { DemoHouse, houseCatalogue } from './house.mjs';
 import { ControllerCore } from './protocol.mjs';
 
@@ -37,10 +38,12 @@ const rowCount = (n) => Math.max(0, Math.floor(n) || 0);
 
 export class DemoState {
   /**
-   * @param {{cors: boolean, extraRows: number}} start what `reset` goes back to
+   * @param {{cors: boolean, extraRows: number, origins: Iterable<string>}} start what `reset` goes back to
    */
   constructor(start) {
-    this.start = { cors: start.cors, extraRows: rowCount(start.extraRows) };
+    this.start = { cors: start.cors, extraRows: rowCount(start.extraRows), origins: new Set(start.origins) };
+    /** @type {Set<string>} origins a test let in until the next reset */
+    this.addedOrigins = new Set();
     this.house = new DemoHouse();
     this.core = new ControllerCore({ memory: this.house, catalogue: () => this.catalogueText() });
     this.cors = this.start.cors;
@@ -57,6 +60,14 @@ export class DemoState {
     this.requests = [];
     this.inFlight = 0;
     this.maxInFlight = 0;
+  }
+
+  /**
+   * Whether a page of this origin may read the answers (CORS on and the origin one of the app's).
+   * @param {string|undefined} origin
+   */
+  answersOrigin(origin) {
+    return this.cors && origin !== undefined && (this.start.origins.has(origin) || this.addedOrigins.has(origin));
   }
 
   catalogueText() {
@@ -111,10 +122,11 @@ export class DemoState {
     this.maxInFlight = 0;
   }
 
-  /** Memory, catalogue, faults, latency, CORS and request log back to the start. */
+  /** Memory, catalogue, faults, latency, CORS and its origins, and request log back to the start. */
   reset() {
     this.house.reset();
     this.cors = this.start.cors;
+    this.addedOrigins.clear();
     this.customCatalogue = null;
     this.setExtraRows(this.start.extraRows);
     this.faults = [];

@@ -10,7 +10,7 @@ interface Closable {
 }
 
 interface DemoModule {
-  startDemoController(options: { host?: string; port?: number; control?: boolean }): Promise<{ port: number; close(): Promise<void> }>;
+  startDemoController(options: { host?: string; port?: number; control?: boolean }): Promise<{ port: number; allowOrigin(origin: string): void; close(): Promise<void> }>;
 }
 
 /**
@@ -21,11 +21,13 @@ interface DemoModule {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const closers: Closable[] = [];
   let demoPort = 0;
+  let allowOrigin = (_origin: string): void => undefined;
   const demoPath = join(root, 'demo-controller/server.mjs');
   if (existsSync(demoPath)) {
     const demo = (await import(demoPath)) as DemoModule;
     const started = await demo.startDemoController({ host: '127.0.0.1', port: 0, control: true });
     demoPort = started.port;
+    allowOrigin = (origin) => started.allowOrigin(origin);
     closers.push(started);
   }
   const outDir = join(root, '.e2e-out', `dist-${process.pid}`);
@@ -43,6 +45,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // Served as `npm start` serves it: compressed, with the controller relay.
   const server = await serveStatic({ root: outDir });
   closers.push(server);
+  // The demo controller answers CORS to the app's pages only, as it does beside npm start.
+  allowOrigin(server.url);
   project.provide('appUrl', server.url);
   project.provide('distDir', outDir);
   project.provide('demoUrl', demoPort ? `http://127.0.0.1:${demoPort}` : '');

@@ -131,6 +131,7 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
 
   test('a build served without the relay calls the controller directly', async () => {
     const plain = await serveStatic({ root: distDir(), relay: false });
+    await control('POST', '/__control/cors', { origin: plain.url });
     const page = await newPage();
     const seen: string[] = [];
     page.on('request', (r) => {

@@ -1,17 +1,42 @@
 // The demo controller that npm start and npm run dev run beside the app, set from the ZARVIK_DEMO_*
-// environment as `npm run demo-controller` is.
+// environment as `npm run demo-controller` is, answering CORS to the app's own pages.
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { root } from './setup.mjs';
+
+const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** @param {string} host */
+const bracketed = (host) => (host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
+
+/**
+ * The origins under which the app served at host:port is opened: a loopback address under each
+ * loopback name, every address of this machine (and its name) for a server bound to all of them.
+ * @param {string} host @param {number} port
+ * @returns {string[]}
+ */
+export function appOrigins(host, port) {
+  let names = [bracketed(host)];
+  if (LOOPBACK.includes(names[0])) names = LOOPBACK;
+  else if (WILDCARD.has(host)) {
+    const own = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => bracketed(i.address)));
+    names = [...new Set([...LOOPBACK, ...own, hostname()])];
+  }
+  return names.map((name) => `http://${name}:${port}`);
+}
 
 /**
  * Starts the demo controller and says where. When its port is taken (most often by another
  * `npm start` or `npm run dev`), the app uses the controller already listening there.
  * @param {NodeJS.ProcessEnv} env
+ * @param {{ host: string, port: number }} app where the app is served, whose pages may read the answers
  * @returns {Promise<{ address: string, close: () => Promise<void> }>} the `host:port` new houses point at
  */
-export async function startDemoBeside(env) {
+export async function startDemoBeside(env, app) {
   const { demoOptions, startDemoController } = await import(join(root, 'demo-controller/server.mjs'));
   const options = demoOptions({}, env);
+  options.origins.push(...appOrigins(app.host, app.port));
   try {
     const demo = await startDemoController(options);
     console.log(`Controller dimostrativo: http://${options.host}:${demo.port} (utente ${options.user})`);

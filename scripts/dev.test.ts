@@ -36,8 +36,11 @@ describe('npm run dev', () => {
     try {
       await expect.poll(() => output, { timeout: 15_000, interval: 100 }).toContain(`127.0.0.1:${appPort}`);
       expect(output).toContain(`Controller dimostrativo: http://127.0.0.1:${demoPort}`);
-      // The demo controller answers (its catalogue sits behind basic auth).
+      // The demo controller answers (its catalogue sits behind basic auth), and CORS to the app's pages only.
       expect((await fetch(`http://127.0.0.1:${demoPort}/`)).status).toBe(401);
+      const corsTo = async (origin: string) => (await fetch(`http://127.0.0.1:${demoPort}/`, { headers: { Origin: origin } })).headers.get('access-control-allow-origin');
+      expect(await corsTo(`http://localhost:${appPort}`)).toBe(`http://localhost:${appPort}`);
+      expect(await corsTo(`http://127.0.0.1:${appPort + 1}`)).toBeNull();
       // Vite serves the app, with the demo controller's address for new houses, never to be framed.
       const page = await fetch(`http://127.0.0.1:${appPort}/`);
       expect(page.status).toBe(200);

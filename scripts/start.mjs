@@ -17,7 +17,7 @@ const stop = async (code = 0) => {
 let demoAddress;
 if (existsSync(join(root, 'demo-controller/server.mjs'))) {
   const { startDemoBeside } = await import('./demo.mjs');
-  const demo = await startDemoBeside(process.env);
+  const demo = await startDemoBeside(process.env, { host: '127.0.0.1', port: appPort });
   closers.push(demo);
   demoAddress = demo.address;
 }
