@@ -380,6 +380,34 @@ describe('store failures', () => {
     expect((await actions(house)).map((a) => [a.id, a.name])).toEqual([['A', 'f3'], ['B', 'cambiata'], ['C', 'f3']]);
   });
 
+  test('a lookup failing while a batch is written again row by row: the known row is updated, never added twice', async () => {
+    const database = new FaultyDatabase(await openMemoryDatabase());
+    await useDatabase(database);
+    const house = await addHouse();
+    demo.setCatalogue(catalogue(['A', 'B', 'C']));
+    await runCatalogueImport(ctx, house);
+    // C's update leaves a dangling reference, checked when the batch commits: the batch fails and
+    // its rows are written again one by one, where B's lookup fails.
+    for (const sql of [
+      'PRAGMA foreign_keys = ON',
+      'CREATE TABLE guard ( z_pk INTEGER PRIMARY KEY )',
+      'CREATE TABLE guarded ( ref INTEGER REFERENCES guard (z_pk) DEFERRABLE INITIALLY DEFERRED )',
+      "CREATE TRIGGER dangling AFTER UPDATE ON actions WHEN NEW.id = 'C' BEGIN INSERT INTO guarded (ref) VALUES (1); END",
+    ]) await ctx.store.run(sql);
+    const rowByRow = () => ports.log.texts.some((l) => l.includes('le salvo una per una'));
+    database.fail = (t) => (rowByRow() && t.sql.includes('WHERE id = ?') && t.params?.[0] === 'B' ? 'disk I/O error' : null);
+    demo.setCatalogue(catalogue(['A', 'B', 'C'], { A: { 3: 'nuova' }, B: { 3: 'cambiata' } }));
+    ports.log.clear();
+    expect(await runCatalogueImport(ctx, house)).toEqual({ kind: 'complete', rows: 3 });
+    expect(ports.log.of('error')).toEqual([
+      expect.stringContaining('le salvo una per una'),
+      expect.stringContaining('disk I/O error'), // B's lookup
+      expect.stringMatching(/FOREIGN KEY constraint failed/), // C's own write
+    ]);
+    expect((await actions(house)).map((a) => [a.id, a.name])).toEqual([['A', 'nuova'], ['B', 'cambiata'], ['C', 'f3']]);
+    await expectNoOpenTransaction();
+  });
+
   test("the house's actions that cannot be read: an error, nothing changed", async () => {
     const database = new FaultyDatabase(await openMemoryDatabase());
     await useDatabase(database);

@@ -241,7 +241,10 @@ class RowWriter {
     }
     // The next batch goes out before this one's answers are handled: it carries none of their ids.
     this.sendWaiting();
-    batch.rows.forEach((pending, k) => this.answered(pending, answers[2 * k], answers[2 * k + 1]));
+    batch.rows.forEach((pending, k) => {
+      this.lookedUp(answers[2 * k]);
+      this.written(pending, answers[2 * k + 1]);
+    });
   }
 
   private sendWaiting(): void {
@@ -250,11 +253,15 @@ class RowWriter {
     this.flight = next ? this.send(next) : null;
   }
 
-  /** A row's lookup and write answered: the lookup publishes what it found, the write is logged. */
-  private answered(pending: PendingRow, lookup: ExecResult | Error, write: ExecResult | Error): void {
+  /** A row's lookup answered: it publishes (and logs) what it found, once. */
+  private lookedUp(lookup: ExecResult | Error): ActionRecord | null {
+    this.deps.Actions.emptyCurrentAction();
+    return this.deps.Actions.gotById(lookup);
+  }
+
+  /** A row's write answered: logged, and what the import knows of the row's id brought up to date. */
+  private written(pending: PendingRow, write: ExecResult | Error): void {
     const { Actions } = this.deps;
-    Actions.emptyCurrentAction();
-    Actions.gotById(lookup);
     if (pending.existing) {
       if (Actions.updated(pending.record, write)) this.known.set(pending.id, pending.record);
     } else {
@@ -274,13 +281,12 @@ class RowWriter {
     this.deps.ports.log.error(`righe da ${first} a ${first + batch.rows.length - 1} non salvate (${errorText(failure)}): le salvo una per una`);
     for (const pending of batch.rows) {
       const lookup = await answerOf(store, Actions.getByIdStatement(pending.id, this.houseKey));
-      Actions.emptyCurrentAction();
-      const found = Actions.gotById(lookup);
+      const found = this.lookedUp(lookup);
       // A lookup that failed: what the import knew before this batch still holds, nothing of it stayed.
       const stored = lookup instanceof Error ? (this.known.get(pending.id) ?? null) : found;
       const record = fillAction(stored ? { ...stored } : {}, pending.row, this.houseKey);
       const write = await answerOf(store, stored ? Actions.updateStatement(record) : Actions.addStatement(record));
-      this.answered({ ...pending, record, existing: stored !== null }, lookup, write);
+      this.written({ ...pending, record, existing: stored !== null }, write);
     }
   }
 }
