@@ -95,6 +95,19 @@ describe('configuration backup', () => {
     expect(read).toMatchObject({ password: null, passwordPending: true });
   });
 
+  test('a password still in the houses table (its move to the credential storage failed) stays out of the file', async () => {
+    const { ctx, ports } = await createTestContext();
+    const house = await furnish(ctx);
+    await ctx.store.run("UPDATE houses SET password = 'rimasta-in-tabella' WHERE z_pk = ?", [house]);
+    ports.credentials.set = () => Promise.reject(new Error('keystore locked'));
+    await ctx.Houses.reload();
+    expect((await ctx.store.run('SELECT password FROM houses')).rows).toEqual([{ password: 'rimasta-in-tabella' }]);
+    const text = await exported(ctx);
+    expect(text).not.toContain('rimasta-in-tabella');
+    expect(text).not.toContain('segreta');
+    expect(parsed(text).houses.map((h) => Object.keys(h).filter((k) => /password/i.test(k) && k !== 'requirePasswordForWeb'))).toEqual([[]]);
+  });
+
   test('without the history toggle the file holds no history', async () => {
     const { ctx } = await createTestContext();
     const house = await furnish(ctx);

@@ -326,6 +326,49 @@ describe('completions in issue order, however slow the credential storage', () =
     });
   });
 
+  const allDone = async (t: TestStore): Promise<void> => {
+    await t.credentials.settled();
+    await t.store.idle();
+  };
+  /** Once what the service issued at creation is done: the credential storage and the database slowed down. */
+  const slowDown = async (t: TestStore, delay: CredentialDelay, database: number): Promise<void> => {
+    await allDone(t);
+    t.credentials.delay = delay;
+    t.db.delay = database;
+  };
+
+  test.each(timings)('two selections in a row end on the second house, whose password opens faster (%s)', async (_timing, delay, database) => {
+    const t = await createTestStore();
+    await seed(t, [1, 2, 3].map((k) => ({ z_pk: k, name: `casa ${k}`, selected: 0 })));
+    t.credentials.entries.set('1', 'uno');
+    const service = createSelectedHouse(t);
+    await slowDown(t, delay(t), database);
+    expect(await service.setSelected(1)).toBe(true);
+    expect(await service.setSelected(2)).toBe(true);
+    await allDone(t);
+    expect(service.selectedHouse?.z_pk).toBe(2);
+    expect(await rows(t, 'SELECT z_pk FROM houses WHERE selected = 1')).toEqual([{ z_pk: 2 }]);
+  });
+
+  test.each(timings)('a reload still reading passwords when a house is deleted never publishes the deleted house (%s)', async (_timing, delay, database) => {
+    const t = await createTestStore();
+    await seed(t, [1, 2].map((k) => ({ z_pk: k, name: `casa ${k}` })));
+    t.credentials.entries.set('2', 'due');
+    const houses = createHouses(t);
+    await slowDown(t, delay(t), database);
+    const slow = houses.reload();
+    const deleted = houses.delete({ z_pk: 2 });
+    // What the list shows from the end of the delete on.
+    const shownAfterDelete: unknown[][] = [];
+    void deleted.then(() => shownAfterDelete.push(names(houses.list)));
+    expect(await deleted).toBe(true);
+    await slow;
+    await allDone(t);
+    shownAfterDelete.push(names(houses.list));
+    expect(shownAfterDelete.every((shown) => !shown.includes('casa 2'))).toBe(true);
+    expect(names(houses.list)).toEqual(['casa 1']);
+  });
+
   test.each<[string, CredentialDelay]>([
     ['at once', 0],
     ['150 ms per call', 150],

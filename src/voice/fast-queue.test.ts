@@ -76,6 +76,20 @@ describe('switch and refresh timings with "Risposta rapida"', () => {
   });
 
   test.each([
+    [0, 400],
+    [150, 700],
+  ])('answers after %i ms: turned on while the screen is open, it holds for the next command (its write %i ms after the tap)', async (delay, expected) => {
+    const s = await screen(false, delay, 1);
+    await s.until(() => s.ctrl.restartPending && !s.ctrl.waterfall.busy);
+    await s.t.ctx.settings.setFastQueue(true);
+    const tap = s.t.ports.timers.now();
+    void s.ctrl.commandClicked(byName(s.ctrl.commands_list, 'luce 0'));
+    await s.until(() => s.sent.some(isSwitchWrite));
+    expect(sentAt(s.sent, isSwitchWrite) - tap).toBe(expected);
+    s.ctrl.destroy();
+  });
+
+  test.each([
     // setting, answer delay, the refresh fetch's start → the switch's write. Without the setting
     // the fetch and then the switch's own read wait for watchdogs; at 150 ms the pass, which goes on
     // from its fetch answered after the tap, also puts its next slice ahead of the switch's write.

@@ -16,6 +16,7 @@ const phrases: Array<[number, string]> = [
   [8, 'luce sala'],
   [9, 'chiudi il garage'],
   [10, 'su'],
+  [11, 'apri porta'],
 ];
 const commands: CommandRecord[] = phrases.map(([z_pk, voicecommand]) => commandRecord({ z_pk, voicecommand, commandname: `c${z_pk}` })).reverse();
 
@@ -26,6 +27,9 @@ describe('near misses', () => {
     ['accendo luce cucina', 1],
     ['spegni luce cucnia', 2],
     ['apri la taparella', 4],
+    // One difference in a word of up to five letters, two in a longer one.
+    ['apri porto', 11],
+    ['spegni luce cicuna', 2],
     // One short word missing, extra, or another one.
     ['accendi tv', 3],
     ['accendi la luce cucina', 1],
@@ -46,6 +50,7 @@ describe('near misses', () => {
     ['accendi luce cucina sala', null],
     ['apri tapparella la la', null],
     ['accendi la lucerna', null],
+    ['apri parto', null],
     ['apri', null],
     ['la tv', null],
     ['il', null],

@@ -67,6 +67,42 @@ describe('refresh loop', () => {
     expect(ctrl.refreshTimer).toBe(10_000);
   });
 
+  test.each([12, 16])('a level of %i commands opened after one of 30 keeps refreshTimer at 10 s: it is never lowered', async (n) => {
+    const t = await setup();
+    await readables(t, 30);
+    const smaller = await addCommand(t.ctx, t.house, 'group', 'Cantina', { parentcommand: 999 });
+    for (let i = 0; i < n; i++) await addReadable(t.ctx, t.house, 'switch', `c ${i}`, { parentcommand: smaller });
+    const ctrl = await open(t);
+    expect(ctrl.refreshTimer).toBe(10_000);
+    await ctrl.commandClicked(commandRecord({ z_pk: smaller, commandname: 'Cantina', isaction: 0, isreadonly: 0, isswitch: 0 }));
+    await advance(t, 1000);
+    expect(ctrl.commands_list).toHaveLength(n);
+    expect(t.ports.log.texts).toContain('inizio la multi lettura');
+    expect(ctrl.refreshTimer).toBe(10_000);
+  });
+
+  test('a restart while the restart timer is armed replaces it: each next pass starts refreshTimer after the last one read, never earlier', async () => {
+    const t = await setup();
+    await readables(t, 2);
+    /** Fake times at which each pass sent its write phase, and at which its status file was answered. */
+    const written: number[] = [];
+    const answered: number[] = [];
+    const get = t.ports.http.get.bind(t.ports.http);
+    t.ports.http.get = (url, options) => {
+      if (url.includes('ADR1=MW10476')) written.push(t.ports.timers.now());
+      if (url.endsWith('STATUS1.SSI')) answered.push(t.ports.timers.now() + delay);
+      return get(url, options);
+    };
+    const ctrl = await open(t);
+    await advance(t, 1000);
+    expect(ctrl.restartPending).toBe(true);
+    // As after a one-shot command's success, 4 s before the armed timer would fire.
+    ctrl.restartMultiRead();
+    await advance(t, 30_000);
+    expect(written.length).toBeGreaterThanOrEqual(4);
+    for (let pass = 2; pass < written.length; pass++) expect(written[pass] - answered[pass - 1]).toBeGreaterThanOrEqual(ctrl.refreshTimer);
+  });
+
   test('16 commands: refreshTimer 16 × 5000 / 15 ms', async () => {
     const t = await setup();
     await readables(t, 16);

@@ -98,6 +98,27 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       expect(shownTexts(t).filter((s) => s === 'In esecuzione: Scena')).toHaveLength(2);
     });
 
+    test('two taps 50 ms apart during a four-action scene: both run after it, in the order tapped, the second only once the first has ended', async () => {
+      const t = await setup(delay);
+      await polled(t);
+      const scene = await oneShot(t, 'Scena', 200, 4);
+      const alfa = await oneShot(t, 'Alfa', 300, 2);
+      const beta = await oneShot(t, 'Beta', 400, 3);
+      const ctrl = await t.open();
+      await t.advance(1000);
+      void ctrl.commandClicked(byName(ctrl.commands_list, 'Scena'));
+      // Both come before the scene's first write (100 ms after its start), so both wait.
+      await t.advance(20);
+      void ctrl.commandClicked(byName(ctrl.commands_list, 'Alfa'));
+      await t.advance(50);
+      void ctrl.commandClicked(byName(ctrl.commands_list, 'Beta'));
+      expect(writes(t)).toEqual([]);
+      await t.advance(20_000);
+      expect(writes(t)).toEqual(['MX200.3=1', 'MX200.2=1', 'MX200.1=1', 'MX200.0=1', 'MX300.1=1', 'MX300.0=1', 'MX400.2=1', 'MX400.1=1', 'MX400.0=1']);
+      expect(await historyOf(t)).toEqual([scene, alfa, beta]);
+      expect(shownTexts(t).filter((s) => s.startsWith('In esecuzione: '))).toEqual(['In esecuzione: Scena', 'In esecuzione: Alfa', 'In esecuzione: Beta']);
+    });
+
     test('"accendi luce spegni tv" with a guarded light: nothing of the TV is written while the confirm is open, and it follows the light\'s write', async () => {
       const t = await setup(delay);
       const light = await lightSwitch(t, 'Luce', { voicecommand: 'accendi luce', requireConfirm: 1, parentcommand: 999 });

@@ -59,6 +59,9 @@ const FAULTS: Array<[string, (url: string) => boolean, () => HttpResponse | Prom
   ['the status file gets no answer', (u) => u.endsWith('STATUS1.SSI'), () => Promise.reject(new Error('time-out'))],
   ['the status file answers 500', (u) => u.endsWith('STATUS1.SSI'), () => ({ status: 500, body: '' })],
   ['the status file answers garbage', (u) => u.endsWith('STATUS1.SSI'), () => ({ status: 200, body: '<html><body>Errore</body></html>' })],
+  // Status 200 alone is no answer: the file must hold a word past the slice's two.
+  ['the status file answers 200 with nothing', (u) => u.endsWith('STATUS1.SSI'), () => ({ status: 200, body: '' })],
+  ['the status file answers 200 with too few words', (u) => u.endsWith('STATUS1.SSI'), () => ({ status: 200, body: '0,0' })],
   ['the batched write gets no answer', (u) => u.includes('ADR1=MW10476'), () => ({ status: 0, body: '' })],
   ['the batched write answers 500', (u) => u.includes('ADR1=MW10476'), () => ({ status: 500, body: 'errore' })],
 ];
