@@ -1,94 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import type { GivenParams, ScreenParams } from '../platform/navigation/definitions';
 import { FakeSpeech } from '../platform/speech/fake';
 import { flushAsync } from '../platform/timers/fake';
-import type { AppContext } from '../shell/app-context';
-import type { TestPorts } from '../shell/test-context';
 import { ActionsListCtrl } from './actions-list-ctrl';
 import { CommandsListCtrl } from './commands-list-ctrl';
-import { EditCommandCtrl, NAME_NEEDED_MESSAGE, NO_ACTIONS_MESSAGE } from './edit-command-ctrl';
-import { editorContext, namedCommandKeys, query, seedAction, seedCommand, storedCommand } from './editor-fixtures';
-import { IconsListCtrl } from './icons-list-ctrl';
-import { paramsFor, type ParamsOf } from '../shell/screen-states';
+import { NAME_NEEDED_MESSAGE, NO_ACTIONS_MESSAGE } from './edit-command-ctrl';
+import { ACTION_TYPE, CATEGORY, chooseIcon, editorContext, linkThroughPicker, namedCommandKeys, newParams, openEditor, query, seedAction, seedCatalogue, seedCommand, storedCommand, type Kind } from './editor-fixtures';
 import { houseRecord } from '../store/test-support';
-
-type Kind = 'command' | 'switch' | 'reading' | 'group';
-
-/** The editor's parameters for a new command of a kind, as the new-command sheet gives them. */
-function newParams(kind: Kind, extra: GivenParams = {}): ParamsOf<'tab.editCommand'> {
-  return paramsFor('tab.editCommand', {
-    command_id: '',
-    viewOrder: 0,
-    parentCommand_id: -1,
-    isReading: kind === 'reading',
-    isGroup: kind === 'group',
-    isSwitch: kind === 'switch',
-    ...extra,
-  });
-}
-
-const ACTION_TYPE: Record<Kind, number> = { command: 0, switch: 1, reading: 2, group: 0 };
-
-async function openEditor(ctx: AppContext, params: GivenParams): Promise<EditCommandCtrl> {
-  const ctrl = new EditCommandCtrl(ctx, paramsFor('tab.editCommand', params));
-  await ctrl.start();
-  return ctrl;
-}
-
-/**
- * Links an action through the action picker, as the user does: the editor stores the command and
- * opens the picker, the user picks a category and an action, the picker goes back two screens and
- * the editor is built anew with the parameters it was opened with.
- */
-async function linkThroughPicker(
-  ctx: AppContext,
-  ports: TestPorts,
-  editor: EditCommandCtrl,
-  editorParams: ScreenParams,
-  category: string,
-  actionName: string,
-): Promise<EditCommandCtrl> {
-  await editor.addAction();
-  const opened = ports.navigation.last;
-  if (opened?.kind !== 'go' || opened.state !== 'tab.actionsList') throw new Error('the action picker did not open');
-  const categories = new ActionsListCtrl(ctx, paramsFor('tab.actionsList', { command_id: 0, categoryName: '', isSwitch: 0, isReading: 0, ...opened.params }));
-  await categories.start();
-  categories.enterCategory(category);
-  const entered = ports.navigation.last;
-  if (entered?.kind !== 'go') throw new Error('no category was entered');
-  const actions = new ActionsListCtrl(ctx, paramsFor('tab.actionsList', entered.params));
-  await actions.start();
-  const action = actions.actions.find((a) => a.name === actionName);
-  if (!action) throw new Error(`${actionName} is not offered`);
-  await actions.addAction(action);
-  expect(ports.navigation.last).toEqual({ kind: 'back', n: 2 });
-  return openEditor(ctx, editorParams);
-}
-
-/** Chooses an icon through the icon picker and comes back to a new editor instance. */
-async function chooseIcon(ctx: AppContext, ports: TestPorts, editor: EditCommandCtrl, params: ScreenParams, icon: string): Promise<EditCommandCtrl> {
-  await editor.iconSelect();
-  expect(ports.navigation.last).toEqual({ kind: 'go', state: 'tab.iconsList', params: {} });
-  new IconsListCtrl(ctx).selectIcon(icon);
-  expect(ports.navigation.last).toEqual({ kind: 'back', n: 1 });
-  return openEditor(ctx, params);
-}
-
-async function seedCatalogue(ctx: AppContext): Promise<void> {
-  await seedAction(ctx, { name: 'Pulsante cancello', type: 0, category: 'Cancelli' });
-  await seedAction(ctx, { name: 'Luce sala', type: 1, category: 'Luci' });
-  await seedAction(ctx, { name: 'Luce cucina', type: 1, category: 'Luci' });
-  await seedAction(ctx, { name: 'Termostato', type: 2, category: 'Clima' });
-  await seedAction(ctx, { name: 'Presa', type: 1, category: 'Prese', enabled: 0 });
-  await seedAction(ctx, { name: 'Luce altra casa', type: 1, category: 'Esterni', house: 2 });
-}
-
-const CATEGORY: Record<Kind, [string, string]> = {
-  command: ['Cancelli', 'Pulsante cancello'],
-  switch: ['Luci', 'Luce sala'],
-  reading: ['Clima', 'Termostato'],
-  group: ['', ''],
-};
 
 describe('saving a new command', () => {
   test.each([
