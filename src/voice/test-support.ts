@@ -1,7 +1,11 @@
 import { ControllerCore, splitTarget, WRITE_PATH, type Memory } from '../../demo-controller/protocol.mjs';
 import type { HttpResponse } from '../platform/http/definitions';
 import type { FakeHttp } from '../platform/http/fake';
+import { flushAsync } from '../platform/timers/fake';
 import type { AppContext } from '../shell/app-context';
+import { asState } from '../shell/state';
+import { createTestContext } from '../shell/test-context';
+import { VoiceCtrl } from './voice-ctrl';
 import type { ActionRecord, CommandRecord } from '../store/records';
 
 type Fields = Record<string, string | number | null>;
@@ -121,3 +125,56 @@ export function byName<T extends CommandRecord>(list: readonly T[], name: string
 }
 
 export type { ActionRecord };
+
+export const settle = (): Promise<void> => flushAsync(30);
+
+/**
+ * The voice screen's test bench: a test context whose controller and dialogs answer `delay` fake
+ * milliseconds late, a controller in memory, a stored house; `open` starts the voice screen on it.
+ */
+export async function voiceSetup(delay: number) {
+  const t = await createTestContext({ delays: { http: delay, dialogs: delay } });
+  const controller = new MemoryController(t.ports.http);
+  const house = await addHouse(t.ctx);
+  const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);
+  const open = async (): Promise<VoiceCtrl> => {
+    const ctrl = asState(new VoiceCtrl(t.ctx));
+    await ctrl.start();
+    await settle();
+    return ctrl;
+  };
+  return { ...t, controller, house, advance, open, delay };
+}
+
+export type VoiceSetup = Awaited<ReturnType<typeof voiceSetup>>;
+
+/** `n` polled rows on the top level, switches and readings in turn, named "cmd <i>". */
+export async function addReadables(t: VoiceSetup, n: number, fields: Record<string, number | null> = {}) {
+  for (let i = 0; i < n; i++) await addReadable(t.ctx, t.house, i % 2 ? 'reading' : 'switch', `cmd ${i}`, fields);
+}
+
+/** A one-shot command writing 1 to MX<word>.0 .. MX<word>.<n-1>; the store lists its actions greatest key first. */
+export async function oneShotOnWord(t: VoiceSetup, name: string, word: number, n: number, fields: Record<string, number | string | null> = {}) {
+  const actions: number[] = [];
+  for (let i = 0; i < n; i++) actions.push(await addAction(t.ctx, t.house, { type: 0, wr_adr_1: `MX${word}.${i}`, value_1: 1 }));
+  return addCommand(t.ctx, t.house, 'action', name, { voicecommand: name.toLowerCase(), ...fields }, actions);
+}
+
+/** A switch on MX100.0 (state 1 at bit 0: writes 1; state 2: writes 0). */
+export async function lightSwitch(t: VoiceSetup, name: string, fields: Record<string, number | string | null> = {}) {
+  const address = 'MX100.0';
+  return (await addReadable(t.ctx, t.house, 'switch', name, fields, { wr_adr_1: address, wr_adr_2: address, read_address: address, bit: '0' })).command;
+}
+
+/** Two polled switches on the top level, so the refresh loop has something to read. */
+export async function polledSwitches(t: VoiceSetup) {
+  for (const name of ['Faro', 'Pompa']) await addReadable(t.ctx, t.house, 'switch', name, {}, { wr_adr_1: 'MX50.0', read_address: 'MX50.0', bit: '0' });
+}
+
+export const controllerPaths = (t: VoiceSetup) => t.ports.http.urls.map((u) => u.replace(/^[^/]*\/\/[^/]*/, '').replace(/&FORMAT1=%25d$/, ''));
+/** The writes of one-shot commands and switches (WRITEPI on an MX address), as "MX200.1=1". */
+export const bitWrites = (t: VoiceSetup) => controllerPaths(t).flatMap((p) => /^\/WRITEPI\?ADR1=(MX[^&]*)&VALUE1=([^&]*)$/.exec(p)?.slice(1, 3).join('=') ?? []);
+export const historyOf = async (t: VoiceSetup) => (await t.ctx.store.run('SELECT command FROM commandshistory ORDER BY z_pk', [])).rows.map((r) => Number(r.command));
+export const shownTexts = (t: VoiceSetup) => t.ports.overlay.shown.map((s) => s.text);
+export const faultyPath = (faulty: (url: string) => boolean) => (p: string) => faulty(`http://controller.test${p}`);
+export const isRefresh = (p: string) => p.includes('ADR1=MW10476') || p.endsWith('STATUS1.SSI');
