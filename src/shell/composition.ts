@@ -54,10 +54,11 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     dialogs,
     overlay,
     sounds: native ? new CapacitorSounds() : new WebSounds(),
-    // Typed dictation when the build asks for it (the browser tests' build does); otherwise the speech
-    // plugins on a phone, the Web Speech API in a browser, each falling back to typed dictation.
+    // Typed dictation when the build asks for it (the browser tests' build does, unless a test asks
+    // for the browser's recogniser); otherwise the speech plugins on a phone, the Web Speech API in a
+    // browser, each falling back to typed dictation.
     speech:
-      __DICTATION__ === 'typed'
+      __DICTATION__ === 'typed' && testSetting('dictation') !== 'browser'
         ? new TypedDictation(dialogs)
         : native
           ? new CapacitorSpeech(new TypedDictation(dialogs))

@@ -66,21 +66,25 @@ describe('sounds', () => {
   test('preload logs the success sound and refusals; absent facility stays silent', async () => {
     const { sounds, log, feedback } = setup();
     sounds.refuse.add('error');
+    sounds.refuse.add('ready');
     feedback.preloadSounds();
     await flushAsync();
     expect(sounds.preloaded).toEqual([
       { id: 'success', path: 'audio/success.wav' },
       { id: 'error', path: 'audio/error.wav' },
+      { id: 'ready', path: 'audio/ready.wav' },
     ]);
     expect(log.of('info')).toEqual(['success: OK']);
-    expect(log.of('error')).toEqual(['error: cannot load audio/error.wav']);
+    expect(log.of('error')).toEqual(['error: cannot load audio/error.wav', 'ready: cannot load audio/ready.wav']);
 
     feedback.playSuccessAudio();
     feedback.playErrorAudio();
-    expect(sounds.played).toEqual(['success', 'error']);
+    feedback.playReadyCue();
+    expect(sounds.played).toEqual(['success', 'error', 'ready']);
     sounds.available = false;
     feedback.playSuccessAudio();
-    expect(sounds.played).toEqual(['success', 'error']);
+    feedback.playReadyCue();
+    expect(sounds.played).toEqual(['success', 'error', 'ready']);
   });
 });
 

@@ -104,7 +104,7 @@ export class Feedback {
     this.overlay.show(text, look, detail);
   }
 
-  /** Loads the two result sounds; refusals are logged and otherwise ignored. */
+  /** Loads the two result sounds and the ready cue; refusals are logged and otherwise ignored. */
   preloadSounds(): void {
     if (!this.sounds.available) return;
     this.sounds.preload('success', 'audio/success.wav').then(
@@ -115,6 +115,19 @@ export class Feedback {
       () => undefined,
       (err: unknown) => this.log.error(`error: ${errorText(err)}`),
     );
+    this.sounds.preload('ready', 'audio/ready.wav').then(
+      () => undefined,
+      (err: unknown) => this.log.error(`ready: ${errorText(err)}`),
+    );
+  }
+
+  /**
+   * The cue that the recogniser listens: the user may speak now. Nothing the app runs on tells it
+   * that the device is on silent (a browser cannot, the phone's audio plugin does not), so it plays
+   * wherever the result sounds play.
+   */
+  playReadyCue(): void {
+    if (this.sounds.available) this.sounds.play('ready');
   }
 
   playSuccessAudio(): void {

@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/app-context';
 import { asState } from '../shell/state';
 import { getBaseUrl } from '../controller_link/addresses';
 import type { HouseRecord } from '../store/records';
-import { SpeechCapture } from './speech-capture';
+import { SpeechCapture, type RecognisedTextHandler } from './speech-capture';
 import { favouriteShortcuts } from './command-link';
 import { textOrEmpty as text } from '../common/text';
 import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
@@ -108,9 +108,10 @@ export class Levels {
 
   /**
    * The start sequence: header, platform facilities, sounds, house, top level, phrases, back
-   * command, first pass. `heard` gets each recognised text; `suggest` reads the suggestions of the house.
+   * command, first pass. `heard` gets each recognised text; `suggest` reads the suggestions of the
+   * house; `listening` runs each time the recogniser begins to listen.
    */
-  async start(heard: (text: string) => void, suggest: () => Promise<void>): Promise<void> {
+  async start(heard: RecognisedTextHandler, suggest: () => Promise<void>, listening?: () => void): Promise<void> {
     const { header, ports } = this.deps.ctx;
     const log = ports.log;
     this.state.currentNodeName = '';
@@ -119,7 +120,7 @@ export class Levels {
     header.clearFabs();
     header.setExpanded(false);
     header.setHeaderFab(false);
-    this.state.speech = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log }, heard);
+    this.state.speech = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log }, heard, listening);
 
     await ports.device.setAccessoryBarVisible(true).catch(() => undefined);
     await ports.device.styleDefaultStatusBar().catch(() => undefined);

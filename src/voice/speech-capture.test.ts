@@ -24,6 +24,8 @@ describe('event sorting', () => {
     ['"RecoStopped" without a text only clears recording', { event: 'RecoStopped' }, false, []],
     ['"RecoError" without a text only clears recording', { event: 'RecoError' }, false, []],
     ['an unknown event with a text is handed on and leaves recording', { event: 'RecoPartial', result: 'acc' }, true, ['acc']],
+    ['the words heard so far are never handed on as a recognised text', { event: 'RecoInterim', result: 'acc' }, true, []],
+    ['listening begun leaves recording', { event: 'RecoListening' }, true, []],
   ])('%s', async (_name, event, recordingAfter, handed) => {
     const { speech, log, texts, capture } = setup();
     capture.toggleRecognition();
@@ -34,7 +36,7 @@ describe('event sorting', () => {
 
     expect(capture.recording).toBe(recordingAfter);
     expect(texts).toEqual(handed);
-    expect(log.texts.includes(event.event)).toBe(event.event !== 'RecoVolumeUpdate');
+    expect(log.texts.includes(event.event)).toBe(event.event !== 'RecoVolumeUpdate' && event.event !== 'RecoInterim');
   });
 
   test('a scripted recognition with volume updates delivers its text once', async () => {

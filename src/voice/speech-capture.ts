@@ -55,11 +55,19 @@ export function errorAsJson(err: unknown): string {
 }
 
 /**
+ * The screen's handler of a recognised text; `spoken` is set when a recogniser listened for it
+ * (it said "RecoListening"), clear for typed dictation.
+ */
+export type RecognisedTextHandler = (text: string, spoken: boolean) => void;
+
+/**
  * The capture routine of a screen that listens: the record control toggles dictation, `recording`
  * follows it, and every speech event but a volume update is sorted and handed to `getHtml`, which
  * passes a recognised text (when the event carries one, an empty text included) to the screen's
- * handler. The handler applies the screen's own apostrophe rule. Creating the first capture of a
- * run initialises the speech service.
+ * handler. The handler applies the screen's own apostrophe rule. While a recogniser listens,
+ * `listening` is set and `heard` holds the words heard so far (never handed to the handler);
+ * `onListening` runs once each time listening begins. Creating the first capture of a run
+ * initialises the speech service.
  *
  * Create it where the screen's controller is already reactive (in `start()`), with a handler
  * that calls back into the reactive controller, so that what the handler changes is redrawn.
@@ -69,10 +77,20 @@ export class SpeechCapture {
   recording = false;
   /** Input level of the latest volume update (not shown anywhere). */
   volumeLevel?: number;
+  /**
+   * Whether the recogniser listens: from its "RecoListening" to the event that ends the
+   * recognition (a stop request leaves it set until then: the microphone is still taken).
+   */
+  listening = false;
+  /** The words heard so far while listening ("RecoInterim"); empty before the first. */
+  heard = '';
+  /** Whether the recognition under way has listened (its text then counts as spoken). */
+  private spoken = false;
 
   constructor(
     private readonly deps: SpeechCaptureDeps,
-    private readonly onText: (text: string) => void,
+    private readonly onText: RecognisedTextHandler,
+    private readonly onListening?: () => void,
   ) {
     initialiseSpeech(deps.speech);
   }
@@ -87,6 +105,8 @@ export class SpeechCapture {
    * alert and leaves `recording` set, so the next toggle stops.
    */
   startRecognition(): void {
+    this.spoken = false;
+    this.heard = '';
     let request: Promise<void>;
     try {
       request = this.deps.speech.startRecognition(RECOGNITION_TYPE, SPEECH_LANGUAGE, (e) => this.printRecoResult(e));
@@ -117,16 +137,39 @@ export class SpeechCapture {
       this.volumeLevel = event.volumeLevel;
       return;
     }
+    if (event.event === 'RecoInterim') {
+      if (this.listening) this.heard = event.result ?? '';
+      return;
+    }
     this.deps.log.info(event.event);
-    if (ENDING_EVENTS.has(event.event)) this.recording = false;
+    if (event.event === 'RecoListening') {
+      this.began();
+      return;
+    }
+    if (ENDING_EVENTS.has(event.event)) {
+      this.recording = false;
+      this.listening = false;
+    }
     this.getHtml(event);
+  }
+
+  private began(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.spoken = true;
+    this.heard = '';
+    try {
+      this.onListening?.();
+    } catch (err) {
+      this.deps.log.error(errorAsJson(err));
+    }
   }
 
   /** Hands the recognised text of an event, when it carries one, to the screen's handler. */
   getHtml(event: SpeechEvent): void {
     if (typeof event.result !== 'string') return;
     try {
-      this.onText(event.result);
+      this.onText(event.result, this.spoken);
     } catch (err) {
       this.deps.log.error(`errore nella gestione del testo riconosciuto: ${errorAsJson(err)}`);
     }

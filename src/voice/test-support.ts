@@ -1,6 +1,7 @@
 import { ControllerCore, splitTarget, WRITE_PATH, type Memory } from '../../demo-controller/protocol.mjs';
 import type { HttpResponse } from '../platform/http/definitions';
 import type { FakeHttp } from '../platform/http/fake';
+import type { SpeechPort } from '../platform/speech/definitions';
 import { flushAsync } from '../platform/timers/fake';
 import type { AppContext } from '../shell/app-context';
 import { asState } from '../shell/state';
@@ -131,9 +132,10 @@ export const settle = (): Promise<void> => flushAsync(30);
 /**
  * The voice screen's test bench: a test context whose controller and dialogs answer `delay` fake
  * milliseconds late, a controller in memory, a stored house; `open` starts the voice screen on it.
+ * `speech` scripts the speech service.
  */
-export async function voiceSetup(delay: number) {
-  const t = await createTestContext({ delays: { http: delay, dialogs: delay } });
+export async function voiceSetup(delay: number, speech?: SpeechPort) {
+  const t = await createTestContext({ speech, delays: { http: delay, dialogs: delay } });
   const controller = new MemoryController(t.ports.http);
   const house = await addHouse(t.ctx);
   const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);

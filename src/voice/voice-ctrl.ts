@@ -8,6 +8,7 @@ import { ExecutionLine } from './execution';
 import type { CommandLinkRequest } from '../shell/command-links';
 import { openCommandLink } from './command-link';
 import { Levels } from './levels';
+import { HeardText } from './heard-text';
 import { findCommand, interpretRecognized } from './matching';
 import { askNearMiss, nearestCommand } from './near-miss';
 import type { Reachability } from './reachability';
@@ -36,6 +37,9 @@ export class VoiceCtrl {
 
   /** "Suggeriti ora": the commands this house runs at this time of day, shown above the top level. */
   readonly suggestions = asState(new Suggestions());
+
+  /** A spoken text, shown on the listening bar for a moment before it is searched. */
+  readonly heardText: HeardText;
 
   /** Matching: the words still waiting after a matched phrase. */
   remainingText = '';
@@ -69,6 +73,7 @@ export class VoiceCtrl {
     this.isWeb = platform === 'web';
     this.waterfall = new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastQueue);
     this.line = new ExecutionLine();
+    this.heardText = new HeardText(ctx.ports.timers);
     const levels: Levels = new Levels({
       ctx,
       startPass: () => loop.checkSwitchOrRead(),
@@ -89,7 +94,7 @@ export class VoiceCtrl {
     this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, levels });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
     // itself, and the getters below read it from there.
-    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor);
+    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor, this.heardText);
   }
 
   get currentNodeName(): string {
@@ -133,6 +138,14 @@ export class VoiceCtrl {
     return this.speech?.recording ?? false;
   }
 
+  /**
+   * Whether the recogniser listens (the microphone is taken): from its start to the end of the
+   * recognition. Nothing may be spoken meanwhile.
+   */
+  get listening(): boolean {
+    return this.speech?.listening ?? false;
+  }
+
   get refreshingCommands(): boolean {
     return this.loop.refreshingCommands;
   }
@@ -167,8 +180,9 @@ export class VoiceCtrl {
   /** The start sequence: header, platform facilities, sounds, house, top level, phrases, back command, first pass. */
   async start(): Promise<void> {
     await this.levels.start(
-      (heard) => this.handleRecognizedText(heard),
+      (heard, spoken) => this.handleRecognizedText(heard, spoken),
       () => this.refreshSuggestions(),
+      () => this.listeningBegan(),
     );
     if (this.stopped) return;
     // A command's link opened at start, or while the screen is shown.
@@ -254,6 +268,7 @@ export class VoiceCtrl {
     this.stopped = true;
     this.remainingText = '';
     this.line.close();
+    this.heardText.stop();
   }
 
   // ---------------------------------------------------------------- refresh loop
@@ -275,11 +290,22 @@ export class VoiceCtrl {
 
   // ---------------------------------------------------------------- matching
 
-  /** The handler of a recognised text: the back phrase, or the search of the text's leading words. */
-  handleRecognizedText(heard: string): void {
+  /**
+   * The handler of a recognised text: the back phrase, or the search of the text's leading words.
+   * A spoken text (a recogniser listened for it) is first shown for a moment, keeping its place in
+   * the line; a typed one was seen while it was typed and is searched at once.
+   */
+  handleRecognizedText(heard: string, spoken = false): void {
     if (this.speech) this.speech.recording = false;
     // Heard while a command is being carried out: searched once it has ended.
-    this.line.deliver(() => this.recognized(heard));
+    if (spoken) this.heardText.heard(heard, this.line, () => this.recognized(heard));
+    else this.line.deliver(() => this.recognized(heard));
+  }
+
+  /** The recogniser listens: the ready cue, and the text shown from the last time goes. */
+  private listeningBegan(): void {
+    this.heardText.clear();
+    this.ctx.feedback.playReadyCue();
   }
 
   private recognized(heard: string): void {

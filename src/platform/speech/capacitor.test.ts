@@ -66,8 +66,23 @@ describe('recognition through the phone plugin', () => {
     plugin.partial("accendi l'ingresso");
     plugin.state('stopped');
     await settle();
-    expect(events).toEqual([{ event: 'RecoComplete', result: "accendi l'ingresso" }]);
+    expect(events).toEqual([
+      { event: 'RecoListening' },
+      { event: 'RecoInterim', result: 'accendi' },
+      { event: 'RecoInterim', result: "accendi l'ingresso" },
+      { event: 'RecoComplete', result: "accendi l'ingresso" },
+    ]);
     expect(plugin.handlers.size).toBe(0);
+  });
+
+  test('a phone that reports no listening state says it listens at its first partial result, once', async () => {
+    const { plugin, speech, events, listen } = setup();
+    await speech.startRecognition('dictation', 'it_IT', listen);
+    plugin.partial('luce');
+    plugin.state('started');
+    plugin.partial('luce cucina');
+    plugin.state('stopped');
+    expect(events.map((e) => e.event)).toEqual(['RecoListening', 'RecoInterim', 'RecoInterim', 'RecoComplete']);
   });
 
   test('a stop request delivers what was heard to the stop listener, once', async () => {

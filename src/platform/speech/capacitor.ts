@@ -13,6 +13,7 @@ interface Run {
   listener: SpeechListener;
   /** Latest text heard (partial results), if any. */
   text?: string;
+  /** Set once the recogniser has said that it listens (or has heard something first). */
   listening: boolean;
   ended: boolean;
   handles: Array<Promise<PluginListenerHandle>>;
@@ -21,8 +22,9 @@ interface Run {
 /**
  * Speech on the phone through the speech recognition and text-to-speech plugins. The phone's own
  * recogniser does the work, so the service settings of `initialize` have nothing to configure.
- * A recognition listens with partial results: the latest text heard is delivered as
- * "RecoComplete" when listening stops (on its own, or after a stop request); nothing heard gives
+ * A recognition listens with partial results: "RecoListening" once the recogniser listens (its
+ * listening state, or its first partial result where no state comes first), "RecoInterim" with each
+ * partial result, and the latest text heard is delivered as "RecoComplete" when listening stops (on its own, or after a stop request); nothing heard gives
  * "RecoStopped"; a failure while listening gives "RecoError". A phone without a recogniser gets
  * typed dictation.
  */
@@ -62,10 +64,13 @@ export class CapacitorSpeech implements SpeechPort {
     this.run = run;
     run.handles.push(
       this.recognition.addListener('partialResults', (data) => {
-        if (!run.ended && data.matches.length > 0) run.text = data.matches[0];
+        if (run.ended || data.matches.length === 0) return;
+        this.begun(run);
+        run.text = data.matches[0];
+        run.listener({ event: 'RecoInterim', result: run.text });
       }),
       this.recognition.addListener('listeningState', (data) => {
-        if (data.status === 'started') run.listening = true;
+        if (data.status === 'started') this.begun(run);
         else this.finishHeard(run);
       }),
     );
@@ -112,6 +117,13 @@ export class CapacitorSpeech implements SpeechPort {
       throw errorValue(err);
     }
     listener({ event: 'TTSComplete' });
+  }
+
+  /** Listening has begun: said once per recognition. */
+  private begun(run: Run): void {
+    if (run.listening || run.ended) return;
+    run.listening = true;
+    run.listener({ event: 'RecoListening' });
   }
 
   private finishHeard(run: Run): void {

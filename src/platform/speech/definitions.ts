@@ -1,7 +1,11 @@
-/** An event of the speech service. */
+/**
+ * An event of the speech service. While a recogniser listens, "RecoListening" says that it has
+ * begun (the user may speak now) and each "RecoInterim" carries the words heard so far in `result`;
+ * neither ends the recognition, and the words of "RecoInterim" are not the recognised text.
+ */
 export interface SpeechEvent {
-  event: 'RecoVolumeUpdate' | 'RecoComplete' | 'RecoStopped' | 'RecoError' | string;
-  /** The recognised text; present only on events that carry one (an empty text counts as present). */
+  event: 'RecoVolumeUpdate' | 'RecoListening' | 'RecoInterim' | 'RecoComplete' | 'RecoStopped' | 'RecoError' | string;
+  /** The recognised text, or the words heard so far on "RecoInterim"; present only on events that carry one (an empty text counts as present). */
   result?: string;
   /** Input level, on volume events. */
   volumeLevel?: number;
@@ -24,7 +28,9 @@ export type RecognitionType = 'dictation';
 /**
  * Dictation and speech output through the speech service. Every request is asynchronous; a
  * recognition's events arrive through its listener, many of them for one request, and one of
- * "RecoComplete", "RecoStopped" or "RecoError" ends it.
+ * "RecoComplete", "RecoStopped" or "RecoError" ends it. A recogniser that listens says when it
+ * has begun ("RecoListening") and what it has heard so far ("RecoInterim"); typed dictation says
+ * neither, its prompt shows what is typed.
  */
 export interface SpeechPort {
   /** Prepares the service; done once per run, the outcome is ignored by the app. */

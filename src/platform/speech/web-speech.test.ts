@@ -11,12 +11,13 @@ import {
   type UtteranceLike,
 } from './web-speech';
 
-/** A browser recogniser driven by the test: `hear`, `fail` and `end` fire its events. */
+/** A browser recogniser driven by the test: `begin`, `guess`, `hear`, `fail` and `end` fire its events. */
 class FakeRecognition implements RecognitionLike {
   lang = '';
   continuous = true;
   interimResults = true;
   maxAlternatives = 5;
+  onstart: (() => void) | null = null;
   onresult: ((event: RecognitionResultEventLike) => void) | null = null;
   onerror: ((event: RecognitionErrorEventLike) => void) | null = null;
   onend: (() => void) | null = null;
@@ -29,6 +30,15 @@ class FakeRecognition implements RecognitionLike {
 
   stop(): void {
     this.stops++;
+  }
+
+  begin(): void {
+    this.onstart?.();
+  }
+
+  /** Results the browser may still revise (interim). */
+  guess(...interims: string[]): void {
+    this.onresult?.({ results: interims.map((t) => Object.assign([{ transcript: t }], { isFinal: false })) });
   }
 
   hear(...finals: string[]): void {
@@ -81,8 +91,42 @@ const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolv
 
 describe('recognition through the Web Speech API', () => {
   test.each<[string, (r: FakeRecognition) => void, SpeechEvent[]]>([
-    ['a phrase heard ends as "RecoComplete" with its text', (r) => (r.hear("dell'ingresso"), r.end()), [{ event: 'RecoComplete', result: "dell'ingresso" }]],
-    ['final pieces are joined', (r) => (r.hear('accendi', ' luce'), r.end()), [{ event: 'RecoComplete', result: 'accendi luce' }]],
+    [
+      'a phrase heard ends as "RecoComplete" with its text',
+      (r) => (r.hear("dell'ingresso"), r.end()),
+      [
+        { event: 'RecoInterim', result: "dell'ingresso" },
+        { event: 'RecoComplete', result: "dell'ingresso" },
+      ],
+    ],
+    [
+      'final pieces are joined',
+      (r) => (r.hear('accendi', ' luce'), r.end()),
+      [
+        { event: 'RecoInterim', result: 'accendi luce' },
+        { event: 'RecoComplete', result: 'accendi luce' },
+      ],
+    ],
+    [
+      'listening begun, the words heard so far as they grow, then the final text',
+      (r) => (r.begin(), r.guess('acc'), r.guess('accendi la'), r.hear('accendi la luce'), r.end()),
+      [
+        { event: 'RecoListening' },
+        { event: 'RecoInterim', result: 'acc' },
+        { event: 'RecoInterim', result: 'accendi la' },
+        { event: 'RecoInterim', result: 'accendi la luce' },
+        { event: 'RecoComplete', result: 'accendi la luce' },
+      ],
+    ],
+    [
+      'a final text revised by the browser ends with the revision',
+      (r) => (r.guess('spegni tv'), r.hear('spegni la tv'), r.end()),
+      [
+        { event: 'RecoInterim', result: 'spegni tv' },
+        { event: 'RecoInterim', result: 'spegni la tv' },
+        { event: 'RecoComplete', result: 'spegni la tv' },
+      ],
+    ],
     ['nothing heard ends as "RecoStopped"', (r) => r.end(), [{ event: 'RecoStopped' }]],
     ['silence reported as an error ends as "RecoStopped"', (r) => (r.fail('no-speech'), r.end()), [{ event: 'RecoStopped' }]],
     ['a microphone failure ends as "RecoError", once', (r) => (r.fail('audio-capture'), r.end()), [{ event: 'RecoError' }]],
@@ -93,7 +137,7 @@ describe('recognition through the Web Speech API', () => {
     expect({ lang: r.lang, continuous: r.continuous, interimResults: r.interimResults, starts: r.starts }).toEqual({
       lang: 'it-IT',
       continuous: false,
-      interimResults: false,
+      interimResults: true,
       starts: 1,
     });
     drive(r);
@@ -108,8 +152,25 @@ describe('recognition through the Web Speech API', () => {
     await speech.stopRecognition(listen);
     expect(made[0].stops).toBe(1);
     made[0].end();
-    expect(first).toEqual([]);
+    expect(first).toEqual([{ event: 'RecoInterim', result: 'spegni tv' }]);
     expect(events).toEqual([{ event: 'RecoComplete', result: 'spegni tv' }]);
+  });
+
+  test('stopped with only interim words heard, and no final text given, those words are the text', async () => {
+    const { speech, made, events, listen } = setup();
+    await speech.startRecognition('dictation', 'it_IT', listen);
+    made[0].begin();
+    made[0].guess('apri tapparelle');
+    await speech.stopRecognition(listen);
+    made[0].end();
+    // Events of the browser after the end change nothing.
+    made[0].guess('apri tapparelle cucina');
+    made[0].begin();
+    expect(events).toEqual([
+      { event: 'RecoListening' },
+      { event: 'RecoInterim', result: 'apri tapparelle' },
+      { event: 'RecoComplete', result: 'apri tapparelle' },
+    ]);
   });
 
   test('a recogniser that refuses to start rejects with its message', async () => {

@@ -6,6 +6,7 @@ export interface RecognitionLike {
   continuous: boolean;
   interimResults: boolean;
   maxAlternatives: number;
+  onstart: (() => void) | null;
   onresult: ((event: RecognitionResultEventLike) => void) | null;
   onerror: ((event: RecognitionErrorEventLike) => void) | null;
   onend: (() => void) | null;
@@ -76,13 +77,16 @@ const QUIET_ERRORS: ReadonlySet<string> = new Set(['no-speech', 'aborted']);
 interface Run {
   recognition: RecognitionLike;
   listener: SpeechListener;
+  /** The words heard last: the final text once the browser has one, until then its interim guess. */
   text?: string;
   ended: boolean;
 }
 
 /**
- * Speech through the browser's Web Speech API: one-utterance recognition in Italian ending in
- * "RecoComplete" (with the text), "RecoStopped" (nothing heard) or "RecoError"; speech output
+ * Speech through the browser's Web Speech API: one-utterance recognition in Italian with interim
+ * results, saying when it listens ("RecoListening") and each time the words heard so far change
+ * ("RecoInterim"), ending in "RecoComplete" with the words heard last (the final text, or what was
+ * heard before a stop when the browser gives none), "RecoStopped" (nothing heard) or "RecoError"; speech output
  * through `speechSynthesis`. Without a recogniser, or once the browser has said that recognition
  * cannot work here, recognition is left to `typed` (typed dictation).
  */
@@ -116,16 +120,21 @@ export class WebSpeech implements SpeechPort {
       recognition = new Recognition();
       recognition.lang = languageTag(language);
       recognition.continuous = false;
-      recognition.interimResults = false;
+      recognition.interimResults = true;
       recognition.maxAlternatives = 1;
     } catch (err) {
       return Promise.reject(errorValue(err));
     }
     const run: Run = { recognition, listener, ended: false };
+    recognition.onstart = () => {
+      if (!run.ended) run.listener({ event: 'RecoListening' });
+    };
     recognition.onresult = (e) => {
+      if (run.ended) return;
       let text = '';
       for (let i = 0; i < e.results.length; i++) text += e.results[i][0]?.transcript ?? '';
       run.text = text;
+      run.listener({ event: 'RecoInterim', result: text });
     };
     recognition.onerror = (e) => {
       if (run.ended) return;
