@@ -24,6 +24,7 @@ import { browserStorage, WebPreferences } from '../platform/preferences/web';
 import { CapacitorSounds } from '../platform/sounds/capacitor';
 import { WebSounds } from '../platform/sounds/web';
 import { CapacitorSpeech } from '../platform/speech/capacitor';
+import { TurnTakingSpeech } from '../platform/speech/turn-taking';
 import { TypedDictation } from '../platform/speech/typed';
 import { browserSpeechApi, WebSpeech } from '../platform/speech/web-speech';
 import { testSetting } from '../platform/testing/hooks';
@@ -55,14 +56,16 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     overlay,
     sounds: native ? new CapacitorSounds() : new WebSounds(),
     // Typed dictation when the build asks for it (the browser tests' build does, unless a test asks
-    // for the browser's recogniser); otherwise the speech plugins on a phone, the Web Speech API in a
-    // browser, each falling back to typed dictation.
-    speech:
+    // for the browser's recogniser), with the browser's speech output; otherwise the speech plugins
+    // on a phone, the Web Speech API in a browser, each falling back to typed dictation. Speech
+    // output always waits while the recogniser listens.
+    speech: new TurnTakingSpeech(
       __DICTATION__ === 'typed' && testSetting('dictation') !== 'browser'
-        ? new TypedDictation(dialogs)
+        ? new WebSpeech({ ...browserSpeechApi(), Recognition: undefined }, new TypedDictation(dialogs))
         : native
           ? new CapacitorSpeech(new TypedDictation(dialogs))
           : new WebSpeech(browserSpeechApi(), new TypedDictation(dialogs)),
+    ),
     credentials: credentialStorage(native),
     navigation: new IonicNavigation(router, navManager, (state, params, current) => resolveScreen(state, params, current), FIRST_SCREENS),
     log: new ConsoleLog(),

@@ -34,6 +34,7 @@ const silentSpeech: SpeechPort = {
   startRecognition: () => Promise.resolve(),
   stopRecognition: () => Promise.resolve(),
   speak: () => Promise.resolve(),
+  stopSpeaking: () => Promise.resolve(),
 };
 
 /**

@@ -11,6 +11,7 @@ import { copies, isSet, isZero, kindOf, nameOf, type VoiceCommand } from './voic
 import type { Job, Waterfall } from './waterfall';
 import type { HouseRecord } from '../store/records';
 import type { Reachability } from './reachability';
+import type { SpokenAnswers } from './spoken-answers';
 
 /** Time between "In esecuzione: <name>" and the start of an execution. */
 export const EXEC_DELAY_MS = 100;
@@ -26,7 +27,10 @@ export function resumes(outcome: Outcome): boolean {
   return outcome === 'opened' || outcome === 'done' || outcome === 'failed';
 }
 
-/** What carrying out a command works with: services and ports, the refresh loop, the job queue and the level. */
+/**
+ * What carrying out a command works with: services and ports, the refresh loop, the job queue, the
+ * level and the spoken answers.
+ */
 export interface CommandExecutionDeps {
   ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback' | 'ports'>;
   loop: Pick<RefreshLoop, 'cancelRestartTimer' | 'holdForWrites' | 'restartMultiRead' | 'checkSwitchOrRead'> & { readonly reachability: Reachability };
@@ -36,6 +40,7 @@ export interface CommandExecutionDeps {
     baseUrl(): string | null;
     openGroup(group: VoiceCommand): Promise<void>;
   };
+  answers: Pick<SpokenAnswers, 'reading' | 'unreadable' | 'executed' | 'failed' | 'noActions'>;
 }
 
 /**
@@ -141,6 +146,7 @@ export class CommandExecution {
       this.feedback.hide();
       this.feedback.errorMessage(`Attenzione! Nessuna azione associata al comando ${nameOf(command)}.`);
       this.feedback.playErrorAudio();
+      this.deps.answers.noActions(command);
       return 'nothing to do';
     }
     execution.actions = list;
@@ -174,6 +180,7 @@ export class CommandExecution {
         const intro = isZero(command.isswitch) ? 'Comando ' : 'Interruttore ';
         this.feedback.message(`${intro}${nameOf(command)} eseguito con successo.`);
         this.feedback.playSuccessAudio();
+        this.deps.answers.executed(command);
         release();
         this.loop.restartMultiRead();
         return 'done';
@@ -190,8 +197,10 @@ export class CommandExecution {
    * may have changed.
    */
   private commandFailed(command: VoiceCommand, status: number): void {
-    this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`, this.reason(status));
+    const reason = this.reason(status);
+    this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`, reason);
     this.feedback.playErrorAudio();
+    this.deps.answers.failed(command, reason);
     this.loop.restartMultiRead();
   }
 
@@ -230,12 +239,15 @@ export class CommandExecution {
     const read = await this.read(command);
     if (read.end === 'no action') return 'nothing to do';
     if (read.end !== 'decoded') {
-      this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, this.reason(read.status));
+      const reason = this.reason(read.status);
+      this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, reason);
       this.feedback.playErrorAudio();
+      this.deps.answers.unreadable(command, reason);
       this.loop.checkSwitchOrRead();
       return read.end === 'empty' ? 'failed' : 'no answer';
     }
     this.feedback.message('Lettura eseguita', readingLine(command, read.outcome));
+    this.deps.answers.reading(command, read.outcome);
     this.loop.checkSwitchOrRead();
     return 'done';
   }
@@ -263,6 +275,7 @@ export class CommandExecution {
             this.feedback.hide();
             this.feedback.message(`Comando ${nameOf(command)} eseguito con successo.`);
             this.feedback.playSuccessAudio();
+            this.deps.answers.executed(command);
             this.loop.restartMultiRead();
             outcome = 'done';
           } else {

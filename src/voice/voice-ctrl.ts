@@ -14,6 +14,7 @@ import { askNearMiss, nearestCommand } from './near-miss';
 import type { Reachability } from './reachability';
 import { RefreshLoop } from './refresh-loop';
 import type { SpeechCapture } from './speech-capture';
+import { SpokenAnswers } from './spoken-answers';
 import { Suggestions } from './suggestions';
 import { nameOf, type VoiceCommand } from './voice-command';
 import { Waterfall } from './waterfall';
@@ -65,6 +66,8 @@ export class VoiceCtrl {
   private readonly levels: Levels;
   private readonly loop: RefreshLoop;
   private readonly executor: CommandExecution;
+  /** "Risposta a voce": what came of a command, a reading or a phrase, said aloud when it is on. */
+  private readonly answers: SpokenAnswers;
 
   constructor(private readonly ctx: AppContext) {
     const platform = ctx.ports.device.platform;
@@ -91,10 +94,11 @@ export class VoiceCtrl {
     });
     this.levels = levels;
     this.loop = loop;
-    this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, levels });
+    this.answers = new SpokenAnswers({ speech: ctx.ports.speech, log: ctx.ports.log, enabled: () => ctx.settings.spokenAnswers });
+    this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, levels, answers: this.answers });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
     // itself, and the getters below read it from there.
-    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor, this.heardText);
+    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor, this.heardText, this.answers);
   }
 
   get currentNodeName(): string {
@@ -345,16 +349,22 @@ export class VoiceCtrl {
   private commandNotFound(searched: string, recognized: boolean): void {
     const near = recognized ? nearestCommand(searched, this.all_commands_list) : null;
     if (near) void this.offerNearMiss(near);
-    else this.ctx.feedback.errorMessage('Comando non trovato');
+    else this.notFound();
+  }
+
+  private notFound(): void {
+    this.ctx.feedback.errorMessage('Comando non trovato');
+    this.answers.notFound();
   }
 
   /** "Esegui" runs the near miss as if its phrase had been said; "Annulla" says nothing was found. */
   private async offerNearMiss(command: VoiceCommand): Promise<void> {
     this.log.info(`forse intendevi: ${text(command.voicecommand)}`);
+    this.answers.nearMiss(command);
     const accepted = await askNearMiss(command, this.ctx.ports.dialogs);
     if (this.stopped) return;
     if (!accepted) {
-      this.ctx.feedback.errorMessage('Comando non trovato');
+      this.notFound();
       return;
     }
     this.remainingText = '';

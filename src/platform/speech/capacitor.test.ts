@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { QueueStrategy } from '@capacitor-community/text-to-speech';
 import { FakeDialogs } from '../dialogs/fake';
 import { CapacitorSpeech } from './capacitor';
 import type { SpeechEvent } from './definitions';
@@ -47,11 +48,15 @@ class FakeRecognitionPlugin {
 function setup() {
   const plugin = new FakeRecognitionPlugin();
   const dialogs = new FakeDialogs();
-  const tts = { speak: (_o: { text: string; lang?: string }) => Promise.resolve() };
+  const ttsCalls: unknown[] = [];
+  const tts = {
+    speak: (o: { text: string; lang?: string; queueStrategy?: QueueStrategy }) => Promise.resolve(void ttsCalls.push(o)),
+    stop: () => Promise.resolve(void ttsCalls.push('stop')),
+  };
   // The fakes carry only what the adapter calls.
   const speech = new CapacitorSpeech(new TypedDictation(dialogs), plugin as never, tts);
   const events: SpeechEvent[] = [];
-  return { plugin, dialogs, speech, events, listen: (e: SpeechEvent) => void events.push(e) };
+  return { plugin, dialogs, speech, events, ttsCalls, listen: (e: SpeechEvent) => void events.push(e) };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -161,5 +166,15 @@ describe('recognition through the phone plugin', () => {
     await start;
     expect(plugin.starts).toEqual([]);
     expect(events).toEqual([{ event: 'RecoComplete', result: 'indietro' }]);
+  });
+});
+
+describe('speech output through the phone plugin', () => {
+  test('a text flushes the one being spoken, and a stop request stops the engine', async () => {
+    const { speech, ttsCalls, events, listen } = setup();
+    await speech.speak('Luce eseguito', 'it_IT', null, listen);
+    await speech.stopSpeaking();
+    expect(ttsCalls).toEqual([{ text: 'Luce eseguito', lang: 'it-IT', queueStrategy: QueueStrategy.Flush }, 'stop']);
+    expect(events).toEqual([{ event: 'TTSStarted' }, { event: 'TTSComplete' }]);
   });
 });

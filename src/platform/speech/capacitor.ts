@@ -1,13 +1,13 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { SpeechRecognition, type SpeechRecognitionPlugin } from '@capacitor-community/speech-recognition';
-import { TextToSpeech, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
+import { QueueStrategy, TextToSpeech, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import { languageTag, type RecognitionType, type SpeechEvent, type SpeechListener, type SpeechPort, type SpeechServiceSettings } from './definitions';
 
 type RecognitionPlugin = Pick<
   SpeechRecognitionPlugin,
   'available' | 'start' | 'stop' | 'checkPermissions' | 'requestPermissions' | 'addListener'
 >;
-type SpeakPlugin = Pick<TextToSpeechPlugin, 'speak'>;
+type SpeakPlugin = Pick<TextToSpeechPlugin, 'speak' | 'stop'>;
 
 interface Run {
   listener: SpeechListener;
@@ -109,14 +109,27 @@ export class CapacitorSpeech implements SpeechPort {
     this.finishHeard(run);
   }
 
+  /**
+   * Speaks through the text-to-speech plugin, flushing what it is saying: the engine stops the
+   * text being spoken and drops those queued before it starts this one. The plugin tells no
+   * difference between a text spoken to its end and one cut short.
+   */
   async speak(text: string, language: string, _voice: string | null, listener: SpeechListener): Promise<void> {
     listener({ event: 'TTSStarted' });
     try {
-      await this.tts.speak({ text, lang: languageTag(language) });
+      await this.tts.speak({ text, lang: languageTag(language), queueStrategy: QueueStrategy.Flush });
     } catch (err) {
       throw errorValue(err);
     }
     listener({ event: 'TTSComplete' });
+  }
+
+  async stopSpeaking(): Promise<void> {
+    try {
+      await this.tts.stop();
+    } catch (err) {
+      throw errorValue(err);
+    }
   }
 
   /** Listening has begun: said once per recognition. */

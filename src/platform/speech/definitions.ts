@@ -47,9 +47,13 @@ export interface SpeechPort {
   stopRecognition(listener: SpeechListener): Promise<void>;
   /**
    * Speaks `text` in `language`; `voice` null lets the service pick the voice for the language.
-   * Progress events arrive through `listener`; settles when playback has ended or failed.
+   * A text being spoken is cut short first: two texts are never heard at once, nor one queued
+   * behind another. Progress events arrive through `listener` ("TTSStarted", then "TTSComplete",
+   * or "TTSStopped" when it is cut short); settles when playback has ended, been cut short or failed.
    */
   speak(text: string, language: string, voice: string | null, listener: SpeechListener): Promise<void>;
+  /** Cuts short what is being spoken; nothing when nothing is. */
+  stopSpeaking(): Promise<void>;
 }
 
 /** "it_IT" as a BCP 47 tag ("it-IT"), for speech engines that want one. */

@@ -1,10 +1,22 @@
+import type { TimersPort, TimerHandle } from '../timers/definitions';
 import type { RecognitionType, SpeechEvent, SpeechListener, SpeechPort, SpeechServiceSettings } from './definitions';
 
 export type SpeechCall =
   | { op: 'initialize'; settings: SpeechServiceSettings }
   | { op: 'start'; type: RecognitionType; language: string }
   | { op: 'stop' }
-  | { op: 'speak'; text: string; language: string; voice: string | null };
+  | { op: 'speak'; text: string; language: string; voice: string | null }
+  | { op: 'stopSpeaking' };
+
+/** Events after which a recognition is no longer listening. */
+const ENDING_EVENTS: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError']);
+
+interface Playback {
+  text: string;
+  listener: SpeechListener;
+  end: () => void;
+  timer?: TimerHandle;
+}
 
 /**
  * A scripted speech service for tests. Every request is recorded in `calls`. Each start request
@@ -12,6 +24,12 @@ export type SpeechCall =
  * (after the caller has gone on); a stop request plays `stopEvents`. A failure set in `failures`
  * makes the next request of that kind reject with that value. `emit` sends an event to the
  * listener of the latest start or stop request.
+ *
+ * Speech output plays `speakEvents` and settles at once, or, after `speakAfter(ms, timers)`, says
+ * "TTSStarted" and ends `ms` later on `timers`, as a voice that takes time to say its text. A new
+ * text or `stopSpeaking` cuts the one playing short ("TTSStopped"; its text in `cutShort`), as the
+ * adapters do. A text asked for while a recognition listens (from its start until an ending event
+ * is delivered) is recorded in `spokenWhileListening`.
  */
 export class FakeSpeech implements SpeechPort {
   readonly calls: SpeechCall[] = [];
@@ -19,7 +37,24 @@ export class FakeSpeech implements SpeechPort {
   stopEvents: SpeechEvent[] = [];
   speakEvents: SpeechEvent[] = [{ event: 'TTSStarted' }, { event: 'TTSComplete' }];
   readonly failures: { initialize?: unknown; start?: unknown; stop?: unknown; speak?: unknown } = {};
+  /** Texts cut short by a later text or by `stopSpeaking`. */
+  readonly cutShort: string[] = [];
+  readonly spokenWhileListening: string[] = [];
+  /** Whether a recognition is listening now. */
+  listening = false;
   private listener?: SpeechListener;
+  private playback: Playback | null = null;
+  private late: { ms: number; timers: TimersPort } | null = null;
+
+  /** Each text is spoken for `ms` milliseconds on `timers` (0: it ends at once). */
+  speakAfter(ms: number, timers: TimersPort): void {
+    this.late = ms > 0 ? { ms, timers } : null;
+  }
+
+  /** The text being spoken now, if any. */
+  get playing(): string | null {
+    return this.playback?.text ?? null;
+  }
 
   initialize(settings: SpeechServiceSettings): Promise<void> {
     this.calls.push({ op: 'initialize', settings });
@@ -29,26 +64,50 @@ export class FakeSpeech implements SpeechPort {
   async startRecognition(type: RecognitionType, language: string, listener: SpeechListener): Promise<void> {
     this.calls.push({ op: 'start', type, language });
     await this.outcome('start');
+    this.listening = true;
     this.listener = listener;
-    await this.play(this.recognitions.shift() ?? [], listener);
+    await this.play(this.recognitions.shift() ?? [], (e) => this.deliver(listener, e));
   }
 
   async stopRecognition(listener: SpeechListener): Promise<void> {
     this.calls.push({ op: 'stop' });
     await this.outcome('stop');
     this.listener = listener;
-    await this.play(this.stopEvents, listener);
+    await this.play(this.stopEvents, (e) => this.deliver(listener, e));
   }
 
   async speak(text: string, language: string, voice: string | null, listener: SpeechListener): Promise<void> {
     this.calls.push({ op: 'speak', text, language, voice });
+    if (this.listening) this.spokenWhileListening.push(text);
+    this.cut();
     await this.outcome('speak');
-    await this.play(this.speakEvents, listener);
+    const late = this.late;
+    if (!late) {
+      await this.play(this.speakEvents, listener);
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const playback: Playback = { text, listener, end: resolve };
+      playback.timer = late.timers.after(late.ms, () => {
+        if (this.playback !== playback) return;
+        this.playback = null;
+        listener({ event: 'TTSComplete' });
+        resolve();
+      });
+      this.playback = playback;
+      listener({ event: 'TTSStarted' });
+    });
+  }
+
+  stopSpeaking(): Promise<void> {
+    this.calls.push({ op: 'stopSpeaking' });
+    this.cut();
+    return Promise.resolve();
   }
 
   emit(event: SpeechEvent): void {
     if (!this.listener) throw new Error('no recognition has been started');
-    this.listener(event);
+    this.deliver(this.listener, event);
   }
 
   /** The texts spoken so far. */
@@ -58,6 +117,22 @@ export class FakeSpeech implements SpeechPort {
 
   ops(): SpeechCall['op'][] {
     return this.calls.map((c) => c.op);
+  }
+
+  private deliver(listener: SpeechListener, event: SpeechEvent): void {
+    if (ENDING_EVENTS.has(event.event)) this.listening = false;
+    listener(event);
+  }
+
+  /** Cuts the text playing short, if any. */
+  private cut(): void {
+    const playback = this.playback;
+    if (!playback) return;
+    this.playback = null;
+    playback.timer?.cancel();
+    this.cutShort.push(playback.text);
+    playback.listener({ event: 'TTSStopped' });
+    playback.end();
   }
 
   private outcome(kind: keyof FakeSpeech['failures']): Promise<void> {

@@ -31,4 +31,8 @@ export class TypedDictation implements SpeechPort {
   speak(_text: string, _language: string, _voice: string | null, _listener: SpeechListener): Promise<void> {
     return Promise.resolve();
   }
+
+  stopSpeaking(): Promise<void> {
+    return Promise.resolve();
+  }
 }

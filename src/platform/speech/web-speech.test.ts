@@ -62,9 +62,39 @@ class FakeUtterance implements UtteranceLike {
   constructor(readonly text: string) {}
 }
 
+/**
+ * The browser's speech output as Chromium runs it: utterances wait in a queue behind the one being
+ * spoken; `cancel` reports the one being spoken as "interrupted" and the queued ones as "canceled",
+ * a moment later. `finish` ends the one being spoken.
+ */
+class FakeSynthesis {
+  readonly spoken: FakeUtterance[] = [];
+  readonly queue: FakeUtterance[] = [];
+  cancels = 0;
+
+  speak(u: UtteranceLike): void {
+    const utterance = u as FakeUtterance;
+    this.spoken.push(utterance);
+    this.queue.push(utterance);
+    if (this.queue.length === 1) utterance.onstart?.();
+  }
+
+  cancel(): void {
+    this.cancels++;
+    const dropped = this.queue.splice(0);
+    void Promise.resolve().then(() => dropped.forEach((u, i) => u.onerror?.({ error: i === 0 ? 'interrupted' : 'canceled' })));
+  }
+
+  finish(): void {
+    this.queue.shift()?.onend?.();
+    this.queue[0]?.onstart?.();
+  }
+}
+
 function setup(options: { recognition?: boolean } = {}) {
   const made: FakeRecognition[] = [];
-  const spoken: FakeUtterance[] = [];
+  const synthesis = new FakeSynthesis();
+  const spoken = synthesis.spoken;
   const dialogs = new FakeDialogs();
   const Recognition = class extends FakeRecognition {
     constructor() {
@@ -75,7 +105,7 @@ function setup(options: { recognition?: boolean } = {}) {
   const speech = new WebSpeech(
     {
       Recognition: options.recognition === false ? undefined : Recognition,
-      synthesis: { speak: (u) => spoken.push(u as FakeUtterance) },
+      synthesis,
       Utterance: FakeUtterance,
     },
     new TypedDictation(dialogs),
@@ -84,7 +114,7 @@ function setup(options: { recognition?: boolean } = {}) {
   const listen = (e: SpeechEvent): void => {
     events.push(e);
   };
-  return { speech, made, spoken, dialogs, events, listen };
+  return { speech, made, spoken, synthesis, dialogs, events, listen };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -221,14 +251,41 @@ describe('falling back to typed dictation', () => {
 
 describe('speech output', () => {
   test('speaks in Italian, reports progress and settles when it ends', async () => {
-    const { speech, spoken, events, listen } = setup();
+    const { speech, spoken, synthesis, events, listen } = setup();
     const playing = speech.speak("l'ingresso", 'it_IT', null, listen);
     const [u] = spoken;
     expect({ text: u.text, lang: u.lang }).toEqual({ text: "l'ingresso", lang: 'it-IT' });
-    u.onstart?.();
-    u.onend?.();
+    synthesis.finish();
     await playing;
     expect(events).toEqual([{ event: 'TTSStarted' }, { event: 'TTSComplete' }]);
+  });
+
+  test('a new text cuts short the one being spoken instead of queueing behind it', async () => {
+    const { speech, synthesis } = setup();
+    const first: SpeechEvent[] = [];
+    const second: SpeechEvent[] = [];
+    const firstPlaying = speech.speak('Luce: Spenta', 'it_IT', null, (e) => first.push(e));
+    const secondPlaying = speech.speak('Comando non trovato', 'it_IT', null, (e) => second.push(e));
+    expect(synthesis.cancels).toBe(1);
+    expect(synthesis.queue.map((u) => u.text)).toEqual(['Comando non trovato']);
+    await firstPlaying;
+    await settle();
+    // Ended once, as cut short, though the browser reports the cancel too.
+    expect(first).toEqual([{ event: 'TTSStarted' }, { event: 'TTSStopped' }]);
+    synthesis.finish();
+    await secondPlaying;
+    expect(second).toEqual([{ event: 'TTSStarted' }, { event: 'TTSComplete' }]);
+  });
+
+  test('a stop request cuts short what is being spoken and leaves a silent browser alone', async () => {
+    const { speech, synthesis, events, listen } = setup();
+    await speech.stopSpeaking();
+    expect(synthesis.cancels).toBe(0);
+    const playing = speech.speak('Luce eseguito', 'it_IT', null, listen);
+    await speech.stopSpeaking();
+    await playing;
+    expect(synthesis.cancels).toBe(1);
+    expect(events).toEqual([{ event: 'TTSStarted' }, { event: 'TTSStopped' }]);
   });
 
   test('a failed playback rejects with the browser error', async () => {

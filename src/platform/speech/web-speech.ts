@@ -36,6 +36,8 @@ export type UtteranceConstructor = new (text: string) => UtteranceLike;
 
 export interface SynthesisLike {
   speak(utterance: UtteranceLike): void;
+  /** Ends the utterance being spoken and drops those queued behind it. */
+  cancel(): void;
 }
 
 /** What the browser offers of the Web Speech API; any part may be missing. */
@@ -70,6 +72,9 @@ export const UNUSABLE_RECOGNITION_ERRORS: ReadonlySet<string> = new Set([
   'not-allowed',
   'language-not-supported',
 ]);
+
+/** Errors of an utterance that only mean it was cut short (cancelled while spoken, or before). */
+const CUT_SHORT_ERRORS: ReadonlySet<string> = new Set(['interrupted', 'canceled']);
 
 /** Errors that only mean that nothing was said or listening was cut short. */
 const QUIET_ERRORS: ReadonlySet<string> = new Set(['no-speech', 'aborted']);
@@ -172,31 +177,71 @@ export class WebSpeech implements SpeechPort {
     return Promise.resolve();
   }
 
-  /** Speaks with the browser's default voice for the language (the only choice the app makes). */
+  /**
+   * Speaks with the browser's default voice for the language (the only choice the app makes). The
+   * browser queues utterances, so whatever it is saying or holds is cancelled first: a new text is
+   * heard at once, never after an old one.
+   */
   speak(text: string, language: string, voice: string | null, listener: SpeechListener): Promise<void> {
     const { synthesis, Utterance } = this.api;
     if (!synthesis || !Utterance) return this.typed.speak(text, language, voice, listener);
     return new Promise<void>((resolve, reject) => {
       const utterance = new Utterance(text);
       utterance.lang = languageTag(language);
-      utterance.onstart = () => listener({ event: 'TTSStarted' });
+      // The browser may still report an utterance already ended here as cut short: once is enough.
+      let ended = false;
+      utterance.onstart = () => {
+        if (!ended) listener({ event: 'TTSStarted' });
+      };
       utterance.onend = () => {
+        if (ended) return;
+        ended = true;
         this.speaking.delete(utterance);
         listener({ event: 'TTSComplete' });
         resolve();
       };
       utterance.onerror = (e) => {
+        if (ended) return;
+        ended = true;
         this.speaking.delete(utterance);
-        reject(e.error);
+        if (CUT_SHORT_ERRORS.has(e.error)) {
+          listener({ event: 'TTSStopped' });
+          resolve();
+        } else {
+          reject(e.error);
+        }
       };
-      this.speaking.add(utterance);
       try {
+        this.cancelSpeech(synthesis);
+        this.speaking.add(utterance);
         synthesis.speak(utterance);
       } catch (err) {
         this.speaking.delete(utterance);
         reject(errorValue(err));
       }
     });
+  }
+
+  stopSpeaking(): Promise<void> {
+    const { synthesis, Utterance } = this.api;
+    if (!synthesis || !Utterance) return this.typed.stopSpeaking();
+    try {
+      this.cancelSpeech(synthesis);
+    } catch (err) {
+      return Promise.reject(errorValue(err));
+    }
+    return Promise.resolve();
+  }
+
+  /**
+   * Cancels what the browser is saying or holds. Utterances of this adapter it cut short without
+   * a word (some browsers fire no event for a cancelled one) end here as cut short.
+   */
+  private cancelSpeech(synthesis: SynthesisLike): void {
+    if (this.speaking.size === 0) return;
+    const cut = [...this.speaking];
+    synthesis.cancel();
+    for (const u of cut) if (this.speaking.has(u)) u.onerror?.({ error: 'interrupted' });
   }
 
   private end(run: Run): void {
