@@ -78,6 +78,34 @@ const SPEECH_OUTPUT = `(() => {
   globalThis.__utterances = utterances;
 })();`;
 
+/**
+ * The browser's recogniser, stood in for before the app starts, for a test that listens: it hears
+ * nothing and listens until the test ends it (`__recognitions`, one per tap of the microphone).
+ */
+const RECOGNISER = `(() => {
+  const made = [];
+  class Recognition {
+    constructor() {
+      this.lang = '';
+      this.continuous = false;
+      this.interimResults = false;
+      this.maxAlternatives = 1;
+      this.onresult = null;
+      this.onerror = null;
+      this.onend = null;
+      made.push(this);
+    }
+    start() {}
+    stop() {
+      setTimeout(() => this.onend?.(), 0);
+    }
+  }
+  globalThis.SpeechRecognition = Recognition;
+  globalThis.webkitSpeechRecognition = Recognition;
+  globalThis.__recognitions = made;
+  globalThis.__zarvikTest = { ...(globalThis.__zarvikTest ?? {}), dictation: 'browser' };
+})();`;
+
 const utterances = (): Promise<Utterance[]> => page.evaluate(() => (globalThis as unknown as { __utterances: Utterance[] }).__utterances);
 const said = async (): Promise<string[]> => (await utterances()).map((u) => u.text);
 
@@ -149,6 +177,27 @@ describe('Risposta a voce', () => {
       expect(all.map((u) => u.behind)).toEqual([0, 0, 0, 0]);
       // Each answer came within the 30 s of the one before, which it cut short.
       expect(all.map((u) => u.end)).toEqual(['interrupted', 'interrupted', 'interrupted', null]);
+    },
+  );
+
+  test.skipIf(!demoUrl())(
+    'nothing is said into the microphone: tapping it silences the answer being said, and one that comes while it listens is said when listening ends',
+    async () => {
+      await page.addInitScript(RECOGNISER);
+      await openCaseHouse();
+      await turnOnSpokenAnswers();
+      await row('Stato').click();
+      await expect.poll(said, { timeout: 15_000 }).toEqual(['Stato: Spenta']);
+
+      await page.getByTestId('mic').click();
+      await expect.poll(async () => (await utterances())[0].end).toBe('interrupted');
+      await row('Luce').click();
+      await page.getByTestId('overlay-text').filter({ hasText: 'Comando Luce eseguito con successo.' }).waitFor({ timeout: 15_000 });
+      expect(await said()).toEqual(['Stato: Spenta']);
+
+      await page.evaluate(() => (globalThis as unknown as { __recognitions: Array<{ onend: () => void }> }).__recognitions.at(-1)?.onend());
+      await expect.poll(said).toEqual(['Stato: Spenta', 'Luce eseguito']);
+      expect((await utterances()).map((u) => u.behind)).toEqual([0, 0]);
     },
   );
 });
