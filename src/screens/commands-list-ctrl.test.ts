@@ -6,6 +6,7 @@ import { EditCommandCtrl } from './edit-command-ctrl';
 import { editorContext, query, seedAction, seedCommand, storedCommand } from './editor-fixtures';
 import { paramsFor } from '../shell/screen-states';
 import { houseRecord } from '../store/test-support';
+import type { HomeScreenWay } from '../platform/links/definitions';
 
 async function topLevel(ctx: AppContext): Promise<CommandsListCtrl> {
   const ctrl = new CommandsListCtrl(ctx, { house_id: '1' });
@@ -256,5 +257,64 @@ describe('new command sheet', () => {
     const ctrl = await topLevel(ctx);
     expect(await choose(ports, ctrl, 0)).toEqual([]);
     expect(names(ctrl)).toEqual(['A']);
+  });
+});
+
+describe('"Aggiungi alla schermata Home"', () => {
+  /**
+   * House 1 "Casa" (selected or not) with "Luce" (not a favourite yet) after `earlier` favourites
+   * placed above it, and the platform's way to the home screen; "Luce" is added from its row.
+   */
+  async function addLuce(way: HomeScreenWay | null, options: { selected?: boolean; earlier?: number; installAnswer?: boolean } = {}) {
+    const made = await editorContext();
+    const { ctx, ports } = made;
+    if (options.selected ?? true) await ctx.store.run('UPDATE houses SET selected = 1 WHERE z_pk = 1');
+    for (let i = 0; i < (options.earlier ?? 0); i++) await seedCommand(ctx, { commandname: `Scena ${i + 1}`, preferite: 1, vieworder: i });
+    await seedCommand(ctx, { commandname: 'Gruppo', isaction: 0, preferite: 1, vieworder: 0 });
+    await seedCommand(ctx, { commandname: 'Luce', preferite: 0, vieworder: 10 });
+    ports.links.way = way;
+    ports.links.installAnswer = options.installAnswer ?? true;
+    const ctrl = await topLevel(ctx);
+    const row = ctrl.commands.find((c) => c.commandname === 'Luce');
+    if (!row) throw new Error('no row');
+    const offered = ctrl.offersHomeScreen;
+    await ctrl.addToHomeScreen(row);
+    const stored = await query(ctx, "SELECT preferite FROM commands WHERE commandname = 'Luce'");
+    const alerts = ports.dialogs.calls.filter((c) => c.kind === 'alert').map((c) => `${c.title}: ${c.message}`);
+    return { ...made, offered, favourite: stored[0]?.preferite, alerts, shortcuts: ports.links.shortcuts.map((s) => s.name) };
+  }
+
+  const LUCE = '#/esegui?casa=Casa&comando=Luce';
+
+  test.each([
+    ['a phone', 'app-shortcuts', {}, ['Luce'], ['"Luce" è tra le scorciatoie di Zarvik.', "Tieni premuta l'icona di Zarvik"]],
+    ['a phone, four favourites above it', 'app-shortcuts', { earlier: 4 }, ['Scena 1', 'Scena 2', 'Scena 3', 'Scena 4'], ['sono i primi 4 preferiti della casa: spostalo più in alto']],
+    ['a phone, its house not selected', 'app-shortcuts', { selected: false }, [], ['comparirà quando selezionerai Casa']],
+    ['a browser with an install prompt, installed', 'install', {}, ['Luce'], ['"Luce" è tra le scorciatoie di Zarvik.', 'Zarvik è installata']],
+    ['the installed web app', 'installed', {}, ['Luce'], ['il telefono le aggiorna quando aggiorna']],
+    ['a browser without an install prompt', 'browser', {}, ['Luce'], ['installala dal menu del browser', 'usa "Copia collegamento"']],
+  ] as const)('%s: the command becomes a favourite, the shortcuts follow, and the dialog says where it is', async (_what, way, options, shortcuts, said) => {
+    const t = await addLuce(way, options);
+    expect(t.offered).toBe(true);
+    expect(t.favourite).toBe(1);
+    expect(t.shortcuts).toEqual(shortcuts);
+    expect(t.alerts).toHaveLength(1);
+    for (const text of said) expect(t.alerts[0]).toContain(text);
+    expect(t.ports.links.installPrompts).toBe(way === 'install' ? 1 : 0);
+    if (t.shortcuts.includes('Luce')) expect(t.ports.links.shortcuts.at(-1)?.link).toBe(LUCE);
+  });
+
+  test('an install prompt declined: a favourite all the same, and nothing more is said', async () => {
+    const t = await addLuce('install', { installAnswer: false });
+    expect(t.ports.links.installPrompts).toBe(1);
+    expect(t.favourite).toBe(1);
+    expect(t.alerts).toEqual([]);
+  });
+
+  test('not offered where the platform has no way to the home screen', async () => {
+    const t = await addLuce(null);
+    expect(t.offered).toBe(false);
+    expect(t.favourite).toBe(0);
+    expect(t.ports.dialogs.calls).toEqual([]);
   });
 });

@@ -1,11 +1,39 @@
 import type { AppContext } from '../shell/app-context';
 import { errorText } from '../common/text';
-import { commandLink } from '../shell/command-links';
+import { commandLink, commandLinkPath, favouriteShortcuts } from '../shell/command-links';
+import { HOME_SHORTCUTS_MAX, type HomeScreenWay } from '../platform/links/definitions';
 import type { ParamsOf } from '../shell/screen-states';
 import { flagSet, toKey, type CommandRecord, type Key } from '../store/records';
 
 /** The choices of the new-command sheet, numbered from 1 as the sheet answers them. */
 export const NEW_COMMAND_CHOICES = ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi'] as const;
+
+/** The title of what "Aggiungi alla schermata Home" tells. */
+export const HOME_SCREEN_TITLE = 'Aggiungi alla schermata Home';
+
+/** Where a command stands among the installed app's shortcuts once it is a favourite. */
+export type ShortcutPlace = 'shown' | 'past the first' | 'other house';
+
+/**
+ * What "Aggiungi alla schermata Home" tells once the command is a favourite: whether it is among
+ * the app's shortcuts, then how to reach them on this platform.
+ */
+export function homeScreenNote(way: HomeScreenWay, place: ShortcutPlace, command: string, house: string): string {
+  const where =
+    place === 'shown'
+      ? `"${command}" è tra le scorciatoie di Zarvik.`
+      : place === 'past the first'
+        ? `"${command}" è tra i preferiti, ma le scorciatoie di Zarvik sono i primi ${HOME_SHORTCUTS_MAX} preferiti della casa: spostalo più in alto perché compaia.`
+        : `"${command}" è tra i preferiti di ${house}: le scorciatoie di Zarvik sono i preferiti della casa selezionata, e comparirà quando selezionerai ${house}.`;
+  const how: Record<HomeScreenWay, string> = {
+    'app-shortcuts': "Tieni premuta l'icona di Zarvik sulla schermata Home per vederle; su Android puoi trascinarne una sulla schermata.",
+    install: 'Zarvik è installata: tieni premuta la sua icona sulla schermata Home per vederle.',
+    installed: "Tieni premuta l'icona di Zarvik sulla schermata Home per vederle: il telefono le aggiorna quando aggiorna l'app.",
+    browser:
+      'Le scorciatoie sono quelle di Zarvik installata: installala dal menu del browser ("Installa app" o "Aggiungi a schermata Home"), poi tieni premuta la sua icona. Dove il browser non lo permette, usa "Copia collegamento".',
+  };
+  return `${where} ${how[way]}`;
+}
 
 /** A key given as a screen parameter; absent, 0 or no number at all mean none. */
 function presentKey(value: Key | null | undefined): number | undefined {
@@ -120,6 +148,47 @@ export class CommandsListCtrl {
     }
     ports.log.info(`collegamento copiato: ${link}`);
     feedback.message('Collegamento copiato');
+  }
+
+  /** Whether the platform puts commands on the home screen, so the row options offer it. */
+  get offersHomeScreen(): boolean {
+    return this.ctx.ports.links.homeScreenWay() !== null;
+  }
+
+  /**
+   * "Aggiungi alla schermata Home": the command becomes a favourite, since the installed app's
+   * shortcuts are the favourites of the selected house; they are offered again at once when its
+   * house is the selected one. In a browser that gives an install prompt, the prompt follows (a
+   * declined one ends there); then a dialog tells whether the command is among the shortcuts and how
+   * to reach them.
+   */
+  async addToHomeScreen(row: CommandRecord): Promise<void> {
+    const { Houses, SelectedHouse, Commands, ports, feedback } = this.ctx;
+    const way = ports.links.homeScreenWay();
+    if (!way) return;
+    if (!this.isFavourite(row)) {
+      const before = row.preferite;
+      row.preferite = 1;
+      if (!(await Commands.update(row))) {
+        row.preferite = before;
+        feedback.errorMessage('Impossibile aggiungere il comando ai preferiti');
+        return;
+      }
+    }
+    const house = Houses.currentHouse?.z_pk === row.house ? Houses.currentHouse : await Houses.get(row.house);
+    const houseName = house?.name ?? '';
+    const command = row.commandname ?? '';
+    const shortcuts = favouriteShortcuts(houseName, await Commands.favourites(row.house));
+    const selected = (await SelectedHouse.getSelected())?.z_pk === row.house;
+    if (selected) {
+      await ports.links.setHomeShortcuts(shortcuts).catch((err: unknown) => ports.log.error(`scorciatoie non impostate: ${errorText(err)}`));
+    }
+    const place: ShortcutPlace = !selected ? 'other house' : shortcuts.some((s) => s.link === commandLinkPath(houseName, command)) ? 'shown' : 'past the first';
+    if (way === 'install' && !(await ports.links.installApp())) {
+      ports.log.info('installazione rifiutata');
+      return;
+    }
+    await ports.dialogs.alert(homeScreenNote(way, place, command, houseName), HOME_SCREEN_TITLE, 'Ok');
   }
 
   /** Toggles the favourite mark: 0 becomes 1, anything else (1 or null) becomes 0. */

@@ -4,6 +4,10 @@
  * before it runs the command (a link can be opened by anyone who has it).
  */
 
+import { HOME_SHORTCUTS_MAX, type HomeShortcut } from '../platform/links/definitions';
+import { textOrEmpty } from '../common/text';
+import { flagSet, type CommandRecord } from '../store/records';
+
 /** The address piece of a command's link. */
 export const COMMAND_LINK_PATH = '/esegui';
 
@@ -27,6 +31,33 @@ export function commandLink(appAddress: string, house: string, command: string):
 export function linkRequest(query: Record<string, unknown>): CommandLinkRequest {
   const one = (v: unknown): string => (typeof v === 'string' ? v : '');
   return { casa: one(query.casa), comando: one(query.comando) };
+}
+
+/** The request of a link relative to the app's address ("#/esegui?..."); null for any other address. */
+export function requestOfLink(link: string): CommandLinkRequest | null {
+  const address = link.startsWith('#') ? link.slice(1) : link;
+  const at = address.indexOf('?');
+  if ((at < 0 ? address : address.slice(0, at)) !== COMMAND_LINK_PATH) return null;
+  const query = new URLSearchParams(at < 0 ? '' : address.slice(at + 1));
+  const one = (name: string): string => {
+    const all = query.getAll(name);
+    return all.length === 1 ? all[0] : '';
+  };
+  return { casa: one('casa'), comando: one('comando') };
+}
+
+/**
+ * The installed app's shortcuts: the links of a house's favourites in the order given (the voice
+ * tab's), the first `HOME_SHORTCUTS_MAX` of them; groups have no link.
+ */
+export function favouriteShortcuts(house: string, commands: readonly CommandRecord[]): HomeShortcut[] {
+  return commands
+    .filter((c) => flagSet(c.preferite) && textOrEmpty(c.commandname) !== '' && (flagSet(c.isaction) || flagSet(c.isreadonly)))
+    .slice(0, HOME_SHORTCUTS_MAX)
+    .map((c) => {
+      const name = textOrEmpty(c.commandname);
+      return { name, description: `${name} – ${house}`, link: commandLinkPath(house, name) };
+    });
 }
 
 /**

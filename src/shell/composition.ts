@@ -14,6 +14,7 @@ import { WebFrames } from '../platform/frames/web';
 import { CapacitorHttpAdapter } from '../platform/http/capacitor';
 import { HttpLine } from '../platform/http/line';
 import { FetchHttp, findRelay } from '../platform/http/web';
+import { CapacitorLinks } from '../platform/links/capacitor';
 import { WebLinks } from '../platform/links/web';
 import { ConsoleLog } from '../platform/log/web';
 import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
@@ -72,8 +73,8 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     device: native ? new CapacitorDevice() : new WebDevice(),
     files: native ? new CapacitorFiles() : new WebFiles(),
     preferences: native ? new CapacitorPreferences() : new WebPreferences(browserStorage()),
-    // The phone's web view has the browser's clipboard too; its manifest shortcuts do nothing there.
-    links: new WebLinks(),
+    // The app's shortcuts through their plugin on a phone, whose web view has the browser's clipboard.
+    links: native ? new CapacitorLinks(new WebLinks()) : new WebLinks(),
   };
   return { ports, overlay };
 }

@@ -56,4 +56,17 @@ describe('start-up', () => {
     expect(ports.device.pressBackKey()).toBe(false);
     expect(ports.navigation.calls).toEqual([{ kind: 'back', n: 1 }]);
   });
+
+  test("the app's shortcuts open their command's link, also one opened before the voice screen is there", async () => {
+    const { ctx, ports } = await createTestContext();
+    await startUp(ctx);
+    ports.links.openShortcut('#/esegui?casa=Casa%20al%20mare&comando=Caff%C3%A8');
+    expect(ctx.links.take()).toEqual({ casa: 'Casa al mare', comando: 'Caffè' });
+    const taken: unknown[] = [];
+    ctx.links.listen((request) => taken.push(request));
+    ports.links.openShortcut('#/esegui?casa=Casa&comando=Luce');
+    ports.links.openShortcut('#/tab/voice');
+    expect(taken).toEqual([{ casa: 'Casa', comando: 'Luce' }]);
+    expect(ports.log.texts).toContain('scorciatoia sconosciuta: #/tab/voice');
+  });
 });

@@ -1,16 +1,24 @@
 import { issueStartupSequence } from '../store/schema';
 import type { AppContext } from './app-context';
 import { errorText } from '../common/text';
+import { requestOfLink } from './command-links';
 
 /** Time for the address of a command's link to be put back before the voice tab is shown. */
 export const LINK_SETTLE_MS = 150;
 
 /**
- * The start-up step: the app's settings (not waited for), keyboard and status bar, the back key,
+ * The start-up step: the app's shortcuts, the app's settings (not waited for), keyboard and status bar, the back key,
  * the database "my.db", the voice tab, then the start-up statements, issued without waiting for them.
  */
 export async function startUp(ctx: AppContext): Promise<void> {
-  const { device, database, log, navigation } = ctx.ports;
+  const { device, database, log, navigation, links } = ctx.ports;
+  // The app's shortcuts (a phone's) open their command's link, also the one that started the app:
+  // it waits for the voice screen like a link the page was opened with.
+  links.onShortcutOpened((link) => {
+    const request = requestOfLink(link);
+    if (request) ctx.links.open(request);
+    else log.error(`scorciatoia sconosciuta: ${link}`);
+  });
   // The app's own settings load alongside; whoever reads them reads them when they act.
   void ctx.settings.load();
   await device.setAccessoryBarVisible(false);

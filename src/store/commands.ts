@@ -187,6 +187,15 @@ export class Commands {
     return found[0] ?? null;
   }
 
+  /**
+   * The house's favourites at any depth, in the order the voice tab shows them (the installed
+   * app's shortcuts). Publishes nothing; a failure is logged and finds none.
+   */
+  favourites(house_id: Key | null): Promise<CommandRecord[]> {
+    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND preferite = 1 ORDER BY vieworder, z_pk`;
+    return attempt(this.deps.log, 'errore durante la lettura dei preferiti', [], () => selectCommands(this.deps, sql, [keyParam(house_id)]));
+  }
+
   /** The back command (any house, smallest key), published in `command` and `backCommand`. */
   async getBackCommand(): Promise<CommandRecord | null> {
     const { store, log } = this.deps;

@@ -4,6 +4,7 @@ import { createTestContext } from '../shell/test-context';
 import { asState } from '../shell/state';
 import { addAction, addCommand, addHouse, MemoryController } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
+import { PASSWORD_PENDING } from '../store/houses';
 
 const settle = () => flushAsync(30);
 
@@ -12,11 +13,13 @@ const settle = () => flushAsync(30);
  * (MX200.0 in the first, MX300.0 in the second, with the given guards in the second); then a
  * command link waiting for the voice screen, which is built.
  */
-async function openLink(casa: string, comando: string, guards: Record<string, number> = {}) {
+async function openLink(casa: string, comando: string, guards: Record<string, number> = {}, seasidePassword = 'mare') {
   const t = await createTestContext();
   new MemoryController(t.ports.http);
   const home = await addHouse(t.ctx);
-  const seaside = await addHouse(t.ctx, { name: 'Casa al mare', selected: 0 }, 'mare');
+  const seaside = await addHouse(t.ctx, { name: 'Casa al mare', selected: 0 }, seasidePassword);
+  // The Home tab's address, worked out for the house selected.
+  t.ctx.shared.url = 'http://casa.test/';
   await addCommand(t.ctx, home, 'action', 'Tapparelle giù', {}, [await addAction(t.ctx, home, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 })]);
   await addCommand(t.ctx, seaside, 'action', 'Tapparelle giù', guards, [await addAction(t.ctx, seaside, { type: 0, wr_adr_1: 'MX300.0', value_1: 1 })]);
   t.ctx.links.open({ casa, comando });
@@ -35,6 +38,7 @@ describe("a command's link", () => {
     const t = await openLink('Casa al mare', 'Tapparelle giù');
     expect(t.ctrl.currentNodeName).toBe('Casa al mare');
     expect(t.ctx.SelectedHouse.selectedHouse?.name).toBe('Casa al mare');
+    expect(t.ctx.shared.url).toBeNull();
     expect(t.ports.dialogs.calls).toEqual([QUESTION]);
     await t.advance(500);
     expect(t.writes()).toEqual([]);
@@ -75,6 +79,16 @@ describe("a command's link", () => {
     expect(t.ports.dialogs.calls).toEqual([]);
     expect(t.writes()).toEqual([]);
     expect(t.ctrl.currentNodeName).toBe('Casa');
+    expect(t.ctx.shared.url).toBe('http://casa.test/');
+  });
+
+  test('a house still waiting for its password is chosen through its login screen; nothing asked, nothing sent', async () => {
+    const t = await openLink('Casa al mare', 'Tapparelle giù', {}, PASSWORD_PENDING);
+    await t.advance(3000);
+    expect(t.ports.navigation.last).toMatchObject({ kind: 'go', state: 'tab.houseLogin', params: { select: true } });
+    expect(t.ports.dialogs.calls).toEqual([]);
+    expect(t.writes()).toEqual([]);
+    expect(t.ctx.SelectedHouse.selectedHouse?.name).toBe('Casa');
   });
 
   test('a link opened while the screen is shown is taken at once', async () => {
@@ -94,16 +108,28 @@ describe("a command's link", () => {
 });
 
 describe('the installed app’s shortcuts', () => {
-  test("are the links of the selected house's favourites, offered when the voice screen is built", async () => {
+  test("are the links of the selected house's first four favourites at any depth, groups left out, offered when the voice screen is built", async () => {
     const t = await openLink('', '');
     const house = t.ctrl.selectedHouse?.z_pk ?? 0;
-    await addCommand(t.ctx, house, 'action', 'Caffè', { preferite: 1 });
-    await addCommand(t.ctx, house, 'switch', 'Luce sala', { preferite: 1, parentcommand: 99 });
+    await addCommand(t.ctx, house, 'action', 'Caffè', { preferite: 1, vieworder: 1 });
+    await addCommand(t.ctx, house, 'group', 'Piano terra', { preferite: 1, vieworder: 0 });
+    await addCommand(t.ctx, house, 'switch', 'Luce sala', { preferite: 1, parentcommand: 99, vieworder: 2 });
+    await addCommand(t.ctx, house, 'reading', 'Temperatura', { preferite: 1, vieworder: 3 });
+    await addCommand(t.ctx, house, 'action', 'Tapparelle su', { vieworder: 4 });
+    await addCommand(t.ctx, house, 'action', 'Irrigazione', { preferite: 1, vieworder: 5 });
+    await addCommand(t.ctx, house, 'action', 'Cancello', { preferite: 1, vieworder: 6 });
     const again = asState(new VoiceCtrl(t.ctx));
     await again.start();
     expect(t.ports.links.shortcuts).toEqual([
-      { name: 'Caffè', link: '#/esegui?casa=Casa&comando=Caff%C3%A8' },
-      { name: 'Luce sala', link: '#/esegui?casa=Casa&comando=Luce%20sala' },
+      { name: 'Caffè', description: 'Caffè – Casa', link: '#/esegui?casa=Casa&comando=Caff%C3%A8' },
+      { name: 'Luce sala', description: 'Luce sala – Casa', link: '#/esegui?casa=Casa&comando=Luce%20sala' },
+      { name: 'Temperatura', description: 'Temperatura – Casa', link: '#/esegui?casa=Casa&comando=Temperatura' },
+      { name: 'Irrigazione', description: 'Irrigazione – Casa', link: '#/esegui?casa=Casa&comando=Irrigazione' },
     ]);
+    // A link that chose another house: the shortcuts are that house's favourites (none here).
+    again.openCommandLink({ casa: 'Casa al mare', comando: 'Tapparelle giù' });
+    await settle();
+    expect(t.ports.links.shortcuts).toEqual([]);
+    again.destroy();
   });
 });

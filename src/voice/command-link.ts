@@ -1,10 +1,8 @@
 import type { AppContext } from '../shell/app-context';
-import { commandLinkPath, type CommandLinkRequest } from '../shell/command-links';
-import type { HomeShortcut } from '../platform/links/definitions';
-import { flagSet } from '../store/records';
+import type { CommandLinkRequest } from '../shell/command-links';
 import { textOrEmpty as text } from '../common/text';
 import { confirmQuestion } from './command-execution';
-import { copy, nameOf, type VoiceCommand } from './voice-command';
+import { copy, type VoiceCommand } from './voice-command';
 import type { VoiceCtrl } from './voice-ctrl';
 
 /** The question a command's link asks before anything is sent, whatever the command's own confirmation. */
@@ -15,7 +13,9 @@ export const linkQuestion = confirmQuestion;
  * starts again on it when it showed another), then the question "Eseguire il comando "<name>"?"
  * with "Annulla" / "Esegui"; "Esegui" runs the command through `commandClicked` as a tap would,
  * its password included, without asking its own confirmation a second time. A house or command
- * that does not exist: "Comando non trovato", and nothing is sent.
+ * that does not exist: "Comando non trovato", and nothing is sent. A house still waiting for its
+ * password (an imported one) is chosen through its login screen, as on the Houses tab, and the
+ * link goes no further.
  */
 export async function openCommandLink(ctx: AppContext, screen: VoiceCtrl, request: CommandLinkRequest): Promise<void> {
   const { log } = ctx.ports;
@@ -27,7 +27,16 @@ export async function openCommandLink(ctx: AppContext, screen: VoiceCtrl, reques
     return;
   }
   if (screen.selectedHouse?.z_pk !== house.z_pk) {
-    if (!(await ctx.SelectedHouse.setSelected(house.z_pk))) return;
+    if (house.passwordPending === true) {
+      ctx.ports.navigation.go('tab.houseLogin', { house_id: house.z_pk, select: true });
+      return;
+    }
+    if (!(await ctx.SelectedHouse.setSelected(house.z_pk))) {
+      ctx.feedback.errorMessage('Impossibile selezionare la casa');
+      return;
+    }
+    // The Home tab computes its address (and asks its password) again for the house now selected.
+    ctx.shared.url = null;
     await screen.startAgain();
     if (screen.stopped) return;
   }
@@ -35,11 +44,4 @@ export async function openCommandLink(ctx: AppContext, screen: VoiceCtrl, reques
   const answer = await ctx.ports.dialogs.confirm(linkQuestion(command), 'Conferma esecuzione', ['Annulla', 'Esegui']);
   if (answer !== 2 || screen.stopped) return;
   await screen.commandClicked(command, { confirmed: true });
-}
-
-/** The favourites of a house's top level as the installed app's shortcuts, each opening its link. */
-export function favouriteShortcuts(house: string, level: readonly VoiceCommand[]): HomeShortcut[] {
-  return level
-    .filter((c) => flagSet(c.preferite) && c.commandname !== null && c.commandname !== undefined)
-    .map((c) => ({ name: nameOf(c), link: commandLinkPath(house, nameOf(c)) }));
 }

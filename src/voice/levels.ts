@@ -3,8 +3,8 @@ import { asState } from '../shell/state';
 import { getBaseUrl } from '../controller_link/addresses';
 import type { HouseRecord } from '../store/records';
 import { SpeechCapture, type RecognisedTextHandler } from './speech-capture';
-import { favouriteShortcuts } from './command-link';
-import { textOrEmpty as text } from '../common/text';
+import { favouriteShortcuts } from '../shell/command-links';
+import { errorText, textOrEmpty as text } from '../common/text';
 import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
 
 /** What the levels work with: the services and ports, the pass they start on each level, and the screen's list. */
@@ -139,7 +139,10 @@ export class Levels {
     const commands = this.deps.ctx.Commands;
     this.state.commands_list = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
     this.state.selectedHouse = house;
-    this.deps.ctx.ports.links.setHomeShortcuts(favouriteShortcuts(text(house.name), this.state.commands_list));
+    // The installed app's shortcuts follow the house shown.
+    this.deps.ctx.ports.links
+      .setHomeShortcuts(favouriteShortcuts(text(house.name), this.state.commands_list))
+      .catch((err: unknown) => log.error(`scorciatoie non impostate: ${errorText(err)}`));
 
     this.state.all_commands_list = copies<VoiceCommand>(await commands.audioCommandsForHouse(house.z_pk));
 
