@@ -12,6 +12,8 @@
 //   directly; frame-src http: for the Home tab's controller page. A controller is never https.
 // - Styles inline too: Ionic's components write their own style elements and attributes.
 // - Images from the app and data: (icons drawn from data addresses).
+// - The manifest from the app and blob: the page rewrites it with the installed app's shortcuts (the
+//   selected house's favourites) as a blob address of its own, which only the page's scripts make.
 // The same headers go with a worker's script, which is where a worker takes its policy from.
 
 export const CONTENT_SECURITY_POLICY = [
@@ -21,6 +23,7 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' http:",
   'frame-src http:',
   "img-src 'self' data:",
+  "manifest-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "object-src 'none'",
   "base-uri 'self'",
