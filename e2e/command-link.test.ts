@@ -130,8 +130,8 @@ describe("a command's link", () => {
   });
 
   test.skipIf(!demoUrl()).each([
-    ['with the browser\'s install prompt', true, 'Zarvik è installata'],
-    ['without an install prompt', false, 'installala dal menu del browser'],
+    ['with the browser\'s install prompt', true, '"Luce cucina" è tra le scorciatoie di Zarvik. Zarvik è installata'],
+    ['without an install prompt', false, '"Luce cucina" sarà tra le scorciatoie di Zarvik installata. Installala dal menu del browser'],
   ] as const)('"Aggiungi alla schermata Home" %s: a favourite, among the manifest\'s shortcuts, and the dialog says how to reach it', async (_what, prompt, said) => {
     await openApp(page);
     await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
@@ -155,7 +155,6 @@ describe("a command's link", () => {
     await row.getByRole('button', { name: 'Aggiungi alla schermata Home' }).click();
     const note = page.locator('ion-alert', { hasText: 'Aggiungi alla schermata Home' });
     await note.waitFor();
-    expect(await note.textContent()).toContain('"Luce cucina" è tra le scorciatoie di Zarvik.');
     expect(await note.textContent()).toContain(said);
     expect(await page.evaluate(() => ({ ...document.body.dataset }))).toEqual(prompt ? { installPrompts: '1', offerHeldBack: 'true' } : {});
     // The manifest as the browser itself loads it, under the page's policy.

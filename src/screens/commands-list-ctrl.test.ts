@@ -292,7 +292,7 @@ describe('"Aggiungi alla schermata Home"', () => {
     ['a phone, its house not selected', 'app-shortcuts', { selected: false }, [], ['comparirà quando selezionerai Casa']],
     ['a browser with an install prompt, installed', 'install', {}, ['Luce'], ['"Luce" è tra le scorciatoie di Zarvik.', 'Zarvik è installata']],
     ['the installed web app', 'installed', {}, ['Luce'], ['il telefono le aggiorna quando aggiorna']],
-    ['a browser without an install prompt', 'browser', {}, ['Luce'], ['installala dal menu del browser', 'usa "Copia collegamento"']],
+    ['a browser without an install prompt', 'browser', {}, ['Luce'], ['"Luce" sarà tra le scorciatoie di Zarvik installata.', 'Installala dal menu del browser', 'usa "Copia collegamento"']],
   ] as const)('%s: the command becomes a favourite, the shortcuts follow, and the dialog says where it is', async (_what, way, options, shortcuts, said) => {
     const t = await addLuce(way, options);
     expect(t.offered).toBe(true);

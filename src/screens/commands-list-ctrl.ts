@@ -21,7 +21,9 @@ export type ShortcutPlace = 'shown' | 'past the first' | 'other house';
 export function homeScreenNote(way: HomeScreenWay, place: ShortcutPlace, command: string, house: string): string {
   const where =
     place === 'shown'
-      ? `"${command}" è tra le scorciatoie di Zarvik.`
+      ? way === 'browser'
+        ? `"${command}" sarà tra le scorciatoie di Zarvik installata.`
+        : `"${command}" è tra le scorciatoie di Zarvik.`
       : place === 'past the first'
         ? `"${command}" è tra i preferiti, ma le scorciatoie di Zarvik sono i primi ${HOME_SHORTCUTS_MAX} preferiti della casa: spostalo più in alto perché compaia.`
         : `"${command}" è tra i preferiti di ${house}: le scorciatoie di Zarvik sono i preferiti della casa selezionata, e comparirà quando selezionerai ${house}.`;
@@ -30,7 +32,7 @@ export function homeScreenNote(way: HomeScreenWay, place: ShortcutPlace, command
     install: 'Zarvik è installata: tieni premuta la sua icona sulla schermata Home per vederle.',
     installed: "Tieni premuta l'icona di Zarvik sulla schermata Home per vederle: il telefono le aggiorna quando aggiorna l'app.",
     browser:
-      'Le scorciatoie sono quelle di Zarvik installata: installala dal menu del browser ("Installa app" o "Aggiungi a schermata Home"), poi tieni premuta la sua icona. Dove il browser non lo permette, usa "Copia collegamento".',
+      'Installala dal menu del browser ("Installa app" o "Aggiungi a schermata Home"), poi tieni premuta la sua icona. Dove il browser non lo permette, usa "Copia collegamento".',
   };
   return `${where} ${how[way]}`;
 }
