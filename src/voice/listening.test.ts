@@ -85,6 +85,16 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(t.ports.sounds.played).not.toContain('ready');
   });
 
+  test('a recogniser that gives up for typed dictation takes its bar away, and the typed text is searched at once', async () => {
+    const t = await setup(delay);
+    await t.listen({ event: 'RecoListening' }, { event: 'RecoDeaf' });
+    expect(t.bar()).toBeNull();
+    t.speech.emit({ event: 'RecoComplete', result: 'alfa' });
+    expect(t.bar()).toBeNull();
+    await t.advance(100 + delay);
+    expect(t.writes()).toEqual(['MX200.0=1']);
+  });
+
   test('the stop button ends listening; the text the recogniser then gives is matched', async () => {
     const t = await setup(delay);
     await t.listen({ event: 'RecoListening' }, { event: 'RecoInterim', result: 'bet' });

@@ -146,6 +146,13 @@ export class SpeechCapture {
       this.began();
       return;
     }
+    if (event.event === 'RecoDeaf') {
+      // Typed dictation goes on with this recognition: its text is typed, not spoken.
+      this.listening = false;
+      this.spoken = false;
+      this.heard = '';
+      return;
+    }
     if (ENDING_EVENTS.has(event.event)) {
       this.recording = false;
       this.listening = false;

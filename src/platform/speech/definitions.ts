@@ -1,10 +1,12 @@
 /**
  * An event of the speech service. While a recogniser listens, "RecoListening" says that it has
  * begun (the user may speak now) and each "RecoInterim" carries the words heard so far in `result`;
- * neither ends the recognition, and the words of "RecoInterim" are not the recognised text.
+ * "RecoDeaf" says that it stopped listening while the recognition goes on another way (typed
+ * dictation took over). None of them ends the recognition, and the words of "RecoInterim" are not
+ * the recognised text.
  */
 export interface SpeechEvent {
-  event: 'RecoVolumeUpdate' | 'RecoListening' | 'RecoInterim' | 'RecoComplete' | 'RecoStopped' | 'RecoError' | string;
+  event: 'RecoVolumeUpdate' | 'RecoListening' | 'RecoInterim' | 'RecoDeaf' | 'RecoComplete' | 'RecoStopped' | 'RecoError' | string;
   /** The recognised text, or the words heard so far on "RecoInterim"; present only on events that carry one (an empty text counts as present). */
   result?: string;
   /** Input level, on volume events. */

@@ -235,6 +235,17 @@ describe('falling back to typed dictation', () => {
     expect(events.at(-1)).toEqual({ event: 'RecoStopped' });
   });
 
+  test('a recogniser that had begun listening says it no longer does before typed dictation takes the tap over', async () => {
+    const { speech, made, dialogs, events, listen } = setup();
+    await speech.startRecognition('dictation', 'it_IT', listen);
+    made[0].begin();
+    made[0].fail('network');
+    made[0].end();
+    dialogs.answerNext({ button: 2, text: 'accendi luce' });
+    await settle();
+    expect(events).toEqual([{ event: 'RecoListening' }, { event: 'RecoDeaf' }, { event: 'RecoComplete', result: 'accendi luce' }]);
+  });
+
   test('a browser without a recogniser uses typed dictation but still speaks', async () => {
     const { speech, made, dialogs, spoken, events, listen } = setup({ recognition: false });
     expect(speech.usesTypedDictation).toBe(true);

@@ -84,6 +84,8 @@ interface Run {
   listener: SpeechListener;
   /** The words heard last: the final text once the browser has one, until then its interim guess. */
   text?: string;
+  /** Set once the browser has said that it listens. */
+  listening: boolean;
   ended: boolean;
 }
 
@@ -130,9 +132,11 @@ export class WebSpeech implements SpeechPort {
     } catch (err) {
       return Promise.reject(errorValue(err));
     }
-    const run: Run = { recognition, listener, ended: false };
+    const run: Run = { recognition, listener, ended: false, listening: false };
     recognition.onstart = () => {
-      if (!run.ended) run.listener({ event: 'RecoListening' });
+      if (run.ended) return;
+      run.listening = true;
+      run.listener({ event: 'RecoListening' });
     };
     recognition.onresult = (e) => {
       if (run.ended) return;
@@ -146,7 +150,8 @@ export class WebSpeech implements SpeechPort {
       if (UNUSABLE_RECOGNITION_ERRORS.has(e.error)) {
         this.end(run);
         this.typedOnly = true;
-        // The tap that met the error goes on as typed dictation.
+        // The tap that met the error goes on as typed dictation; the recogniser no longer listens.
+        if (run.listening) run.listener({ event: 'RecoDeaf' });
         this.typed.startRecognition(type, language, (ev) => run.listener(ev)).catch(() => run.listener({ event: 'RecoError' }));
         return;
       }
