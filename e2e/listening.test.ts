@@ -121,7 +121,7 @@ describe.skipIf(!demoUrl())('listening you can see', () => {
     await recogniser.begin();
     await expect.poll(barText).toBe('In ascolto… Ferma');
     await expect.poll(readyCues).toBe(1);
-    expect(await page.getByTestId('listening-region').getAttribute('role')).toBe('status');
+    expect(await page.getByTestId('listening-region').getAttribute('aria-live')).toBe('polite');
 
     for (const words of ['luce', 'luce cu', 'luce cucina']) {
       await recogniser.guess(words);
