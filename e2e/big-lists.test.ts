@@ -80,7 +80,8 @@ describe('long lists', () => {
     // The last group, reached by scrolling: its level, then back to a top level drawn from its top.
     await shown().locator('[data-testid="voice-row"][data-name="comando 150"]').click();
     await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('comando 150');
-    expect(await shown().locator('[data-testid="voice-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['dentro comando 150']);
+    // The title changes as the group is opened, its rows once they have been read.
+    await expect.poll(() => shown().locator('[data-testid="voice-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['dentro comando 150']);
     await page.getByTestId('back-link').click();
     await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa grande');
     await expect.poll(() => drawn('[data-testid="voice-row"]')).toBeGreaterThan(10);
