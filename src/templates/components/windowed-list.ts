@@ -31,7 +31,7 @@ interface IonContentElement extends Element {
 const isContent = (el: Element | undefined): el is IonContentElement => el !== undefined && 'getScrollElement' in el;
 
 /** Rows drawn beyond the view's edges, so a fling and the keyboard's focus find them drawn. */
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 /** The view drawn for before the screen is measured: a tall phone's screen. */
 const FIRST_VIEW = { width: 420, height: 900 };
 
