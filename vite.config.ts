@@ -1,8 +1,12 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import type { ManifestTransform } from 'workbox-build';
 import { PAGE_HEADERS } from './scripts/page-headers.mjs';
 import { relayFor, RELAY_PATH } from './scripts/relay.mjs';
 
@@ -37,19 +41,82 @@ function controllerRelay(): Plugin {
   };
 }
 
+/**
+ * The files a start needs before its first screen, which the service worker precaches: the page, the
+ * entry script with everything it imports at once and their styles, the database worker and its
+ * engine. Screens loaded on first use, icons and sounds are cached by the worker when first fetched.
+ * Filled when the bundle is written, read when the worker's precache list is made afterwards.
+ */
+const firstStart = new Set<string>(['index.html', 'manifest.webmanifest']);
+
+function firstStartFiles(): Plugin {
+  return {
+    name: 'zarvik-first-start-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const add = (file: string): void => {
+        if (firstStart.has(file)) return;
+        firstStart.add(file);
+        const chunk = bundle[file];
+        if (chunk?.type !== 'chunk') return;
+        for (const css of chunk.viteMetadata?.importedCss ?? []) firstStart.add(css);
+        for (const imported of chunk.imports) add(imported);
+      };
+      for (const [file, out] of Object.entries(bundle)) {
+        if (out.type === 'chunk' && out.isEntry) add(file);
+        // The database worker and its engine; Ionic's small pieces, loaded by the first screen.
+        if (/^assets\/(worker-[\w-]+\.js|sqlite3-[\w-]+\.wasm|p-[\w-]+\.js)$/.test(file)) add(file);
+      }
+    },
+  };
+}
+
+const precacheFirstStart: ManifestTransform = (entries) => ({ manifest: entries.filter((e) => firstStart.has(e.url)), warnings: [] });
+
+/**
+ * Brotli and gzip copies of the service worker and its runtime, which are written after the bundle
+ * (and so after the compression of everything else): they too cross the wire on a first visit.
+ */
+function compressServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zarvik-compress-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const name of readdirSync(outDir).filter((n) => /^(sw|workbox-[\w-]+)\.js$/.test(n))) {
+          const file = join(outDir, name);
+          const source = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }));
+          writeFileSync(`${file}.gz`, gzipSync(source, { level: constants.Z_BEST_COMPRESSION }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     controllerRelay(),
-    // Installable: a manifest, and a service worker that precaches the shell and the database engine,
-    // so a second start needs no network. A start that finds a new version on the server installs
-    // it and keeps running its own files; the next start runs the new one. Nothing else is cached:
-    // controller requests (direct or through the server's relay) always go to the network. Routes
+    firstStartFiles(),
+    // Installable: a manifest, and a service worker that precaches what a start needs before its
+    // first screen (the shell and the database engine), so a second start needs no network; the
+    // app registers it once its first screen is drawn, when those files are in the browser's cache.
+    // Screens, icons and sounds are cached when first fetched. A start that finds a new version on
+    // the server installs it and keeps running its own files; the next start runs the new one.
+    // Controller requests (direct or through the server's relay) always go to the network. Routes
     // are in the hash, so no navigation fallback.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false, // the app installs it (src/platform/offline), in a browser only
+      includeManifestIcons: false, // icons are cached when first used
       manifest: {
         name: 'Zarvik',
         short_name: 'Zarvik',
@@ -70,15 +137,31 @@ export default defineConfig({
       workbox: {
         // The same worker whatever NODE_ENV the build inherits (the browser tests' build runs under test).
         mode: 'production',
-        globPatterns: ['**/*.{js,css,html,wasm,wav,png,svg}'],
+        globPatterns: ['**/*.{js,css,html,wasm}'],
+        manifestTransforms: [precacheFirstStart],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: null,
-        runtimeCaching: [],
+        // The app's own files (never the relay or a controller), cached when first fetched; the
+        // worker holds these functions as written (they are copied into it), so each is whole.
+        runtimeCaching: [
+          // Hashed names: a file once fetched never changes.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'zarvik-files' },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/(icons|audio)\/[^/]+$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'zarvik-media' },
+          },
+        ],
         cleanupOutdatedCaches: true,
       },
     }),
     // Brotli and gzip copies of every text file and the database engine, served by `npm start`.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/, threshold: 1024, logLevel: 'silent' }),
+    compressServiceWorker(),
   ],
   define: {
     __DEMO_CONTROLLER__: JSON.stringify(demoController),

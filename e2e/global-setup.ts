@@ -36,7 +36,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ZARVIK_DEMO_CONTROLLER: `127.0.0.1:${demoPort || 8383}`, ZARVIK_DICTATION: 'typed', ZARVIK_TEST_HOOKS: '1' },
+    // A production build, as `npm start` serves (the test runner's own NODE_ENV would make it Vue's development build).
+    env: { ...process.env, NODE_ENV: 'production', ZARVIK_DEMO_CONTROLLER: `127.0.0.1:${demoPort || 8383}`, ZARVIK_DICTATION: 'typed', ZARVIK_TEST_HOOKS: '1' },
   });
   if (build.status !== 0) throw new Error('app build failed');
   const { serveStatic } = (await import(join(root, 'scripts/serve.mjs'))) as {
