@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { HISTORY_SQL } from '../src/store/command-rows';
+import { historyEntries, HISTORY_SQL } from '../src/store/command-rows';
+import { medianOf, nativeCopy, nativeRow } from './native-floor';
 import { control, resetDemo, storeBigHouse, storeDemoHouse } from './fixtures';
 import { appUrl, demoUrl, launchBrowser } from './support';
 
@@ -125,6 +126,40 @@ test.skipIf(!demoUrl())('switch: tap → its write, with the queue idle and with
   for (const line of figures) console.log(line);
   expect(figures).toHaveLength(4);
 }, 300_000);
+
+/** Milliseconds of a random moment's wait: anywhere within `most`, from a seeded sequence (the same every run). */
+function randomMoments(seed: number, most: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return Math.round((state / 2 ** 31) * most);
+  };
+}
+
+test.skipIf(!demoUrl())('switch with "Risposta rapida" off: tap → its write at random moments of the refresh loop', async () => {
+  const TAPS = 12;
+  await resetDemo();
+  const page = await freshPage();
+  await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
+  await setFast(page, false);
+  await reenterVoice(page);
+  await shown(page).locator('[data-testid="voice-row"][data-name="Luce cucina"]').waitFor();
+  // A tap falls wherever the loop is: each comes a random time (up to a whole watchdog cycle) after
+  // the last one's message has gone.
+  const wait = randomMoments(21, 6000);
+  const times: number[] = [];
+  for (let run = 0; run < TAPS; run++) {
+    await page.getByTestId('overlay').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.waitForTimeout(wait());
+    times.push(await tapToWrite(page, 'Luce cucina', 'MX100.1', false));
+  }
+  await page.context().close();
+  console.log(
+    `BENCH switch tap → its write at random moments, "Risposta rapida" off: ${ms(median(times))} median, ${ms(Math.max(...times))} worst of ${TAPS} taps ` +
+      `(the idle figure is above); runs ${times.map(Math.round).join(', ')}`,
+  );
+  expect(times).toHaveLength(TAPS);
+}, 400_000);
 
 test.skipIf(!demoUrl())('refresh pass of 30 switches (3 slices)', async () => {
   const lights = Array.from({ length: 30 }, (_, i) => ({ name: `Luce ${String(i + 1).padStart(2, '0')}`, address: `MX${100 + Math.floor(i / 8)}.${i % 8}` }));
@@ -296,7 +331,17 @@ test('getHistoryForHouse with 10,000 entries, and where the engine is the floor'
     }
     return { out, size: (await quiet.getHistoryForHouse(5)).length };
   }, HISTORY_SQL);
+  // The floor: the same statement on the same schema and rows in a native SQLite, alone and with
+  // the decoding into entries the service does.
+  const native = await nativeCopy(page, ['houses', 'commands', 'commandshistory']);
   await page.context().close();
+  // The statement numbers its one parameter (?1), which better-sqlite3 binds by name.
+  const nativeHistory = () => nativeRow(native.prepare(HISTORY_SQL).get({ 1: 5 }));
+  const nativeStatement = medianOf(30, nativeHistory);
+  const nativeService = medianOf(30, () => historyEntries(nativeHistory()));
+  const nativeSize = historyEntries(nativeHistory()).length;
+  const nativeVersion = String(nativeRow(native.prepare('SELECT sqlite_version() AS v').get()).v);
+  native.close();
   const f = figures.out;
   console.log(`BENCH getHistoryForHouse, ${figures.size} entries: ${f['the service'].toFixed(2)} ms median of 30 (target 5 ms)`);
   console.log(
@@ -304,7 +349,13 @@ test('getHistoryForHouse with 10,000 entries, and where the engine is the floor'
       `${f['reading the 10,000 entries in order'].toFixed(2)} ms and the commands' fields ${f["the commands' fields"].toFixed(2)} ms; a statement that reads nothing ` +
       `${f['a statement that reads nothing'].toFixed(2)} ms), decoding into entries ${(f['the service'] - f['its statement alone']).toFixed(2)} ms`,
   );
+  console.log(
+    `BENCH getHistoryForHouse, native floor (SQLite ${nativeVersion} through better-sqlite3, the same statement, schema and ${nativeSize} entries): ` +
+      `statement ${nativeStatement.toFixed(2)} ms, with the decoding into entries ${nativeService.toFixed(2)} ms; the app's service ` +
+      `${(f['the service'] / nativeService).toFixed(2)}× that (target ≤ 2×)`,
+  );
   expect(figures.size).toBe(10_000);
+  expect(nativeSize).toBe(10_000);
 }, 120_000);
 
 test('history screen with 10,000 entries: tap → first rows shown, then scrolling to the end', async () => {
