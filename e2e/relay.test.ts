@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { serveStatic, type ServedApp } from '../scripts/serve.mjs';
@@ -242,7 +243,11 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
       const index = join(root, 'index.html');
       writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="zarvik-build" content="second"><title>'));
       const sw = join(root, 'sw.js');
-      writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:\s*"index\.html",\s*revision:\s*")[0-9a-f]+/, '$1' + 'f'.repeat(32)));
+      const newWorker = readFileSync(sw, 'utf8').replace(/(url:\s*"index\.html",\s*revision:\s*")[0-9a-f]+/, '$1' + 'f'.repeat(32));
+      writeFileSync(sw, newWorker);
+      // The server sends the compressed copies when the browser takes them: they are the new worker too.
+      writeFileSync(`${sw}.br`, brotliCompressSync(newWorker));
+      writeFileSync(`${sw}.gz`, gzipSync(newWorker));
       server = await serveStatic({ root, port });
       // The start that finds it still runs the installed version; the next one runs the new one.
       expect(await start()).toBe('first');
