@@ -110,3 +110,56 @@ describe('long lists', () => {
     expect(await drawn('[data-testid="command-row"]')).toBeLessThan(60);
   });
 });
+
+describe('long lists: rows drawn again for other commands as the list scrolls', () => {
+  const commandRow = (name: string) => shown().locator(`[data-testid="command-row"][data-name="${name}"]`);
+  const scrollTo = (y: number) =>
+    shown()
+      .locator('ion-content')
+      .evaluate(
+        (el, to) => (el as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }).scrollToPoint(0, to, 0),
+        y,
+      );
+  const openAmounts = () =>
+    shown()
+      .locator('[data-testid="command-row"]')
+      .evaluateAll((els) => Promise.all(els.map((e) => (e as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount())));
+  /** The command of the row holding the keyboard focus. */
+  const focusedRow = () =>
+    page.evaluate(() => document.activeElement?.closest('[data-testid="command-row"]')?.getAttribute('data-name') ?? null);
+
+  test("command list: the row with the focus keeps its command, options left open close, and each row's options act on its own command", async () => {
+    await bigHouse(150, 0);
+    await page.evaluate(() => globalThis.__zarvik.ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 5 }));
+    await expect.poll(() => drawn('[data-testid="command-row"]')).toBeGreaterThan(10);
+    await settled(page);
+
+    // A few rows down, far enough for the drawn rows to move: the focused row still shows its own command.
+    await commandRow('comando 012').locator('.command-row__open').focus();
+    await scrollTo(300);
+    await expect.poll(() => shown().locator('[data-testid="command-row"]').first().getAttribute('data-index')).not.toBe('0');
+    expect(await focusedRow()).toBe('comando 012');
+
+    await commandRow('comando 013').getByTestId('row-options').click();
+    await expect.poll(async () => (await openAmounts()).some((a) => a !== 0)).toBe(true);
+    // Far down, the rows drawn for other commands come without options open.
+    await scrollTo(5000);
+    await expect.poll(() => commandRow('comando 100').count()).toBe(1);
+    await expect.poll(async () => (await openAmounts()).every((a) => a === 0)).toBe(true);
+
+    const far = commandRow('comando 100');
+    await far.scrollIntoViewIfNeeded();
+    await far.getByTestId('row-options').click();
+    await far.getByTestId('favourite').click();
+    await expect
+      .poll(async () => (await storeRows(page, 'SELECT commandname FROM commands WHERE preferite = 1')).map((r) => r.commandname))
+      .toEqual(['comando 100']);
+    await expect.poll(() => far.getByTestId('favourite-star').count()).toBe(1);
+    expect(await shown().locator('[data-testid="command-row"]').getByTestId('favourite-star').count()).toBe(1);
+
+    await scrollTo(0);
+    await expect.poll(() => commandRow('comando 013').count()).toBe(1);
+    expect(await openAmounts()).toEqual((await openAmounts()).map(() => 0));
+    expect(await shown().locator('[data-testid="command-row"]').getByTestId('favourite-star').count()).toBe(0);
+  });
+});

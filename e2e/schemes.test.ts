@@ -89,12 +89,16 @@ async function drawnTitles(stale = false): Promise<Map<string, Drawn>> {
   const end = Date.now() + 30_000;
   await content.evaluate((el: IonContent) => el.scrollToTop(0));
   while (drawn.size < ROWS && Date.now() < end) {
-    for (const row of await page.getByTestId('voice-row').all()) {
-      const name = (await row.getAttribute('data-name')) ?? '';
+    // Rows by name: the drawn rows are reused for other commands as the list scrolls or a row's
+    // height changes, so a row's place among them names no command for long.
+    const names = await page.getByTestId('voice-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
+    for (const name of names) {
       if (drawn.has(name)) continue;
+      const row = page.locator(`[data-testid="voice-row"][data-name="${name}"]`).first();
+      if ((await row.count()) === 0) continue;
       const title = row.getByTestId('row-title');
-      const text = (await title.textContent()) ?? '';
-      const shown = name === 'Gruppo' ? stale || (await row.getAttribute('data-color')) !== '' : /: \S/.test(text);
+      const text = (await title.textContent({ timeout: 2000 }).catch(() => '')) ?? '';
+      const shown = name === 'Gruppo' ? stale || (await row.getAttribute('data-color', { timeout: 2000 }).catch(() => '')) !== '' : /: \S/.test(text);
       if (!shown) continue;
       drawn.set(name, await drawnText(title));
     }

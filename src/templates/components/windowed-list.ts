@@ -4,8 +4,13 @@ import { computed, onMounted, onUpdated, shallowRef, type ComponentPublicInstanc
 export interface WindowedRow<T> {
   /** The row's place in the whole list, from 0 (the row's `data-index`, which its measuring reads). */
   index: number;
-  /** What the drawn row is keyed by. */
-  key: string | number;
+  /**
+   * What the drawn row is keyed by: a place in a pool of drawn rows, kept by a row as long as it is
+   * drawn and handed to a row coming into sight once its row has gone. Scrolling so gives the rows
+   * that left the view's edge other rows' contents instead of building rows, and never touches a
+   * row still in sight (the one with the focus, one with its options open).
+   */
+  key: number;
   row: T;
 }
 
@@ -107,13 +112,14 @@ export function useWindowedList<T>(
   });
 
   const items = computed(() => virtualizer.value.getVirtualItems());
+  const pool = new RowPool<string | number | bigint>();
   return {
     count: computed(() => rowsOf().length),
     rows: computed(() => {
       const rows = rowsOf();
-      return items.value
-        .filter((item) => item.index < rows.length)
-        .map((item) => ({ index: item.index, key: typeof item.key === 'bigint' ? String(item.key) : item.key, row: rows[item.index] }));
+      const drawn = items.value.filter((item) => item.index < rows.length);
+      const places = pool.place(drawn.map((item) => item.key));
+      return drawn.map((item, i) => ({ index: item.index, key: places[i], row: rows[item.index] }));
     }),
     before: computed(() => {
       const first = items.value[0];
@@ -125,4 +131,36 @@ export function useWindowedList<T>(
     }),
     measure: (el) => virtualizer.value.measureElement(elementOf(el)),
   };
+}
+
+/**
+ * Places for the rows drawn, by the rows' own keys: a row keeps its place while it stays drawn; a
+ * row newly drawn takes a place left by a row no longer drawn, or a new one. No two rows drawn at
+ * once share a place, and there are never more places than the most rows drawn at once.
+ */
+export class RowPool<K> {
+  private placed = new Map<K, number>();
+  private free: number[] = [];
+  private size = 0;
+
+  place(keys: readonly K[]): number[] {
+    const next = new Map<K, number>();
+    for (const key of keys) {
+      const kept = this.placed.get(key);
+      if (kept !== undefined && !next.has(key)) next.set(key, kept);
+    }
+    for (const [key, place] of this.placed) if (next.get(key) !== place) this.free.push(place);
+    // The lowest places first, so the pool's rows are used in the same order each time.
+    this.free.sort((a, b) => b - a);
+    const places = keys.map((key) => {
+      let place = next.get(key);
+      if (place === undefined) {
+        place = this.free.pop() ?? this.size++;
+        next.set(key, place);
+      }
+      return place;
+    });
+    this.placed = next;
+    return places;
+  }
 }
