@@ -19,6 +19,24 @@ export function drawnText(element: Locator): Promise<Drawn> {
   return element.evaluate(measureText);
 }
 
+/**
+ * `drawnText` of the element matching `part` in each element matching `rows`, all found and
+ * measured in one step in the page (a list that draws its rows again as it scrolls may drop a row
+ * between two steps), with each row's `attributes`.
+ */
+export function drawnTextsOf(page: Page, rows: string, part: string, attributes: string[]): Promise<Array<{ attributes: Record<string, string>; drawn: Drawn | null }>> {
+  return page.evaluate(
+    ({ source, rows, part, attributes }) => {
+      const measure = new Function(`return (${source})`)() as (el: Element) => Drawn;
+      return [...document.querySelectorAll(rows)].map((row) => {
+        const target = row.querySelector(part);
+        return { attributes: Object.fromEntries(attributes.map((a) => [a, row.getAttribute(a) ?? ''])), drawn: target ? measure(target) : null };
+      });
+    },
+    { source: measureText.toString(), rows, part, attributes },
+  );
+}
+
 /** The measure of `drawnText`, run in the page (self-contained: Playwright sends its source). */
 function measureText(el: Element): Drawn {
   {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { HOUSE_POINTS } from '../demo-controller/house.mjs';
 import type { ScreenParams } from '../src/platform/navigation/definitions';
-import { drawnText, unreadableTexts, type Drawn } from './contrast';
+import { drawnText, drawnTextsOf, unreadableTexts, type Drawn } from './contrast';
 import { control, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeSelectedDemoHouse } from './fixtures';
 import { goToState, openApp } from './support';
 
@@ -89,18 +89,17 @@ async function drawnTitles(stale = false): Promise<Map<string, Drawn>> {
   const end = Date.now() + 30_000;
   await content.evaluate((el: IonContent) => el.scrollToTop(0));
   while (drawn.size < ROWS && Date.now() < end) {
-    // Rows by name: the drawn rows are reused for other commands as the list scrolls or a row's
-    // height changes, so a row's place among them names no command for long.
-    const names = await page.getByTestId('voice-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-name') ?? ''));
-    for (const name of names) {
-      if (drawn.has(name)) continue;
-      const row = page.locator(`[data-testid="voice-row"][data-name="${name}"]`).first();
-      if ((await row.count()) === 0) continue;
-      const title = row.getByTestId('row-title');
-      const text = (await title.textContent({ timeout: 2000 }).catch(() => '')) ?? '';
-      const shown = name === 'Gruppo' ? stale || (await row.getAttribute('data-color', { timeout: 2000 }).catch(() => '')) !== '' : /: \S/.test(text);
-      if (!shown) continue;
-      drawn.set(name, await drawnText(title));
+    // Nothing measured halfway: a row kept drawn fades its background to a new scheme's.
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="voice-row"]')].every((row) => (row.shadowRoot?.getAnimations() ?? []).every((a) => a.playState !== 'running')),
+    );
+    // All drawn rows measured at one moment: the rows are drawn again for other commands as the
+    // list scrolls or a row's height changes, so a row found now may show another command soon.
+    for (const { attributes, drawn: d } of await drawnTextsOf(page, '[data-testid="voice-row"]', '[data-testid="row-title"]', ['data-name', 'data-color'])) {
+      const name = attributes['data-name'];
+      if (drawn.has(name) || !d) continue;
+      const shown = name === 'Gruppo' ? stale || attributes['data-color'] !== '' : /: \S/.test(d.text);
+      if (shown) drawn.set(name, d);
     }
     const atEnd = await content.evaluate(async (el: IonContent) => {
       const scroller = await el.getScrollElement();
