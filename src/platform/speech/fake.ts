@@ -8,8 +8,8 @@ export type SpeechCall =
   | { op: 'speak'; text: string; language: string; voice: string | null }
   | { op: 'stopSpeaking' };
 
-/** Events after which a recognition is no longer listening. */
-const ENDING_EVENTS: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError']);
+/** Events after which a recognition is no longer listening ("RecoDeaf": it goes on as typed dictation). */
+const ENDING_EVENTS: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError', 'RecoDeaf']);
 
 interface Playback {
   text: string;

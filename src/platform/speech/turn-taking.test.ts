@@ -51,6 +51,7 @@ describe('speech output taking turns with the recogniser', () => {
     ['a text heard', async (t) => t.inner.emit({ event: 'RecoComplete', result: 'accendi luce' })],
     ['nothing heard', async (t) => t.inner.emit({ event: 'RecoStopped' })],
     ['a recognition error', async (t) => t.inner.emit({ event: 'RecoError' })],
+    ['the recogniser giving the turn over to typed dictation', async (t) => t.inner.emit({ event: 'RecoDeaf' })],
     [
       'a stop request',
       async (t) => {

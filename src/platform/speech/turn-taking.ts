@@ -1,7 +1,10 @@
 import type { RecognitionType, SpeechEvent, SpeechListener, SpeechPort, SpeechServiceSettings } from './definitions';
 
-/** Events after which the recogniser is no longer listening. */
-const ENDING_EVENTS: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError']);
+/**
+ * Events after which the recogniser is no longer listening: the recognition's end, or the
+ * recogniser giving the turn over to typed dictation (the microphone is let go while the user types).
+ */
+const ENDING_EVENTS: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError', 'RecoDeaf']);
 
 interface HeldText {
   text: string;
