@@ -1,6 +1,6 @@
 import type { AppContext } from '../shell/app-context';
 import { asState, neverState } from '../shell/state';
-import { errorText, textOrEmpty as text } from '../common/text';
+import { errorText } from '../common/text';
 import { needsLogin } from '../screens/house-login-ctrl';
 import type { HouseRecord } from '../store/records';
 import { CommandExecution, resumes } from './command-execution';
@@ -9,14 +9,13 @@ import type { CommandLinkRequest } from '../shell/command-links';
 import { openCommandLink } from './command-link';
 import { Levels } from './levels';
 import { HeardText } from './heard-text';
-import { findCommand, interpretRecognized } from './matching';
-import { askNearMiss, nearestCommand } from './near-miss';
+import { PhraseSearch } from './phrase-search';
 import type { Reachability } from './reachability';
 import { RefreshLoop } from './refresh-loop';
 import type { SpeechCapture } from './speech-capture';
 import { SpokenAnswers } from './spoken-answers';
 import { Suggestions } from './suggestions';
-import { nameOf, type VoiceCommand } from './voice-command';
+import type { VoiceCommand } from './voice-command';
 import { Waterfall } from './waterfall';
 
 export type { VoiceCommand } from './voice-command';
@@ -42,8 +41,8 @@ export class VoiceCtrl {
   /** A spoken text, shown on the listening bar for a moment before it is searched. */
   readonly heardText: HeardText;
 
-  /** Matching: the words still waiting after a matched phrase. */
-  remainingText = '';
+  /** Matching: the search of a recognised text, and the words still waiting after a matched phrase. */
+  private readonly search: PhraseSearch;
 
   /**
    * Keys of the commands tapped or matched that have not ended yet (waiting for the one under way,
@@ -81,7 +80,7 @@ export class VoiceCtrl {
       ctx,
       startPass: () => loop.checkSwitchOrRead(),
       collected: () => loop.execCommandList,
-      resumeLeftover: () => this.resumeLeftover(),
+      resumeLeftover: () => this.search.resumeLeftover(),
       scrollToTop: () => this.scrollToTop?.(),
     });
     const loop: RefreshLoop = new RefreshLoop({
@@ -90,15 +89,27 @@ export class VoiceCtrl {
       level: () => levels.commands_list,
       baseUrl: () => levels.baseUrl(),
       stopped: () => this.stopped,
-      resumeLeftover: () => this.resumeLeftover(),
+      resumeLeftover: () => this.search.resumeLeftover(),
     });
     this.levels = levels;
     this.loop = loop;
     this.answers = new SpokenAnswers({ speech: ctx.ports.speech, log: ctx.ports.log, enabled: () => ctx.settings.spokenAnswers });
     this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, levels, answers: this.answers });
+    this.search = new PhraseSearch({
+      log: ctx.ports.log,
+      dialogs: ctx.ports.dialogs,
+      answers: this.answers,
+      notFoundMessage: () => ctx.feedback.errorMessage('Comando non trovato'),
+      phrases: () => levels.all_commands_list,
+      backCommand: () => levels.backCommand,
+      goBack: () => void this.goBack(),
+      run: (command) => void this.commandClicked(command),
+      stopped: () => this.stopped,
+      executing: () => this.line.busy,
+    });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
     // itself, and the getters below read it from there.
-    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor, this.heardText, this.answers);
+    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor, this.heardText, this.answers, this.search);
   }
 
   get currentNodeName(): string {
@@ -175,6 +186,11 @@ export class VoiceCtrl {
     return this.loop.reachability;
   }
 
+  /** Matching: the words still waiting after a matched phrase. */
+  get remainingText(): string {
+    return this.search.remainingText;
+  }
+
   private get log() {
     return this.ctx.ports.log;
   }
@@ -197,14 +213,23 @@ export class VoiceCtrl {
 
   /** A command's link: asks, then runs the command of the house it names (`command-link.ts`). */
   openCommandLink(request: CommandLinkRequest): Promise<void> {
-    return openCommandLink(this.ctx, this, request);
+    return openCommandLink(
+      this.ctx,
+      {
+        stopped: () => this.stopped,
+        selectedHouse: () => this.selectedHouse,
+        startAgain: () => this.startAgain(),
+        run: (command) => this.commandClicked(command, { confirmed: true }),
+      },
+      request,
+    );
   }
 
   /** The start sequence again, from the top level of the house now selected (a link chose another). */
   startAgain(): Promise<void> {
     this.waterfall.flush();
     this.loop.cancelRestartTimer();
-    this.remainingText = '';
+    this.search.clear();
     return this.start();
   }
 
@@ -220,7 +245,7 @@ export class VoiceCtrl {
   goBack(): Promise<void> {
     return new Promise((resolve) => {
       this.line.deliver(() => {
-        const end = this.line.begin(() => this.takeLeftover());
+        const end = this.line.begin(() => this.search.takeLeftover());
         let resume = false;
         this.levels
           .goUp()
@@ -270,7 +295,7 @@ export class VoiceCtrl {
     this.waterfall.flush();
     this.loop.cancelRestartTimer();
     this.stopped = true;
-    this.remainingText = '';
+    this.search.clear();
     this.line.close();
     this.heardText.stop();
   }
@@ -302,90 +327,14 @@ export class VoiceCtrl {
   handleRecognizedText(heard: string, spoken = false): void {
     if (this.speech) this.speech.recording = false;
     // Heard while a command is being carried out: searched once it has ended.
-    if (spoken) this.heardText.heard(heard, this.line, () => this.recognized(heard));
-    else this.line.deliver(() => this.recognized(heard));
+    if (spoken) this.heardText.heard(heard, this.line, () => this.search.recognized(heard));
+    else this.line.deliver(() => this.search.recognized(heard));
   }
 
   /** The recogniser listens: the ready cue, and the text shown from the last time goes. */
   private listeningBegan(): void {
     this.heardText.clear();
     this.ctx.feedback.playReadyCue();
-  }
-
-  private recognized(heard: string): void {
-    const back = this.backCommand;
-    const action = interpretRecognized(heard, back ? phraseOf(back) : null, back !== null);
-    if (action.kind === 'back') {
-      this.log.info('è la back action');
-      void this.goBack();
-      return;
-    }
-    this.log.info(`ho capito: ${action.text}`);
-    this.startFindingCommand(action.text, true);
-  }
-
-  /**
-   * Searches a text and hands the command found to `commandClicked`; the words after it wait. A
-   * recognised text (not a leftover) that matches nothing may be offered its near miss.
-   */
-  startFindingCommand(searched: string, recognized = false): void {
-    const result = findCommand(searched, this.all_commands_list);
-    for (const tried of result.tried) this.log.info(`cerco ${tried}`);
-    if (!result.command) {
-      this.commandNotFound(searched, recognized);
-      return;
-    }
-    const command = result.command;
-    this.remainingText = 'leftover' in result ? result.leftover : '';
-    if (this.remainingText !== '') this.log.info(`rimane questo testo: ${this.remainingText}`);
-    this.log.info(`eseguo comando: ${nameOf(command)}`);
-    void this.commandClicked(command);
-  }
-
-  /**
-   * No leading run of the text's words is a phrase: a recognised text is offered its clearly
-   * nearest phrase, if there is one; otherwise, or for leftover words, nothing was found.
-   */
-  private commandNotFound(searched: string, recognized: boolean): void {
-    const near = recognized ? nearestCommand(searched, this.all_commands_list) : null;
-    if (near) void this.offerNearMiss(near);
-    else this.notFound();
-  }
-
-  private notFound(): void {
-    this.ctx.feedback.errorMessage('Comando non trovato');
-    this.answers.notFound();
-  }
-
-  /** "Esegui" runs the near miss as if its phrase had been said; "Annulla" says nothing was found. */
-  private async offerNearMiss(command: VoiceCommand): Promise<void> {
-    this.log.info(`forse intendevi: ${text(command.voicecommand)}`);
-    this.answers.nearMiss(command);
-    const accepted = await askNearMiss(command, this.ctx.ports.dialogs);
-    if (this.stopped) return;
-    if (!accepted) {
-      this.notFound();
-      return;
-    }
-    this.remainingText = '';
-    this.log.info(`eseguo comando: ${nameOf(command)}`);
-    void this.commandClicked(command);
-  }
-
-  /**
-   * A resume point of background work (a batched fetch answered, a level opened): the leftover
-   * text is searched now, unless an execution is under way, whose end resumes it instead.
-   */
-  resumeLeftover(): void {
-    if (this.line.busy) return;
-    this.takeLeftover();
-  }
-
-  private takeLeftover(): void {
-    if (this.remainingText === '' || this.stopped) return;
-    const leftover = this.remainingText;
-    this.remainingText = '';
-    this.startFindingCommand(leftover);
   }
 
   // ---------------------------------------------------------------- execution
@@ -407,7 +356,7 @@ export class VoiceCtrl {
   }
 
   private async handleCommand(command: VoiceCommand, taken: () => void, confirmed: boolean): Promise<void> {
-    const end = this.line.begin(() => this.takeLeftover());
+    const end = this.line.begin(() => this.search.takeLeftover());
     let resume = false;
     try {
       resume = resumes(await this.executor.carryOut(command, taken, confirmed));
@@ -421,10 +370,4 @@ export class VoiceCtrl {
     }
   }
 
-}
-
-/** The back command's phrase as the recognised text is compared with it. */
-function phraseOf(command: VoiceCommand): string | null | undefined {
-  const phrase = command.voicecommand;
-  return phrase === null || phrase === undefined ? phrase : String(phrase);
 }

@@ -1,0 +1,137 @@
+import { textOrEmpty as text } from '../common/text';
+import type { DialogsPort } from '../platform/dialogs/definitions';
+import type { LogPort } from '../platform/log/definitions';
+import { asState } from '../shell/state';
+import { findCommand, interpretRecognized } from './matching';
+import { askNearMiss, nearestCommand } from './near-miss';
+import type { SpokenAnswers } from './spoken-answers';
+import { nameOf, type VoiceCommand } from './voice-command';
+
+/** What the search of a phrase works with: the screen's phrases, its answers and what it does with a match. */
+export interface PhraseSearchDeps {
+  log: LogPort;
+  dialogs: DialogsPort;
+  answers: Pick<SpokenAnswers, 'notFound' | 'nearMiss'>;
+  /** "Comando non trovato" on the overlay. */
+  notFoundMessage(): void;
+  /** Every command of the house with a phrase, in the order phrases are tried. */
+  phrases(): readonly VoiceCommand[];
+  backCommand(): VoiceCommand | null;
+  /** The back phrase was said: the level above. */
+  goBack(): void;
+  /** A command was found: it is run as a tap would run it. */
+  run(command: VoiceCommand): void;
+  /** The screen has been left: nothing more is run. */
+  stopped(): boolean;
+  /** An execution is under way: its end takes the leftover words up. */
+  executing(): boolean;
+}
+
+/**
+ * The search of a recognised text among the house's phrases: the back phrase, or the longest run of
+ * leading words that is a command's phrase, whose command runs while the words after it wait
+ * (`remainingText`) for the next resume point. A recognised text that names nothing may be offered
+ * its near miss; leftover words that name nothing are "Comando non trovato".
+ */
+export class PhraseSearch {
+  private readonly state = asState({ remainingText: '' });
+
+  constructor(private readonly deps: PhraseSearchDeps) {}
+
+  /** The words still waiting after a matched phrase. */
+  get remainingText(): string {
+    return this.state.remainingText;
+  }
+
+  /** Forgets the words still waiting (the screen starts again, or is left). */
+  clear(): void {
+    this.state.remainingText = '';
+  }
+
+  /** A recognised text: the back phrase, or the search of its leading words. */
+  recognized(heard: string): void {
+    const { log } = this.deps;
+    const back = this.deps.backCommand();
+    const action = interpretRecognized(heard, back ? phraseOf(back) : null, back !== null);
+    if (action.kind === 'back') {
+      log.info('è la back action');
+      this.deps.goBack();
+      return;
+    }
+    log.info(`ho capito: ${action.text}`);
+    this.startFindingCommand(action.text, true);
+  }
+
+  /**
+   * Searches a text and runs the command found; the words after it wait. A recognised text (not a
+   * leftover) that matches nothing may be offered its near miss.
+   */
+  startFindingCommand(searched: string, recognized = false): void {
+    const { log } = this.deps;
+    const result = findCommand(searched, this.deps.phrases());
+    for (const tried of result.tried) log.info(`cerco ${tried}`);
+    if (!result.command) {
+      this.commandNotFound(searched, recognized);
+      return;
+    }
+    const command = result.command;
+    this.state.remainingText = 'leftover' in result ? result.leftover : '';
+    if (this.state.remainingText !== '') log.info(`rimane questo testo: ${this.state.remainingText}`);
+    log.info(`eseguo comando: ${nameOf(command)}`);
+    this.deps.run(command);
+  }
+
+  /**
+   * A resume point of background work (a batched fetch answered, a level opened): the leftover
+   * text is searched now, unless an execution is under way, whose end resumes it instead.
+   */
+  resumeLeftover(): void {
+    if (this.deps.executing()) return;
+    this.takeLeftover();
+  }
+
+  /** Searches the leftover words now (an execution has ended). */
+  takeLeftover(): void {
+    const leftover = this.state.remainingText;
+    if (leftover === '' || this.deps.stopped()) return;
+    this.state.remainingText = '';
+    this.startFindingCommand(leftover);
+  }
+
+  /**
+   * No leading run of the text's words is a phrase: a recognised text is offered its clearly
+   * nearest phrase, if there is one; otherwise, or for leftover words, nothing was found.
+   */
+  private commandNotFound(searched: string, recognized: boolean): void {
+    const near = recognized ? nearestCommand(searched, this.deps.phrases()) : null;
+    if (near) void this.offerNearMiss(near);
+    else this.notFound();
+  }
+
+  private notFound(): void {
+    this.deps.notFoundMessage();
+    this.deps.answers.notFound();
+  }
+
+  /** "Esegui" runs the near miss as if its phrase had been said; "Annulla" says nothing was found. */
+  private async offerNearMiss(command: VoiceCommand): Promise<void> {
+    const { log } = this.deps;
+    log.info(`forse intendevi: ${text(command.voicecommand)}`);
+    this.deps.answers.nearMiss(command);
+    const accepted = await askNearMiss(command, this.deps.dialogs);
+    if (this.deps.stopped()) return;
+    if (!accepted) {
+      this.notFound();
+      return;
+    }
+    this.state.remainingText = '';
+    log.info(`eseguo comando: ${nameOf(command)}`);
+    this.deps.run(command);
+  }
+}
+
+/** The back command's phrase as the recognised text is compared with it. */
+function phraseOf(command: VoiceCommand): string | null | undefined {
+  const phrase = command.voicecommand;
+  return phrase === null || phrase === undefined ? phrase : String(phrase);
+}
