@@ -73,9 +73,47 @@ function firstStartFiles(): Plugin {
 
 const precacheFirstStart: ManifestTransform = (entries) => ({ manifest: entries.filter((e) => firstStart.has(e.url)), warnings: [] });
 
+/** The elements only later screens draw, defined by the module that imports them (and only it). */
+const LATER_ELEMENTS = 'src/templates/components/later-elements.ts';
+
 /**
- * Brotli and gzip copies of the service worker and its runtime, which are written after the bundle
- * (and so after the compression of everything else): they too cross the wire on a first visit.
+ * Ionic's Vue wrappers are one module, in the first load: each wrapper defines its element, so every
+ * element a later screen draws would come with the first screen too. In the build, the wrappers of
+ * the elements LATER_ELEMENTS imports define nothing: the templates that draw them import that
+ * module, which defines them with their screen's chunk.
+ */
+function laterIonicElements(): Plugin {
+  const wrappers = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+  let root = '.';
+  let tags: string[] = [];
+  return {
+    name: 'zarvik-later-ionic-elements',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    buildStart() {
+      const source = readFileSync(join(root, LATER_ELEMENTS), 'utf8');
+      tags = [...source.matchAll(/from '@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g)].map((m) => m[1]);
+      if (!tags.length) this.error(`${LATER_ELEMENTS} imports no Ionic element`);
+    },
+    transform(code, id) {
+      if (!wrappers.test(id)) return null;
+      let out = code;
+      for (const tag of tags) {
+        const line = new RegExp(`import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';`);
+        if (!line.test(out)) this.error(`Ionic's wrappers no longer import ${tag} as expected`);
+        out = out.replace(line, 'const $1 = undefined;');
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
+/**
+ * Brotli and gzip copies of the service worker (Workbox's runtime inlined, or a file of its own),
+ * which is written after the bundle (and so after the compression of everything else): it too
+ * crosses the wire on a first visit.
  */
 function compressServiceWorker(): Plugin {
   let outDir = 'dist';
@@ -104,6 +142,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    laterIonicElements(),
     controllerRelay(),
     firstStartFiles(),
     // Installable: a manifest, and a service worker that precaches what a start needs before its
@@ -140,6 +179,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm}'],
         manifestTransforms: [precacheFirstStart],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Workbox's runtime in the worker's own script: one file less to fetch on a first visit.
+        inlineWorkboxRuntime: true,
         navigateFallback: null,
         // The app's own files (never the relay or a controller), cached when first fetched; the
         // worker holds these functions as written (they are copied into it), so each is whole.
