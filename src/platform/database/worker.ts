@@ -68,6 +68,11 @@ async function open(name: string): Promise<SqlEngine> {
   // No WAL on this file system; a truncated rollback journal keeps every commit whole and durable.
   opened.exec('PRAGMA journal_mode = TRUNCATE');
   opened.exec('PRAGMA synchronous = NORMAL');
+  // This worker is the file's only user for its whole life (the lock above, and the pool's access
+  // handles, which no other page can take meanwhile), so it keeps the file's lock from one
+  // statement to the next. In the normal mode every statement is its own transaction, and taking
+  // and giving back the lock on the pool costs about a millisecond each time, whatever it reads.
+  opened.exec('PRAGMA locking_mode = EXCLUSIVE');
   return opened;
 }
 
