@@ -335,8 +335,10 @@ test('getHistoryForHouse with 10,000 entries, and where the engine is the floor'
   // the decoding into entries the service does.
   const native = await nativeCopy(page, ['houses', 'commands', 'commandshistory']);
   await page.context().close();
-  // The statement numbers its one parameter (?1), which better-sqlite3 binds by name.
-  const nativeHistory = () => nativeRow(native.prepare(HISTORY_SQL).get({ 1: 5 }));
+  // The statement numbers its one parameter (?1), which better-sqlite3 binds by name. Prepared
+  // once, as the app's worker keeps it.
+  const historyStatement = native.prepare(HISTORY_SQL);
+  const nativeHistory = () => nativeRow(historyStatement.get({ 1: 5 }));
   const nativeStatement = medianOf(30, nativeHistory);
   const nativeService = medianOf(30, () => historyEntries(nativeHistory()));
   const nativeSize = historyEntries(nativeHistory()).length;
