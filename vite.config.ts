@@ -200,8 +200,9 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    // Brotli and gzip copies of every text file and the database engine, served by `npm start`.
-    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/, threshold: 1024, logLevel: 'silent' }),
+    // Brotli and gzip copies of every text file and the database engine, served by `npm start`; small
+    // files too (the page, the manifest, Ionic's small pieces halve), a copy kept only when smaller.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/, threshold: 0, logLevel: 'silent' }),
     compressServiceWorker(),
   ],
   define: {

@@ -241,13 +241,15 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
       // A new version: another page and, as every build makes, a service worker that lists it anew.
       await server.close();
       const index = join(root, 'index.html');
-      writeFileSync(index, readFileSync(index, 'utf8').replace('<title>', '<meta name="zarvik-build" content="second"><title>'));
+      const newPage = readFileSync(index, 'utf8').replace('<title>', '<meta name="zarvik-build" content="second"><title>');
       const sw = join(root, 'sw.js');
       const newWorker = readFileSync(sw, 'utf8').replace(/(url:\s*"index\.html",\s*revision:\s*")[0-9a-f]+/, '$1' + 'f'.repeat(32));
-      writeFileSync(sw, newWorker);
-      // The server sends the compressed copies when the browser takes them: they are the new worker too.
-      writeFileSync(`${sw}.br`, brotliCompressSync(newWorker));
-      writeFileSync(`${sw}.gz`, gzipSync(newWorker));
+      // The server sends the compressed copies when the browser takes them: they are the new version too.
+      for (const [file, text] of [[index, newPage], [sw, newWorker]]) {
+        writeFileSync(file, text);
+        writeFileSync(`${file}.br`, brotliCompressSync(text));
+        writeFileSync(`${file}.gz`, gzipSync(text));
+      }
       server = await serveStatic({ root, port });
       // The start that finds it still runs the installed version; the next one runs the new one.
       expect(await start()).toBe('first');
