@@ -13,6 +13,12 @@ export interface SpeechEvent {
   volumeLevel?: number;
 }
 
+/**
+ * Events after which the recogniser no longer listens: the recognition's end, or its turn given
+ * over to typed dictation ("RecoDeaf": the microphone is let go while the user types).
+ */
+export const LISTENING_ENDED: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError', 'RecoDeaf']);
+
 export type SpeechListener = (event: SpeechEvent) => void;
 
 /** Where the speech service is reached; the application id and key come from the named provider. */

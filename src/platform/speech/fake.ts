@@ -1,5 +1,5 @@
 import type { TimersPort, TimerHandle } from '../timers/definitions';
-import type { RecognitionType, SpeechEvent, SpeechListener, SpeechPort, SpeechServiceSettings } from './definitions';
+import { LISTENING_ENDED, type RecognitionType, type SpeechEvent, type SpeechListener, type SpeechPort, type SpeechServiceSettings } from './definitions';
 
 export type SpeechCall =
   | { op: 'initialize'; settings: SpeechServiceSettings }
@@ -8,8 +8,6 @@ export type SpeechCall =
   | { op: 'speak'; text: string; language: string; voice: string | null }
   | { op: 'stopSpeaking' };
 
-/** Events after which a recognition is no longer listening ("RecoDeaf": it goes on as typed dictation). */
-const ENDING_EVENTS: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError', 'RecoDeaf']);
 
 interface Playback {
   text: string;
@@ -120,7 +118,7 @@ export class FakeSpeech implements SpeechPort {
   }
 
   private deliver(listener: SpeechListener, event: SpeechEvent): void {
-    if (ENDING_EVENTS.has(event.event)) this.listening = false;
+    if (LISTENING_ENDED.has(event.event)) this.listening = false;
     listener(event);
   }
 

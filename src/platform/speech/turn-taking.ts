@@ -1,10 +1,4 @@
-import type { RecognitionType, SpeechEvent, SpeechListener, SpeechPort, SpeechServiceSettings } from './definitions';
-
-/**
- * Events after which the recogniser is no longer listening: the recognition's end, or the
- * recogniser giving the turn over to typed dictation (the microphone is let go while the user types).
- */
-const ENDING_EVENTS: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError', 'RecoDeaf']);
+import { LISTENING_ENDED, type RecognitionType, type SpeechEvent, type SpeechListener, type SpeechPort, type SpeechServiceSettings } from './definitions';
 
 interface HeldText {
   text: string;
@@ -72,7 +66,7 @@ export class TurnTakingSpeech implements SpeechPort {
   /** A recognition's listener that also sees the event ending its turn. */
   private watch(turn: number, listener: SpeechListener): SpeechListener {
     return (event: SpeechEvent) => {
-      const ending = ENDING_EVENTS.has(event.event) && turn === this.turn && this.listening;
+      const ending = LISTENING_ENDED.has(event.event) && turn === this.turn && this.listening;
       if (ending) this.listening = false;
       try {
         listener(event);
