@@ -114,16 +114,33 @@ export async function tapBack(page: Page): Promise<void> {
   await page.locator('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="header-back"]').click();
 }
 
-/** Goes to any screen state by name, with its parameters, once the page has settled, and waits for it to settle again. */
+/**
+ * Goes to any screen state by name, with its parameters, once the page has settled, and waits
+ * until that screen is the one shown. A move can wait its turn behind a page transition, so the
+ * screen left is marked first: until the new one has taken its place, the old one alone is
+ * shown and would pass for settled (two screens with one title, a menu and its first entry).
+ */
 export async function goToState(page: Page, state: string, params: ScreenParams = {}): Promise<void> {
   await settled(page);
-  await page.evaluate(
+  const moved = await page.evaluate(
     ({ state, params }) => {
+      const { ctx, router } = globalThis.__zarvik;
+      const before = router.currentRoute.value.fullPath;
+      document.querySelector('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)')?.setAttribute('data-e2e-left', '');
       // Any state by name: the tests list states as texts.
-      const navigation: NavigationPort = globalThis.__zarvik.ctx.ports.navigation;
+      const navigation: NavigationPort = ctx.ports.navigation;
       navigation.go(state, params);
+      const tab = router.getRoutes().find((r) => r.name === state)?.meta.tab;
+      const target = typeof tab === 'string' ? navigation.lastScreenOf(tab) : before;
+      return { target, changed: target !== before };
     },
     { state, params },
   );
+  await page.waitForFunction(({ target, changed }) => {
+    if (globalThis.__zarvik.router.currentRoute.value.fullPath !== target) return false;
+    const shown = [...document.querySelectorAll('ion-tabs ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    return !changed || (shown.length === 1 && !shown[0].hasAttribute('data-e2e-left'));
+  }, moved);
+  await page.evaluate(() => document.querySelectorAll('[data-e2e-left]').forEach((el) => el.removeAttribute('data-e2e-left')));
   await settled(page);
 }
