@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { browserForFaultCases, control, enterVoiceScreen, oneShotWord, shownScreen, storeCaseHouse, storeDemoHouse } from './fixtures';
-import { openApp, settled, tapTab } from './support';
+import { goToState, openApp, settled, tapTab } from './support';
 
 /**
  * What a user sees while a command runs and when it has ended, at a phone's size (390 × 844) in
@@ -213,12 +213,8 @@ async function checkFinished(page: Page, label: string, expected: Finished): Pro
 /** The house editor on a new house. */
 async function newHouseEditor(page: Page): Promise<void> {
   await openApp(page);
-  await page.evaluate(() => {
-    const { ctx } = globalThis.__zarvik;
-    ctx.Houses.setCurrent(null);
-    ctx.ports.navigation.go('tab.houseSettings');
-  });
-  await settled(page);
+  await page.evaluate(() => globalThis.__zarvik.ctx.Houses.setCurrent(null));
+  await goToState(page, 'tab.houseSettings');
 }
 
 /** Chromium sends a request again once when its reused connection is dropped: two resets fail one request. */
@@ -298,11 +294,9 @@ const FINISHED_CASES: Array<{ label: string; act: (page: Page, k: number) => Pro
       await openApp(page);
       await storeDemoHouse(page, [{ name: 'Luce sala', address: 'MX100.0' }]);
       await page.evaluate(async () => {
-        const { ctx } = globalThis.__zarvik;
-        await ctx.Houses.get(1);
-        ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 1 });
+        await globalThis.__zarvik.ctx.Houses.get(1);
       });
-      await settled(page);
+      await goToState(page, 'tab.houseCommandsList', { house_id: 1 });
       await shownScreen(page).getByTestId('new-command').click();
       const sheet = page.locator('ion-action-sheet');
       await sheet.locator('button', { hasText: 'Gruppo comandi' }).click();
