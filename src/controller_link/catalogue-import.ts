@@ -25,7 +25,7 @@ export interface ImportFeedback {
 /** What the import needs; an AppContext provides it. */
 export interface CatalogueImportDeps {
   Houses: { importActions(house: Partial<HouseRecord>): Promise<CatalogueFetch> };
-  Actions: Pick<Actions, 'emptyCurrentAction' | 'getByIdStatement' | 'gotById' | 'addStatement' | 'added' | 'updateStatement' | 'updated'>;
+  Actions: Pick<Actions, 'getByIdStatement' | 'gotById' | 'addStatement' | 'added' | 'updateStatement' | 'updated'>;
   feedback: ImportFeedback;
   ports: { navigation: NavigationPort; log: LogPort; frames: FramesPort };
   /** The statement executor. */
@@ -253,9 +253,8 @@ class RowWriter {
     this.flight = next ? this.send(next) : null;
   }
 
-  /** A row's lookup answered: it publishes (and logs) what it found, once. */
+  /** A row's lookup answered: it logs what it found, once. */
   private lookedUp(lookup: ExecResult | Error): ActionRecord | null {
-    this.deps.Actions.emptyCurrentAction();
     return this.deps.Actions.gotById(lookup);
   }
 

@@ -28,15 +28,12 @@ describe('house lists', () => {
     expect(settings.isEmpty).toBe(false);
   });
 
-  test.each<HouseListKind>(['houses', 'houseSelect'])('with no house the %s list is empty and sets up the header', async (kind) => {
-    const { open, settle, ctx } = await setup([]);
-    Object.assign(ctx.header.state, { visible: false, isExpanded: true, hasHeaderFabLeft: true, hasHeaderFabRight: true, fabs: 2 });
+  test.each<HouseListKind>(['houses', 'houseSelect'])('with no house the %s list is empty', async (kind) => {
+    const { open, settle } = await setup([]);
     const ctrl = open(kind);
     await settle();
     expect(ctrl.houses).toEqual([]);
     expect(ctrl.isEmpty).toBe(true);
-    expect(ctrl.isExpanded).toBe(false);
-    expect(ctx.header.state).toEqual({ visible: true, isExpanded: false, hasHeaderFabLeft: false, hasHeaderFabRight: false, fabs: 0 });
   });
 
   test('choosing a house clears the Home address, selects it, marks it and opens the voice tab, also when already selected', async () => {

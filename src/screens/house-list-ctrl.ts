@@ -10,7 +10,6 @@ export type HouseListKind = 'houses' | 'houseSelect';
  * settings house list (`tab.houseSelect`), which opens a house's settings.
  */
 export class HouseListCtrl {
-  isExpanded = false;
   /** Key of the house drawn as selected, or null. */
   markedId: number | null = null;
 
@@ -20,12 +19,6 @@ export class HouseListCtrl {
   ) {}
 
   start(): void {
-    const header = this.ctx.header;
-    header.showHeader();
-    header.clearFabs();
-    this.isExpanded = false;
-    header.setExpanded(false);
-    header.setHeaderFab(false);
     this.ctx.prepare('Houses');
     void this.ctx.SelectedHouse.getSelected().then(() => this.markPublished());
   }

@@ -36,12 +36,9 @@ async function addHouses(store: Store, selectedKey: number) {
 }
 
 describe('back command screen', () => {
-  test('on entry it sets up the header and loads the stored back command', async () => {
-    const { ctx, open, ports } = await setup();
-    ctx.header.state.visible = false;
-    ctx.header.state.fabs = 2;
+  test('on entry it loads the stored back command', async () => {
+    const { open, ports } = await setup();
     const ctrl = await open();
-    expect(ctx.header.state).toMatchObject({ visible: true, fabs: 0 });
     expect(ctrl.backCommand).toMatchObject({ z_pk: 1, voicecommand: 'indietro' });
     expect(ctrl.canPlay).toBe(true);
     expect(ports.log.texts).toContain('back command = indietro');

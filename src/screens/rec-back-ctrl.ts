@@ -22,9 +22,7 @@ export class RecBackCtrl implements ScreenCtrl {
   constructor(private readonly ctx: AppContext) {}
 
   async start(): Promise<void> {
-    const { header, ports } = this.ctx;
-    header.showHeader();
-    header.clearFabs();
+    const { ports } = this.ctx;
     this.capture = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log: ports.log }, (text) => {
       this.phraseRecognised(text).catch((err: unknown) => ports.log.error(`errore nella registrazione del comando back: ${errorText(err)}`));
     });

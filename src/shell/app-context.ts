@@ -8,20 +8,18 @@ import { Store } from '../store/store';
 import { Feedback } from './feedback';
 import { AppSettings } from './app-settings';
 import { CommandLinks } from './command-links';
-import { HeaderBar } from './header';
 import type { Ports } from './ports';
 import { newSharedValues, type SharedValues } from './shared-values';
 import { asState, neverState } from './state';
 
 /**
  * Everything a screen controller may be handed: the ports, the store services (single instances
- * created on first use), the shared feedback, the header operations and the app-wide values.
+ * created on first use), the shared feedback and the app-wide values.
  * The services and the app-wide values are screen state (`asState`); the rest never is.
  */
 export class AppContext {
   readonly store: Store;
   readonly feedback: Feedback;
-  readonly header = new HeaderBar();
   readonly shared: SharedValues = asState(newSharedValues());
   /** What every store service is handed. */
   readonly storeDeps: StoreDeps;

@@ -1,6 +1,5 @@
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { AppSettings, SwitchSetting } from './app-settings';
-import type { HeaderBar } from './header';
 
 /** An on/off setting of the app, drawn as a toggle with a note under it. */
 export interface SwitchEntry {
@@ -42,29 +41,20 @@ export class SettingsCtrl {
       testId: 'suggestions',
     },
   ];
-  isExpanded = false;
-
   constructor(
-    private readonly header: HeaderBar,
     private readonly navigation: NavigationPort,
-    private readonly settings?: AppSettings,
-  ) {
-    header.showHeader();
-    header.clearFabs();
-    this.isExpanded = false;
-    header.setExpanded(false);
-    header.setHeaderFab(false);
-  }
+    private readonly settings: AppSettings,
+  ) {}
 
   open(entry: SettingsEntry): void {
     this.navigation.go(entry.state);
   }
 
   isOn(name: SwitchSetting): boolean {
-    return this.settings?.[name] ?? false;
+    return this.settings[name];
   }
 
   setSwitch(name: SwitchSetting, on: boolean): void {
-    void this.settings?.set(name, on);
+    void this.settings.set(name, on);
   }
 }

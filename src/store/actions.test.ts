@@ -122,13 +122,9 @@ describe('catalogue lookups and writes', () => {
       { z_pk: 1, house: 1, id: '10', enabled: 0, name: 'spenta' },
       { z_pk: 2, house: 2, id: '20', enabled: 1, name: 'altrove' },
     ]);
-    const empty: Partial<ActionRecord> = {};
-    const actions = new PresetActions(t).preset({ currentAction: empty });
+    const actions = new Actions(t);
     expect(await actions.getById(20, 1)).toBeNull();
-    expect(actions.currentAction).toBe(empty);
-    const found = await actions.getById('10', '1');
-    expect(found).toMatchObject({ z_pk: 1, name: 'spenta' });
-    expect(actions.currentAction).toBe(found);
+    expect(await actions.getById('10', '1')).toMatchObject({ z_pk: 1, name: 'spenta' });
     expect(t.log.texts).toEqual(['No action found', 'action get -> spenta']);
   });
 
@@ -177,16 +173,16 @@ describe('catalogue lookups and writes', () => {
 });
 
 describe('failures', () => {
-  test.each<[string, (a: Actions) => Promise<unknown>, Partial<Record<'list' | 'categories' | 'currentAction', unknown>>]>([
+  test.each<[string, (a: Actions) => Promise<unknown>, Partial<Record<'list' | 'categories', unknown>>]>([
     ['getForCommand', (a) => a.getForCommand(1), { list: [] }],
     ['getCategoriesFilteredByType', (a) => a.getCategoriesFilteredByType(1, 1), { list: [], categories: [] }],
     ['getActionsForCategory', (a) => a.getActionsForCategory('Luci', 1, 1), { list: [], categories: [] }],
-    ['getById', (a) => a.getById('1', 1), { currentAction: { z_pk: 3 } }],
+    ['getById', (a) => a.getById('1', 1), {}],
     ['add', (a) => a.add({ id: '1' }), {}],
     ['update', (a) => a.update({ z_pk: 1 }), {}],
   ])('%s without tables completes and logs an error', async (_name, op, after) => {
     const t = await createTestStore({ schema: false });
-    const actions = new PresetActions(t).preset({ list: [actionRecord({ z_pk: 1 })], categories: [{ category: 'x' }], currentAction: { z_pk: 3 } });
+    const actions = new PresetActions(t).preset({ list: [actionRecord({ z_pk: 1 })], categories: [{ category: 'x' }] });
     await op(actions);
     for (const [field, value] of Object.entries(after)) expect(actions[field as keyof typeof after]).toEqual(value);
     expect(t.log.of('error')).toEqual([expect.stringContaining('no such table')]);

@@ -74,7 +74,6 @@ export class Actions {
   // Published: read through the getters below, changed only by this service's operations.
   protected shownList: ActionRecord[] = [];
   protected shownCategories: CategoryRecord[] = [];
-  protected found: Partial<ActionRecord> | null = null;
 
   constructor(private readonly deps: StoreDeps) {}
 
@@ -86,16 +85,6 @@ export class Actions {
   /** The last list of categories. */
   get categories(): CategoryRecord[] {
     return this.shownCategories;
-  }
-
-  /** The action last found by `getById`, or the empty record the catalogue import starts each lookup from. */
-  get currentAction(): Partial<ActionRecord> | null {
-    return this.found;
-  }
-
-  /** Empties `currentAction` before a lookup, so that a record with a key there afterwards is what the lookup found. */
-  emptyCurrentAction(): void {
-    this.found = {};
   }
 
   /** The enabled actions linked to the command, greatest key first. */
@@ -155,7 +144,7 @@ export class Actions {
     return found;
   }
 
-  /** The house's action with that catalogue id, enabled or not; published in `currentAction` when found. */
+  /** The house's action with that catalogue id, enabled or not, or null. */
   async getById(action_id: SqlValue, house_id: Key | null): Promise<ActionRecord | null> {
     return this.gotById(await this.answer(this.getByIdStatement(action_id, house_id)));
   }
@@ -178,7 +167,7 @@ export class Actions {
     return { sql: `SELECT ${ACTION_COLUMNS} FROM actions WHERE id = ? AND house = ? ORDER BY z_pk`, params: [normalizeStringParam(action_id), keyParam(house_id)] };
   }
 
-  /** Handles a lookup's answer: logs it and publishes the action found in `currentAction`. */
+  /** Handles a lookup's answer: logs it and gives the action found. */
   gotById(answer: ExecResult | Error): ActionRecord | null {
     const { log } = this.deps;
     if (answer instanceof Error) {
@@ -191,7 +180,6 @@ export class Actions {
     }
     const action = actionFromRow(answer.rows[0]);
     log.info(`action get -> ${String(action.name)}`);
-    this.found = action;
     return action;
   }
 

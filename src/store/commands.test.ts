@@ -181,8 +181,8 @@ describe('single reads', () => {
     const back = await commands.getBackCommand();
     expect(back).toMatchObject({ z_pk: 1, isback: 1, voicecommand: "torna all'inizio" });
     expect(back).not.toHaveProperty('requireConfirm');
-    expect(commands.backCommand).toEqual(commands.command);
-    expect(commands.backCommand).not.toBe(commands.command);
+    expect(commands.command).toEqual(back);
+    expect(commands.command).not.toBe(back);
     expect(t.log.texts).toEqual(["back command updated: torna all'inizio", 'comando back recuperato: 1']);
   });
 });

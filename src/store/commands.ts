@@ -57,7 +57,6 @@ export class Commands {
   // Published: read through the getters below, changed only by this service's operations.
   protected shownList: CommandRecord[] = [];
   protected shownCommand: Partial<CommandRecord> | null = null;
-  protected back: CommandRecord | null = null;
 
   constructor(private readonly deps: StoreDeps) {}
 
@@ -69,11 +68,6 @@ export class Commands {
   /** The last command read by `get` or `getBackCommand`, or the new command the editor started with `startNew`. */
   get command(): Partial<CommandRecord> | null {
     return this.shownCommand;
-  }
-
-  /** The last back command read by `getBackCommand`. */
-  get backCommand(): CommandRecord | null {
-    return this.back;
   }
 
   /** Starts a new command in the editor: an empty record, published in `command`, which the editor fills in. */
@@ -196,7 +190,7 @@ export class Commands {
     return attempt(this.deps.log, 'errore durante la lettura dei preferiti', [], () => selectCommands(this.deps, sql, [keyParam(house_id)]));
   }
 
-  /** The back command (any house, smallest key), published in `command` and `backCommand`. */
+  /** The back command (any house, smallest key), a copy of it published in `command`. */
   async getBackCommand(): Promise<CommandRecord | null> {
     const { store, log } = this.deps;
     const read = () => store.run(`SELECT ${BACK_FIELDS.join(', ')} FROM commands WHERE isback = 1 ORDER BY z_pk`);
@@ -210,7 +204,6 @@ export class Commands {
     const values = BACK_FIELDS.map((f) => row[f]);
     this.shownCommand = backRecord(values);
     const back = backRecord(values);
-    this.back = back;
     log.info(`comando back recuperato: ${String(back.z_pk)}`);
     return back;
   }

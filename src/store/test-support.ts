@@ -84,10 +84,9 @@ export function actionRecord(fields: Partial<ActionRecord> = {}): ActionRecord {
 // have left them (the services themselves change them only through their operations).
 
 export class PresetActions extends Actions {
-  preset(fields: { list?: ActionRecord[]; categories?: CategoryRecord[]; currentAction?: Partial<ActionRecord> | null }): this {
+  preset(fields: { list?: ActionRecord[]; categories?: CategoryRecord[] }): this {
     if (fields.list !== undefined) this.shownList = fields.list;
     if (fields.categories !== undefined) this.shownCategories = fields.categories;
-    if (fields.currentAction !== undefined) this.found = fields.currentAction;
     return this;
   }
 }

@@ -70,18 +70,11 @@ const passwordText = (v: unknown): string | null | undefined => (v === null || v
 
 /**
  * Carrying out one command of the voice screen: its gates, then a one-shot command's writes, a
- * switch's read and write, or a reading's read, and what the user is told. It owns the execution
- * under way; the screen's execution line makes sure only one command is carried out at a time.
+ * switch's read and write, or a reading's read, and what the user is told. Each execution has its
+ * own state; the screen's execution line makes sure only one command is carried out at a time.
  */
 export class CommandExecution {
-  private current: Execution | null = null;
-
   constructor(private readonly deps: CommandExecutionDeps) {}
-
-  /** The execution under way: its command and, for a one-shot command, its actions and index. */
-  get execution(): Execution | null {
-    return this.current;
-  }
 
   private get ctx() {
     return this.deps.ctx;
@@ -103,15 +96,7 @@ export class CommandExecution {
    * Flush, kind, gates, run. Resolves when the command has ended, with how it ended. `confirmed`:
    * the user has already said "Esegui" to this command (a command's link).
    */
-  async carryOut(command: VoiceCommand, taken: () => void, confirmed = false): Promise<Outcome> {
-    try {
-      return await this.gatesAndRun(command, taken, confirmed);
-    } finally {
-      this.current = null;
-    }
-  }
-
-  private async gatesAndRun(command: VoiceCommand, taken: () => void, confirmed: boolean): Promise<Outcome> {
+  async carryOut(command: VoiceCommand, taken: () => void, confirmed: boolean): Promise<Outcome> {
     this.deps.waterfall.flush();
     this.loop.cancelRestartTimer();
     const kind = kindOf(command);
@@ -129,7 +114,6 @@ export class CommandExecution {
       if (!passed) return 'refused';
     }
     const execution = newExecution(command, kind);
-    this.current = execution;
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
     await this.wait(EXEC_DELAY_MS);

@@ -9,13 +9,11 @@ import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
 
 /** What the levels work with: the services and ports, the pass they start on each level, and the screen's list. */
 export interface LevelsDeps {
-  ctx: Pick<AppContext, 'Commands' | 'SelectedHouse' | 'feedback' | 'header' | 'ports'>;
+  ctx: Pick<AppContext, 'Commands' | 'SelectedHouse' | 'feedback' | 'ports'>;
   /** Starts a refresh pass on the level shown. */
   startPass(): void;
   /** The commands the refresh loop collected from the level shown, inside its groups too. */
   collected(): readonly VoiceCommand[];
-  /** A level has been opened: the leftover words of an utterance may be searched now. */
-  resumeLeftover(): void;
   /** Brings the screen's list back to its top. */
   scrollToTop(): void;
 }
@@ -87,10 +85,6 @@ export class Levels {
     return this.state.backCommand;
   }
 
-  get currentGroup(): VoiceCommand | undefined {
-    return this.state.currentGroup;
-  }
-
   /** Whether a group is open (the "Indietro" link shows). */
   get isGroup(): boolean {
     return this.state.isGroup;
@@ -107,19 +101,15 @@ export class Levels {
   }
 
   /**
-   * The start sequence: header, platform facilities, sounds, house, top level, phrases, back
+   * The start sequence: platform facilities, sounds, house, top level, phrases, back
    * command, first pass. `heard` gets each recognised text; `suggest` reads the suggestions of the
    * house; `listening` runs each time the recogniser begins to listen.
    */
   async start(heard: RecognisedTextHandler, suggest: () => Promise<void>, listening?: () => void): Promise<void> {
-    const { header, ports } = this.deps.ctx;
+    const { ports } = this.deps.ctx;
     const log = ports.log;
     this.state.currentNodeName = '';
     this.state.isGroup = false;
-    header.showHeader();
-    header.clearFabs();
-    header.setExpanded(false);
-    header.setHeaderFab(false);
     this.state.speech = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log }, heard, listening);
 
     await ports.device.setAccessoryBarVisible(true).catch(() => undefined);
@@ -169,7 +159,6 @@ export class Levels {
     this.state.currentGroup = group;
     this.deps.scrollToTop();
     this.deps.startPass();
-    this.deps.resumeLeftover();
   }
 
   /** Going up; resolves with whether a group level was opened (a resume point). */

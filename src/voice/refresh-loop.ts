@@ -73,16 +73,6 @@ export class RefreshLoop {
     return this.state.execCommandList;
   }
 
-  /** Groups whose children are still being collected. */
-  get checkingGroups(): number {
-    return this.state.checkingGroups;
-  }
-
-  /** The collected commands whose states this pass has still to read. */
-  get remainingReads(): VoiceCommand[] {
-    return this.state.remainingReads;
-  }
-
   /** Whether a pass is under way and has not decoded a state yet (the screen's indicator). */
   get refreshingCommands(): boolean {
     return this.state.refreshingCommands;

@@ -80,7 +80,6 @@ export class VoiceCtrl {
       ctx,
       startPass: () => loop.checkSwitchOrRead(),
       collected: () => loop.execCommandList,
-      resumeLeftover: () => this.search.resumeLeftover(),
       scrollToTop: () => this.scrollToTop?.(),
     });
     const loop: RefreshLoop = new RefreshLoop({
@@ -129,18 +128,6 @@ export class VoiceCtrl {
     return this.levels.commands_list;
   }
 
-  get all_commands_list(): VoiceCommand[] {
-    return this.levels.all_commands_list;
-  }
-
-  get backCommand(): VoiceCommand | null {
-    return this.levels.backCommand;
-  }
-
-  get currentGroup(): VoiceCommand | undefined {
-    return this.levels.currentGroup;
-  }
-
   get isGroup(): boolean {
     return this.levels.isGroup;
   }
@@ -169,18 +156,6 @@ export class VoiceCtrl {
     return this.loop.refreshTimer;
   }
 
-  get execCommandList(): VoiceCommand[] {
-    return this.loop.execCommandList;
-  }
-
-  get checkingGroups(): number {
-    return this.loop.checkingGroups;
-  }
-
-  get remainingReads(): VoiceCommand[] {
-    return this.loop.remainingReads;
-  }
-
   /** Whether the controller answers the level's reads; the screen shows a banner and stale states when not. */
   get reachability(): Reachability {
     return this.loop.reachability;
@@ -197,7 +172,7 @@ export class VoiceCtrl {
 
   // ---------------------------------------------------------------- levels
 
-  /** The start sequence: header, platform facilities, sounds, house, top level, phrases, back command, first pass. */
+  /** The start sequence: platform facilities, sounds, house, top level, phrases, back command, first pass. */
   async start(): Promise<void> {
     await this.levels.start(
       (heard, spoken) => this.handleRecognizedText(heard, spoken),
