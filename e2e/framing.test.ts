@@ -37,3 +37,24 @@ test.skipIf(!demoUrl())('a page of another origin cannot show the app in a frame
   expect(child?.url().startsWith(appUrl())).toBe(false);
   await page.context().close();
 });
+
+test.skipIf(!demoUrl())('a page of another origin that opens the app loses its handle to it', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${demoUrl()}/sd/rk/i2/index.html`);
+  const documents: Array<Record<string, string>> = [];
+  context.on('response', (r) => {
+    if (r.url().startsWith(appUrl()) && r.request().resourceType() === 'document') documents.push(r.headers());
+  });
+  const opened = context.waitForEvent('page');
+  await page.evaluate((url) => {
+    Object.assign(globalThis, { opened: window.open(url + '/#/tab/voice') });
+  }, appUrl());
+  const app = await opened;
+  await app.locator('ion-tab-bar').first().waitFor({ state: 'visible' });
+  // The opener's handle no longer reaches the app's window (it reads as closed), and the app has no opener.
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { opened: Window | null }).opened?.closed)).toBe(true);
+  expect(await app.evaluate(() => window.opener === null)).toBe(true);
+  expect(documents.map((h) => h['cross-origin-opener-policy'])).toEqual(['same-origin']);
+  await context.close();
+});

@@ -45,6 +45,7 @@ describe('npm run dev', () => {
       const page = await fetch(`http://127.0.0.1:${appPort}/`);
       expect(page.status).toBe(200);
       expect(page.headers.get('x-frame-options')).toBe('DENY');
+      expect(page.headers.get('cross-origin-opener-policy')).toBe('same-origin');
       expect(page.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
       // No CORS: another local page neither reads the sources nor gets the relay's preflight answered.
       const foreign = 'http://localhost:5999';

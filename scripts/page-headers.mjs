@@ -14,6 +14,9 @@
 // - Images from the app and data: (icons drawn from data addresses).
 // - The manifest from the app and blob: the page rewrites it with the installed app's shortcuts (the
 //   selected house's favourites) as a blob address of its own, which only the page's scripts make.
+// - Cross-Origin-Opener-Policy same-origin: a page of another origin that opened the app (a link
+//   in a new window) loses its handle to the app's window, so it cannot send it links or move it
+//   to other addresses later, while the user is on it.
 // The same headers go with a worker's script, which is where a worker takes its policy from.
 
 export const CONTENT_SECURITY_POLICY = [
@@ -37,4 +40,5 @@ export const PAGE_HEADERS = Object.freeze({
   'X-Frame-Options': 'DENY',
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
 });

@@ -24,6 +24,7 @@ describe("npm start's server", () => {
   test.each(['/', '/index.html', '/assets/worker-abc.js', '/sw.js', '/missing'])('%s is answered never to be framed, under the page policy', async (path) => {
     const res = await fetch(app.url + path);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
     expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
   });
