@@ -313,8 +313,7 @@ export class CommandExecution {
           resolve({ end: 'none', status });
           return;
         }
-        this.deps.waterfall.jobs.push(fetch);
-        this.deps.waterfall.done(write);
+        this.deps.waterfall.doneThen(write, fetch);
       };
       this.deps.waterfall.push(write);
     });

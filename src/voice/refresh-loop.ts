@@ -193,8 +193,7 @@ export class RefreshLoop {
         this.readFailed(pass);
         return;
       }
-      this.deps.waterfall.jobs.push(fetchJob(plan));
-      this.deps.waterfall.done(write);
+      this.deps.waterfall.doneThen(write, fetchJob(plan));
     };
     this.deps.waterfall.push(write);
   }

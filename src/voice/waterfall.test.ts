@@ -10,8 +10,9 @@ function setup() {
   const job = (name: string, opts: { reportDone?: boolean; then?: Job } = {}): Job => {
     const j: Job = () => {
       runs.push([name, timers.now()]);
-      if (opts.then) q.jobs.push(opts.then);
-      if (opts.reportDone) q.done(j);
+      if (opts.then && opts.reportDone) q.doneThen(j, opts.then);
+      else if (opts.then) q.push(opts.then);
+      else if (opts.reportDone) q.done(j);
     };
     return j;
   };
@@ -24,16 +25,16 @@ describe('Waterfall', () => {
     q.push(job('a'));
     const b = job('b');
     q.push(b);
-    expect(q.jobs).toEqual([b]);
+    expect(q.pending).toEqual([b]);
     timers.advance(100);
     expect(runs).toEqual([['a', 100]]);
-    expect(q.jobs).toEqual([b]);
+    expect(q.pending).toEqual([b]);
   });
 
   test('a job that reports done early lets the next run 100 ms later', () => {
     const { timers, q, runs, job } = setup();
     q.push(job('a', { reportDone: true }));
-    q.jobs.push(job('b'));
+    q.push(job('b'));
     timers.advance(300);
     expect(runs).toEqual([['a', 100], ['b', 200]]);
   });
@@ -59,11 +60,12 @@ describe('Waterfall', () => {
     expect(runs).toEqual([['a', 100], ['b', 200], ['c', 5200]]);
   });
 
-  test('done with a job not in the slot, while the slot is empty, takes the next job', () => {
+  test('done with a job not in the slot, while the slot is empty, leaves the queue ready to take the next job', () => {
     const { timers, q, runs, job } = setup();
-    q.jobs.push(job('a'));
     q.done(job('foreign'));
-    expect(q.waitingQueue).toHaveLength(1);
+    expect(q.taken).toBe(false);
+    q.push(job('a'));
+    expect(q.taken).toBe(true);
     timers.advance(100);
     expect(runs).toEqual([['a', 100]]);
   });
@@ -80,10 +82,10 @@ describe('Waterfall', () => {
   test('flush 50 ms after a take: the taken job still runs 50 ms later, and so does its follow-up', () => {
     const { timers, q, runs, job } = setup();
     q.push(job('a', { reportDone: true, then: job('follow-up') }));
-    q.jobs.push(job('dropped'));
+    q.push(job('dropped'));
     timers.advance(50);
     q.flush();
-    expect(q.jobs).toEqual([]);
+    expect(q.pending).toEqual([]);
     timers.advance(10_000);
     expect(runs).toEqual([['a', 100], ['follow-up', 200]]);
   });
@@ -156,8 +158,7 @@ describe('Waterfall with the fast release', () => {
     const follow = quick('fetch');
     const write: Job = () => {
       runs.push(['write', timers.now()]);
-      q.jobs.push(follow);
-      q.done(write);
+      q.doneThen(write, follow);
     };
     q.push(write);
     q.push(quick('switch'));
@@ -173,7 +174,7 @@ describe('Waterfall with the fast release', () => {
     q.push(quick('next'));
     await timers.advanceAsync(20_000);
     expect(runs).toEqual([['hung', 100]]);
-    expect(q.waitingQueue).toHaveLength(1);
+    expect(q.taken).toBe(true);
   });
 
   test('the setting is read when a job finishes: turned off, the watchdog releases again', () => {
@@ -192,10 +193,10 @@ describe('Waterfall with the fast release', () => {
     const { timers, q, runs, quick } = fastSetup();
     const a: Job = () => {
       runs.push(['a', timers.now()]);
-      q.jobs.push(quick('follow-up'));
+      q.push(quick('follow-up'));
     };
     q.push(a);
-    q.jobs.push(quick('dropped'));
+    q.push(quick('dropped'));
     timers.advance(50);
     q.flush();
     timers.advance(1000);

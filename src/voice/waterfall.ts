@@ -22,11 +22,11 @@ export const JOB_WATCHDOG_MS = 5000;
  */
 export class Waterfall {
   /** Pending jobs, oldest first. */
-  jobs: Job[] = [];
+  private jobs: Job[] = [];
   /** The waiting slot: the job taken last and not yet released (at most one). */
-  waitingQueue: Job[] = [];
+  private waitingQueue: Job[] = [];
   /** The job started most recently. */
-  waitingFor: Job | null = null;
+  private waitingFor: Job | null = null;
 
   private readonly running = new Set<Job>();
   private readonly releaseWhenSettled = new Set<Job>();
@@ -65,9 +65,29 @@ export class Waterfall {
     this.execute();
   }
 
+  /**
+   * Queues `next` as the follow-up of `job` and releases `job`: a request in two steps (a read's
+   * write, then its fetch) hands its second step to the queue as its first ends. The follow-up
+   * goes behind the jobs already pending, as any job pushed while the slot is taken.
+   */
+  doneThen(job: Job, next: Job): void {
+    this.jobs.push(next);
+    this.done(job);
+  }
+
   /** Whether a job is in the slot or pending. */
   get busy(): boolean {
     return this.waitingQueue.length > 0 || this.jobs.length > 0;
+  }
+
+  /** Whether a job is in the waiting slot. */
+  get taken(): boolean {
+    return this.waitingQueue.length > 0;
+  }
+
+  /** The pending jobs, oldest first (a copy). */
+  get pending(): readonly Job[] {
+    return [...this.jobs];
   }
 
   private start(job: Job): void {
