@@ -350,7 +350,13 @@ describe('editing an existing command', () => {
     await (group ? editor.deleteGroup() : editor.deleteCommand());
     await ctx.store.idle();
 
-    expect(ports.dialogs.calls[0]).toMatchObject({ kind: 'confirm', title: 'Conferma eliminazione', buttons: ['Annulla', 'Elimina'] });
+    expect(ports.dialogs.calls[0]).toEqual({
+      kind: 'confirm',
+      message: group ? 'Eliminare il gruppo «Piano»? Anche tutti i sotto-comandi saranno eliminati.' : 'Eliminare il comando «Cancello»?',
+      title: 'Conferma eliminazione',
+      buttons: ['Annulla', 'Elimina'],
+      destructive: 2,
+    });
     expect((await query(ctx, 'SELECT commandname FROM commands WHERE isback = 0')).map((r) => r.commandname)).toEqual(left);
     expect(ports.navigation.calls).toEqual(answer === 2 ? [{ kind: 'back', n: 1 }] : []);
     if (!group && answer === 2) expect(await query(ctx, 'SELECT * FROM macro')).toEqual([]);

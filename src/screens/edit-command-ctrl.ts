@@ -1,3 +1,4 @@
+import { textOrEmpty } from '../common/text';
 import type { ParamValue } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
 import type { ParamsOf } from '../shell/screen-states';
@@ -286,7 +287,12 @@ export class EditCommandCtrl {
   async deleteCommand(): Promise<void> {
     const record = this.record;
     if (!record) return;
-    const answer = await this.ctx.ports.dialogs.confirm('Eliminare il comando selezionato?', 'Conferma eliminazione', ['Annulla', 'Elimina']);
+    const answer = await this.ctx.ports.dialogs.confirm(
+      `Eliminare il comando «${textOrEmpty(record.commandname)}»?`,
+      'Conferma eliminazione',
+      ['Annulla', 'Elimina'],
+      { destructive: 2 },
+    );
     if (answer !== 2) return;
     await this.ctx.Commands.delete(record);
     this.ctx.ports.navigation.back();
@@ -296,9 +302,10 @@ export class EditCommandCtrl {
     const record = this.record;
     if (!record) return;
     const answer = await this.ctx.ports.dialogs.confirm(
-      'Eliminare il gruppo selezionato? Anche tutti i sotto-comandi saranno eliminati.',
+      `Eliminare il gruppo «${textOrEmpty(record.commandname)}»? Anche tutti i sotto-comandi saranno eliminati.`,
       'Conferma eliminazione',
       ['Annulla', 'Elimina'],
+      { destructive: 2 },
     );
     if (answer !== 2) return;
     await this.ctx.Commands.deleteInCascade(record);

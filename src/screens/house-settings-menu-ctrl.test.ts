@@ -65,7 +65,7 @@ describe('house settings menu', () => {
     const ctrl = await open(2);
     ports.dialogs.answers.push(2);
     await ctrl.deleteHouse();
-    expect(ports.dialogs.calls[0]).toEqual({ kind: 'confirm', message: 'Eliminare la casa corrente?', title: "Conferma l'eliminazione", buttons: ['Annulla', 'Elimina'] });
+    expect(ports.dialogs.calls[0]).toEqual({ kind: 'confirm', message: 'Eliminare la casa «Casa 2»?', title: "Conferma l'eliminazione", buttons: ['Annulla', 'Elimina'], destructive: 2 });
     expect(ports.navigation.calls).toEqual([{ kind: 'back', n: 2 }]);
     await settle();
     expect(await count('houses')).toBe(1);

@@ -1,4 +1,5 @@
 import { runCatalogueImport, type ImportEnd } from '../controller_link/catalogue-import';
+import { textOrEmpty } from '../common/text';
 import type { AppContext } from '../shell/app-context';
 import type { HouseRecord } from '../store/records';
 
@@ -47,7 +48,7 @@ export class HouseSettingsMenuCtrl {
       void dialogs.alert('Impossibile eliminare la casa corrente', 'Attenzione', 'Ok');
       return;
     }
-    const button = await dialogs.confirm('Eliminare la casa corrente?', "Conferma l'eliminazione", ['Annulla', 'Elimina']);
+    const button = await dialogs.confirm(`Eliminare la casa «${textOrEmpty(house.name)}»?`, "Conferma l'eliminazione", ['Annulla', 'Elimina'], { destructive: 2 });
     if (button !== 2) return;
     await this.ctx.Houses.delete(house);
     this.ctx.ports.navigation.back(2);

@@ -117,3 +117,22 @@ describe('house password prompt', () => {
     expect(alerts).toEqual(alert ? [{ kind: 'alert', message: 'Password non corretta', title: 'Attenzione', buttons: ['Ok'] }] : []);
   });
 });
+
+describe('command password prompt', () => {
+  const RIGHT = { button: 2, text: 'segreto' };
+  const WRONG = { button: 2, text: 'sbagliata' };
+  test.each([
+    { name: 'right password', answers: [RIGHT], passed: true, prompts: 1, alerts: 0 },
+    { name: 'wrong, then right: asked again after "Password non corretta"', answers: [WRONG, WRONG, RIGHT], passed: true, prompts: 3, alerts: 2 },
+    { name: 'wrong, then Annulla', answers: [WRONG, { button: 1, text: 'segreto' }], passed: false, prompts: 2, alerts: 1 },
+    { name: 'dismissed', answers: [{ button: 0, text: '' }], passed: false, prompts: 1, alerts: 0 },
+  ])('$name', async ({ answers, passed, prompts, alerts }) => {
+    const { dialogs, feedback } = setup();
+    dialogs.answers.push(...answers);
+    expect(await feedback.commandPasswordPrompt('Cancello', 'segreto')).toBe(passed);
+    const asked = dialogs.calls.filter((c) => c.kind === 'prompt');
+    expect(asked).toHaveLength(prompts);
+    for (const call of asked) expect(call.message).toBe('È necessario inserire la password per eseguire il comando «Cancello»');
+    expect(dialogs.calls.filter((c) => c.kind === 'alert')).toHaveLength(alerts);
+  });
+});

@@ -1,5 +1,5 @@
 import { errorText } from '../common/text';
-import type { DialogsPort } from '../platform/dialogs/definitions';
+import type { DialogsPort, PromptAnswer } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { OverlayLook, OverlayPort } from '../platform/overlay/definitions';
 import type { SoundsPort } from '../platform/sounds/definitions';
@@ -144,19 +144,40 @@ export class Feedback {
    * the step ran (after it ran, when it returns a promise).
    */
   async housePasswordPrompt(password: string | null | undefined, step: () => void | Promise<void>): Promise<boolean> {
-    const answer = await this.dialogs.prompt(
-      'È necessario inserire la password per eseguire il comando',
-      'Password necessaria',
-      ['Annulla', 'Conferma'],
-      '',
-      { password: true, placeholder: 'Password della casa', label: 'Password della casa' },
-    );
+    const answer = await this.askPassword('È necessario inserire la password per eseguire il comando');
     if (answer.button !== 2) return false;
-    if (password === null || password === undefined || answer.text !== password) {
-      void this.dialogs.alert('Password non corretta', 'Attenzione', 'Ok');
+    if (!passwordMatches(password, answer.text)) {
+      void this.dialogs.alert(WRONG_PASSWORD, 'Attenzione', 'Ok');
       return false;
     }
     await step();
     return true;
   }
+
+  /**
+   * The password a command asks for, naming it: after "Password non corretta" the prompt opens
+   * again, until the house password is given (true) or the prompt is left (false).
+   */
+  async commandPasswordPrompt(command: string, password: string | null | undefined): Promise<boolean> {
+    for (;;) {
+      const answer = await this.askPassword(`È necessario inserire la password per eseguire il comando «${command}»`);
+      if (answer.button !== 2) return false;
+      if (passwordMatches(password, answer.text)) return true;
+      await this.dialogs.alert(WRONG_PASSWORD, 'Attenzione', 'Ok');
+    }
+  }
+
+  private askPassword(message: string): Promise<PromptAnswer> {
+    return this.dialogs.prompt(message, 'Password necessaria', ['Annulla', 'Conferma'], '', {
+      password: true,
+      placeholder: 'Password della casa',
+      label: 'Password della casa',
+    });
+  }
 }
+
+const WRONG_PASSWORD = 'Password non corretta';
+
+/** Whether a typed text is the house password; a house without one accepts nothing. */
+const passwordMatches = (password: string | null | undefined, typed: string): boolean =>
+  password !== null && password !== undefined && typed === password;

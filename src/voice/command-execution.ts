@@ -110,7 +110,7 @@ export class CommandExecution {
       if (answer !== 2) return 'refused';
     }
     if (guarded && isSet(command.requirePassword)) {
-      const passed = await this.feedback.housePasswordPrompt(passwordText(this.deps.levels.selectedHouse?.password), () => undefined);
+      const passed = await this.feedback.commandPasswordPrompt(nameOf(command), passwordText(this.deps.levels.selectedHouse?.password));
       if (!passed) return 'refused';
     }
     const execution = newExecution(command, kind);

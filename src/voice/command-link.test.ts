@@ -64,7 +64,7 @@ describe("a command's link", () => {
     t.ports.dialogs.answerNext({ button: 2, text: 'sbagliata' });
     await t.advance(500);
     expect(t.writes()).toEqual([]);
-    expect(t.ports.dialogs.calls.at(-1)).toMatchObject({ kind: 'alert', message: 'Password non corretta' });
+    expect(t.ports.dialogs.calls.slice(2)).toMatchObject([{ kind: 'alert', message: 'Password non corretta' }, { kind: 'prompt' }]);
   });
 
   test.each([

@@ -58,6 +58,7 @@ const CASES: Array<[string, (t: Screen) => void, string[]]> = [
     [`Impossibile leggere lo stato di Stato: ${NO_ANSWER}`],
   ],
   ['a phrase that names nothing', (t) => t.ctrl.handleRecognizedText('apri il garage'), ['Comando non trovato']],
+  ['the back phrase on the top level', (t) => t.ctrl.handleRecognizedText('indietro'), ['Sei già al livello principale']],
   [
     'a near miss, then "Annulla"',
     (t) => (t.ports.dialogs.answers.push(1), t.ctrl.handleRecognizedText('scena serali')),

@@ -65,7 +65,8 @@ export class SpokenAnswers {
     this.say(nearMissQuestion(command));
   }
 
-  private say(text: string): void {
+  /** Any other text the screen shows that is said as it is ("Sei già al livello principale"). */
+  say(text: string): void {
     if (!this.deps.enabled()) return;
     const { speech, log } = this.deps;
     let request: Promise<void>;

@@ -18,6 +18,9 @@ import { Suggestions } from './suggestions';
 import type { VoiceCommand } from './voice-command';
 import { Waterfall } from './waterfall';
 
+/** What the back phrase and "Indietro" answer on the top level, shown and (with "Risposta a voce") said. */
+export const TOP_LEVEL_MESSAGE = 'Sei già al livello principale';
+
 export type { VoiceCommand } from './voice-command';
 
 /**
@@ -214,12 +217,18 @@ export class VoiceCtrl {
   }
 
   /**
-   * Shows the level above the open group (the "Indietro" link, the back phrase). While a command
+   * Shows the level above the open group (the "Indietro" link, the back phrase); on the top level
+   * it says "Sei già al livello principale". While a command
    * is being carried out it waits for that one's end.
    */
   goBack(): Promise<void> {
     return new Promise((resolve) => {
       this.line.deliver(() => {
+        if (!this.levels.isGroup) {
+          // Nothing above the top level: the user is told so (the level is read again all the same).
+          this.ctx.feedback.message(TOP_LEVEL_MESSAGE);
+          this.answers.say(TOP_LEVEL_MESSAGE);
+        }
         const end = this.line.begin(() => this.search.takeLeftover());
         let resume = false;
         this.levels

@@ -226,7 +226,8 @@ describe('command execution', () => {
       ['confirm "Annulla"', { requireConfirm: 1 }, [1], ['confirm'], false],
       ['confirm dismissed', { requireConfirm: 1 }, [0], ['confirm'], false],
       ['right password', { requirePassword: 1 }, [PASSWORD], ['prompt'], true],
-      ['wrong password', { requirePassword: 1 }, [WRONG], ['prompt', 'alert'], false],
+      ['wrong password: asked again', { requirePassword: 1 }, [WRONG], ['prompt', 'alert', 'prompt'], false],
+      ['wrong, then right password', { requirePassword: 1 }, [WRONG, PASSWORD], ['prompt', 'alert', 'prompt'], true],
       ['password "Annulla"', { requirePassword: 1 }, [{ button: 1, text: 'segreta' }], ['prompt'], false],
       ['both, then right password', { requireConfirm: 1, requirePassword: 1 }, [2, PASSWORD], ['confirm', 'prompt'], true],
       ['both, confirm "Annulla"', { requireConfirm: 1, requirePassword: 1 }, [1], ['confirm'], false],
@@ -243,7 +244,10 @@ describe('command execution', () => {
       if (dialogs[0] === 'confirm') {
         expect(t.ports.dialogs.calls[0]).toMatchObject({ message: 'Eseguire il comando "Cancello"?', title: 'Conferma esecuzione', buttons: ['Annulla', 'Esegui'] });
       }
-      if (dialogs.includes('alert')) expect(t.ports.dialogs.calls.at(-1)?.message).toBe('Password non corretta');
+      if (dialogs.includes('alert')) expect(t.ports.dialogs.calls.find((c) => c.kind === 'alert')?.message).toBe('Password non corretta');
+      for (const prompt of t.ports.dialogs.calls.filter((c) => c.kind === 'prompt')) {
+        expect(prompt.message).toBe('È necessario inserire la password per eseguire il comando «Cancello»');
+      }
     });
 
     test('a refused gate leaves the loop stopped', async () => {
@@ -310,6 +314,12 @@ describe('spoken commands', () => {
     ctrl.handleRecognizedText('indietro');
     await settle();
     expect([ctrl.currentNodeName, ctrl.isGroup]).toEqual(['Casa', false]);
+    expect(t.ports.overlay.shown.at(-1)?.text).not.toBe('Sei già al livello principale');
+    // On the top level there is nothing above: the user is told so.
+    ctrl.handleRecognizedText('indietro');
+    await settle();
+    expect([ctrl.currentNodeName, ctrl.isGroup]).toEqual(['Casa', false]);
+    expect(t.ports.overlay.shown.at(-1)?.text).toBe('Sei già al livello principale');
   });
 
   test('a phrase after a switch waits until the switch has been written', async () => {

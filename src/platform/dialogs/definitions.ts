@@ -16,13 +16,21 @@ export interface PromptOptions {
   label?: string;
 }
 
+export interface ConfirmOptions {
+  /**
+   * The number (from 1) of the button that destroys something ("Elimina", "Non salvare"): drawn in
+   * the danger colour, set apart from its neighbours.
+   */
+  destructive?: number;
+}
+
 /**
- * A prompt opens with its field focused, so the keyboard can be used at once, and Enter (a phone
+ * Every button is at least 44 px high. A prompt opens with its field focused, so the keyboard can be used at once, and Enter (a phone
  * keyboard's send key) answers as the last button does, the affirmative one in every dialog of
  * the app.
  */
 export interface DialogsPort {
-  confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
+  confirm(message: string, title: string, buttons: readonly string[], options?: ConfirmOptions): Promise<number>;
   prompt(
     message: string,
     title: string,

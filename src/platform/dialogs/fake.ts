@@ -1,8 +1,8 @@
 import type { TimersPort } from '../timers/definitions';
-import type { DialogsPort, PromptAnswer, PromptOptions } from './definitions';
+import type { ConfirmOptions, DialogsPort, PromptAnswer, PromptOptions } from './definitions';
 
 export type DialogCall =
-  | { kind: 'confirm'; message: string; title: string; buttons: readonly string[] }
+  | { kind: 'confirm'; message: string; title: string; buttons: readonly string[]; destructive?: number }
   | { kind: 'prompt'; message: string; title: string; buttons: readonly string[]; defaultText: string; options?: PromptOptions }
   | { kind: 'alert'; message: string; title: string; buttons: readonly string[] }
   | { kind: 'optionSheet'; message: string; title: string; buttons: readonly string[] };
@@ -27,8 +27,8 @@ export class FakeDialogs implements DialogsPort {
     this.delay = ms > 0 ? { ms, timers } : null;
   }
 
-  confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
-    this.calls.push({ kind: 'confirm', message, title, buttons });
+  confirm(message: string, title: string, buttons: readonly string[], options?: ConfirmOptions): Promise<number> {
+    this.calls.push({ kind: 'confirm', message, title, buttons, ...(options?.destructive !== undefined ? { destructive: options.destructive } : {}) });
     return this.next().then((a) => (typeof a === 'number' ? a : a.button));
   }
 

@@ -1,13 +1,13 @@
 import { actionSheetController, alertController } from '@ionic/vue';
-import type { DialogsPort, PromptAnswer, PromptOptions } from './definitions';
+import type { ConfirmOptions, DialogsPort, PromptAnswer, PromptOptions } from './definitions';
 
 /**
  * Dialogs on Ionic's alert and action sheet, so button labels are honoured on every platform.
  * Buttons answer their number from 1; a dismissal (backdrop, Escape, hardware back) answers 0.
  */
 export class IonicDialogs implements DialogsPort {
-  async confirm(message: string, title: string, buttons: readonly string[]): Promise<number> {
-    const { button } = await this.present(message, title, buttons, null);
+  async confirm(message: string, title: string, buttons: readonly string[], options?: ConfirmOptions): Promise<number> {
+    const { button } = await this.present(message, title, buttons, null, options?.destructive);
     return button;
   }
 
@@ -43,6 +43,7 @@ export class IonicDialogs implements DialogsPort {
     title: string,
     buttons: readonly string[],
     input: { value: string; password: boolean; placeholder: string; label: string } | null,
+    destructive?: number,
   ): Promise<PromptAnswer> {
     let button = 0;
     const alert = await alertController.create({
@@ -62,7 +63,8 @@ export class IonicDialogs implements DialogsPort {
         : [],
       buttons: buttons.map((text, i) => ({
         text,
-        cssClass: `dialog-button-${i + 1}`,
+        cssClass: i + 1 === destructive ? `dialog-button-${i + 1} dialog-button--destructive` : `dialog-button-${i + 1}`,
+        role: i + 1 === destructive ? 'destructive' : undefined,
         handler: () => void (button = i + 1),
       })),
     });
