@@ -121,7 +121,8 @@ describe("a command's link", () => {
     await row.getByRole('button', { name: 'Copia collegamento' }).click();
     await page.getByTestId('overlay-text').getByText('Collegamento copiato').waitFor();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe(`${appUrl()}/#/esegui?casa=Casa%20demo&comando=Luce%20cucina`);
+    // The link names the command by its keys beside its names.
+    expect(copied).toMatch(new RegExp(`^${appUrl()}/#/esegui\\?casa=Casa%20demo&comando=Luce%20cucina&idcasa=1&idcomando=\\d+$`));
 
     await page.evaluate((link) => (location.href = link), copied);
     await question('Luce cucina').waitFor();
@@ -162,7 +163,8 @@ describe("a command's link", () => {
     const loaded = await cdp.send('Page.getAppManifest');
     expect(loaded.errors).toEqual([]);
     const manifest = JSON.parse(loaded.data ?? '{}') as { shortcuts?: Array<{ name: string; url: string }> };
-    expect(manifest.shortcuts?.map((s) => [s.name, s.url])).toEqual([['Luce cucina', linkTo('Casa demo', 'Luce cucina')]]);
+    expect(manifest.shortcuts?.map((s) => [s.name, s.url])).toEqual([['Luce cucina', expect.stringMatching(/&idcasa=1&idcomando=\d+$/)]]);
+    expect(manifest.shortcuts?.[0]?.url.startsWith(linkTo('Casa demo', 'Luce cucina') + '&')).toBe(true);
     await note.locator('button', { hasText: 'Ok' }).click();
     await expect.poll(() => row.getByTestId('favourite').getAttribute('data-on')).toBe('true');
   });

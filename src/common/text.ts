@@ -39,3 +39,26 @@ const EVERY_CREDENTIALS = new RegExp(CREDENTIALS, 'gi');
 export function withoutCredentials(text: string): string {
   return text.replace(EVERY_CREDENTIALS, '$1');
 }
+
+/**
+ * The bidirectional control characters (embeddings, overrides, isolates: U+202A to U+202E, U+2066
+ * to U+2069), which make a text read otherwise than it is stored ("\u202eanicuc ecuL" shows as
+ * "Luce cucina").
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** Whether a text holds a bidirectional control character. */
+export function hasBidiControls(text: string): boolean {
+  return text.search(BIDI_CONTROLS) >= 0;
+}
+
+/** The text with each bidirectional control character written out as its escape ("\u202e"), to be shown as stored. */
+export function escapeBidi(text: string): string {
+  return text.replace(BIDI_CONTROLS, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+/** The text cut to its first `max` characters, "…" in place of the last one when it was longer. */
+export function cutText(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length <= max ? text : chars.slice(0, max - 1).join('') + '…';
+}

@@ -281,10 +281,8 @@ describe('"Aggiungi alla schermata Home"', () => {
     await ctrl.addToHomeScreen(row);
     const stored = await query(ctx, "SELECT preferite FROM commands WHERE commandname = 'Luce'");
     const alerts = ports.dialogs.calls.filter((c) => c.kind === 'alert').map((c) => `${c.title}: ${c.message}`);
-    return { ...made, offered, favourite: stored[0]?.preferite, alerts, shortcuts: ports.links.shortcuts.map((s) => s.name) };
+    return { ...made, offered, favourite: stored[0]?.preferite, alerts, shortcuts: ports.links.shortcuts.map((s) => s.name), luce: row.z_pk };
   }
-
-  const LUCE = '#/esegui?casa=Casa&comando=Luce';
 
   test.each([
     ['a phone', 'app-shortcuts', {}, ['Luce'], ['"Luce" è tra le scorciatoie di Zarvik.', "Tieni premuta l'icona di Zarvik"]],
@@ -301,7 +299,7 @@ describe('"Aggiungi alla schermata Home"', () => {
     expect(t.alerts).toHaveLength(1);
     for (const text of said) expect(t.alerts[0]).toContain(text);
     expect(t.ports.links.installPrompts).toBe(way === 'install' ? 1 : 0);
-    if (t.shortcuts.includes('Luce')) expect(t.ports.links.shortcuts.at(-1)?.link).toBe(LUCE);
+    if (t.shortcuts.includes('Luce')) expect(t.ports.links.shortcuts.at(-1)?.link).toBe(`#/esegui?casa=Casa&comando=Luce&idcasa=1&idcomando=${t.luce}`);
   });
 
   test('an install prompt declined: a favourite all the same, and nothing more is said', async () => {

@@ -134,13 +134,13 @@ export class CommandsListCtrl {
   }
 
   /**
-   * "Copia collegamento": the command's link (`<app address>#/esegui?casa=...&comando=...`) to the
+   * "Copia collegamento": the command's link (`<app address>#/esegui?casa=...&comando=...&idcasa=...&idcomando=...`) to the
    * clipboard, told with "Collegamento copiato"; a clipboard that refuses is told too.
    */
   async copyLink(row: CommandRecord): Promise<void> {
     const { Houses, ports, feedback } = this.ctx;
     const house = Houses.currentHouse?.z_pk === row.house ? Houses.currentHouse : await Houses.get(row.house);
-    const link = commandLink(ports.links.appAddress(), house?.name ?? '', row.commandname ?? '');
+    const link = commandLink(ports.links.appAddress(), { house: { z_pk: row.house ?? 0, name: house?.name ?? '' }, command: row });
     try {
       await ports.links.copyText(link);
     } catch (err) {
@@ -180,12 +180,13 @@ export class CommandsListCtrl {
     const house = Houses.currentHouse?.z_pk === row.house ? Houses.currentHouse : await Houses.get(row.house);
     const houseName = house?.name ?? '';
     const command = row.commandname ?? '';
-    const shortcuts = favouriteShortcuts(houseName, await Commands.favourites(row.house));
+    const linked = { house: { z_pk: row.house ?? 0, name: houseName }, command: row };
+    const shortcuts = favouriteShortcuts(linked.house, await Commands.favourites(row.house));
     const selected = (await SelectedHouse.getSelected())?.z_pk === row.house;
     if (selected) {
       await ports.links.setHomeShortcuts(shortcuts).catch((err: unknown) => ports.log.error(`scorciatoie non impostate: ${errorText(err)}`));
     }
-    const place: ShortcutPlace = !selected ? 'other house' : shortcuts.some((s) => s.link === commandLinkPath(houseName, command)) ? 'shown' : 'past the first';
+    const place: ShortcutPlace = !selected ? 'other house' : shortcuts.some((s) => s.link === commandLinkPath(linked)) ? 'shown' : 'past the first';
     if (way === 'install' && !(await ports.links.installApp())) {
       ports.log.info('installazione rifiutata');
       return;

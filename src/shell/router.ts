@@ -2,7 +2,7 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Component } from 'vue';
 import { START_LOCATION, type RouteRecordRaw, type Router } from 'vue-router';
 import TabsView from '../templates/tabs.vue';
-import { COMMAND_LINK_PATH, linkRequest, type CommandLinks } from './command-links';
+import { COMMAND_LINK_PATH, invalidLink, linkRequest, type CommandLinks } from './command-links';
 import { FALLBACK_ADDRESS, FIRST_SCREENS, SCREEN_STATES } from './screen-states';
 
 import VoiceView from '../templates/tab-voice.vue';
@@ -16,6 +16,8 @@ function template(name: string): Component | (() => Promise<Component>) {
   if (!load) throw new Error(`missing template ${name}.vue`);
   return () => load().then((m) => m.default);
 }
+
+const LINK_ROUTE = 'esegui';
 
 /**
  * Routes of every screen state under the tab container, with the fallback address. A command's
@@ -32,17 +34,18 @@ export function createAppRouter(links?: CommandLinks): Router {
   // "/" and "/tab" name no screen either: like any other such address they lead to the Home tab.
   const routes: RouteRecordRaw[] = [
     { path: '/tab', component: TabsView, children: [{ path: '', redirect: FALLBACK_ADDRESS }, ...children] },
-    // Never shown: every navigation to it is turned to the voice tab below.
-    { path: COMMAND_LINK_PATH, component: TabsView },
+    // Never shown: every navigation to it is turned to the voice tab below. The router matches it
+    // whatever the letter case and with a "/" after it, which no link of the app has.
+    { path: COMMAND_LINK_PATH, name: LINK_ROUTE, component: TabsView },
     { path: '/:pathMatch(.*)*', redirect: FALLBACK_ADDRESS },
   ];
   const router = createRouter({ history: createWebHashHistory(), routes });
   // The address the page was loaded with is no screen request: the app opens where start-up asks,
   // on the voice tab, and builds no other screen on the way ("/" would otherwise build the Home tab).
   router.beforeEach((to, from) => {
-    if (to.path === COMMAND_LINK_PATH) {
+    if (to.name === LINK_ROUTE) {
       // At start the app opens on the voice tab, which takes the link; later the link brings it up.
-      links?.open(linkRequest(to.query));
+      links?.open(to.path === COMMAND_LINK_PATH ? linkRequest(to.query) : invalidLink());
       return from === START_LOCATION ? FIRST_SCREENS.voice : false;
     }
     return from === START_LOCATION && to.path !== FIRST_SCREENS.voice ? FIRST_SCREENS.voice : true;

@@ -1,7 +1,7 @@
 import { issueStartupSequence } from '../store/schema';
 import type { AppContext } from './app-context';
-import { errorText } from '../common/text';
-import { requestOfLink } from './command-links';
+import { cutText, errorText, escapeBidi } from '../common/text';
+import { LINK_LOG_MAX, requestOfLink } from './command-links';
 
 /** Time for the address of a command's link to be put back before the voice tab is shown. */
 export const LINK_SETTLE_MS = 150;
@@ -17,7 +17,7 @@ export async function startUp(ctx: AppContext): Promise<void> {
   links.onShortcutOpened((link) => {
     const request = requestOfLink(link);
     if (request) ctx.links.open(request);
-    else log.error(`scorciatoia sconosciuta: ${link}`);
+    else log.error(`scorciatoia sconosciuta: ${cutText(escapeBidi(link), LINK_LOG_MAX)}`);
   });
   // The app's own settings load alongside; whoever reads them reads them when they act.
   void ctx.settings.load();

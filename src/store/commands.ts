@@ -172,12 +172,19 @@ export class Commands {
   }
 
   /**
-   * The house's command with exactly this name (the smallest key when several share it), or null.
-   * Publishes nothing; a failure is logged and finds none.
+   * The house's commands with exactly this name, at most `limit` of them, smallest key first: more
+   * than one tells that the name alone names no one command. Publishes nothing; a failure is logged
+   * and finds none.
    */
-  async commandNamed(house_id: Key | null, name: string): Promise<CommandRecord | null> {
-    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname = ? ORDER BY z_pk LIMIT 1`;
-    const found = await attempt(this.deps.log, 'errore durante la lettura del comando', [], () => selectCommands(this.deps, sql, [keyParam(house_id), name]));
+  commandsNamed(house_id: Key | null, name: string, limit = 2): Promise<CommandRecord[]> {
+    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname = ? ORDER BY z_pk LIMIT ?`;
+    return attempt(this.deps.log, 'errore durante la lettura del comando', [], () => selectCommands(this.deps, sql, [keyParam(house_id), name, limit]));
+  }
+
+  /** The command with this key, or null. Publishes nothing (unlike `get`); a failure is logged and finds none. */
+  async commandWithKey(command_id: Key | null): Promise<CommandRecord | null> {
+    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE z_pk = ?`;
+    const found = await attempt(this.deps.log, 'errore durante la lettura del comando', [], () => selectCommands(this.deps, sql, [keyParam(command_id)]));
     return found[0] ?? null;
   }
 

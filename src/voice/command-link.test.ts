@@ -111,20 +111,20 @@ describe('the installed app’s shortcuts', () => {
   test("are the links of the selected house's first four favourites at any depth, groups left out, offered when the voice screen is built", async () => {
     const t = await openLink('', '');
     const house = t.ctrl.selectedHouse?.z_pk ?? 0;
-    await addCommand(t.ctx, house, 'action', 'Caffè', { preferite: 1, vieworder: 1 });
+    const caffe = await addCommand(t.ctx, house, 'action', 'Caffè', { preferite: 1, vieworder: 1 });
     await addCommand(t.ctx, house, 'group', 'Piano terra', { preferite: 1, vieworder: 0 });
-    await addCommand(t.ctx, house, 'switch', 'Luce sala', { preferite: 1, parentcommand: 99, vieworder: 2 });
-    await addCommand(t.ctx, house, 'reading', 'Temperatura', { preferite: 1, vieworder: 3 });
+    const light = await addCommand(t.ctx, house, 'switch', 'Luce sala', { preferite: 1, parentcommand: 99, vieworder: 2 });
+    const temperature = await addCommand(t.ctx, house, 'reading', 'Temperatura', { preferite: 1, vieworder: 3 });
     await addCommand(t.ctx, house, 'action', 'Tapparelle su', { vieworder: 4 });
-    await addCommand(t.ctx, house, 'action', 'Irrigazione', { preferite: 1, vieworder: 5 });
+    const watering = await addCommand(t.ctx, house, 'action', 'Irrigazione', { preferite: 1, vieworder: 5 });
     await addCommand(t.ctx, house, 'action', 'Cancello', { preferite: 1, vieworder: 6 });
     const again = asState(new VoiceCtrl(t.ctx));
     await again.start();
     expect(t.ports.links.shortcuts).toEqual([
-      { name: 'Caffè', description: 'Caffè – Casa', link: '#/esegui?casa=Casa&comando=Caff%C3%A8' },
-      { name: 'Luce sala', description: 'Luce sala – Casa', link: '#/esegui?casa=Casa&comando=Luce%20sala' },
-      { name: 'Temperatura', description: 'Temperatura – Casa', link: '#/esegui?casa=Casa&comando=Temperatura' },
-      { name: 'Irrigazione', description: 'Irrigazione – Casa', link: '#/esegui?casa=Casa&comando=Irrigazione' },
+      { name: 'Caffè', description: 'Caffè – Casa', link: `#/esegui?casa=Casa&comando=Caff%C3%A8&idcasa=${house}&idcomando=${caffe}` },
+      { name: 'Luce sala', description: 'Luce sala – Casa', link: `#/esegui?casa=Casa&comando=Luce%20sala&idcasa=${house}&idcomando=${light}` },
+      { name: 'Temperatura', description: 'Temperatura – Casa', link: `#/esegui?casa=Casa&comando=Temperatura&idcasa=${house}&idcomando=${temperature}` },
+      { name: 'Irrigazione', description: 'Irrigazione – Casa', link: `#/esegui?casa=Casa&comando=Irrigazione&idcasa=${house}&idcomando=${watering}` },
     ]);
     // A link that chose another house: the shortcuts are that house's favourites (none here).
     again.openCommandLink({ casa: 'Casa al mare', comando: 'Tapparelle giù' });

@@ -1,12 +1,16 @@
 import type { AppContext } from '../shell/app-context';
-import type { CommandLinkRequest } from '../shell/command-links';
-import { textOrEmpty as text } from '../common/text';
+import { resolveCommandLink, type CommandLinkRequest } from '../shell/command-links';
+import { escapeBidi, textOrEmpty as text } from '../common/text';
 import { confirmQuestion } from './command-execution';
 import { copy, type VoiceCommand } from './voice-command';
 import type { HouseRecord } from '../store/records';
 
-/** The question a command's link asks before anything is sent, whatever the command's own confirmation. */
-export const linkQuestion = confirmQuestion;
+/**
+ * The question a command's link asks before anything is sent, whatever the command's own
+ * confirmation; a name's bidirectional control characters are shown written out, so the name
+ * reads as it is stored.
+ */
+export const linkQuestion = (command: VoiceCommand): string => confirmQuestion({ ...command, commandname: escapeBidi(text(command.commandname)) });
 
 /** What a link needs of the voice screen it opens on. */
 export interface LinkScreen {
@@ -23,20 +27,19 @@ export interface LinkScreen {
  * Opens a command's link on the voice screen: the named house becomes the selected one (the screen
  * starts again on it when it showed another), then the question "Eseguire il comando "<name>"?"
  * with "Annulla" / "Esegui"; "Esegui" runs the command through `commandClicked` as a tap would,
- * its password included, without asking its own confirmation a second time. A house or command
- * that does not exist: "Comando non trovato", and nothing is sent. A house still waiting for its
+ * its password included, without asking its own confirmation a second time. A link that names no
+ * one command (`resolveCommandLink`) says why, and nothing is sent. A house still waiting for its
  * password (an imported one) is chosen through its login screen, as on the Houses tab, and the
  * link goes no further.
  */
 export async function openCommandLink(ctx: AppContext, screen: LinkScreen, request: CommandLinkRequest): Promise<void> {
-  const { log } = ctx.ports;
-  log.info(`collegamento: ${request.casa} / ${request.comando}`);
-  const house = (await ctx.Houses.reload()).find((h) => text(h.name) === request.casa);
-  const found = house ? await ctx.Commands.commandNamed(house.z_pk, request.comando) : null;
-  if (!house || !found || screen.stopped()) {
-    if (!screen.stopped()) ctx.feedback.errorMessage('Comando non trovato');
+  const resolved = await resolveCommandLink({ Houses: ctx.Houses, Commands: ctx.Commands, log: ctx.ports.log }, request);
+  if (screen.stopped()) return;
+  if ('problem' in resolved) {
+    ctx.feedback.errorMessage(resolved.problem);
     return;
   }
+  const { house, command: found } = resolved;
   if (screen.selectedHouse()?.z_pk !== house.z_pk) {
     if (house.passwordPending === true) {
       ctx.ports.navigation.go('tab.houseLogin', { house_id: house.z_pk, select: true });

@@ -131,7 +131,7 @@ export class Levels {
     this.state.selectedHouse = house;
     // The installed app's shortcuts follow the house shown.
     this.deps.ctx.ports.links
-      .setHomeShortcuts(favouriteShortcuts(text(house.name), this.state.commands_list))
+      .setHomeShortcuts(favouriteShortcuts(house, this.state.commands_list))
       .catch((err: unknown) => log.error(`scorciatoie non impostate: ${errorText(err)}`));
 
     this.state.all_commands_list = copies<VoiceCommand>(await commands.audioCommandsForHouse(house.z_pk));
