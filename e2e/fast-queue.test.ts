@@ -42,18 +42,18 @@ async function kitchenLight(fast: boolean): Promise<void> {
 }
 
 describe('"Risposta rapida"', () => {
-  test('the settings tab shows it off with its explanation; turned on, it is kept across a restart', async () => {
+  test('the settings tab shows it on for a new install, with its explanation; turned off, it is kept off across a restart', async () => {
     await openApp(page);
     await tapTab(page, 'settings');
     await expect.poll(() => toggle().textContent()).toContain('Risposta rapida');
-    await expect.poll(() => toggle().evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
+    await expect.poll(() => toggle().evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
     const note = await toggle().evaluate((el) => (el as HTMLElement & { helperText?: string }).helperText);
     expect(note).toMatch(/^Invia i comandi appena la centralina risponde/);
-    await setFastQueue(true);
+    await setFastQueue(false);
     await page.reload();
     await page.locator('ion-tab-bar').first().waitFor({ state: 'visible' });
     await tapTab(page, 'settings');
-    await expect.poll(() => toggle().evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
+    await expect.poll(() => toggle().evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
   });
 
   // The requests a tap sends are the same with the setting off and on, one at a time; off, the

@@ -6,16 +6,17 @@ import { flushAsync } from '../platform/timers/fake';
 import { AppSettings } from './app-settings';
 
 describe('AppSettings', () => {
+  // On for a new install; a user who turned it off keeps it off.
   test.each([
-    ['nothing stored', undefined, false],
+    ['nothing stored', undefined, true],
     ['stored on', '1', true],
     ['stored off', '0', false],
-    ['stored garbage', 'yes', false],
+    ['stored garbage', 'yes', true],
   ])('fast queue with %s', async (_what, stored, expected) => {
     const prefs = new FakePreferences();
     if (stored !== undefined) prefs.entries.set('fastQueue', stored);
     const settings = new AppSettings(prefs, new FakeLog());
-    expect(settings.fastQueue).toBe(false);
+    expect(settings.fastQueue).toBe(true);
     await settings.load();
     expect(settings.fastQueue).toBe(expected);
   });
@@ -47,14 +48,14 @@ describe('AppSettings', () => {
     expect(prefs.entries.get('fastQueue')).toBe('1');
   });
 
-  test('a storage that fails leaves the setting off at start and keeps a change for this run', async () => {
+  test('a storage that fails leaves the setting as it is by default and keeps a change for this run', async () => {
     const broken: PreferencesPort = { get: () => Promise.reject(new Error('no storage')), set: () => Promise.reject(new Error('full')) };
     const log = new FakeLog();
     const settings = new AppSettings(broken, log);
     await settings.load();
-    expect(settings.fastQueue).toBe(false);
-    await settings.setFastQueue(true);
     expect(settings.fastQueue).toBe(true);
+    await settings.setFastQueue(false);
+    expect(settings.fastQueue).toBe(false);
     expect(log.of('error')).toEqual(['lettura delle impostazioni non riuscita: no storage', 'salvataggio delle impostazioni non riuscito: full']);
   });
 });
@@ -81,6 +82,6 @@ describe('the voice settings', () => {
     await settings.set('suggestions', false);
     const next = new AppSettings(prefs, new FakeLog());
     await next.load();
-    expect([next.fastQueue, next.spokenAnswers, next.suggestions]).toEqual([false, true, false]);
+    expect([next.fastQueue, next.spokenAnswers, next.suggestions]).toEqual([true, true, false]);
   });
 });

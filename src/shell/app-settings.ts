@@ -6,15 +6,15 @@ import { errorText } from '../common/text';
 export type SwitchSetting = 'fastQueue' | 'spokenAnswers' | 'suggestions';
 
 /** What each setting is until the user changes it. */
-const DEFAULTS: Readonly<Record<SwitchSetting, boolean>> = { fastQueue: false, spokenAnswers: false, suggestions: true };
+const DEFAULTS: Readonly<Record<SwitchSetting, boolean>> = { fastQueue: true, spokenAnswers: false, suggestions: true };
 
 const NAMES: readonly SwitchSetting[] = ['fastQueue', 'spokenAnswers', 'suggestions'];
 
 /**
  * The app's own settings, kept in the preferences storage rather than with the house data.
  * - `fastQueue` ("Risposta rapida"): the voice screen's queue lets a status read or a switch's write
- *   go as soon as the previous answer has been handled, instead of waiting for its watchdog. Off
- *   until the user turns it on.
+ *   go as soon as the previous answer has been handled, instead of waiting for its watchdog. On
+ *   until the user turns it off (a stored "0" keeps it off).
  * - `spokenAnswers` ("Risposta a voce"): the voice screen says aloud what came of a command, a
  *   reading or a phrase. Off until the user turns it on.
  * - `suggestions` ("Suggeriti ora"): the voice screen's top level shows the commands the house's

@@ -25,7 +25,7 @@ export class SettingsCtrl {
     {
       name: 'fastQueue',
       title: 'Risposta rapida',
-      note: 'Invia i comandi appena la centralina risponde, senza le attese di 5 secondi.',
+      note: 'Invia i comandi appena la centralina risponde: un interruttore cambia in meno di un secondo. Disattivata, ogni richiesta aspetta fino a 5 secondi.',
       testId: 'fast-queue',
     },
     {

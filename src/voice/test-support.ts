@@ -132,10 +132,12 @@ export const settle = (): Promise<void> => flushAsync(30);
 /**
  * The voice screen's test bench: a test context whose controller and dialogs answer `delay` fake
  * milliseconds late, a controller in memory, a stored house; `open` starts the voice screen on it.
- * `speech` scripts the speech service.
+ * `speech` scripts the speech service. The queue keeps the long timing ("Risposta rapida" off), whose
+ * waits these tests count; a test of the default timing turns the setting on.
  */
 export async function voiceSetup(delay: number, speech?: SpeechPort) {
   const t = await createTestContext({ speech, delays: { http: delay, dialogs: delay } });
+  await t.ctx.settings.setFastQueue(false);
   const controller = new MemoryController(t.ports.http);
   const house = await addHouse(t.ctx);
   const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);
