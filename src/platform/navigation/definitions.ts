@@ -28,7 +28,10 @@ export interface NavigationPort<M = Record<string, ScreenParams>> {
    * them. Answers false, changing nothing, when that tab no longer ends on that state.
    */
   replaceParams(...rewrite: Rewrite<M>): boolean;
-  /** Shows a tab: the last screen of its own history. */
+  /**
+   * Shows a tab: the last screen of its own history. The tab shown already goes back to its first
+   * screen (its history starts again there).
+   */
   showTab(tab: string): void;
   /** The address a tab shows when tapped: the last screen of its history. */
   lastScreenOf(tab: string): string;

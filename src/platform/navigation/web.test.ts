@@ -64,6 +64,31 @@ function setup() {
 }
 
 describe('tab histories', () => {
+  test('the tab shown, tapped again, goes back to its first screen; on its first screen nothing moves', () => {
+    const { nav, moves, timers } = setup();
+    nav.go('tab.voice');
+    timers.advance(400);
+    nav.showTab('voice');
+    timers.advance(400);
+    nav.showTab('settings');
+    timers.advance(400);
+    nav.go('tab.houseSelect');
+    timers.advance(400);
+    nav.go('tab.houseSettingsMenu');
+    timers.advance(400);
+    nav.showTab('settings');
+    timers.advance(400);
+    expect([nav.canGoBack(), nav.lastScreenOf('settings')]).toEqual([false, '/tab/settings']);
+    nav.showTab('settings');
+    expect(moves).toEqual([
+      'push none voice /tab/voice',
+      'push none settings /tab/settings',
+      'push forward settings /tab/house-list',
+      'push forward settings /tab/house-settingsMenu/',
+      'pop back settings /tab/settings',
+    ]);
+  });
+
   test('screens join their own tab; back, back two and tab switches follow those histories', () => {
     const { nav, moves, timers } = setup();
     nav.go('tab.voice');

@@ -101,8 +101,14 @@ export class IonicNavigation implements NavigationPort {
   }
 
   showTab(tab: string): void {
-    if (tab === this.where.tab) return;
     const stack = this.stackOf(tab);
+    if (tab === this.where.tab) {
+      // The tab shown, tapped again: back to its first screen, as phones do.
+      if (stack.length <= 1) return;
+      stack.splice(1);
+      this.move(stack[0], 'pop', 'back', tab);
+      return;
+    }
     this.move(stack[stack.length - 1], 'push', 'none', tab);
   }
 

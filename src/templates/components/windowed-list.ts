@@ -1,5 +1,7 @@
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
-import { computed, onMounted, onUpdated, shallowRef, type ComponentPublicInstance, type ComputedRef, type Ref } from 'vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { computed, onMounted, onUpdated, shallowRef, watch, type ComponentPublicInstance, type ComputedRef, type Ref } from 'vue';
+import { useRoute } from 'vue-router';
 
 export interface WindowedRow<T> {
   /** The row's place in the whole list, from 0 (the row's `data-index`, which its measuring reads). */
@@ -111,6 +113,8 @@ export function useWindowedList<T>(
     offset.value = listOffset();
   });
 
+  keepScrollAcrossVisits(scroller, () => virtualizer.value.getTotalSize());
+
   const items = computed(() => virtualizer.value.getVirtualItems());
   const pool = new RowPool<string | number | bigint>();
   return {
@@ -131,6 +135,38 @@ export function useWindowedList<T>(
     }),
     measure: (el) => virtualizer.value.measureElement(elementOf(el)),
   };
+}
+
+/**
+ * A screen left for another tab or screen comes back where it was scrolled, as phones keep it: the
+ * position is kept when the screen is left and put back once the screen, entered again at the same
+ * address, has rows enough to reach it (its controller is built anew and loads its rows again, so
+ * the list is empty for a moment). The measured heights stay with the list, so the same rows come
+ * back in sight.
+ */
+function keepScrollAcrossVisits(scroller: Ref<HTMLElement | null>, totalSize: () => number): void {
+  const route = useRoute();
+  let enteredAt = route.fullPath;
+  let kept: { at: string; top: number } | null = null;
+  let pending: number | null = null;
+  const putBack = (): void => {
+    const el = scroller.value;
+    if (pending === null || !el) return;
+    if (el.scrollHeight - el.clientHeight < pending) return;
+    el.scrollTop = pending;
+    pending = null;
+  };
+  onIonViewWillEnter(() => {
+    enteredAt = route.fullPath;
+    pending = kept && kept.at === enteredAt && kept.top > 0 ? kept.top : null;
+    putBack();
+  });
+  onIonViewWillLeave(() => {
+    const el = scroller.value;
+    pending = null;
+    kept = el ? { at: enteredAt, top: el.scrollTop } : null;
+  });
+  watch(totalSize, putBack, { flush: 'post' });
 }
 
 /**
