@@ -95,7 +95,7 @@ describe('levels', () => {
     ]);
   });
 
-  test('commands with a phrase: every depth and kind of the house, greatest key first', async () => {
+  test('commands that can be said (a phrase or a name): every depth and kind of the house, greatest key first', async () => {
     const t = await createTestStore();
     await seed(t, [
       { z_pk: 4, house: 1, parentcommand: 3, isaction: 1, commandname: 'a', voicecommand: 'accendi' },
@@ -103,10 +103,13 @@ describe('levels', () => {
       { z_pk: 7, house: 1, isback: 1, isaction: 1, commandname: null, voicecommand: 'torna' },
       { z_pk: 8, house: 2, isaction: 1, commandname: 'c', voicecommand: 'altra' },
       { z_pk: 9, house: 1, isaction: 0, commandname: 'g', icon: '', voicecommand: 'gruppo' },
+      { z_pk: 10, house: 1, isaction: 1, commandname: null, voicecommand: null },
     ]);
     const commands = new Commands(t);
     const list = await commands.audioCommandsForHouse(1);
-    expect(keys(list)).toEqual([9, 7, 4]);
+    expect(keys(list)).toEqual([9, 7, 5, 4]);
+    const plan = await t.store.run(`EXPLAIN QUERY PLAN SELECT z_pk FROM commands WHERE house = ? AND (voicecommand IS NOT NULL OR commandname IS NOT NULL) ORDER BY z_pk DESC`, [1]);
+    expect(plan.rows.map((r) => String(r.detail)).join(' ')).toContain('commands_house_spoken');
     expect(list[0]).not.toHaveProperty('isgroup');
     expect(list[0].icon).toBe('');
     expect(t.log.texts.filter((l) => l.startsWith('trovato comando audio'))).toEqual([

@@ -118,14 +118,17 @@ export class Commands {
     return children;
   }
 
-  /** The house's commands with a phrase, at every depth and of every kind, greatest key first. */
+  /**
+   * The house's commands that can be said: with a phrase, or with a name (a name is a phrase too),
+   * at every depth and of every kind, greatest key first.
+   */
   async audioCommandsForHouse(house_id: Key | null): Promise<CommandRecord[]> {
     const { log } = this.deps;
     this.shownList = [];
-    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND voicecommand IS NOT NULL ORDER BY z_pk DESC`;
+    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND (voicecommand IS NOT NULL OR commandname IS NOT NULL) ORDER BY z_pk DESC`;
     const found = await attempt(log, 'errore durante la lettura dei comandi vocali', null, () => selectCommands(this.deps, sql, [keyParam(house_id)]));
     if (found === null) return [];
-    for (const command of found) log.info(`trovato comando audio: ${String(command.voicecommand)}`);
+    for (const command of found) if (command.voicecommand !== null) log.info(`trovato comando audio: ${command.voicecommand}`);
     if (found.length === 0) log.info(`No commands found for house ${String(house_id)}`);
     this.shownList = found;
     return found;

@@ -88,8 +88,8 @@ export const STORE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS history_house_order ON commandshistory (house, z_pk, command, ZTIME)',
   // Which commands a house's history names; also the deletes of a command's history.
   'CREATE INDEX IF NOT EXISTS history_command ON commandshistory (command, house)',
-  // The commands with a phrase, in key order: no sort, no row of a command without one.
-  'CREATE INDEX IF NOT EXISTS commands_house_voiced ON commands (house) WHERE voicecommand IS NOT NULL',
+  // The commands that can be said (a phrase or a name), in key order: no sort, no row of any other.
+  'CREATE INDEX IF NOT EXISTS commands_house_spoken ON commands (house) WHERE voicecommand IS NOT NULL OR commandname IS NOT NULL',
 ];
 
 /**

@@ -12,6 +12,8 @@ import type { Job, Waterfall } from './waterfall';
 import type { HouseRecord } from '../store/records';
 import type { Reachability } from './reachability';
 import type { SpokenAnswers } from './spoken-answers';
+import type { SwitchTarget } from './matching';
+import { onStateOf, otherState, stateDescription } from '../controller_link/switch-states';
 
 /** Time between "In esecuzione: <name>" and the start of an execution. */
 export const EXEC_DELAY_MS = 100;
@@ -40,7 +42,7 @@ export interface CommandExecutionDeps {
     baseUrl(): string | null;
     openGroup(group: VoiceCommand): Promise<void>;
   };
-  answers: Pick<SpokenAnswers, 'reading' | 'unreadable' | 'executed' | 'failed' | 'noActions'>;
+  answers: Pick<SpokenAnswers, 'reading' | 'unreadable' | 'executed' | 'failed' | 'noActions' | 'already'>;
 }
 
 /**
@@ -94,9 +96,10 @@ export class CommandExecution {
 
   /**
    * Flush, kind, gates, run. Resolves when the command has ended, with how it ended. `confirmed`:
-   * the user has already said "Esegui" to this command (a command's link).
+   * the user has already said "Esegui" to this command (a command's link). `target`: a switch is
+   * taken to that state (a verb of state was said) instead of toggled.
    */
-  async carryOut(command: VoiceCommand, taken: () => void, confirmed: boolean): Promise<Outcome> {
+  async carryOut(command: VoiceCommand, taken: () => void, confirmed: boolean, target: SwitchTarget | null = null): Promise<Outcome> {
     this.deps.waterfall.flush();
     this.loop.cancelRestartTimer();
     const kind = kindOf(command);
@@ -117,7 +120,7 @@ export class CommandExecution {
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
     await this.wait(EXEC_DELAY_MS);
-    if (kind === 'switch') return this.execSwitch(command);
+    if (kind === 'switch') return this.execSwitch(command, target);
     if (kind === 'action') return this.execCommand(command, execution);
     return this.execReading(command);
   }
@@ -203,9 +206,11 @@ export class CommandExecution {
 
   /**
    * A switch: single status read, then the write its state calls for. A read or a write that fails
-   * is told as a failure. Resolves when it has ended, with whether its read was answered.
+   * is told as a failure. Resolves when it has ended, with whether its read was answered. With a
+   * `target`, a switch already in that state is not written ("<name> è già <state>"); one whose
+   * read matched neither state gets the write made from the other state, which leads to it.
    */
-  private async execSwitch(command: VoiceCommand): Promise<Outcome> {
+  private async execSwitch(command: VoiceCommand, target: SwitchTarget | null): Promise<Outcome> {
     await this.ensureAction(command);
     const read = await this.read(command);
     if (read.end === 'no action') return 'nothing to do';
@@ -213,8 +218,27 @@ export class CommandExecution {
       this.commandFailed(command, read.status);
       return read.end === 'empty' ? 'failed' : 'no answer';
     }
+    const action = command.action;
+    if (target !== null && action) {
+      const on = onStateOf(null, action);
+      const wanted = target === 'on' ? on : otherState(on);
+      if (read.outcome === wanted) return this.alreadyThere(command, stateDescription(action, wanted));
+      if (read.outcome === null) command.nextAction = otherState(wanted);
+    }
     this.log.info('eseguo dopo aver letto');
     return this.switchPart2(command);
+  }
+
+  /** A switch already in the state asked for: nothing is written, and the user is told so. */
+  private alreadyThere(command: VoiceCommand, description: string): Outcome {
+    const state = description.trim() === '' ? 'nello stato richiesto' : description.trim().toLocaleLowerCase('it');
+    const text = `${nameOf(command)} è già ${state}`;
+    this.log.info(text);
+    this.feedback.message(text);
+    this.feedback.playSuccessAudio();
+    this.deps.answers.already(text);
+    this.loop.restartMultiRead();
+    return 'done';
   }
 
   /** A reading: single status read, then "Lettura eseguita" and a new pass, or its failure. */

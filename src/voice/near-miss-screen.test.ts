@@ -43,7 +43,7 @@ describe('a misheard phrase on the voice screen', () => {
 
   test('"Annulla" shows "Comando non trovato" and runs nothing', async () => {
     const t = await screen();
-    t.ctrl.handleRecognizedText('accendi la luce cucina');
+    t.ctrl.handleRecognizedText('accendi luce cucna');
     await settle();
     t.ports.dialogs.answerNext(1);
     await t.advance(500);

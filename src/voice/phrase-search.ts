@@ -2,7 +2,7 @@ import { textOrEmpty as text } from '../common/text';
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import { asState } from '../shell/state';
-import { findCommand, interpretRecognized } from './matching';
+import { findCommand, interpretRecognized, PhraseIndex, type SwitchTarget } from './matching';
 import { askNearMiss, nearestCommand } from './near-miss';
 import type { SpokenAnswers } from './spoken-answers';
 import { nameOf, type VoiceCommand } from './voice-command';
@@ -19,8 +19,11 @@ export interface PhraseSearchDeps {
   backCommand(): VoiceCommand | null;
   /** The back phrase was said: the level above. */
   goBack(): void;
-  /** A command was found: it is run as a tap would run it. */
-  run(command: VoiceCommand): void;
+  /**
+   * A command was found: it is run as a tap would run it; a switch reached by a verb of state
+   * ("accendi", "spegni", ...) is taken to that state instead of toggled.
+   */
+  run(command: VoiceCommand, target: SwitchTarget | null): void;
   /** The screen has been left: nothing more is run. */
   stopped(): boolean;
   /** An execution is under way: its end takes the leftover words up. */
@@ -36,7 +39,16 @@ export interface PhraseSearchDeps {
 export class PhraseSearch {
   private readonly state = asState({ remainingText: '' });
 
+  /** The keys of the phrases last searched, built again only when the screen holds another list. */
+  private built: { list: readonly VoiceCommand[]; index: PhraseIndex<VoiceCommand> } | null = null;
+
   constructor(private readonly deps: PhraseSearchDeps) {}
+
+  private index(): PhraseIndex<VoiceCommand> {
+    const list = this.deps.phrases();
+    if (this.built?.list !== list) this.built = { list, index: new PhraseIndex(list) };
+    return this.built.index;
+  }
 
   /** The words still waiting after a matched phrase. */
   get remainingText(): string {
@@ -68,7 +80,7 @@ export class PhraseSearch {
    */
   startFindingCommand(searched: string, recognized = false): void {
     const { log } = this.deps;
-    const result = findCommand(searched, this.deps.phrases());
+    const result = findCommand(searched, this.index());
     for (const tried of result.tried) log.info(`cerco ${tried}`);
     if (!result.command) {
       this.commandNotFound(searched, recognized);
@@ -78,7 +90,7 @@ export class PhraseSearch {
     this.state.remainingText = 'leftover' in result ? result.leftover : '';
     if (this.state.remainingText !== '') log.info(`rimane questo testo: ${this.state.remainingText}`);
     log.info(`eseguo comando: ${nameOf(command)}`);
-    this.deps.run(command);
+    this.deps.run(command, result.target);
   }
 
   /**
@@ -126,7 +138,7 @@ export class PhraseSearch {
     }
     this.state.remainingText = '';
     log.info(`eseguo comando: ${nameOf(command)}`);
-    this.deps.run(command);
+    this.deps.run(command, null);
   }
 }
 

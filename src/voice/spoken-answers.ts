@@ -56,6 +56,11 @@ export class SpokenAnswers {
     this.say(`Nessuna azione associata al comando ${nameOf(command)}`);
   }
 
+  /** A switch asked for the state it is already in: the overlay's own text. */
+  already(text: string): void {
+    this.say(text);
+  }
+
   notFound(): void {
     this.say(NOT_FOUND_ANSWER);
   }

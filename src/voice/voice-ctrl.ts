@@ -9,7 +9,9 @@ import type { CommandLinkRequest } from '../shell/command-links';
 import { openCommandLink } from './command-link';
 import { Levels } from './levels';
 import { HeardText } from './heard-text';
+import { ChainPause } from './chain-pause';
 import { PhraseSearch } from './phrase-search';
+import type { SwitchTarget } from './matching';
 import type { Reachability } from './reachability';
 import { RefreshLoop } from './refresh-loop';
 import type { SpeechCapture } from './speech-capture';
@@ -46,6 +48,8 @@ export class VoiceCtrl {
 
   /** Matching: the search of a recognised text, and the words still waiting after a matched phrase. */
   private readonly search: PhraseSearch;
+  /** The moment between two commands of one utterance, for the first one's message. */
+  private readonly chain: ChainPause;
 
   /**
    * Keys of the commands tapped or matched that have not ended yet (waiting for the one under way,
@@ -79,6 +83,7 @@ export class VoiceCtrl {
     this.waterfall = new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastQueue);
     this.line = new ExecutionLine();
     this.heardText = new HeardText(ctx.ports.timers);
+    this.chain = new ChainPause(ctx.ports.timers, this.line);
     const levels: Levels = new Levels({
       ctx,
       startPass: () => loop.checkSwitchOrRead(),
@@ -105,13 +110,13 @@ export class VoiceCtrl {
       phrases: () => levels.all_commands_list,
       backCommand: () => levels.backCommand,
       goBack: () => void this.goBack(),
-      run: (command) => void this.commandClicked(command),
+      run: (command, target) => void this.commandClicked(command, { target }),
       stopped: () => this.stopped,
       executing: () => this.line.busy,
     });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
     // itself, and the getters below read it from there.
-    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor, this.heardText, this.answers, this.search);
+    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor, this.heardText, this.answers, this.search, this.chain);
   }
 
   get currentNodeName(): string {
@@ -229,7 +234,7 @@ export class VoiceCtrl {
           this.ctx.feedback.message(TOP_LEVEL_MESSAGE);
           this.answers.say(TOP_LEVEL_MESSAGE);
         }
-        const end = this.line.begin(() => this.search.takeLeftover());
+        const end = this.line.begin(() => this.nextOfChain());
         let resume = false;
         this.levels
           .goUp()
@@ -282,6 +287,16 @@ export class VoiceCtrl {
     this.search.clear();
     this.line.close();
     this.heardText.stop();
+    this.chain.stop();
+  }
+
+  /**
+   * Where an execution ends at a resume point: the leftover words of its utterance, if any, are
+   * searched a moment later (`ChainPause`), before anything that waited.
+   */
+  private nextOfChain(): void {
+    if (this.search.remainingText === '' || this.stopped) return;
+    this.chain.then(() => this.search.takeLeftover());
   }
 
   // ---------------------------------------------------------------- refresh loop
@@ -328,10 +343,11 @@ export class VoiceCtrl {
    * gates. While another command is being carried out it waits for that one's end. Resolves once
    * the command has passed its gates and shows its progress, or has ended without running.
    */
-  commandClicked(command: VoiceCommand, options: { confirmed?: boolean } = {}): Promise<void> {
+  commandClicked(command: VoiceCommand, options: { confirmed?: boolean; target?: SwitchTarget | null } = {}): Promise<void> {
     const key = command.z_pk;
     if (key !== null && key !== undefined) this.busyCommands.push(key);
-    return new Promise((resolve) => this.line.deliver(() => void this.handleCommand(command, resolve, options.confirmed === true)));
+    const run = { confirmed: options.confirmed === true, target: options.target ?? null };
+    return new Promise((resolve) => this.line.deliver(() => void this.handleCommand(command, resolve, run)));
   }
 
   /** Whether a row's command has been tapped or matched and has not ended yet. */
@@ -339,11 +355,11 @@ export class VoiceCtrl {
     return this.busyCommands.includes(row.z_pk ?? Number.NaN);
   }
 
-  private async handleCommand(command: VoiceCommand, taken: () => void, confirmed: boolean): Promise<void> {
-    const end = this.line.begin(() => this.search.takeLeftover());
+  private async handleCommand(command: VoiceCommand, taken: () => void, run: { confirmed: boolean; target: SwitchTarget | null }): Promise<void> {
+    const end = this.line.begin(() => this.nextOfChain());
     let resume = false;
     try {
-      resume = resumes(await this.executor.carryOut(command, taken, confirmed));
+      resume = resumes(await this.executor.carryOut(command, taken, run.confirmed, run.target));
     } catch (err) {
       this.log.error(`errore: ${errorText(err)}`);
     } finally {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { addCommand, addReadable, bitWrites as writes, byName, controllerPaths as paths, faultyPath, historyOf, isRefresh, lightSwitch, oneShotOnWord as oneShot, polledSwitches as polled, shownTexts, voiceSetup as setup } from './test-support';
 import { commandRecord } from '../store/test-support';
+import { CHAIN_PAUSE_MS } from './chain-pause';
 
 
 /**
@@ -99,7 +100,7 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       const ctrl = await t.open();
       t.ports.dialogs.answers.push(2);
       ctrl.handleRecognizedText('alfa beta');
-      await t.advance(100 + delay);
+      await t.advance(100 + delay + CHAIN_PAUSE_MS);
       expect(t.ports.dialogs.calls).toHaveLength(1);
       await t.advance(5000);
       expect(writes(t)).toEqual(['MX200.0=1', 'MX300.0=1']);
@@ -135,8 +136,11 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       await t.advance(6000);
       ctrl.handleRecognizedText('alfa luce');
       await t.advance(100 + delay + 1);
+      // Alfa's message shows for a moment before the next command of the utterance starts.
+      expect(t.ports.overlay.text).toBe('Comando Alfa eseguito con successo.');
+      await t.advance(CHAIN_PAUSE_MS);
       expect(t.ports.overlay.text).toBe('In esecuzione: Luce');
-      await t.advance(2100);
+      await t.advance(1100);
       // The switch's read is still waiting for the queue: its progress text stays.
       if (t.ports.http.urls.filter((u) => u.includes('READ1')).length === 0) expect(t.ports.overlay).toMatchObject({ visible: true, text: 'In esecuzione: Luce' });
       await t.advance(20_000);
