@@ -4,6 +4,7 @@ import { flushAsync } from '../platform/timers/fake';
 import { ActionsListCtrl } from './actions-list-ctrl';
 import { CommandsListCtrl } from './commands-list-ctrl';
 import { NAME_NEEDED_MESSAGE, NO_ACTIONS_MESSAGE } from './edit-command-ctrl';
+import { NAME_BIDI } from './names';
 import { ACTION_TYPE, CATEGORY, chooseIcon, editorContext, linkThroughPicker, namedCommandKeys, newParams, openEditor, query, seedAction, seedCatalogue, seedCommand, storedCommand, type Kind } from './editor-fixtures';
 import { houseRecord } from '../store/test-support';
 
@@ -59,6 +60,19 @@ describe('saving a new command', () => {
       requireConfirm: 0,
       requirePassword: 0,
     });
+  });
+
+  test.each(['iconSelect', 'addAction', 'save'] as const)('a name with a bidirectional control character is refused by %s: nothing is stored', async (step) => {
+    const { ctx, ports } = await editorContext();
+    const key = await seedCommand(ctx, { commandname: 'Luce' });
+    const editor = await openEditor(ctx, { command_id: key });
+    editor.record!.commandname = '\u202eanicuc ecuL';
+    ports.navigation.calls.length = 0;
+    await editor[step]();
+    await ctx.store.idle();
+    expect(ports.overlay.text).toBe(NAME_BIDI);
+    expect(ports.navigation.calls).toEqual([]);
+    expect(await query(ctx, 'SELECT commandname FROM commands WHERE z_pk = ?', [key])).toEqual([{ commandname: 'Luce' }]);
   });
 
   test('a command started inside a group is stored in it, with its guards', async () => {

@@ -4,6 +4,7 @@ import type { AppContext } from '../shell/app-context';
 import type { ParamsOf } from '../shell/screen-states';
 import { flagSet, toKey, type ActionRecord, type CommandRecord } from '../store/records';
 import { replaceFirstApostrophe, SpeechCapture } from '../voice/speech-capture';
+import { nameProblem } from './names';
 
 export const NO_ACTIONS_MESSAGE = 'Impossibile salvare, nessuna azione associata';
 export const NAME_NEEDED_MESSAGE = 'È necessario inserire un nome per il comando';
@@ -216,9 +217,19 @@ export class EditCommandCtrl {
     return record.z_pk ?? null;
   }
 
+  /**
+   * A name that cannot be stored is told, and nothing is stored: the save and the pickers (which
+   * store the command before they open) stop there.
+   */
+  private nameRefused(record: Partial<CommandRecord>): boolean {
+    const problem = nameProblem(record.commandname);
+    if (problem !== null) this.ctx.feedback.errorMessage(problem);
+    return problem !== null;
+  }
+
   async iconSelect(): Promise<void> {
     const record = this.record;
-    if (!record || this.busy) return;
+    if (!record || this.busy || this.nameRefused(record)) return;
     this.busy = true;
     try {
       const key = await this.storeForPicker(record, false);
@@ -232,7 +243,7 @@ export class EditCommandCtrl {
 
   async addAction(): Promise<void> {
     const record = this.record;
-    if (!record || this.busy) return;
+    if (!record || this.busy || this.nameRefused(record)) return;
     this.busy = true;
     try {
       const key = await this.storeForPicker(record, true);
@@ -258,7 +269,7 @@ export class EditCommandCtrl {
     const { shared } = this.ctx;
     shared.tempId = null;
     const record = this.record;
-    if (!record) return;
+    if (!record || this.nameRefused(record)) return;
     if (!this.isGroup && !this.hasActions) {
       void this.ctx.ports.dialogs.confirm(NO_ACTIONS_MESSAGE, 'Attenzione', ['Ok']);
       return;

@@ -3,7 +3,8 @@ import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { houseFromRow, type HouseRecord } from '../store/records';
 import { HOST_CREDENTIALS, HOST_EMPTY, HOST_INVALID, HOST_PATH, HOST_PORT, HOST_SCHEME, HOST_SPACES, hostProblem, PORT_INVALID, portProblem } from './house-address';
-import { ADDRESS_NOT_VALID, HouseSettingsCtrl, PASSWORD_MISMATCH, SAVE_FAILED } from './house-settings-ctrl';
+import { ADDRESS_NOT_VALID, HouseSettingsCtrl, PASSWORD_AGAIN, PASSWORD_MISMATCH, SAVE_FAILED } from './house-settings-ctrl';
+import { HOUSE_NAME_TAKEN, NAME_BIDI } from './names';
 
 const CATALOGUE_ROW = '1;Luci;Luce cucina;MX10.1;1;Accesa;0;Spenta;MX20.1;1;1;0;1;MX20.1;0;MW30;/status.txt;00ff00;ff0000;0;MW40;/buffer.txt;11';
 
@@ -85,6 +86,8 @@ describe('house editor: save', () => {
     const key = await addHouse(STORED);
     const ctrl = await openEditor(key);
     ctrl.house[field] = typed;
+    // A new address takes the password again.
+    if (field === 'URL' || field === 'port') ctrl.house.password = 'pw';
     await ctrl.save();
     await settle();
     expect((await houseRow(key))[field]).toBe(stored);
@@ -178,7 +181,7 @@ describe('house editor: save', () => {
     await settle();
     expect(ports.navigation.calls).toEqual([]);
     expect(ports.overlay.shown.at(-1)).toEqual({ text: 'Impossibile scaricare le azioni: la centralina ha risposto con lo stato 404', look: 'error' });
-    expect(ctrl).toMatchObject({ isNew: false, house: { z_pk: 1, URL: 'http://127.0.0.1', password: 'pw' } });
+    expect(ctrl).toMatchObject({ isNew: false, passwordKept: true, house: { z_pk: 1, URL: 'http://127.0.0.1', password: '' } });
 
     ctrl.house.dataURL = 'sd/zarvik.dat';
     await ctrl.save();
@@ -328,5 +331,99 @@ describe('house editor: a store that refuses the house', () => {
     expect(ctrl.saveError).toBeNull();
     expect(await houseRow(key ?? 1)).toMatchObject({ name: 'Casa al mare', user: 'mario' });
     expect(ports.navigation.last).toEqual({ kind: 'go', state: 'tab.settings', params: {} });
+  });
+});
+
+describe('house editor: the stored password', () => {
+  test('is never put in the form: the field is empty, and saved empty the stored password is kept and used', async () => {
+    const { openEditor, addHouse, settle, ports } = await setup();
+    const key = await addHouse(STORED);
+    const ctrl = await openEditor(key);
+    expect(ctrl.house.password).toBe('');
+    expect(JSON.stringify(ctrl.house)).not.toContain('"pw"');
+    expect(ctrl.passwordKept).toBe(true);
+    ctrl.house.name = 'Casa nuova';
+    await ctrl.save();
+    await settle();
+    expect(ports.credentials.entries.get(String(key))).toBe('pw');
+    expect(ports.http.urls).toEqual(['http://admin:pw@10.0.0.5:8383/sd/zarvik.dat']);
+  });
+
+  test('"Rimuovi password" removes it at the save; "Mantieni password" takes that back', async () => {
+    const { openEditor, addHouse, settle, ports } = await setup();
+    const key = await addHouse(STORED);
+    const ctrl = await openEditor(key);
+    ctrl.toggleRemovePassword();
+    ctrl.toggleRemovePassword();
+    expect(ctrl.removePassword).toBe(false);
+    ctrl.toggleRemovePassword();
+    await ctrl.save();
+    await settle();
+    expect(ports.credentials.entries.has(String(key))).toBe(false);
+  });
+
+  test.each([
+    ['the host', { URL: 'http://10.0.0.66' }, 'http://admin:nuova@10.0.0.66:8383/sd/zarvik.dat'],
+    ['the port', { port: '18384' }, 'http://admin:nuova@10.0.0.5:18384/sd/zarvik.dat'],
+  ] as const)('a change of %s waits for the password typed again before anything is sent there', async (_what, change, fetched) => {
+    const { ctx, openEditor, addHouse, settle, ports, houseRow } = await setup();
+    const key = await addHouse(STORED);
+    const ctrl = await openEditor(key);
+    Object.assign(ctrl.house, change);
+    await ctrl.save();
+    await settle();
+    expect(ctrl.passwordError).toBe(PASSWORD_AGAIN);
+    expect(ports.overlay.shown).toEqual([{ text: PASSWORD_AGAIN, look: 'error' }]);
+    expect(ports.http.requests).toEqual([]);
+    expect(await houseRow(key)).toMatchObject({ URL: '10.0.0.5', port: '8383' });
+    expect(ctx.Houses.currentHouse).toMatchObject({ URL: '10.0.0.5', port: '8383' });
+
+    ctrl.house.password = 'nuova';
+    await ctrl.save();
+    await settle();
+    expect(ctrl.passwordError).toBeNull();
+    expect(ports.http.urls).toEqual([fetched]);
+    expect(ports.credentials.entries.get(String(key))).toBe('nuova');
+  });
+
+  test('a new address of a house without a password, or with it removed, is saved at once', async () => {
+    const { openEditor, addHouse, settle, ports } = await setup();
+    const bare = await addHouse({ ...STORED, name: 'Senza', password: null });
+    const guarded = await addHouse({ ...STORED, name: 'Con' });
+    for (const key of [bare, guarded]) {
+      const ctrl = await openEditor(key);
+      ctrl.house.port = '18384';
+      if (key === guarded) ctrl.toggleRemovePassword();
+      await ctrl.save();
+      await settle();
+      expect(ctrl.passwordError).toBeNull();
+    }
+    expect(ports.http.urls).toEqual(['http://10.0.0.5:18384/sd/zarvik.dat', 'http://10.0.0.5:18384/sd/zarvik.dat']);
+  });
+});
+
+describe('house editor: the name', () => {
+  test.each([
+    ['a new house, the name of another', null, ' casa ', HOUSE_NAME_TAKEN],
+    ['a house renamed to the name of another', 'Mare', 'CASA', HOUSE_NAME_TAKEN],
+    ['a house keeping its own name', 'Casa', 'Casa', null],
+    ['a name with a right-to-left override', null, '\u202eanicuc ecuL', NAME_BIDI],
+    ['a name with an isolate', 'Mare', 'Mare\u2067', NAME_BIDI],
+    ['a free name', null, 'Casa in montagna', null],
+  ])('%s', async (_what, editing, name, problem) => {
+    const { ctx, openEditor, addHouse, settle, ports } = await setup();
+    const keys: Record<string, number> = { Casa: await addHouse(STORED), Mare: await addHouse({ ...STORED, name: 'Mare', password: null }) };
+    const ctrl = await openEditor(editing === null ? null : keys[editing]);
+    ctrl.house.name = name;
+    await ctrl.save();
+    await settle();
+    expect(ctrl.nameError).toBe(problem);
+    const names = (await ctx.store.run('SELECT name FROM houses ORDER BY z_pk')).rows.map((r) => r.name);
+    if (problem === null) expect(names).toContain(name);
+    else {
+      expect(names).toEqual(['Casa', 'Mare']);
+      expect(ports.overlay.shown).toEqual([{ text: problem, look: 'error' }]);
+      expect(ports.http.requests).toEqual([]);
+    }
   });
 });

@@ -3,6 +3,8 @@ import type { AppContext } from '../shell/app-context';
 import { flagSet, type HouseRecord } from '../store/records';
 import { hostProblem, portProblem } from './house-address';
 import { demoController, newHouseRecord } from './house-defaults';
+import { HOUSE_NAME_TAKEN, nameProblem } from './names';
+import { textOrEmpty } from '../common/text';
 
 const HTTP = 'http://';
 
@@ -29,6 +31,13 @@ function formOf(house: Partial<HouseRecord>): HouseForm {
 export const PASSWORD_MISMATCH = 'Password e conferma password non coincidono';
 export const ADDRESS_NOT_VALID = 'Indirizzo della casa non valido: controlla i campi "URL" e "Porta"';
 export const SAVE_FAILED = 'Impossibile salvare la casa: i dati inseriti sono rimasti nel modulo, riprova';
+export const PASSWORD_AGAIN = "L'indirizzo della casa è cambiato: scrivi di nuovo la password amministratore";
+
+/** A house's stored password when it has one that is not empty. */
+function keptPassword(house: Partial<HouseRecord>): string | null {
+  const password = house.password;
+  return typeof password === 'string' && password !== '' ? password : null;
+}
 
 /**
  * The house record as it is stored from the editor's fields: "http://" taken off the URL, a "/" in
@@ -46,7 +55,10 @@ export function houseToStore(form: HouseForm, requirePasswordForWeb: boolean): P
 
 /**
  * The house editor, for a new house or for `Houses.currentHouse`. It edits a copy: leaving without
- * saving changes neither the record in memory nor the store.
+ * saving changes neither the record in memory nor the store. A stored password is never put in the
+ * form: the password field starts empty, and saved empty keeps the stored password ("Rimuovi
+ * password" removes it). Once the host or the port changes, the stored password would go to the
+ * new address with the next request: the save then waits for the password to be typed again.
  */
 export class HouseSettingsCtrl {
   /** The demonstration controller address shown as the URL example. */
@@ -59,11 +71,21 @@ export class HouseSettingsCtrl {
   urlError: string | null = null;
   /** Why the last save refused the port, or null. */
   portError: string | null = null;
+  /** Why the last save refused the name, or null. */
+  nameError: string | null = null;
+  /** Why the last save wants the password typed again, or null. */
+  passwordError: string | null = null;
   /** Set when the store could not keep the house: the form keeps what was typed. */
   saveError: string | null = null;
+  /** The house has a stored password, which an empty password field keeps. */
+  passwordKept = false;
+  /** "Rimuovi password" was tapped: the next save removes the stored password. */
+  removePassword = false;
   requirePasswordForWeb = false;
   /** A save is being stored: a second tap on "Salva" meanwhile would store the house twice. */
   private saving = false;
+  /** The house as it is stored (its password, host and port), which the form does not show. */
+  private stored: Partial<HouseRecord> | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -80,10 +102,13 @@ export class HouseSettingsCtrl {
     this.pswNotValid = false;
   }
 
-  /** The form shows a stored house, its URL with "http://". */
+  /** The form shows a stored house, its URL with "http://" and its password field empty. */
   private edit(house: Partial<HouseRecord>): void {
     this.isNew = false;
-    this.house = formOf(house);
+    this.stored = { ...house };
+    this.passwordKept = keptPassword(house) !== null;
+    this.removePassword = false;
+    this.house = formOf({ ...house, password: '' });
     const url = this.house.URL;
     if (url !== null && !url.startsWith(HTTP)) this.house.URL = HTTP + url;
     this.requirePasswordForWeb = flagSet(house.requirePasswordForWeb);
@@ -95,6 +120,31 @@ export class HouseSettingsCtrl {
 
   confirmPasswordWebToggleChange(): void {
     this.requirePasswordForWeb = !this.requirePasswordForWeb;
+  }
+
+  /** "Rimuovi password" / "Mantieni password": whether the next save removes the stored password. */
+  toggleRemovePassword(): void {
+    this.removePassword = !this.removePassword;
+    this.passwordError = null;
+  }
+
+  /**
+   * The password the save stores for an existing house: the one typed, otherwise the stored one
+   * (none once "Rimuovi password" was tapped).
+   */
+  private passwordToStore(typed: string): string | null {
+    if (typed !== '') return typed;
+    return this.removePassword ? null : (this.stored?.password ?? null);
+  }
+
+  /**
+   * Whether the save would send the stored password to another host or port than the one it was
+   * stored for: the address changed, and the password field was left empty to keep it.
+   */
+  private passwordAgain(house: Partial<HouseRecord>, typed: string): boolean {
+    const stored = this.stored;
+    if (this.isNew || !stored || typed !== '' || this.removePassword || keptPassword(stored) === null) return false;
+    return (house.URL ?? null) !== (stored.URL ?? null) || textOrEmpty(house.port) !== textOrEmpty(stored.port);
   }
 
   /** "Salva": stores the house and imports its action catalogue. */
@@ -112,6 +162,8 @@ export class HouseSettingsCtrl {
     const { log } = this.ctx.ports;
     this.pswNotValid = false;
     this.saveError = null;
+    this.nameError = null;
+    this.passwordError = null;
     // Blanks around the address are a slip of the keyboard; blanks inside it are refused below.
     const form: HouseForm = { ...this.house, URL: this.house.URL?.trim() ?? null, port: this.house.port?.trim() ?? null };
     const house = houseToStore(form, this.requirePasswordForWeb);
@@ -126,15 +178,21 @@ export class HouseSettingsCtrl {
         return;
       }
     }
-    if (this.urlError !== null || this.portError !== null) {
-      this.ctx.feedback.errorMessage(ADDRESS_NOT_VALID);
-      log.info(`indirizzo non valido: ${this.urlError ?? this.portError ?? ''}`);
+    const houses = this.ctx.Houses;
+    const name = form.name ?? '';
+    this.nameError = nameProblem(name) ?? ((await houses.nameTaken(name, this.isNew ? null : (this.stored?.z_pk ?? null))) ? HOUSE_NAME_TAKEN : null);
+    const addressWrong = this.urlError !== null || this.portError !== null;
+    if (!addressWrong) house.port = String(Number(form.port));
+    const typed = this.house.password ?? '';
+    if (!addressWrong && this.passwordAgain(house, typed)) this.passwordError = PASSWORD_AGAIN;
+    if (this.nameError !== null || addressWrong || this.passwordError !== null) {
+      this.ctx.feedback.errorMessage(this.nameError ?? (addressWrong ? ADDRESS_NOT_VALID : PASSWORD_AGAIN));
+      if (addressWrong) log.info(`indirizzo non valido: ${this.urlError ?? this.portError ?? ''}`);
       return;
     }
-    house.port = String(Number(form.port));
+    if (!this.isNew) house.password = this.passwordToStore(typed);
     log.info('effettuo il salvataggio');
     log.info(`url impostato: ${String(house.URL)}`);
-    const houses = this.ctx.Houses;
     if (this.isNew) {
       const key = await houses.add(house);
       // The store logged why; the user is told, and the form keeps what was typed for another try.

@@ -2,7 +2,7 @@ import type { ExecResult, SqlValue, Statement } from '../platform/database/defin
 import { attempt } from './attempt';
 import { ACTION_FIELDS, BACKUP_FORMAT, BACKUP_VERSION, COMMAND_FIELDS, HOUSE_FIELDS, isRef, reachable, type BackupFile, type BackupHouse, type BackupAction, type BackupCommand } from './backup-file';
 import type { StoreDeps } from './deps';
-import { PASSWORD_PENDING } from './houses';
+import { houseNameKey, PASSWORD_PENDING } from './houses';
 import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
 
 // The configuration file's two stages in the store: reading the set-up into a file, and adding a
@@ -179,7 +179,6 @@ function importStatements(file: BackupFile): Statement[] {
 
 /** The " (n)" that tells apart houses of one name, with n from 2. */
 const NUMBERED = / \((?:[2-9]|[1-9]\d+)\)$/;
-const nameKey = (name: string): string => name.trim().toLocaleLowerCase('it');
 
 /**
  * The names the file's houses are added with: a name that a stored house, or a house added before
@@ -189,15 +188,15 @@ const nameKey = (name: string): string => name.trim().toLocaleLowerCase('it');
  */
 export function distinctNames(stored: readonly SqlValue[], incoming: readonly SqlValue[]): SqlValue[] {
   const taken = new Set<string>();
-  for (const name of stored) if (typeof name === 'string') taken.add(nameKey(name));
+  for (const name of stored) if (typeof name === 'string') taken.add(houseNameKey(name));
   return incoming.map((name) => {
     if (typeof name !== 'string' || name.trim() === '') return name;
     let chosen = name;
-    if (taken.has(nameKey(name))) {
+    if (taken.has(houseNameKey(name))) {
       const base = name.trim().replace(NUMBERED, '');
-      for (let n = 2; taken.has(nameKey(chosen)); n++) chosen = `${base} (${n})`;
+      for (let n = 2; taken.has(houseNameKey(chosen)); n++) chosen = `${base} (${n})`;
     }
-    taken.add(nameKey(chosen));
+    taken.add(houseNameKey(chosen));
     return chosen;
   });
 }

@@ -47,6 +47,12 @@ export async function readHouse(deps: StoreDeps, row: Row): Promise<HouseRecord>
   return house;
 }
 
+/**
+ * A house's name as names are told apart: letter case and blanks around it aside, so "Casa" and
+ * " casa" are one name (the lists and the links could not tell them apart at a glance).
+ */
+export const houseNameKey = (name: string): string => name.trim().toLocaleLowerCase('it');
+
 /** The values `add` and `update` write, backgroundImage to requirePasswordForWeb without the password. */
 function houseValues(house: Draft<HouseRecord>): SqlValue[] {
   return [
@@ -229,6 +235,19 @@ export class Houses {
     void this.reload();
     this.current = null;
     return true;
+  }
+
+  /**
+   * Whether another house than `except` already has this name (`houseNameKey`); an empty name is
+   * never taken. A failure is logged and finds it free.
+   */
+  async nameTaken(name: string, except: Key | null): Promise<boolean> {
+    if (name.trim() === '') return false;
+    const { store, log } = this.deps;
+    const rows = await attempt(log, 'errore durante la lettura delle case', [], async () => (await store.run('SELECT z_pk, name FROM houses')).rows);
+    const wanted = houseNameKey(name);
+    const other = except === null ? null : Number(except);
+    return rows.some((r) => r.z_pk !== other && typeof r.name === 'string' && houseNameKey(r.name) === wanted);
   }
 
   /** The house's base address for commands and status reads, or null without a `URL`. */
