@@ -7,8 +7,8 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
-import { PAGE_HEADERS } from './scripts/page-headers.mjs';
-import { relayFor, RELAY_PATH } from './scripts/relay.mjs';
+import { pageHeaders } from './scripts/page-headers.mjs';
+import { beyondLoopbackLines, relayFor, RELAY_PATH } from './scripts/relay.mjs';
 
 // The demonstration controller that a new house points at; `npm start` runs it on this address.
 const demoController = process.env.ZARVIK_DEMO_CONTROLLER ?? '127.0.0.1:8383';
@@ -17,7 +17,8 @@ const demoController = process.env.ZARVIK_DEMO_CONTROLLER ?? '127.0.0.1:8383';
  * The controller relay of `npm start`'s server, on the development server too: the app finds it at
  * start as it does there, so `npm run dev` also reaches controllers that answer no CORS. Its checks
  * (the app's own host and origin, the relay header) take the address the server actually listens on;
- * bound beyond loopback (`--host`), there is none.
+ * bound beyond loopback (`--host`), there is none. Every answer carries the page headers of a server
+ * with or without the relay (the page connects to its own origin only when the relay is there).
  */
 function controllerRelay(): Plugin {
   return {
@@ -31,11 +32,12 @@ function controllerRelay(): Plugin {
         const address = http.address();
         if (typeof address !== 'object' || !address) return;
         relay = relayFor(address.address, address.port);
-        if (!relay) server.config.logger.warn(`Zarvik: in ascolto su ${address.address}, oltre questa macchina: nessun relay verso le centraline, l'app le chiama direttamente`);
+        if (!relay) for (const line of beyondLoopbackLines(address.address)) server.config.logger.warn(line);
       });
       server.middlewares.use((req, res, next) => {
-        if (relay && (req.url ?? '/').split('?')[0] === RELAY_PATH) relay(req, res);
-        else next();
+        if (relay && (req.url ?? '/').split('?')[0] === RELAY_PATH) return relay(req, res);
+        for (const [name, value] of Object.entries(pageHeaders(relay !== null))) res.setHeader(name, value);
+        next();
       });
     },
   };
@@ -226,6 +228,8 @@ export default defineConfig({
   },
   // The page headers of npm start's server (never framed, its own scripts only). No CORS: Vite's own
   // would let any local page read the sources and answer the relay's preflight.
-  server: { host: '127.0.0.1', cors: false, headers: PAGE_HEADERS },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: false, cors: false, headers: PAGE_HEADERS },
+  // (the development server's are set by controllerRelay, which knows whether it has the relay; the
+  // preview has none).
+  server: { host: '127.0.0.1', cors: false },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: false, cors: false, headers: pageHeaders(false) },
 });

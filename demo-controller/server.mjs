@@ -1,13 +1,14 @@
 // @ts-check
 // The demo house controller: a small HTTP server that speaks the controller's side of the app's
 // link over the memory of a house whose points behave like one. This file is the HTTP shell:
-// basic authentication, CORS, faults, latency and the request log around the protocol
+// its own Host only, basic authentication, CORS, faults, latency and the request log around the protocol
 // (protocol.mjs), the house (house.mjs), its web interface page (page.mjs) and the control address
 // (control.mjs). Node builtins only.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import { pathToFileURL } from 'node:url';
 import { control, parseBody } from './control.mjs';
+import { serverNames } from './names.mjs';
 import { pageAnswer } from './page.mjs';
 import { splitTarget } from './protocol.mjs';
 import { DemoState } from './state.mjs';
@@ -28,8 +29,8 @@ import { DemoState } from './state.mjs';
  * @property {boolean} [cors] answers CORS to the app's pages (on by default); off, it behaves like a
  *   controller's embedded web server: no Access-Control headers, and an OPTIONS preflight (which
  *   carries no credentials) gets 401. A page of any other origin is always answered as with CORS off
- * @property {string[]} [origins] the app's origins besides those npm start and npm run dev serve by
- *   default (APP_ORIGINS)
+ * @property {string[]} [origins] the app's origins, whose pages it answers CORS (APP_ORIGINS when not
+ *   given: npm start's and npm run dev's at their default ports); no other page is answered CORS
  */
 
 /**
@@ -105,9 +106,9 @@ function faultAnswer(fault) {
  * @returns {Promise<DemoController>}
  */
 export async function startDemoController({
-  host = '127.0.0.1', port = 8383, user = 'admin', password = 'zarvik', control: withControl = false, extraRows = 0, quiet = true, cors = true, origins = [],
+  host = '127.0.0.1', port = 8383, user = 'admin', password = 'zarvik', control: withControl = false, extraRows = 0, quiet = true, cors = true, origins = APP_ORIGINS,
 } = {}) {
-  const state = new DemoState({ cors, extraRows, origins: [...APP_ORIGINS, ...origins] });
+  const state = new DemoState({ cors, extraRows, origins });
   const expected = `${user}:${password}`;
 
   /** @param {string|undefined} header */
@@ -150,7 +151,13 @@ export async function startDemoController({
     send(res, faultAnswer(fault) ?? state.core.answer(path, query));
   };
 
+  /** @type {(value: string|undefined) => boolean} */
+  let ownHost = () => false;
   const server = createServer(async (req, res) => {
+    // Only under its own name and port: a page of another site whose name was made to point at this
+    // machine (DNS rebinding) is its own origin to the browser, and could work the house with the
+    // public default password.
+    if (!ownHost(req.headers.host)) return send(res, { status: 421, body: 'host', type: 'text/plain; charset=utf-8' });
     const cors = state.answersOrigin(req.headers.origin);
     if (state.cors) res.setHeader('Vary', 'Origin');
     if (cors) {
@@ -184,6 +191,8 @@ export async function startDemoController({
   });
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
+  const names = new Set(serverNames(host).map((name) => `${name}:${actualPort}`));
+  ownHost = (value) => value !== undefined && names.has(value.toLowerCase());
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`;
   if (!quiet) console.log(`Controller dimostrativo su ${url} (utente ${user})`);
 
@@ -247,7 +256,9 @@ export function demoOptions(args, env) {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const demo = await startDemoController({ ...demoOptions(parseArgs(process.argv.slice(2)), process.env), quiet: false });
+  const options = demoOptions(parseArgs(process.argv.slice(2)), process.env);
+  // Started alone without --origin: for the app as npm start and npm run dev serve it by default.
+  const demo = await startDemoController({ ...options, origins: options.origins.length > 0 ? options.origins : APP_ORIGINS, quiet: false });
   const stop = () => demo.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

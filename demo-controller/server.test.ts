@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDemoController } from './server.mjs';
 
@@ -69,6 +70,36 @@ describe('the catalogue', () => {
   });
 });
 
+/** A request with the Host header given (none when undefined), as a page under another name sends it. */
+function withHost(path: string, host: string | undefined): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(demo.url + path, { headers: { Authorization: AUTH, ...(host === undefined ? {} : { Host: host }) }, setHost: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('its own Host only', () => {
+  // A page of another site whose name points at this machine (DNS rebinding) sends that name.
+  test.each<[string, (port: number) => string | undefined, number]>([
+    ['its own address', (p) => `127.0.0.1:${p}`, 200],
+    ['localhost', (p) => `LocalHost:${p}`, 200],
+    ['the IPv6 loopback', (p) => `[::1]:${p}`, 200],
+    ['another name', (p) => `zarvik.attacker.test:${p}`, 421],
+    ['another port', (p) => `127.0.0.1:${p + 1}`, 421],
+    ['no port', () => '127.0.0.1', 421],
+  ])('%s', async (_name, host, status) => {
+    const before = demo.readWord(100);
+    for (const path of ['/WRITEPI?ADR1=MW100&VALUE1=77&FORMAT1=%25d', '/sd/rk/i2/index.html', '/__control/requests']) {
+      expect(await withHost(path, host(demo.port))).toBe(status);
+    }
+    expect(demo.readWord(100)).toBe(status === 200 ? 77 : before);
+  });
+});
+
 describe('authentication and CORS', () => {
   test.each([
     ['missing', {}],
@@ -95,10 +126,11 @@ describe('authentication and CORS', () => {
   });
 
   // Only the app's pages may read the answers: any other page the user opens could work the house.
+  // Started for given origins, it answers those only (without any, npm start's and npm run dev's
+  // defaults, as the page's test above shows).
   test.each<[string, string, boolean]>([
-    ['npm start', 'http://127.0.0.1:4173', true],
-    ['npm start, by name', 'http://localhost:4173', true],
-    ['npm run dev', 'http://127.0.0.1:5173', true],
+    ['npm start, not started for it', 'http://127.0.0.1:4173', false],
+    ['npm run dev, not started for it', 'http://localhost:5173', false],
     ['given in the settings', 'http://192.168.1.5:8100', true],
     ['let in later', 'http://127.0.0.1:41000', true],
     ['another port of this machine', 'http://127.0.0.1:9999', false],

@@ -10,7 +10,7 @@ interface Closable {
 }
 
 interface DemoModule {
-  startDemoController(options: { host?: string; port?: number; control?: boolean }): Promise<{ port: number; allowOrigin(origin: string): void; close(): Promise<void> }>;
+  startDemoController(options: { host?: string; port?: number; control?: boolean; origins?: string[] }): Promise<{ port: number; allowOrigin(origin: string): void; close(): Promise<void> }>;
 }
 
 /**
@@ -25,7 +25,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const demoPath = join(root, 'demo-controller/server.mjs');
   if (existsSync(demoPath)) {
     const demo = (await import(demoPath)) as DemoModule;
-    const started = await demo.startDemoController({ host: '127.0.0.1', port: 0, control: true });
+    const started = await demo.startDemoController({ host: '127.0.0.1', port: 0, control: true, origins: [] });
     demoPort = started.port;
     allowOrigin = (origin) => started.allowOrigin(origin);
     closers.push(started);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { control, freshPagePerTest, shownScreen, storeRows, watchImport } from './fixtures';
-import { demoUrl, openApp, tapTab } from './support';
+import { control, freshPagePerTest, shownScreen, storeRows, storeSelectedDemoHouse, watchImport } from './fixtures';
+import { appUrl, demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p));
@@ -72,6 +72,50 @@ describe('houses against the demo controller', () => {
     await tapTab(page, 'dash');
     await shown().locator('[data-testid="house-frame"]').waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  test.skipIf(!demoUrl())("the controller's page works in the Home tab's sandboxed frame and can neither move the app nor open another page", async () => {
+    await openApp(page);
+    const house = await storeSelectedDemoHouse(page);
+    await page.evaluate((key) => globalThis.__zarvik.ctx.store.run("UPDATE houses SET homeURL = '/sd/rk/i2/index.html/' WHERE Z_PK = ?", [key]), house);
+    await control('POST', '/__control/memory', { address: 'MX100.1', value: 0 });
+    await tapTab(page, 'dash');
+    const frame = shown().locator('[data-testid="house-frame"]');
+    await frame.waitFor();
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms');
+    // Its scripts run and its buttons reach its own controller.
+    const inside = page.frameLocator('[data-testid="house-frame"]');
+    await inside.locator('.p', { hasText: 'Luce cucina' }).getByRole('button', { name: 'Accendi' }).click();
+    await expect.poll(async () => ((await control('GET', '/__control/memory?address=MX100.1')) as { value: number }).value).toBe(1);
+    await inside.locator('.p', { hasText: 'Luce cucina' }).getByRole('button', { name: 'Spegni' }).waitFor();
+
+    // A tap on a link of the page to the app's own address (a command's link), or to a look-alike
+    // page, and a script that tries the same, leave the app where it is.
+    const link = `${appUrl()}/#/esegui?casa=Casa%20demo&comando=Luce%20cucina`;
+    const child = page.frames().find((f) => f.url().startsWith(demoUrl()));
+    const tried = await child?.evaluate((address) => {
+      const a = document.createElement('a');
+      a.href = address;
+      a.target = '_top';
+      a.textContent = 'Vai';
+      a.id = 'away';
+      document.body.prepend(a);
+      const outcomes: string[] = [];
+      try {
+        window.top?.location.assign(address);
+        outcomes.push('moved');
+      } catch {
+        outcomes.push('refused');
+      }
+      outcomes.push(window.open(address) === null ? 'no window' : 'window');
+      return outcomes;
+    }, link);
+    expect(tried).toEqual(['refused', 'no window']);
+    await inside.locator('#away').click();
+    await expect.poll(() => page.context().pages().length).toBe(1);
+    expect(page.url()).toContain('#/tab/dash');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await frame.waitFor();
   });
 
   test.skipIf(!demoUrl())('a catalogue the controller refuses: the house editor stays, the reason on the error overlay for 2 s, no action stored', async () => {

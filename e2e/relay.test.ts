@@ -83,6 +83,16 @@ describe.skipIf(!demoUrl())('the controller relay refuses what is not the app', 
         { url: writeThroughRelay(`http://zarvik.attacker.test:${port}`), auth: AUTH },
       );
       expect(status).toBe(421);
+      // The demo controller under that name refuses it too: its page, and a write with its public
+      // default password from a page the browser takes for the controller's own.
+      const demoPort = new URL(demoUrl()).port;
+      const controllerPage = await page.goto(`http://zarvik.attacker.test:${demoPort}/sd/rk/i2/index.html`);
+      expect(controllerPage?.status()).toBe(421);
+      const write = await page.evaluate(
+        async ({ url, auth }) => (await fetch(url, { headers: { Authorization: auth } })).status,
+        { url: `http://zarvik.attacker.test:${demoPort}/WRITEPI?ADR1=MW500&VALUE1=7&FORMAT1=%25d`, auth: AUTH },
+      );
+      expect(write).toBe(421);
       expect(await controllerRequests()).toEqual([]);
       expect(await word500()).toBe(0);
     } finally {
@@ -127,6 +137,26 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
     expect(await Promise.all(challenges)).toEqual([undefined]);
     const fetches = (await controllerRequests()).filter((r) => r.path === '/sd/zarvik.dat');
     expect(fetches).toHaveLength(1);
+    await page.context().close();
+  });
+
+  test('served with the relay, the page connects to its own origin only: a script in it can send nothing to a controller or any other plain-HTTP host', async () => {
+    const page = await newPage();
+    await openApp(page);
+    const outcome = await page.evaluate(async (controller) => {
+      const refused: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => refused.push(e.effectiveDirective));
+      const direct = await fetch(`${controller}/sd/zarvik.dat`).then(
+        () => 'sent',
+        () => 'blocked',
+      );
+      navigator.sendBeacon(`${controller}/beacon`, 'secret');
+      await new Promise((done) => setTimeout(done, 200));
+      return { direct, refused };
+    }, demoUrl());
+    expect(outcome.direct).toBe('blocked');
+    expect(outcome.refused).toEqual(['connect-src', 'connect-src']);
+    expect(await controllerRequests()).toEqual([]);
     await page.context().close();
   });
 

@@ -1,14 +1,8 @@
 // The demo controller that npm start and npm run dev run beside the app, set from the ZARVIK_DEMO_*
 // environment as `npm run demo-controller` is, answering CORS to the app's own pages.
-import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { serverNames } from '../demo-controller/names.mjs';
 import { root } from './setup.mjs';
-
-const WILDCARD = new Set(['0.0.0.0', '::', '[::]']);
-const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
-
-/** @param {string} host */
-const bracketed = (host) => (host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
 
 /**
  * The origins under which the app served at host:port is opened: a loopback address under each
@@ -17,13 +11,7 @@ const bracketed = (host) => (host.includes(':') && !host.startsWith('[') ? `[${h
  * @returns {string[]}
  */
 export function appOrigins(host, port) {
-  let names = [bracketed(host)];
-  if (LOOPBACK.includes(names[0])) names = LOOPBACK;
-  else if (WILDCARD.has(host)) {
-    const own = Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => bracketed(i.address)));
-    names = [...new Set([...LOOPBACK, ...own, hostname()])];
-  }
-  return names.map((name) => `http://${name}:${port}`);
+  return serverNames(host).map((name) => `http://${name}:${port}`);
 }
 
 /**

@@ -1,6 +1,7 @@
 // npm run dev: the demo controller, then Vite's development server with the app pointing at it.
 // Arguments after `npm run dev --` go to Vite (`--port 5180`, `--host 0.0.0.0`, ...). Listening beyond
-// this machine (`--host`), the server has no controller relay: the app calls the controllers directly.
+// this machine (`--host`), the server has no controller relay (the app calls the controllers directly)
+// and says so at start, with what that exposes (vite.config.ts, beyondLoopbackLines).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { startDemoBeside } from './demo.mjs';

@@ -7,9 +7,12 @@
 //   is the app's own child frame and is not concerned.
 // - Scripts and workers (the database worker, the service worker) only from the app's origin;
 //   'wasm-unsafe-eval' because the database engine is WebAssembly, nothing else evaluated.
-// - connect-src: the app's origin (the relay, the engine's .wasm, the precache) and plain-HTTP
-//   controllers at whatever address a house has, which a build served without the relay calls
-//   directly; frame-src http: for the Home tab's controller page. A controller is never https.
+// - connect-src: the app's origin only (the relay, the engine's .wasm, the precache) when the server
+//   has the controller relay: the app then never calls a controller itself, so a script that got
+//   into the page could not send anything it reads (a password the credential storage decrypts) to
+//   another host. A server without the relay (bound beyond loopback, or a plain file server) lets the
+//   page call plain-HTTP controllers at whatever address a house has (http:). A controller is never
+//   https. frame-src http: for the Home tab's controller page.
 // - Styles inline too: Ionic's components write their own style elements and attributes.
 // - Images from the app and data: (icons drawn from data addresses).
 // - The manifest from the app and blob: the page rewrites it with the installed app's shortcuts (the
@@ -19,26 +22,38 @@
 //   to other addresses later, while the user is on it.
 // The same headers go with a worker's script, which is where a worker takes its policy from.
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "worker-src 'self'",
-  "connect-src 'self' http:",
-  'frame-src http:',
-  "img-src 'self' data:",
-  "manifest-src 'self' blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The page policy of a server with the controller relay (`relay` true) or without it.
+ * @param {boolean} relay
+ */
+export function contentSecurityPolicy(relay) {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    relay ? "connect-src 'self'" : "connect-src 'self' http:",
+    'frame-src http:',
+    "img-src 'self' data:",
+    "manifest-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
-/** @type {Readonly<Record<string, string>>} */
-export const PAGE_HEADERS = Object.freeze({
-  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-  'X-Frame-Options': 'DENY',
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-});
+/**
+ * The headers of every answer of a server with the controller relay (`relay` true) or without it.
+ * @param {boolean} relay
+ * @returns {Readonly<Record<string, string>>}
+ */
+export function pageHeaders(relay) {
+  return Object.freeze({
+    'Content-Security-Policy': contentSecurityPolicy(relay),
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  });
+}

@@ -11,6 +11,7 @@ export const MAX_ANSWER_BYTES: number;
 export const MAX_CONCURRENT: number;
 
 export function isLoopback(host: string): boolean;
+export function beyondLoopbackLines(host: string): string[];
 export function relayFor(host: string, port: number): ((req: IncomingMessage, res: ServerResponse) => void) | null;
 export function ownHost(host: string, port: number): (value: string | undefined) => boolean;
 export function createRelay(options: {

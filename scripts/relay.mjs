@@ -72,6 +72,21 @@ export function relayFor(host, port) {
   return isLoopback(host) ? createRelay({ isOwnHost: ownHost(host, port) }) : null;
 }
 
+/**
+ * What the development server says when it listens beyond this machine (`npm run dev -- --host`):
+ * it has no relay, every machine that reaches it reads the source tree, and the app does not run on
+ * another device over plain HTTP (no secure context: no OPFS for the database).
+ * @param {string} host the address it listens on
+ * @returns {string[]}
+ */
+export function beyondLoopbackLines(host) {
+  return [
+    `Zarvik: in ascolto su ${host}, oltre questa macchina: nessun relay verso le centraline, l'app le chiama direttamente`,
+    "Zarvik: il server di sviluppo serve alla rete l'intero albero dei sorgenti (src/, scripts/, la configurazione): chiunque raggiunga questa macchina li legge",
+    "Zarvik: da un altro dispositivo l'app non parte su HTTP semplice: senza un contesto sicuro (https o localhost) il browser non dà l'OPFS al database; sul telefono usa l'app nativa (README, \"Phones\")",
+  ];
+}
+
 /** The headers of every relay answer: never cached, never run. */
 const ANSWER_HEADERS = Object.freeze({
   'Content-Type': 'text/plain; charset=utf-8',

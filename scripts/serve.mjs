@@ -1,11 +1,12 @@
 // The server of the built app (npm start and the browser tests): the files of dist/ through sirv,
 // brotli or gzip from the build's precompressed copies, hashed assets cached for good, the page and
 // the service worker never; every answer with the page headers (page-headers.mjs: never framed, its
-// own scripts only); and the controller relay (relay.mjs) at /__relay.
+// own scripts only, connecting to its own origin only when the relay is there); and the controller
+// relay (relay.mjs) at /__relay.
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import sirv from 'sirv';
-import { PAGE_HEADERS } from './page-headers.mjs';
+import { pageHeaders } from './page-headers.mjs';
 import { relayFor, RELAY_PATH } from './relay.mjs';
 
 /** Files whose names carry their content's hash: they never change under the same name. */
@@ -32,6 +33,8 @@ export function serveStatic({ root, host = '127.0.0.1', port = 0, relay = true }
   });
   /** @type {ReturnType<typeof relayFor>} */
   let relayHandler = null;
+  /** Until the server listens nothing is answered; then the headers of a server with or without the relay. */
+  let headers = pageHeaders(false);
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     if (path === RELAY_PATH) {
@@ -39,7 +42,7 @@ export function serveStatic({ root, host = '127.0.0.1', port = 0, relay = true }
       else res.writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' }).end('not found');
       return;
     }
-    for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     files(req, res);
   });
   return new Promise((resolvePromise, reject) => {
@@ -48,6 +51,7 @@ export function serveStatic({ root, host = '127.0.0.1', port = 0, relay = true }
       const addr = server.address();
       const actual = typeof addr === 'object' && addr ? addr.port : port;
       if (relay) relayHandler = relayFor(host, actual);
+      headers = pageHeaders(relayHandler !== null);
       const shown = host.includes(':') ? `[${host}]` : host;
       resolvePromise({
         url: `http://${shown}:${actual}`,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from './page-headers.mjs';
+import { contentSecurityPolicy } from './page-headers.mjs';
 import { serveStatic, type ServedApp } from './serve.mjs';
 
 const dist = mkdtempSync(join(tmpdir(), 'zarvik-dist-'));
@@ -25,8 +25,25 @@ describe("npm start's server", () => {
     const res = await fetch(app.url + path);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
-    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy(true));
+    expect(contentSecurityPolicy(true)).toContain("frame-ancestors 'none'");
+  });
+
+  // With the relay the page never calls a controller itself, so it connects to nothing but its own
+  // origin; without it (a plain server, or bound beyond loopback) it calls plain-HTTP controllers.
+  test.each<[string, { relay?: boolean; host?: string }, string]>([
+    ['with the relay', {}, "connect-src 'self';"],
+    ['without the relay', { relay: false }, "connect-src 'self' http:;"],
+    ['on a loopback name other than 127.0.0.1, with the relay', { host: 'localhost' }, "connect-src 'self';"],
+  ])('the page connects, %s, as %s', async (_name, options, connect) => {
+    const served = await serveStatic({ root: dist, ...options });
+    try {
+      const policy = (await fetch(served.url + '/')).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain(connect);
+      expect(policy.match(/connect-src/g)).toHaveLength(1);
+    } finally {
+      await served.close();
+    }
   });
 
   test("the relay's answers keep their own policy, which lets nothing run", async () => {
