@@ -9,7 +9,7 @@ import type { ControllerHttpPort, HttpResponse } from './definitions';
 import { FakeHttp } from './fake';
 import { HttpLine } from './line';
 import { prepareRequest } from './request';
-import { FetchHttp, findRelay } from './web';
+import { FetchHttp, findRelay, type RelayMemory } from './web';
 
 const USER = 'admin';
 const PASSWORD = "p@ss:w'rd/è";
@@ -34,6 +34,12 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 beforeEach(() => demo.reset());
+
+/** A relay memory of its own for a test, starting as `found`. */
+function memory(found: boolean): RelayMemory {
+  let kept = found;
+  return { found: () => kept, remember: (f) => void (kept = f) };
+}
 
 /** The two ways the web adapter reaches a controller: directly, and through the app server's relay. */
 const MODES: Array<[string, () => FetchHttp]> = [
@@ -63,12 +69,27 @@ describe('finding the relay at start', () => {
     try {
       const silent = (_url: string | URL | Request, init?: RequestInit) =>
         new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))));
-      const found = findRelay('http://host/', silent);
+      const found = findRelay('http://host/', silent, memory(false));
       await vi.advanceTimersByTimeAsync(3000);
       expect(await found).toBeNull();
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  // A start without network (from the service worker) keeps to the relay its origin had: that page
+  // may connect to its own origin only.
+  test('an origin that had the relay and does not answer now is still reached through it; one that answers without it is forgotten', async () => {
+    const kept = memory(false);
+    expect(await findRelay(app.url + '/', fetch, kept)).toBe(relay);
+    expect(kept.found()).toBe(true);
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    expect(await findRelay(app.url + '/', offline, kept)).toBe(relay);
+    expect(await findRelay(app.url + '/', offline, memory(false))).toBeNull();
+    const withoutRelay = () => Promise.resolve(new Response('not found', { status: 404 }));
+    expect(await findRelay(app.url + '/', withoutRelay, kept)).toBeNull();
+    expect(kept.found()).toBe(false);
+    expect(await findRelay(app.url + '/', offline, kept)).toBeNull();
   });
 });
 

@@ -13,21 +13,61 @@ const PROBE_MS = 3000;
 
 type Fetch = typeof globalThis.fetch;
 
+/** Whether the app's origin had the relay when it last answered the probe (kept across starts). */
+export interface RelayMemory {
+  found(): boolean;
+  remember(found: boolean): void;
+}
+
+const RELAY_KEY = 'zarvik-relay';
+
+/** The relay's memory in the origin's local storage; none where storage is refused. */
+export function storedRelayMemory(): RelayMemory {
+  const storage = (): Storage | null => {
+    try {
+      return globalThis.localStorage ?? null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    found: () => storage()?.getItem(RELAY_KEY) === '1',
+    remember: (found) => {
+      try {
+        if (found) storage()?.setItem(RELAY_KEY, '1');
+        else storage()?.removeItem(RELAY_KEY);
+      } catch {
+        // Without storage the next start without network calls directly.
+      }
+    },
+  };
+}
+
 /**
  * Asks the app's own origin whether it has the controller relay: a GET of `RELAY_PATH` with the
  * relay header, answered by the relay with that header. Resolves with the relay's address, or null
- * when the app is served elsewhere (no answer, another answer, or not served over http at all).
+ * when the app is served elsewhere (another answer, or not served over http at all). When the
+ * origin does not answer at all (a start without network, from the service worker), the relay is
+ * still used if the origin had it last time: such a page's policy lets it connect to its own origin
+ * only, so calling a controller directly could not work, and the relay's requests fail as the
+ * server's own.
  */
-export async function findRelay(base: string | undefined = globalThis.document?.baseURI, fetchFn: Fetch = globalThis.fetch): Promise<string | null> {
+export async function findRelay(
+  base: string | undefined = globalThis.document?.baseURI,
+  fetchFn: Fetch = globalThis.fetch,
+  memory: RelayMemory = storedRelayMemory(),
+): Promise<string | null> {
   if (!base || !/^https?:/.test(base)) return null;
   const address = new URL(RELAY_PATH, base).href;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), PROBE_MS);
   try {
     const res = await fetchFn(address, { headers: { [RELAY_HEADER]: '1' }, cache: 'no-store', credentials: 'omit', signal: abort.signal });
-    return res.status === 204 && res.headers.get(RELAY_HEADER) === '1' ? address : null;
+    const found = res.status === 204 && res.headers.get(RELAY_HEADER) === '1';
+    memory.remember(found);
+    return found ? address : null;
   } catch {
-    return null;
+    return memory.found() ? address : null;
   } finally {
     clearTimeout(timer);
   }
