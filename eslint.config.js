@@ -17,6 +17,9 @@ const adapterImports = {
   message: 'Screens and services use ports (definitions), never adapters or plugins; the composition root in src/shell picks them.',
 };
 
+/** What services (store, controller link) never import. */
+const servicesAbove = { group: ['**/screens/*', '**/voice/*', '**/templates/*', '**/shell/*'], message: 'Services do not import screens or the shell.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.e2e-out/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -76,7 +79,33 @@ export default tseslint.config(
     files: ['src/store/**', 'src/controller_link/**'],
     ignores: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [adapterImports, { group: ['**/screens/*', '**/voice/*', '**/templates/*', '**/shell/*'], message: 'Services do not import screens or the shell.' }] }],
+      'no-restricted-imports': ['error', { patterns: [adapterImports, servicesAbove] }],
+    },
+  },
+  // The store is below the controller link, which builds on its records: no folder imports the other both ways.
+  {
+    files: ['src/store/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [adapterImports, servicesAbove, { group: ['**/controller_link/*'], message: 'The store does not import the controller link, which imports the store.' }] },
+      ],
+    },
+  },
+  // The voice screen and the configuration screens share only what lives below them (shell, store).
+  {
+    files: ['src/voice/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [adapterImports, { group: ['**/screens/*'], message: 'The voice screen does not import the configuration screens.' }] }],
+    },
+  },
+  {
+    files: ['src/screens/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [adapterImports, { group: ['**/voice/*'], message: 'The configuration screens do not import the voice screen.' }] }],
     },
   },
 );

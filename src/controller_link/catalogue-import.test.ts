@@ -55,7 +55,7 @@ describe('import of the demo house', () => {
         return t.ctx.store.runBatch(statements);
       },
     };
-    const end = await runCatalogueImport({ Houses: t.ctx.Houses, Actions: t.ctx.Actions, feedback: t.ctx.feedback, ports: t.ctx.ports, store }, house);
+    const end = await runCatalogueImport({ Actions: t.ctx.Actions, feedback: t.ctx.feedback, ports: t.ctx.ports, store }, house);
     t.demo.setExtraRows(0);
     expect(end).toEqual({ kind: 'complete', rows: n });
     expect((await actions(house)).map((a) => a.id)).toEqual(ids);

@@ -1,13 +1,14 @@
 import { asError, errorText } from '../common/text';
 import type { ExecResult, SqlValue, Statement } from '../platform/database/definitions';
 import type { FramesPort } from '../platform/frames/definitions';
+import type { ControllerHttpPort } from '../platform/http/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
 import { ACTION_COLUMNS, type Actions } from '../store/actions';
 import { attempt } from '../store/attempt';
 import { actionFromRow, keyParam, type ActionRecord, type Draft, type HouseRecord, type Key } from '../store/records';
-import { parseCatalogueRow, splitCatalogue, fillAction, type CatalogueFetch, type CatalogueRow } from './catalogue';
+import { fetchCatalogue, parseCatalogueRow, splitCatalogue, fillAction, type CatalogueFetch, type CatalogueRow } from './catalogue';
 
 /** The overlay and sound operations the import uses (the shell's feedback provides them). */
 export interface ImportFeedback {
@@ -24,10 +25,9 @@ export interface ImportFeedback {
 
 /** What the import needs; an AppContext provides it. */
 export interface CatalogueImportDeps {
-  Houses: { importActions(house: Partial<HouseRecord>): Promise<CatalogueFetch> };
   Actions: Pick<Actions, 'getByIdStatement' | 'gotById' | 'addStatement' | 'added' | 'updateStatement' | 'updated'>;
   feedback: ImportFeedback;
-  ports: { navigation: NavigationPort; log: LogPort; frames: FramesPort };
+  ports: { navigation: NavigationPort; log: LogPort; frames: FramesPort; http: ControllerHttpPort };
   /** The statement executor. */
   store: {
     run(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
@@ -78,13 +78,13 @@ export function fetchFailedText(status: number): string {
  * carries waits for that answer. The progress text follows the screen's frames.
  */
 export async function runCatalogueImport(deps: CatalogueImportDeps, house: Partial<HouseRecord>): Promise<ImportEnd> {
-  const { Houses, feedback } = deps;
+  const { feedback } = deps;
   const { navigation, log } = deps.ports;
 
   feedback.show();
   let fetched: CatalogueFetch;
   try {
-    fetched = await Houses.importActions(house);
+    fetched = await fetchCatalogue(deps.ports.http, log, house);
   } catch {
     fetched = { ok: false, status: 0 };
   }

@@ -13,6 +13,15 @@ describe('catalogue fetch', () => {
     expect(http.requests[0]).toEqual({ url: 'http://admin:p%40ss@10.0.0.5:8383/sd/zarvik.dat', options: { timeoutMs: 30000 } });
     expect(log.texts).toEqual(['importo azioni', 'url effettivo: http://10.0.0.5:8383/sd/zarvik.dat']);
   });
+
+  test.each([
+    { status: 200, body: '1;Luci;Lampada', outcome: { ok: true, text: '1;Luci;Lampada' } },
+    { status: 404, body: 'not found', outcome: { ok: false, status: 404 } },
+  ])('status $status: the text only on 200', async ({ status, body, outcome }) => {
+    const http = new FakeHttp();
+    http.respond = () => ({ status, body });
+    expect(await fetchCatalogue(http, new FakeLog(), { URL: '10.0.0.2', port: '80', dataURL: '/azioni.txt' })).toEqual(outcome);
+  });
 });
 
 describe('catalogue parser on random text', () => {

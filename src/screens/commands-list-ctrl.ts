@@ -4,6 +4,7 @@ import { commandLink, commandLinkPath, favouriteShortcuts } from '../shell/comma
 import { HOME_SHORTCUTS_MAX, type HomeScreenWay } from '../platform/links/definitions';
 import type { ParamsOf } from '../shell/screen-states';
 import { flagSet, toKey, type CommandRecord, type Key } from '../store/records';
+import { isGroup } from '../store/command-kind';
 
 /** The choices of the new-command sheet, numbered from 1 as the sheet answers them. */
 export const NEW_COMMAND_CHOICES = ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi'] as const;
@@ -117,7 +118,7 @@ export class CommandsListCtrl {
   }
 
   isGroup(row: CommandRecord): boolean {
-    return !flagSet(row.isaction) && !flagSet(row.isreadonly);
+    return isGroup(row);
   }
 
   isFavourite(row: CommandRecord): boolean {

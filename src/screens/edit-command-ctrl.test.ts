@@ -5,20 +5,21 @@ import { ActionsListCtrl } from './actions-list-ctrl';
 import { CommandsListCtrl } from './commands-list-ctrl';
 import { NAME_NEEDED_MESSAGE, NO_ACTIONS_MESSAGE } from './edit-command-ctrl';
 import { NAME_BIDI } from './names';
-import { ACTION_TYPE, CATEGORY, chooseIcon, editorContext, linkThroughPicker, namedCommandKeys, newParams, openEditor, query, seedAction, seedCatalogue, seedCommand, storedCommand, type Kind } from './editor-fixtures';
+import { ACTION_TYPE, CATEGORY, chooseIcon, editorContext, linkThroughPicker, namedCommandKeys, newParams, openEditor, query, seedAction, seedCatalogue, seedCommand, storedCommand } from './editor-fixtures';
 import { houseRecord } from '../store/test-support';
+import type { CommandKind } from '../store/command-kind';
 
 describe('saving a new command', () => {
   test.each([
-    { kind: 'command' as Kind, name: 'Cancello', linked: false, outcome: 'no actions' },
-    { kind: 'reading' as Kind, name: 'Temperatura', linked: false, outcome: 'no actions' },
-    { kind: 'command' as Kind, name: '', linked: true, outcome: 'no name' },
-    { kind: 'reading' as Kind, name: '', linked: true, outcome: 'no name' },
-    { kind: 'group' as Kind, name: '', linked: false, outcome: 'no name' },
-    { kind: 'switch' as Kind, name: '', linked: true, outcome: 'saved' },
-    { kind: 'command' as Kind, name: 'Cancello', linked: true, outcome: 'saved' },
-    { kind: 'reading' as Kind, name: 'Temperatura', linked: true, outcome: 'saved' },
-    { kind: 'group' as Kind, name: 'Piano terra', linked: false, outcome: 'saved' },
+    { kind: 'action' as CommandKind, name: 'Cancello', linked: false, outcome: 'no actions' },
+    { kind: 'reading' as CommandKind, name: 'Temperatura', linked: false, outcome: 'no actions' },
+    { kind: 'action' as CommandKind, name: '', linked: true, outcome: 'no name' },
+    { kind: 'reading' as CommandKind, name: '', linked: true, outcome: 'no name' },
+    { kind: 'group' as CommandKind, name: '', linked: false, outcome: 'no name' },
+    { kind: 'switch' as CommandKind, name: '', linked: true, outcome: 'saved' },
+    { kind: 'action' as CommandKind, name: 'Cancello', linked: true, outcome: 'saved' },
+    { kind: 'reading' as CommandKind, name: 'Temperatura', linked: true, outcome: 'saved' },
+    { kind: 'group' as CommandKind, name: 'Piano terra', linked: false, outcome: 'saved' },
   ])('$kind named "$name", linked $linked: $outcome', async ({ kind, name, linked, outcome }) => {
     const { ctx, ports } = await editorContext();
     await seedCatalogue(ctx);
@@ -50,7 +51,7 @@ describe('saving a new command', () => {
     const rows = await query(ctx, 'SELECT * FROM commands WHERE isback = 0');
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
-      isaction: kind === 'command' || kind === 'switch' ? 1 : 0,
+      isaction: kind === 'action' || kind === 'switch' ? 1 : 0,
       isreadonly: kind === 'reading' ? 1 : 0,
       isswitch: kind === 'switch' ? 1 : 0,
       preferite: 0,
@@ -79,10 +80,10 @@ describe('saving a new command', () => {
     const { ctx, ports } = await editorContext();
     await seedCatalogue(ctx);
     const group = await seedCommand(ctx, { commandname: 'Esterno', isaction: 0 });
-    const params = newParams('command', { parentCommand_id: group });
+    const params = newParams('action', { parentCommand_id: group });
     let editor = await openEditor(ctx, params);
     editor.confirmToggleChange();
-    editor = await linkThroughPicker(ctx, ports, editor, params, ...CATEGORY.command);
+    editor = await linkThroughPicker(ctx, ports, editor, params, ...CATEGORY.action);
     editor.passwordToggleChange();
     editor.record!.commandname = 'Cancello';
     editor.save();
@@ -96,7 +97,7 @@ describe('saving a new command', () => {
 describe('the temporary command', () => {
   test('a new command left after choosing an icon is deleted when the list is entered', async () => {
     const { ctx, ports } = await editorContext();
-    const params = newParams('command');
+    const params = newParams('action');
     const editor = await chooseIcon(ctx, ports, await openEditor(ctx, params), params, 'icon-lamp');
     expect(ctx.shared.tempId).not.toBeNull();
     expect(editor.canDelete).toBe(true);
@@ -150,7 +151,7 @@ describe('the temporary command', () => {
 
   test('a save refused for missing actions already makes the command permanent', async () => {
     const { ctx, ports } = await editorContext();
-    const params = newParams('command');
+    const params = newParams('action');
     const editor = await chooseIcon(ctx, ports, await openEditor(ctx, params), params, 'icon-lamp');
     editor.record!.commandname = 'Luce';
     editor.save();
@@ -182,11 +183,11 @@ describe('picker round trips', () => {
   });
 
   test.each([
-    { kind: 'command' as Kind, isSwitch: 0, isReading: 0, categories: ['Cancelli'], inFirst: ['Pulsante cancello'] },
-    { kind: 'switch' as Kind, isSwitch: 1, isReading: 0, categories: ['Luci'], inFirst: ['Luce sala', 'Luce cucina'] },
-    { kind: 'reading' as Kind, isSwitch: 0, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
+    { kind: 'action' as CommandKind, isSwitch: 0, isReading: 0, categories: ['Cancelli'], inFirst: ['Pulsante cancello'] },
+    { kind: 'switch' as CommandKind, isSwitch: 1, isReading: 0, categories: ['Luci'], inFirst: ['Luce sala', 'Luce cucina'] },
+    { kind: 'reading' as CommandKind, isSwitch: 0, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
     // A reading that is also flagged as a switch is offered readings.
-    { kind: 'reading' as Kind, isSwitch: 1, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
+    { kind: 'reading' as CommandKind, isSwitch: 1, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
   ])('a $kind (isSwitch $isSwitch, isReading $isReading) is offered the enabled actions of its type of the current house', async ({ kind, isSwitch, isReading, categories, inFirst }) => {
     const { ctx } = await editorContext();
     await seedCatalogue(ctx);
@@ -275,7 +276,7 @@ describe('what the user set in the list survives editing', () => {
     await seedCatalogue(ctx);
     const key = await seedCommand(ctx, { commandname: 'Cancello', preferite: 1, vieworder: 5 });
     const params = { command_id: String(key) };
-    const editor = await linkThroughPicker(ctx, ports, await openEditor(ctx, params), params, ...CATEGORY.command);
+    const editor = await linkThroughPicker(ctx, ports, await openEditor(ctx, params), params, ...CATEGORY.action);
     if (save) editor.save();
     await ctx.store.idle();
     expect(await storedCommand(ctx, key)).toMatchObject({ preferite: 1, vieworder: 5 });
@@ -287,7 +288,7 @@ describe('what the user set in the list survives editing', () => {
     await seedCatalogue(ctx);
     const key = await seedCommand(ctx, { commandname: 'Cancello', vieworder: 2 });
     await ctx.Commands.addAction(1, key);
-    await openEditor(ctx, newParams('command', { viewOrder: 7 }));
+    await openEditor(ctx, newParams('action', { viewOrder: 7 }));
     await new CommandsListCtrl(ctx, { house_id: '1' }).start();
 
     const editor = await openEditor(ctx, { command_id: String(key) });
@@ -332,7 +333,7 @@ describe('editing an existing command', () => {
     const speech = new FakeSpeech();
     speech.recognitions.push([{ event: 'RecoComplete', result: "accendi l'ingresso dell'ufficio" }]);
     const { ctx, db } = await editorContext({ speech });
-    const editor = await openEditor(ctx, newParams('command'));
+    const editor = await openEditor(ctx, newParams('action'));
 
     editor.toggleRecognition();
     expect(editor.recording).toBe(true);

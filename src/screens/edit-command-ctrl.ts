@@ -3,7 +3,8 @@ import type { ParamValue } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
 import type { ParamsOf } from '../shell/screen-states';
 import { flagSet, toKey, type ActionRecord, type CommandRecord } from '../store/records';
-import { replaceFirstApostrophe, SpeechCapture } from '../voice/speech-capture';
+import { isGroup } from '../store/command-kind';
+import { replaceFirstApostrophe, SpeechCapture } from '../shell/speech-capture';
 import { nameProblem } from './names';
 
 export const NO_ACTIONS_MESSAGE = 'Impossibile salvare, nessuna azione associata';
@@ -110,7 +111,7 @@ export class EditCommandCtrl {
     this.record = record;
     this.isReading = flagSet(record.isreadonly);
     this.isCommand = flagSet(record.isaction);
-    this.isGroup = !this.isReading && !this.isCommand;
+    this.isGroup = isGroup(record);
     this.isSwitch = flagSet(record.isswitch) || record.result1 != null || record.result2 != null;
     if (this.isSwitch) record.isswitch = 1;
     this.requireConfirm = flagSet(record.requireConfirm);

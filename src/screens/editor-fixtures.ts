@@ -10,6 +10,7 @@ import type { AppContext } from '../shell/app-context';
 import { createTestContext } from '../shell/test-context';
 import type { CommandRecord, Draft } from '../store/records';
 import { houseRecord } from '../store/test-support';
+import type { CommandKind } from '../store/command-kind';
 
 /** A test context whose current house is a stored house (key 1). */
 export async function editorContext(options: Parameters<typeof createTestContext>[0] = {}) {
@@ -70,10 +71,8 @@ export async function namedCommandKeys(ctx: AppContext): Promise<number[]> {
   return (await query(ctx, 'SELECT z_pk FROM commands WHERE commandname IS NOT NULL ORDER BY z_pk')).map((r) => Number(r.z_pk));
 }
 
-export type Kind = 'command' | 'switch' | 'reading' | 'group';
-
 /** The editor's parameters for a new command of a kind, as the new-command sheet gives them. */
-export function newParams(kind: Kind, extra: GivenParams = {}): ParamsOf<'tab.editCommand'> {
+export function newParams(kind: CommandKind, extra: GivenParams = {}): ParamsOf<'tab.editCommand'> {
   return paramsFor('tab.editCommand', {
     command_id: '',
     viewOrder: 0,
@@ -85,7 +84,7 @@ export function newParams(kind: Kind, extra: GivenParams = {}): ParamsOf<'tab.ed
   });
 }
 
-export const ACTION_TYPE: Record<Kind, number> = { command: 0, switch: 1, reading: 2, group: 0 };
+export const ACTION_TYPE: Record<CommandKind, number> = { action: 0, switch: 1, reading: 2, group: 0 };
 
 export async function openEditor(ctx: AppContext, params: GivenParams): Promise<EditCommandCtrl> {
   const ctrl = new EditCommandCtrl(ctx, paramsFor('tab.editCommand', params));
@@ -141,8 +140,8 @@ export async function seedCatalogue(ctx: AppContext): Promise<void> {
   await seedAction(ctx, { name: 'Luce altra casa', type: 1, category: 'Esterni', house: 2 });
 }
 
-export const CATEGORY: Record<Kind, [string, string]> = {
-  command: ['Cancelli', 'Pulsante cancello'],
+export const CATEGORY: Record<CommandKind, [string, string]> = {
+  action: ['Cancelli', 'Pulsante cancello'],
   switch: ['Luci', 'Luce sala'],
   reading: ['Clima', 'Termostato'],
   group: ['', ''],

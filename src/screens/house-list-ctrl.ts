@@ -1,6 +1,5 @@
 import type { AppContext } from '../shell/app-context';
-import type { HouseRecord } from '../store/records';
-import { needsLogin } from './house-login-ctrl';
+import { needsLogin, type HouseRecord } from '../store/records';
 
 /** Which of the two house lists a controller drives. */
 export type HouseListKind = 'houses' | 'houseSelect';

@@ -6,12 +6,6 @@ export const WRONG_PASSWORD = 'Password non corretta!';
 export const PASSWORDS_DIFFER = 'Le password non coincidono';
 export const NOT_SAVED = 'Impossibile salvare la password: riprovare.';
 
-/** Whether a house's settings are opened through the login screen: it has a password, or one still to be typed. */
-export function needsLogin(house: HouseRecord): boolean {
-  const password = house.password;
-  return (typeof password === 'string' && password !== '') || house.passwordPending === true;
-}
-
 /**
  * The house login screen: the house password before a guarded house's settings. A house added by a
  * configuration import has no password yet: here it is typed for the first time (twice), stored,

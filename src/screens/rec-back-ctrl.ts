@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/app-context';
 import { errorText } from '../common/text';
 import type { ScreenCtrl } from '../shell/screen';
 import type { CommandRecord } from '../store/records';
-import { replaceFirstApostrophe, SpeechCapture } from '../voice/speech-capture';
+import { replaceFirstApostrophe, SpeechCapture } from '../shell/speech-capture';
 
 /** The phrase of the back command the store starts with. */
 export const DEFAULT_BACK_PHRASE = 'indietro';

@@ -42,7 +42,7 @@ export class AppContext {
     this.links = links ?? new CommandLinks();
     this.settings = asState(new AppSettings(ports.preferences, ports.log));
     this.feedback = new Feedback(ports.overlay, ports.timers, ports.sounds, ports.dialogs, ports.log);
-    this.storeDeps = { store: this.store, log: ports.log, credentials: ports.credentials, http: ports.http };
+    this.storeDeps = { store: this.store, log: ports.log, credentials: ports.credentials };
     neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps, this.links);
   }
 

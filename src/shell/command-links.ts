@@ -12,6 +12,7 @@ import { cutText, escapeBidi, textOrEmpty } from '../common/text';
 import { flagSet, type CommandRecord, type HouseRecord } from '../store/records';
 import type { Commands } from '../store/commands';
 import type { Houses } from '../store/houses';
+import { isGroup } from '../store/command-kind';
 
 /** The address piece of a command's link. */
 export const COMMAND_LINK_PATH = '/esegui';
@@ -151,7 +152,7 @@ export async function resolveCommandLink(stores: LinkStores, request: CommandLin
 export function favouriteShortcuts(house: Pick<HouseRecord, 'z_pk' | 'name'>, commands: readonly CommandRecord[]): HomeShortcut[] {
   const houseName = textOrEmpty(house.name);
   return commands
-    .filter((c) => flagSet(c.preferite) && textOrEmpty(c.commandname) !== '' && (flagSet(c.isaction) || flagSet(c.isreadonly)))
+    .filter((c) => flagSet(c.preferite) && textOrEmpty(c.commandname) !== '' && !isGroup(c))
     .slice(0, HOME_SHORTCUTS_MAX)
     .map((c) => {
       const name = textOrEmpty(c.commandname);

@@ -1,10 +1,11 @@
 import type { SqlValue } from '../platform/database/definitions';
 import { attempt, logFailure } from './attempt';
 import { BACK_FIELDS, COMMAND_COLUMNS, COMMAND_FIELDS, HISTORY_SQL, backRecord, commandFromValues, historyEntries, selectCommands } from './command-rows';
+import { isGroup } from './command-kind';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
 import { suggestionsSql, suggestionWindow } from './suggestions';
-import { flagSet, keyParam, type CommandRecord, type Key, type Draft, type HistoryEntry } from './records';
+import { keyParam, type CommandRecord, type Key, type Draft, type HistoryEntry } from './records';
 
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
@@ -13,10 +14,6 @@ const TOP_LEVEL = '(parentcommand IS NULL OR parentcommand = 0)';
 
 /** Keys of a command and of every command below it, at any depth (a loop in the tree ends it). */
 const SUBTREE = 'WITH RECURSIVE tree(k) AS (SELECT ? UNION SELECT c.z_pk FROM commands c JOIN tree ON c.parentcommand = tree.k) SELECT k FROM tree';
-
-function isGroup(command: CommandRecord): boolean {
-  return !flagSet(command.isaction) && !flagSet(command.isreadonly);
-}
 
 /** Groups of a level are marked and get the default icon when they have none. */
 function markGroup(command: CommandRecord): void {

@@ -1,5 +1,4 @@
 import type { CredentialsPort } from '../platform/credentials/definitions';
-import type { ControllerHttpPort } from '../platform/http/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { Store } from './store';
 
@@ -8,6 +7,4 @@ export interface StoreDeps {
   store: Store;
   log: LogPort;
   credentials: CredentialsPort;
-  /** Controller requests (the catalogue fetch of `Houses.importActions`). */
-  http: ControllerHttpPort;
 }

@@ -5,8 +5,8 @@ import type { TestStore } from './test-support';
 
 export const SECRET = "s3gr3t0'@:";
 
-/** Stores houses as an older version of the app left them (a clear password allowed). */
-export async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<HouseRecord>>): Promise<void> {
+/** Stores houses as an older version of the app left them (a clear password allowed), with their `selected` column. */
+export async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<HouseRecord> & { selected?: number }>): Promise<void> {
   for (const row of rows) {
     const columns = Object.keys(row);
     await t.store.run(

@@ -1,5 +1,3 @@
-import { getBaseUrl, getInterfaceUrl, getTecnicalUrl } from '../controller_link/addresses';
-import { fetchCatalogue, type CatalogueFetch } from '../controller_link/catalogue';
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
@@ -250,23 +248,4 @@ export class Houses {
     return rows.some((r) => r.z_pk !== other && typeof r.name === 'string' && houseNameKey(r.name) === wanted);
   }
 
-  /** The house's base address for commands and status reads, or null without a `URL`. */
-  getBaseUrl(house: Partial<HouseRecord>): string | null {
-    return getBaseUrl(house);
-  }
-
-  /** The address of the house's action catalogue file. */
-  getTecnicalUrl(house: Partial<HouseRecord>): string {
-    return getTecnicalUrl(house);
-  }
-
-  /** The address of the house's web interface page. */
-  getInterfaceUrl(house: Partial<HouseRecord>): string {
-    return getInterfaceUrl(house, this.deps.log);
-  }
-
-  /** Fetches the house's action catalogue file: its text on status 200, otherwise the status. */
-  importActions(house: Partial<HouseRecord>): Promise<CatalogueFetch> {
-    return fetchCatalogue(this.deps.http, this.deps.log, house);
-  }
 }

@@ -15,11 +15,15 @@ export interface HouseRecord {
   port: string | null;
   URL: string | null;
   user: string | null;
-  /** Read only by the queries that select it. */
-  selected?: number | null;
   requirePasswordForWeb: number | null;
   /** Set on a house added by a configuration import whose password has not been typed yet (never stored). */
   passwordPending?: boolean;
+}
+
+/** Whether a house's settings are opened through the login screen: it has a password, or one still to be typed. */
+export function needsLogin(house: HouseRecord): boolean {
+  const password = house.password;
+  return (typeof password === 'string' && password !== '') || house.passwordPending === true;
 }
 
 /** A row of `actions`. */
@@ -143,7 +147,6 @@ export function houseFromRow(row: { readonly [K in keyof HouseRecord]?: unknown 
     port: textField(row.port),
     URL: textField(row.URL),
     user: textField(row.user),
-    ...('selected' in row ? { selected: intField(row.selected) } : {}),
     requirePasswordForWeb: intField(row.requirePasswordForWeb),
   };
 }

@@ -15,6 +15,7 @@ export interface TestStore extends StoreDeps {
   store: Store;
   log: FakeLog;
   credentials: FakeCredentials;
+  /** The controller's fake, for a test context's ports. */
   http: FakeHttp;
 }
 

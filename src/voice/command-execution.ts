@@ -7,7 +7,8 @@ import { decodeSingleAnswer, readAnswer, singleReadFetchUrl, singleReadMissingFi
 import { withoutCredentials } from '../controller_link/addresses';
 import { newExecution, type Execution } from './execution';
 import type { RefreshLoop } from './refresh-loop';
-import { copies, isSet, isZero, kindOf, nameOf, type VoiceCommand } from './voice-command';
+import { kindOf } from '../store/command-kind';
+import { copies, isSet, isZero, nameOf, readingLine, type VoiceCommand } from './voice-command';
 import type { Job, Waterfall } from './waterfall';
 import type { HouseRecord } from '../store/records';
 import type { Reachability } from './reachability';
@@ -54,15 +55,6 @@ export type SingleRead =
   | { end: 'decoded'; status: number; outcome: StateOutcome }
   | { end: 'empty' | 'none'; status: number }
   | { end: 'no action' };
-
-/**
- * The second line of "Lettura eseguita": the state the reading's row now shows ("Porta ingresso:
- * Chiusa"), or that its answer matched neither state.
- */
-export function readingLine(command: VoiceCommand, outcome: StateOutcome): string {
-  const state = outcome === null ? 'risultato non impostato' : text(command.status);
-  return `${nameOf(command)}: ${state}`.trimEnd();
-}
 
 /** The question of the confirmation gate (and of a command's link): "Eseguire il comando "<name>"?". */
 export const confirmQuestion = (command: VoiceCommand): string => `Eseguire il comando "${nameOf(command)}"?`;

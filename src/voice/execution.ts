@@ -1,8 +1,6 @@
+import type { CommandKind } from '../store/command-kind';
 import type { ActionRecord } from '../store/records';
 import type { VoiceCommand } from './voice-command';
-
-/** The kind a tap tests: switch, then one-shot command, then reading, else group. */
-export type CommandKind = 'switch' | 'action' | 'reading' | 'group';
 
 /**
  * The state of one command being carried out, from its gates to its end. Each execution has its

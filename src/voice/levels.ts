@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/app-context';
 import { asState } from '../shell/state';
 import { getBaseUrl } from '../controller_link/addresses';
 import type { HouseRecord } from '../store/records';
-import { SpeechCapture, type RecognisedTextHandler } from './speech-capture';
+import { SpeechCapture, type RecognisedTextHandler } from '../shell/speech-capture';
 import { favouriteShortcuts } from '../shell/command-links';
 import { errorText, textOrEmpty as text } from '../common/text';
 import { copies, copy, nameOf, type VoiceCommand } from './voice-command';

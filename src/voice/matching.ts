@@ -1,7 +1,7 @@
 import type { CommandRecord } from '../store/records';
 import { heardWords, OFF_VERBS, ON_VERBS, phraseKey, politenessAt, SEPARATOR_MARK, SEPARATOR_WORDS, verbTarget } from './phrase-words';
-import { replaceFirstApostrophe } from './speech-capture';
-import { kindOf } from './voice-command';
+import { replaceFirstApostrophe } from '../shell/speech-capture';
+import { kindOf } from '../store/command-kind';
 
 /** Which state a spoken verb takes a switch to: "accendi" its "on" state, "spegni" its "off" state. */
 export type SwitchTarget = 'on' | 'off';

@@ -2,10 +2,9 @@ import { errorText } from '../common/text';
 import type { StateOutcome } from '../controller_link/status';
 import type { LogPort } from '../platform/log/definitions';
 import type { SpeechPort } from '../platform/speech/definitions';
-import { readingLine } from './command-execution';
 import { nearMissQuestion } from './near-miss';
-import { SPEECH_LANGUAGE } from './speech-capture';
-import { nameOf, type VoiceCommand } from './voice-command';
+import { SPEECH_LANGUAGE } from '../shell/speech-capture';
+import { nameOf, readingLine, type VoiceCommand } from './voice-command';
 
 /** What the spoken answers work with: the speech output, the log and the "Risposta a voce" setting. */
 export interface SpokenAnswersDeps {

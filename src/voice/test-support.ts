@@ -8,6 +8,7 @@ import { asState } from '../shell/state';
 import { createTestContext } from '../shell/test-context';
 import { VoiceCtrl } from './voice-ctrl';
 import type { ActionRecord, CommandRecord } from '../store/records';
+import type { CommandKind } from '../store/command-kind';
 
 type Fields = Record<string, string | number | null>;
 
@@ -59,9 +60,7 @@ export async function addAction(ctx: AppContext, house: number, fields: Fields =
   });
 }
 
-export type Kind = 'switch' | 'reading' | 'action' | 'group';
-
-const KIND_FLAGS: Record<Kind, Fields> = {
+const KIND_FLAGS: Record<CommandKind, Fields> = {
   switch: { isaction: 1, isswitch: 1, isreadonly: 0 },
   reading: { isaction: 0, isswitch: 0, isreadonly: 1 },
   action: { isaction: 1, isswitch: 0, isreadonly: 0 },
@@ -69,7 +68,7 @@ const KIND_FLAGS: Record<Kind, Fields> = {
 };
 
 /** A command of a kind, linked to the given actions (in link order). */
-export async function addCommand(ctx: AppContext, house: number, kind: Kind, name: string, fields: Fields = {}, actions: number[] = []): Promise<number> {
+export async function addCommand(ctx: AppContext, house: number, kind: CommandKind, name: string, fields: Fields = {}, actions: number[] = []): Promise<number> {
   const key = await insert(ctx, 'commands', { house, commandname: name, isback: 0, preferite: 0, vieworder: 0, parentcommand: null, icon: '', ...KIND_FLAGS[kind], ...fields });
   for (const action of actions) await insert(ctx, 'macro', { action, command: key, viewOrder: 0 });
   return key;

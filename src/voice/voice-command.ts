@@ -1,7 +1,6 @@
-import type { ReadableCommand } from '../controller_link/status';
+import type { ReadableCommand, StateOutcome } from '../controller_link/status';
 import { textOrEmpty } from '../common/text';
-import { flagSet, type CommandRecord } from '../store/records';
-import type { CommandKind } from './execution';
+import type { CommandRecord } from '../store/records';
 
 /** A command of the voice screen: its stored columns and the fields the screen works with. */
 export interface VoiceCommand extends ReadableCommand {
@@ -15,12 +14,13 @@ export const isZero = (v: number | null | undefined): boolean => v === 0;
 export const isSet = (v: number | null | undefined): boolean => v !== null && v !== undefined && v !== 0;
 export const nameOf = (c: CommandRecord): string => textOrEmpty(c.commandname);
 
-/** The kind a tap tests: switch, then one-shot command, then reading, else group. */
-export function kindOf(command: CommandRecord): CommandKind {
-  if (flagSet(command.isswitch)) return 'switch';
-  if (flagSet(command.isaction)) return 'action';
-  if (flagSet(command.isreadonly)) return 'reading';
-  return 'group';
+/**
+ * The second line of "Lettura eseguita" and the spoken reading: the state the reading's row now
+ * shows ("Porta ingresso: Chiusa"), or that its answer matched neither state.
+ */
+export function readingLine(command: VoiceCommand, outcome: StateOutcome): string {
+  const state = outcome === null ? 'risultato non impostato' : textOrEmpty(command.status);
+  return `${nameOf(command)}: ${state}`.trimEnd();
 }
 
 /**

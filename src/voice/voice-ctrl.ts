@@ -1,8 +1,7 @@
 import type { AppContext } from '../shell/app-context';
 import { asState, neverState } from '../shell/state';
 import { errorText } from '../common/text';
-import { needsLogin } from '../screens/house-login-ctrl';
-import type { HouseRecord } from '../store/records';
+import { needsLogin, type HouseRecord } from '../store/records';
 import { CommandExecution, resumes } from './command-execution';
 import { ExecutionLine } from './execution';
 import type { CommandLinkRequest } from '../shell/command-links';
@@ -14,7 +13,7 @@ import { PhraseSearch } from './phrase-search';
 import type { SwitchTarget } from './matching';
 import type { Reachability } from './reachability';
 import { RefreshLoop } from './refresh-loop';
-import type { SpeechCapture } from './speech-capture';
+import type { SpeechCapture } from '../shell/speech-capture';
 import { SpokenAnswers } from './spoken-answers';
 import { Suggestions } from './suggestions';
 import type { VoiceCommand } from './voice-command';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SpeechCapture } from '../../voice/speech-capture';
+import { SpeechCapture } from '../../shell/speech-capture';
 import { FakeDialogs } from '../dialogs/fake';
 import type { PromptAnswer } from '../dialogs/definitions';
 import { FakeLog } from '../log/fake';
