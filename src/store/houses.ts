@@ -93,8 +93,8 @@ export function createHouses(deps: StoreDeps, view: (houses: Houses) => Houses =
 }
 
 /**
- * The registered houses: the list of the house screens, the house they work on (`currentHouse`)
- * and the catalogue fetch. Passwords live in the credential storage under the house key.
+ * The registered houses: the list of the house screens and the house they work on (`currentHouse`).
+ * Passwords live in the credential storage under the house key.
  */
 export class Houses {
   // Published: read through the getters below, changed only by this service's operations.
