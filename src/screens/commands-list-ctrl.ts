@@ -5,6 +5,7 @@ import { HOME_SHORTCUTS_MAX, type HomeScreenWay } from '../platform/links/defini
 import type { ParamsOf } from '../shell/screen-states';
 import { flagSet, toKey, type CommandRecord, type Key } from '../store/records';
 import { isGroup } from '../store/command-kind';
+import { pickOption } from '../shell/dialog-answers';
 
 /** The choices of the new-command sheet, numbered from 1 as the sheet answers them. */
 export const NEW_COMMAND_CHOICES = ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi'] as const;
@@ -236,15 +237,15 @@ export class CommandsListCtrl {
 
   /** The new-command sheet; a choice opens the editor for a new command of that kind. */
   async newCommand(): Promise<void> {
-    const choice = await this.ctx.ports.dialogs.optionSheet('', NEW_COMMAND_CHOICES, 'Annulla');
-    this.ctx.ports.log.info(`premuto bottone: ${choice}`);
-    if (choice < 1 || choice > NEW_COMMAND_CHOICES.length) return;
+    const { option, number } = await pickOption(this.ctx.ports.dialogs, '', NEW_COMMAND_CHOICES, 'Annulla');
+    this.ctx.ports.log.info(`premuto bottone: ${number}`);
+    if (option === null) return;
     const params: Partial<ParamsOf<'tab.editCommand'>> = {
       viewOrder: this.commands.length,
-      isReading: choice === 3,
-      isGroup: choice === 4,
+      isReading: option === 'Lettura',
+      isGroup: option === 'Gruppo comandi',
     };
-    if (choice === 2) params.isSwitch = true;
+    if (option === 'Interruttore') params.isSwitch = true;
     if (this.parent_id !== undefined) params.parentCommand_id = this.parent_id;
     // Deferred so that the sheet has closed before the editor opens.
     this.ctx.ports.timers.after(0, () => this.ctx.ports.navigation.go('tab.editCommand', params));

@@ -6,6 +6,7 @@ import { flagSet, toKey, type ActionRecord, type CommandRecord } from '../store/
 import { isGroup } from '../store/command-kind';
 import { replaceFirstApostrophe, SpeechCapture } from '../shell/speech-capture';
 import { nameProblem } from './names';
+import { ask } from '../shell/dialog-answers';
 
 export const NO_ACTIONS_MESSAGE = 'Impossibile salvare, nessuna azione associata';
 export const NAME_NEEDED_MESSAGE = 'È necessario inserire un nome per il comando';
@@ -299,13 +300,8 @@ export class EditCommandCtrl {
   async deleteCommand(): Promise<void> {
     const record = this.record;
     if (!record) return;
-    const answer = await this.ctx.ports.dialogs.confirm(
-      `Eliminare il comando «${textOrEmpty(record.commandname)}»?`,
-      'Conferma eliminazione',
-      ['Annulla', 'Elimina'],
-      { destructive: 2 },
-    );
-    if (answer !== 2) return;
+    const answer = await ask(this.ctx.ports.dialogs, `Eliminare il comando «${textOrEmpty(record.commandname)}»?`, 'Conferma eliminazione', ['Annulla', 'Elimina'], { destructive: 'Elimina' });
+    if (answer !== 'Elimina') return;
     await this.ctx.Commands.delete(record);
     this.ctx.ports.navigation.back();
   }
@@ -313,13 +309,8 @@ export class EditCommandCtrl {
   async deleteGroup(): Promise<void> {
     const record = this.record;
     if (!record) return;
-    const answer = await this.ctx.ports.dialogs.confirm(
-      `Eliminare il gruppo «${textOrEmpty(record.commandname)}»? Anche tutti i sotto-comandi saranno eliminati.`,
-      'Conferma eliminazione',
-      ['Annulla', 'Elimina'],
-      { destructive: 2 },
-    );
-    if (answer !== 2) return;
+    const answer = await ask(this.ctx.ports.dialogs, `Eliminare il gruppo «${textOrEmpty(record.commandname)}»? Anche tutti i sotto-comandi saranno eliminati.`, 'Conferma eliminazione', ['Annulla', 'Elimina'], { destructive: 'Elimina' });
+    if (answer !== 'Elimina') return;
     await this.ctx.Commands.deleteInCascade(record);
     this.ctx.ports.navigation.back();
   }

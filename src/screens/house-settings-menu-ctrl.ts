@@ -2,6 +2,7 @@ import { runCatalogueImport, type ImportEnd } from '../controller_link/catalogue
 import { textOrEmpty } from '../common/text';
 import type { AppContext } from '../shell/app-context';
 import type { HouseRecord } from '../store/records';
+import { ask } from '../shell/dialog-answers';
 
 /** The house settings menu: editor, history, commands, catalogue import and delete of one house. */
 export class HouseSettingsMenuCtrl {
@@ -48,8 +49,8 @@ export class HouseSettingsMenuCtrl {
       void dialogs.alert('Impossibile eliminare la casa corrente', 'Attenzione', 'Ok');
       return;
     }
-    const button = await dialogs.confirm(`Eliminare la casa «${textOrEmpty(house.name)}»?`, "Conferma l'eliminazione", ['Annulla', 'Elimina'], { destructive: 2 });
-    if (button !== 2) return;
+    const button = await ask(dialogs, `Eliminare la casa «${textOrEmpty(house.name)}»?`, "Conferma l'eliminazione", ['Annulla', 'Elimina'], { destructive: 'Elimina' });
+    if (button !== 'Elimina') return;
     await this.ctx.Houses.delete(house);
     this.ctx.ports.navigation.back(2);
   }

@@ -2,6 +2,7 @@ import { readBackup, writeBackup } from '../store/backup';
 import { backupFileName, describeBackup, IMPORT_FAILED, parseBackup } from '../store/backup-file';
 import type { AppContext } from './app-context';
 import { errorText } from '../common/text';
+import { ask } from './dialog-answers';
 
 /** Larger files are refused before they are read: no configuration comes near this. */
 export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
@@ -75,7 +76,7 @@ export class BackupCtrl {
     }
     const back = await this.ctx.Commands.getBackCommand();
     const question = describeBackup(parsed.file, back?.voicecommand ?? null);
-    if ((await ports.dialogs.confirm(question, TITLE, ['Annulla', 'Importa'])) !== 2) return;
+    if ((await ask(ports.dialogs, question, TITLE, ['Annulla', 'Importa'])) !== 'Importa') return;
     feedback.showWithText('Importazione in corso...');
     const keys = await writeBackup(this.ctx.storeDeps, parsed.file);
     if (!keys) {

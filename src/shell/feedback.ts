@@ -1,9 +1,10 @@
 import { errorText } from '../common/text';
-import type { DialogsPort, PromptAnswer } from '../platform/dialogs/definitions';
+import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { OverlayLook, OverlayPort } from '../platform/overlay/definitions';
 import type { SoundsPort } from '../platform/sounds/definitions';
 import type { TimersPort } from '../platform/timers/definitions';
+import { askText } from './dialog-answers';
 
 /** How long a message stays before it is hidden. */
 export const MESSAGE_MS = 2000;
@@ -145,7 +146,7 @@ export class Feedback {
    */
   async housePasswordPrompt(password: string | null | undefined, step: () => void | Promise<void>): Promise<boolean> {
     const answer = await this.askPassword('È necessario inserire la password per eseguire il comando');
-    if (answer.button !== 2) return false;
+    if (answer.button !== 'Conferma') return false;
     if (!passwordMatches(password, answer.text)) {
       void this.dialogs.alert(WRONG_PASSWORD, 'Attenzione', 'Ok');
       return false;
@@ -161,14 +162,14 @@ export class Feedback {
   async commandPasswordPrompt(command: string, password: string | null | undefined): Promise<boolean> {
     for (;;) {
       const answer = await this.askPassword(`È necessario inserire la password per eseguire il comando «${command}»`);
-      if (answer.button !== 2) return false;
+      if (answer.button !== 'Conferma') return false;
       if (passwordMatches(password, answer.text)) return true;
       await this.dialogs.alert(WRONG_PASSWORD, 'Attenzione', 'Ok');
     }
   }
 
-  private askPassword(message: string): Promise<PromptAnswer> {
-    return this.dialogs.prompt(message, 'Password necessaria', ['Annulla', 'Conferma'], '', {
+  private askPassword(message: string): Promise<{ button: 'Annulla' | 'Conferma' | null; text: string }> {
+    return askText(this.dialogs, message, 'Password necessaria', ['Annulla', 'Conferma'], '', {
       password: true,
       placeholder: 'Password della casa',
       label: 'Password della casa',

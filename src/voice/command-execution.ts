@@ -15,6 +15,7 @@ import type { Reachability } from './reachability';
 import type { SpokenAnswers } from './spoken-answers';
 import type { SwitchTarget } from './matching';
 import { onStateOf, otherState, stateDescription } from '../controller_link/switch-states';
+import { ask } from '../shell/dialog-answers';
 
 /** Time between "In esecuzione: <name>" and the start of an execution. */
 export const EXEC_DELAY_MS = 100;
@@ -101,8 +102,8 @@ export class CommandExecution {
     }
     const guarded = kind === 'switch' || kind === 'action';
     if (guarded && isSet(command.requireConfirm) && !confirmed) {
-      const answer = await this.ctx.ports.dialogs.confirm(confirmQuestion(command), 'Conferma esecuzione', ['Annulla', 'Esegui']);
-      if (answer !== 2) return 'refused';
+      const answer = await ask(this.ctx.ports.dialogs, confirmQuestion(command), 'Conferma esecuzione', ['Annulla', 'Esegui']);
+      if (answer !== 'Esegui') return 'refused';
     }
     if (guarded && isSet(command.requirePassword)) {
       const passed = await this.feedback.commandPasswordPrompt(nameOf(command), passwordText(this.deps.levels.selectedHouse?.password));

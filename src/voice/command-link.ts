@@ -4,6 +4,7 @@ import { escapeBidi, textOrEmpty as text } from '../common/text';
 import { confirmQuestion } from './command-execution';
 import { copy, type VoiceCommand } from './voice-command';
 import type { HouseRecord } from '../store/records';
+import { ask } from '../shell/dialog-answers';
 
 /**
  * The question a command's link asks before anything is sent, whatever the command's own
@@ -55,7 +56,7 @@ export async function openCommandLink(ctx: AppContext, screen: LinkScreen, reque
     if (screen.stopped()) return;
   }
   const command = copy<VoiceCommand>(found);
-  const answer = await ctx.ports.dialogs.confirm(linkQuestion(command), 'Conferma esecuzione', ['Annulla', 'Esegui']);
-  if (answer !== 2 || screen.stopped()) return;
+  const answer = await ask(ctx.ports.dialogs, linkQuestion(command), 'Conferma esecuzione', ['Annulla', 'Esegui']);
+  if (answer !== 'Esegui' || screen.stopped()) return;
   await screen.run(command);
 }

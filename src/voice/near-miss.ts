@@ -1,5 +1,6 @@
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { CommandRecord } from '../store/records';
+import { ask } from '../shell/dialog-answers';
 
 /**
  * Near misses: a recognised text that names no command may be a phrase the speech service misheard.
@@ -130,5 +131,5 @@ export const nearMissQuestion = (command: CommandRecord): string => `Forse inten
 
 /** Asks whether the near miss was meant: "Esegui" (true) or "Annulla" (false). */
 export async function askNearMiss(command: CommandRecord, dialogs: DialogsPort): Promise<boolean> {
-  return (await dialogs.confirm(nearMissQuestion(command), 'Comando non trovato', ['Annulla', 'Esegui'])) === 2;
+  return (await ask(dialogs, nearMissQuestion(command), 'Comando non trovato', ['Annulla', 'Esegui'])) === 'Esegui';
 }
