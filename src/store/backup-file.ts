@@ -8,7 +8,9 @@ import type { SqlValue } from '../platform/database/definitions';
  * gives every row a new key, beside whatever the store already holds.
  */
 export const BACKUP_FORMAT = 'zarvik-configurazione';
-export const BACKUP_VERSION = 1;
+export const BACKUP_VERSION = 2;
+/** The oldest version still imported: version 1 files lack the further phrases and the state of "on" (null). */
+export const OLDEST_BACKUP_VERSION = 1;
 
 export const NOT_OURS = 'Il file scelto non è una configurazione di Zarvik: non è stato modificato nulla.';
 export const DAMAGED = 'Il file di configurazione è danneggiato: non è stato modificato nulla.';
@@ -30,7 +32,7 @@ export const ACTION_FIELDS = [
 /** Command columns carried by the file: all but the key and the house; the two references hold file keys. */
 export const COMMAND_FIELDS = [
   'isaction', 'isback', 'isreadonly', 'preferite', 'vieworder', 'parentcommand', 'commandname', 'icon', 'voicecommand', 'isswitch',
-  'readCommand', 'result1', 'result2', 'requireConfirm', 'requirePassword',
+  'readCommand', 'result1', 'result2', 'requireConfirm', 'requirePassword', 'otherPhrases', 'onState',
 ] as const;
 
 type Fields<K extends string> = { [F in K]: SqlValue };
@@ -158,8 +160,9 @@ function house(raw: unknown, seen: { houses: Set<number>; actions: Set<number>; 
 }
 
 /**
- * Reads a file's text: a configuration of this version, or the message that says why it is not
- * one (not ours, another version, damaged). Nothing is written here.
+ * Reads a file's text: a configuration of this version or an older one still imported (read as this
+ * version, its missing fields null), or the message that says why it is not one (not ours, another
+ * version, damaged). Nothing is written here.
  */
 export function parseBackup(text: string): ParsedBackup {
   let value: unknown;
@@ -170,7 +173,8 @@ export function parseBackup(text: string): ParsedBackup {
     return { ok: false, message: text.includes(BACKUP_FORMAT) ? DAMAGED : NOT_OURS };
   }
   if (!isObject(value) || value.format !== BACKUP_FORMAT) return { ok: false, message: NOT_OURS };
-  if (value.version !== BACKUP_VERSION) {
+  const version = value.version;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < OLDEST_BACKUP_VERSION || version > BACKUP_VERSION) {
     return { ok: false, message: typeof value.version === 'number' ? otherVersion(value.version) : DAMAGED };
   }
   try {

@@ -43,7 +43,9 @@ async function picture(ctx: AppContext, house: number): Promise<unknown> {
 async function furnish(ctx: AppContext): Promise<number> {
   const house = await addHouse(ctx, { name: "Casa dell'Ulivo", requirePasswordForWeb: 1, dataURL: '/sd/zarvik.dat', homeURL: '/sd/rk/i2/index.html/' });
   const living = await addCommand(ctx, house, 'group', 'Soggiorno', { voicecommand: 'soggiorno', icon: 'ion-ios-home', vieworder: 1 });
-  const lamp = await addReadable(ctx, house, 'switch', 'Lampada', { parentcommand: living, voicecommand: 'lampada', preferite: 1, vieworder: 2, requireConfirm: 1 });
+  const lamp = await addReadable(ctx, house, 'switch', 'Lampada', {
+    parentcommand: living, voicecommand: 'lampada', otherPhrases: 'luce del divano\nabat-jour', onState: 2, preferite: 1, vieworder: 2, requireConfirm: 1,
+  });
   const reading = await addCommand(ctx, house, 'reading', 'Stato lampada', { parentcommand: lamp.command, isswitch: 1 }, [lamp.action]);
   await ctx.store.run('UPDATE commands SET readCommand = ? WHERE z_pk = ?', [reading, lamp.command]);
   // A group whose children are listed later in the table than the group holding them.
@@ -74,7 +76,7 @@ const dump = async (ctx: AppContext): Promise<unknown> => {
 };
 
 describe('configuration backup', () => {
-  test('round trip onto a new phone: the same tree, actions, phrases, favourites, guards, history and back phrase', async () => {
+  test('round trip onto a new phone: the same tree, actions, phrases (further ones too), favourites, guards, state of "on", history and back phrase', async () => {
     const { ctx } = await createTestContext();
     const house = await furnish(ctx);
     const before = await picture(ctx, house);
@@ -233,13 +235,21 @@ describe('files that are not a configuration of this version', () => {
     expect(parseBackup(JSON.stringify(good())).ok).toBe(true);
   });
 
+  test('a file of version 1 is read as this version, without further phrases nor a state of "on"; one of version 2 with them', () => {
+    const old = parsed(JSON.stringify(good()));
+    expect(old.version).toBe(2);
+    expect(old.houses[0].commands.map((c) => [c.otherPhrases, c.onState])).toEqual([[null, null], [null, null]]);
+    const now = parsed(edit((f) => ((f.version = 2), (cmds(f)[1].otherPhrases = 'luce\nlampada'), (cmds(f)[1].onState = 2))));
+    expect(now.houses[0].commands[1]).toMatchObject({ otherPhrases: 'luce\nlampada', onState: 2 });
+  });
+
   test.each([
     ['an empty file', '', NOT_OURS],
     ['plain text', 'lista della spesa', NOT_OURS],
     ['bytes of a picture', '\u0089PNG\r\n\u001a\n\u0000\u0000', NOT_OURS],
     ['JSON of something else', '{"name":"zarvik","version":1}', NOT_OURS],
     ['a JSON list', '[1,2,3]', NOT_OURS],
-    ['a newer version', edit((f) => (f.version = 2)), otherVersion(2)],
+    ['a newer version', edit((f) => (f.version = 3)), otherVersion(3)],
     ['an older version', edit((f) => (f.version = 0)), otherVersion(0)],
     ['a version that is no number', edit((f) => (f.version = '1')), DAMAGED],
     ['a cut copy', JSON.stringify(good()).slice(0, 120), DAMAGED],

@@ -22,9 +22,9 @@ export const BACK_FIELDS = [
   'result2',
 ] as const;
 
-export const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword'];
+export const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword', 'otherPhrases', 'onState'];
 
-/** The seventeen fields of a command record, in table order. */
+/** The nineteen fields of a command record, in table order. */
 export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');
 
 /**
@@ -39,11 +39,16 @@ export const HISTORY_SQL =
   'json_group_array(command) AS keys, json_group_array(ZTIME) AS times ' +
   'FROM (SELECT command, ZTIME FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)';
 
-/** A command record from its values in `COMMAND_FIELDS` order: the back command's fields, then the guards. */
+/**
+ * A command record from its values in `COMMAND_FIELDS` order: the back command's fields, then the
+ * guards, the further phrases and the state of "on".
+ */
 export function commandFromValues(c: readonly SqlValue[]): CommandRecord {
   const record = backRecord(c);
   record.requireConfirm = intField(c[15]);
   record.requirePassword = intField(c[16]);
+  record.otherPhrases = textField(c[17]);
+  record.onState = intField(c[18]);
   return record;
 }
 

@@ -43,6 +43,8 @@ function treeValues(command: Draft<CommandRecord>): SqlValue[] {
     text(command.result2),
     integer(command.requireConfirm),
     integer(command.requirePassword),
+    text(command.otherPhrases),
+    integer(command.onState),
   ];
 }
 
@@ -221,7 +223,7 @@ export class Commands {
     if (command.parentcommand === undefined) command.parentcommand = null;
     log.info(`parentcommand del command = ${String(command.parentcommand)}`);
     const insert = () =>
-      store.run(`INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
+      store.run(`INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
         integer(command.isaction),
         integer(command.isback),
         integer(command.isreadonly),
@@ -245,7 +247,7 @@ export class Commands {
     const write = () =>
       store.run(
         `UPDATE commands SET isaction = ?, isback = ?, preferite = ?, vieworder = ?, house = ?, parentcommand = ?, commandname = ?, icon = ?,
-         voicecommand = ?, isswitch = ?, readCommand = ?, result1 = ?, result2 = ?, requireConfirm = ?, requirePassword = ? WHERE z_pk = ?`,
+         voicecommand = ?, isswitch = ?, readCommand = ?, result1 = ?, result2 = ?, requireConfirm = ?, requirePassword = ?, otherPhrases = ?, onState = ? WHERE z_pk = ?`,
         [
           integer(command.isaction),
           integer(command.isback),

@@ -86,6 +86,13 @@ export interface CommandRecord {
   /** The guards: absent on the back command and on a history entry's command, which are read without them. */
   requireConfirm?: number | null;
   requirePassword?: number | null;
+  /**
+   * The command's phrases beside `voicecommand`, one a line ("Altre frasi"), and the state (1 or 2)
+   * a switch's verbs of "on" reach ("«Accendi» porta a:"; null: as its states' descriptions say).
+   * Absent where the guards are.
+   */
+  otherPhrases?: string | null;
+  onState?: number | null;
   isgroup?: boolean;
 }
 

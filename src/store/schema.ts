@@ -69,6 +69,9 @@ export const STARTUP_STEPS: readonly Step[] = [
     success: 'adding history data',
     failure: 'errore durante la creazione della tabella commandshistory: ',
   },
+  // A command's further phrases, one a line, and which of a switch's states its verbs of "on" reach.
+  { sql: 'ALTER TABLE commands ADD COLUMN otherPhrases VARCHAR;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN onState INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
 ];
 
 /**

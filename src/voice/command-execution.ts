@@ -213,7 +213,7 @@ export class CommandExecution {
     }
     const action = command.action;
     if (target !== null && action) {
-      const on = onStateOf(null, action);
+      const on = onStateOf(command.onState, action);
       const wanted = target === 'on' ? on : otherState(on);
       if (read.outcome === wanted) return this.alreadyThere(command, stateDescription(action, wanted));
       if (read.outcome === null) command.nextAction = otherState(wanted);

@@ -61,6 +61,7 @@ const house: CommandRecord[] = (
     { z_pk: 5, commandname: 'Caldaia', voicecommand: 'stato caldaia', isreadonly: 1 },
     { z_pk: 4, commandname: 'Allarme', voicecommand: "l'allarme", isswitch: 1, isaction: 1 },
     { z_pk: 3, commandname: 'Lampada bis', voicecommand: 'accendi lampada', isswitch: 1, isaction: 1 },
+    { z_pk: 2, commandname: 'Cancello', voicecommand: 'cancello', otherPhrases: 'portone\n\n  apri il passo carraio ', isswitch: 1, isaction: 1 },
   ]
 ).map(commandRecord);
 
@@ -93,6 +94,10 @@ describe('Italian as people say it', () => {
     ['inserisci allarme', 'Allarme', 'on', ''],
     ['disinserisci allarme', 'Allarme', 'off', ''],
     ['accendi lampada', 'Lampada bis', 'on', ''],
+    // Further phrases, a verb before them too, and their own verb.
+    ['portone', 'Cancello', null, ''],
+    ['chiudi il portone', 'Cancello', 'off', ''],
+    ['apri passo carraio', 'Cancello', 'on', ''],
     // Names: a command without a phrase by its name; a switch also toggled by its name alone.
     ['scenario notte', 'Scenario notte', null, ''],
     ['luce cucina', 'Luce cucina', null, ''],

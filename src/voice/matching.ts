@@ -25,10 +25,15 @@ interface Entry<T> {
   target: SwitchTarget | null;
 }
 
-/** The command's own phrases, as stored (empty ones left out, the exactly empty phrase kept). */
+/**
+ * The command's own phrases: its phrase (an exactly empty one too), then its further phrases
+ * ("Altre frasi", one a line; blank lines left out).
+ */
 export function ownPhrases(command: CommandRecord): string[] {
   const phrase = command.voicecommand;
-  return phrase === null || phrase === undefined ? [] : [String(phrase)];
+  const own = phrase === null || phrase === undefined ? [] : [String(phrase)];
+  for (const line of (command.otherPhrases ?? '').split('\n')) if (line.trim() !== '') own.push(line.trim());
+  return own;
 }
 
 /**

@@ -75,6 +75,20 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(writes(t)).toEqual(['MX200.0=1', 'MX201.0=1']);
   });
 
+  test('the state chosen in the editor ("«Accendi» porta a:") decides which state "accendi" reaches', async () => {
+    const t = await voiceSetup(delay);
+    await lightSwitch(t, 'Ventola', { onState: 1 });
+    t.controller.setBit(100, 0, false);
+    const ctrl = await t.open();
+    ctrl.handleRecognizedText('accendi la ventola');
+    await t.advance(20_000);
+    expect(writes(t)).toEqual([]);
+    expect(shownTexts(t)).toContain('Ventola è già spenta');
+    ctrl.handleRecognizedText('spegni la ventola');
+    await t.advance(20_000);
+    expect(writes(t)).toEqual(['MX100.0=1']);
+  });
+
   test('"già accesa" is said when "Risposta a voce" is on', async () => {
     const t = await house(delay);
     await t.ctx.settings.set('spokenAnswers', true);
