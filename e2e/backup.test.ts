@@ -49,7 +49,7 @@ const commandWrites = async (): Promise<string[]> =>
 const tree = (p: Page, house: number) =>
   storeRows(
     p,
-    `SELECT c.commandname, c.voicecommand, c.icon, c.preferite, c.vieworder, c.isswitch, p.commandname AS parent,
+    `SELECT c.commandname, c.voicecommand, c.otherPhrases, c.onState, c.icon, c.preferite, c.vieworder, c.isswitch, p.commandname AS parent,
             (SELECT group_concat(a.name || ' ' || a.wr_adr_1) FROM macro m JOIN actions a ON a.z_pk = m.action WHERE m.command = c.z_pk) AS actions
      FROM commands c LEFT JOIN commands p ON p.z_pk = c.parentcommand WHERE c.house = ${house} ORDER BY c.commandname`,
   );
@@ -68,6 +68,7 @@ describe('backup of the configuration', () => {
     await page.evaluate(async () => {
       const ctx = globalThis.__zarvik.ctx;
       await ctx.store.run("UPDATE commands SET preferite = 1 WHERE commandname = 'Luce cucina'");
+      await ctx.store.run("UPDATE commands SET otherPhrases = 'lampada sala' || char(10) || 'luci del salotto', onState = 1 WHERE commandname = 'Luce sala'");
       await ctx.store.run("UPDATE commands SET voicecommand = 'torna su' WHERE isback = 1");
     });
     await enterVoiceScreen(page);
@@ -81,7 +82,7 @@ describe('backup of the configuration', () => {
     const file = await exportConfiguration(page, true);
     expect(file.name).toMatch(/^zarvik-configurazione-\d{4}-\d\d-\d\d\.json$/);
     expect(file.text).not.toContain('"zarvik"');
-    expect(JSON.parse(file.text)).toMatchObject({ format: 'zarvik-configurazione', version: 1, backPhrase: 'torna su' });
+    expect(JSON.parse(file.text)).toMatchObject({ format: 'zarvik-configurazione', version: 2, backPhrase: 'torna su' });
     await control('POST', '/__control/reset');
 
     // A new phone: a browser profile of its own.
@@ -107,7 +108,7 @@ describe('backup of the configuration', () => {
       await phone.locator('[data-testid="voice-row"][data-name="Luce cucina"]').waitFor();
 
       await control('POST', '/__control/requests/clear');
-      await dictate(phone, 'luce sala');
+      await dictate(phone, 'lampada sala');
       await expect.poll(() => bit('MX100.2'), { timeout: 15_000, interval: 200 }).toBe(1);
       expect(await commandWrites()).toEqual(saidOnOldPhone);
 
