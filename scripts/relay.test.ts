@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDemoController, type DemoController } from '../demo-controller/server.mjs';
+import { APP_SERVER_BUSY } from '../src/platform/http/definitions';
 import { FetchHttp } from '../src/platform/http/web';
 import { createRelay, ownHost, relayFor } from './relay.mjs';
 import { serveStatic, type ServedApp } from './serve.mjs';
@@ -224,16 +225,18 @@ describe('what the relay gives back', () => {
     expect(res.body).toBe('x'.repeat(500) + 'y'.repeat(400));
   });
 
-  test('past its requests at once, the relay answers 503 at once, the app takes it as no answer, and the controller sees nothing', async () => {
+  test("past its requests at once, the relay answers 503 at once, the app takes it as its own server's failure (not the controller's), and the controller sees nothing", async () => {
     demo.addFault({ kind: 'hang', times: 2 });
     const held = [via(demo.url + '/SD/STATUS1.SSI', { Authorization: AUTH }), via(demo.url + '/SD/STATUS1.SSI', { Authorization: AUTH })];
     await expect.poll(() => demo.requests.length).toBe(2);
     const busy = await via(demo.url + '/SD/READ1.SSI', { Authorization: AUTH });
     expect([busy.status, busy.headers['x-zarvik-relay-failed']]).toEqual([503, 'busy']);
-    expect(await appGet(`http://admin:zarvik@${new URL(demo.url).host}/SD/READ1.SSI`)).toEqual({ status: 0, body: '' });
+    expect(await appGet(`http://admin:zarvik@${new URL(demo.url).host}/SD/READ1.SSI`)).toEqual({ status: APP_SERVER_BUSY, body: '' });
     expect(demo.requests).toHaveLength(2);
-    // Once they are let go, the relay takes requests again.
+    // Once they are let go, the relay takes requests again; the controller's time-out is no answer.
     expect((await Promise.all(held)).map((r) => r.headers['x-zarvik-relay-failed'])).toEqual(['timeout', 'timeout']);
+    demo.addFault({ kind: 'hang', times: 1 });
+    expect(await appGet(`http://admin:zarvik@${new URL(demo.url).host}/SD/READ1.SSI`)).toEqual({ status: 0, body: '' });
     expect((await via(demo.url + '/SD/READ1.SSI', { Authorization: AUTH })).status).toBe(200);
     // A refused or failed request gives its place back too.
     for (let i = 0; i < 3; i++) expect((await via('http://127.0.0.1:1/')).headers['x-zarvik-relay-failed']).toBe('refused');

@@ -1,7 +1,7 @@
 import { asError, errorText } from '../common/text';
 import type { ExecResult, SqlValue, Statement } from '../platform/database/definitions';
 import type { FramesPort } from '../platform/frames/definitions';
-import type { ControllerHttpPort } from '../platform/http/definitions';
+import { APP_SERVER_BUSY, type ControllerHttpPort } from '../platform/http/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
@@ -60,7 +60,13 @@ export function importedText(rows: number): string {
 /** The message of a failed catalogue request, saying why it failed. */
 export function fetchFailedText(status: number): string {
   const why =
-    status === 0 ? 'la centralina non risponde' : status === 401 || status === 403 ? 'nome utente o password errati' : `la centralina ha risposto con lo stato ${status}`;
+    status === APP_SERVER_BUSY
+      ? "server dell'app occupato"
+      : status === 0
+        ? 'la centralina non risponde'
+        : status === 401 || status === 403
+          ? 'nome utente o password errati'
+          : `la centralina ha risposto con lo stato ${status}`;
   return `Impossibile scaricare le azioni: ${why}`;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { APP_SERVER_BUSY } from '../platform/http/definitions';
 import { failureReason } from './failure-reason';
 
 describe('failureReason', () => {
@@ -14,6 +15,9 @@ describe('failureReason', () => {
     [200, true, 'Centralina non raggiungibile'],
     [401, true, 'La centralina ha rifiutato le credenziali'],
     [503, true, 'La centralina ha risposto con lo stato 503'],
+    // The app's own server had no room for the request: never the controller's failure.
+    [APP_SERVER_BUSY, false, "Server dell'app occupato"],
+    [APP_SERVER_BUSY, true, "Server dell'app occupato"],
   ])('status %i, unreachable %s: %j', (status, unreachable, reason) => {
     expect(failureReason(status, unreachable)).toBe(reason);
   });

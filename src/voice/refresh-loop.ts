@@ -1,3 +1,4 @@
+import { APP_SERVER_BUSY } from '../platform/http/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
 import type { AppContext } from '../shell/app-context';
 import { asState } from '../shell/state';
@@ -165,7 +166,7 @@ export class RefreshLoop {
       const res = url === null && base !== null ? NO_ANSWER : await controllerGet(http, this.log, url);
       const answer = readAnswer(res, true);
       if (answer === 'none') {
-        this.readFailed(pass);
+        this.readFailed(pass, res.status);
         return;
       }
       if (answer === 'words') this.ctx.feedback.hideUnlessBusy();
@@ -190,7 +191,7 @@ export class RefreshLoop {
       const status = await sendWrite(http, this.log, url, 'multiread: chiamo url: ');
       // Without an answer the fetch is never queued; a watchdog releases this job.
       if (status !== 200) {
-        this.readFailed(pass);
+        this.readFailed(pass, status);
         return;
       }
       this.deps.waterfall.doneThen(write, fetchJob(plan));
@@ -231,10 +232,12 @@ export class RefreshLoop {
   /**
    * A slice read that got no usable answer (none, not status 200, an empty or short status file):
    * the pass ends there, and the next one starts after `refreshTimer`, as after a complete pass.
+   * A request the app's own server had no room for says nothing of the controller and is not
+   * counted towards "Centralina non raggiungibile".
    */
-  private readFailed(pass: number): void {
+  private readFailed(pass: number, status?: number): void {
     if (pass !== this.pass || this.deps.stopped()) return;
-    this.reachability.failed();
+    if (status !== APP_SERVER_BUSY) this.reachability.failed();
     this.log.info(`lettura non riuscita. Tra ${this.state.refreshTimer / 1000} secondi ricomincio`);
     this.armRestartTimer();
   }

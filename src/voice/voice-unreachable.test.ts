@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { HttpResponse } from '../platform/http/definitions';
+import { APP_SERVER_BUSY, type HttpResponse } from '../platform/http/definitions';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable, MemoryController, byName } from './test-support';
@@ -93,6 +93,29 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     await stepUntil(t, () => !t.ctrl.reachability.unreachable);
     expect(t.statusFiles()).toBe(before + 1);
     expect(t.ctrl.reachability.lastAnswerAt).toBe(t.ports.timers.wallClock());
+    t.ctrl.destroy();
+  });
+
+  // The relay of the app's own server answers 503 busy when it is full: the controller was never asked.
+  test.each<[string, (url: string) => boolean]>([
+    ['the status file', (u) => u.endsWith('STATUS1.SSI')],
+    ['the batched write', (u) => u.includes('ADR1=MW10476')],
+  ])("reads of %s that the app's server had no room for never raise the banner; a command failing so says \"Server dell'app occupato\"", async (_label, matches) => {
+    const t = await setup(delay);
+    const action = await addAction(t.ctx, t.house, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 });
+    await addCommand(t.ctx, t.house, 'action', 'Scena', {}, [action]);
+    await t.ctrl.start();
+    await t.advance(3000);
+    const busy = () => ({ status: APP_SERVER_BUSY, body: '' });
+    t.faulty.on = { matches, answer: busy };
+    await stepUntil(t, () => t.faulted() === 4);
+    expect(t.ctrl.reachability).toMatchObject({ failedReads: 0, unreachable: false });
+    t.faulty.on = { matches: (u) => matches(u) || u.includes('MX200.0'), answer: busy };
+    const shown = t.ports.overlay.shown.length;
+    await t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Scena'));
+    await t.advance(1000);
+    expect(t.ports.overlay.shown.slice(shown)).toContainEqual({ text: 'Si è verificato un errore eseguendo il comando Scena', look: 'error', detail: "Server dell'app occupato" });
+    expect(t.ctrl.reachability.unreachable).toBe(false);
     t.ctrl.destroy();
   });
 

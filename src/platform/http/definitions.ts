@@ -1,5 +1,14 @@
+/**
+ * The status of a request that the app's own server (its controller relay) had no room for: the
+ * controller was never asked, so its failure says nothing of the controller.
+ */
+export const APP_SERVER_BUSY = -1;
+
 export interface HttpResponse {
-  /** HTTP status; 0 when no answer came (time-out, refused connection, reset). */
+  /**
+   * HTTP status; 0 when no answer came from the controller (time-out, refused connection, reset);
+   * `APP_SERVER_BUSY` when the app's server was too busy to ask it.
+   */
   status: number;
   body: string;
 }

@@ -1,4 +1,4 @@
-import type { ControllerHttpPort, HttpRequestOptions, HttpResponse } from './definitions';
+import { APP_SERVER_BUSY, type ControllerHttpPort, type HttpRequestOptions, type HttpResponse } from './definitions';
 import { prepareRequest } from './request';
 
 /** The controller relay's address on the app's own origin (`npm start`'s server has one). */
@@ -80,7 +80,8 @@ export async function findRelay(
  *
  * Given a relay (found at start by `findRelay`), every request goes through it: the controller's
  * address, without credentials, in the relay's query; the headers as they are; the time limit in a
- * header of its own. Without one, the controller is called directly.
+ * header of its own. A relay answer that says no answer came is status 0, or `APP_SERVER_BUSY` when
+ * the relay had no room for the request. Without one, the controller is called directly.
  */
 export class FetchHttp implements ControllerHttpPort {
   constructor(private readonly relay: Promise<string | null> = Promise.resolve(null)) {}
@@ -103,7 +104,7 @@ export class FetchHttp implements ControllerHttpPort {
           })
         : await globalThis.fetch(req.url, { method: 'GET', headers: req.headers, signal: abort.signal, cache: 'no-store' });
       const body = await res.text();
-      if (relay && res.headers.has(FAILED_HEADER)) return { status: 0, body: '' };
+      if (relay && res.headers.has(FAILED_HEADER)) return { status: res.headers.get(FAILED_HEADER) === 'busy' ? APP_SERVER_BUSY : 0, body: '' };
       return { status: res.status, body };
     } catch {
       return { status: 0, body: '' };
