@@ -18,12 +18,11 @@ function setup() {
 
 describe('event sorting', () => {
   test.each<[string, SpeechEvent, boolean, string[]]>([
-    ['a volume update never reaches the handler', { event: 'RecoVolumeUpdate', result: 'rumore', volumeLevel: 0.4 }, true, []],
+    ['a volume update never reaches the handler', { event: 'RecoVolumeUpdate', volumeLevel: 0.4 }, true, []],
     ['a completed recognition hands its text on', { event: 'RecoComplete', result: 'accendi luce' }, false, ['accendi luce']],
     ['an empty text is handed on like any other', { event: 'RecoComplete', result: '' }, false, ['']],
     ['"RecoStopped" without a text only clears recording', { event: 'RecoStopped' }, false, []],
     ['"RecoError" without a text only clears recording', { event: 'RecoError' }, false, []],
-    ['an unknown event with a text is handed on and leaves recording', { event: 'RecoPartial', result: 'acc' }, true, ['acc']],
     ['the words heard so far are never handed on as a recognised text', { event: 'RecoInterim', result: 'acc' }, true, []],
     ['listening begun leaves recording', { event: 'RecoListening' }, true, []],
   ])('%s', async (_name, event, recordingAfter, handed) => {

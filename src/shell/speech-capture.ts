@@ -1,6 +1,6 @@
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
-import type { SpeechEvent, SpeechPort, SpeechServiceSettings } from '../platform/speech/definitions';
+import { RECOGNITION_ENDED, type SpeechEvent, type SpeechPort, type SpeechServiceSettings } from '../platform/speech/definitions';
 
 export interface SpeechCaptureDeps {
   speech: SpeechPort;
@@ -11,9 +11,6 @@ export interface SpeechCaptureDeps {
 /** All speech, in both directions, is Italian. */
 export const SPEECH_LANGUAGE = 'it_IT';
 export const RECOGNITION_TYPE = 'dictation';
-
-/** Events after which the service is no longer listening. */
-const ENDING_EVENTS: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError']);
 
 /** The speech service: the build's host, TLS on port 443; its id and key come from "Credentials". */
 export function speechServiceSettings(): SpeechServiceSettings {
@@ -138,7 +135,7 @@ export class SpeechCapture {
       return;
     }
     if (event.event === 'RecoInterim') {
-      if (this.listening) this.heard = event.result ?? '';
+      if (this.listening) this.heard = event.result;
       return;
     }
     this.deps.log.info(event.event);
@@ -153,7 +150,7 @@ export class SpeechCapture {
       this.heard = '';
       return;
     }
-    if (ENDING_EVENTS.has(event.event)) {
+    if (RECOGNITION_ENDED.has(event.event)) {
       this.recording = false;
       this.listening = false;
     }
@@ -174,7 +171,7 @@ export class SpeechCapture {
 
   /** Hands the recognised text of an event, when it carries one, to the screen's handler. */
   getHtml(event: SpeechEvent): void {
-    if (typeof event.result !== 'string') return;
+    if (event.event !== 'RecoComplete') return;
     try {
       this.onText(event.result, this.spoken);
     } catch (err) {

@@ -1,23 +1,35 @@
 /**
- * An event of the speech service. While a recogniser listens, "RecoListening" says that it has
- * begun (the user may speak now) and each "RecoInterim" carries the words heard so far in `result`;
- * "RecoDeaf" says that it stopped listening while the recognition goes on another way (typed
- * dictation took over). None of them ends the recognition, and the words of "RecoInterim" are not
- * the recognised text.
+ * An event of the speech service, named by `event`. A recognition's events: while a recogniser
+ * listens, "RecoListening" says that it has begun (the user may speak now) and each "RecoInterim"
+ * carries the words heard so far; "RecoDeaf" says that it stopped listening while the recognition
+ * goes on another way (typed dictation took over). None of them ends the recognition, and the words
+ * of "RecoInterim" are not the recognised text. "RecoComplete" ends it with the recognised text (an
+ * empty text counts as one), "RecoStopped" without a text, "RecoError" on a failure. Speech
+ * output's events: "TTSStarted", then "TTSComplete", or "TTSStopped" when it is cut short.
  */
-export interface SpeechEvent {
-  event: 'RecoVolumeUpdate' | 'RecoListening' | 'RecoInterim' | 'RecoDeaf' | 'RecoComplete' | 'RecoStopped' | 'RecoError' | string;
-  /** The recognised text, or the words heard so far on "RecoInterim"; present only on events that carry one (an empty text counts as present). */
-  result?: string;
-  /** Input level, on volume events. */
-  volumeLevel?: number;
-}
+export type SpeechEvent =
+  | { event: 'RecoVolumeUpdate'; /** Input level. */ volumeLevel: number }
+  | { event: 'RecoListening' }
+  | { event: 'RecoInterim'; /** The words heard so far. */ result: string }
+  | { event: 'RecoDeaf' }
+  | { event: 'RecoComplete'; /** The recognised text. */ result: string }
+  | { event: 'RecoStopped' }
+  | { event: 'RecoError' }
+  | { event: 'TTSStarted' }
+  | { event: 'TTSComplete' }
+  | { event: 'TTSStopped' };
+
+/** The name of a speech event. */
+export type SpeechEventName = SpeechEvent['event'];
+
+/** The events that end a recognition: after one, no other event of it comes. */
+export const RECOGNITION_ENDED: ReadonlySet<SpeechEventName> = new Set<SpeechEventName>(['RecoComplete', 'RecoStopped', 'RecoError']);
 
 /**
  * Events after which the recogniser no longer listens: the recognition's end, or its turn given
  * over to typed dictation ("RecoDeaf": the microphone is let go while the user types).
  */
-export const LISTENING_ENDED: ReadonlySet<string> = new Set(['RecoComplete', 'RecoStopped', 'RecoError', 'RecoDeaf']);
+export const LISTENING_ENDED: ReadonlySet<SpeechEventName> = new Set<SpeechEventName>([...RECOGNITION_ENDED, 'RecoDeaf']);
 
 export type SpeechListener = (event: SpeechEvent) => void;
 
