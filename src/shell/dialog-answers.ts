@@ -9,16 +9,21 @@ function labelOf<B extends string>(buttons: readonly B[], button: number): B | n
   return Number.isInteger(button) && button >= 1 && button <= buttons.length ? buttons[button - 1] : null;
 }
 
-/** A confirmation: the label of the button pressed, or null. `destructive` names the button drawn as destroying something. */
+/**
+ * A confirmation: the label of the button pressed, or null. `destructive` names the button drawn as
+ * destroying something; `closeWhen` closes the dialog (null) once it settles.
+ */
 export async function ask<const B extends string>(
   dialogs: DialogsPort,
   message: string,
   title: string,
   buttons: readonly B[],
-  options: { destructive?: B } = {},
+  options: { destructive?: B; closeWhen?: Promise<unknown> } = {},
 ): Promise<B | null> {
   const destructive = options.destructive === undefined ? undefined : buttons.indexOf(options.destructive) + 1;
-  return labelOf(buttons, await dialogs.confirm(message, title, buttons, destructive === undefined ? undefined : { destructive }));
+  const closeWhen = options.closeWhen;
+  const confirmOptions = destructive === undefined && closeWhen === undefined ? undefined : { ...(destructive === undefined ? {} : { destructive }), ...(closeWhen ? { closeWhen } : {}) };
+  return labelOf(buttons, await dialogs.confirm(message, title, buttons, confirmOptions));
 }
 
 /** A prompt: the label of the button pressed (or null) and the text typed. */

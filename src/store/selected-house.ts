@@ -18,6 +18,8 @@ export function createSelectedHouse(deps: StoreDeps, view: (service: SelectedHou
 export class SelectedHouse {
   // Published: read through `selectedHouse`, changed only by this service's operations.
   protected selected: HouseRecord | null = null;
+  /** Those waiting for the next change of the selection (`nextChange`). */
+  private changeWaiters: Array<() => void> = [];
 
   constructor(private readonly deps: StoreDeps) {}
 
@@ -48,6 +50,9 @@ export class SelectedHouse {
    */
   async setSelected(house_id: Key | null): Promise<boolean> {
     const { store, log } = this.deps;
+    const waiters = this.changeWaiters;
+    this.changeWaiters = [];
+    for (const changed of waiters) changed();
     const cleared = store.run('UPDATE houses SET selected = 0');
     cleared.catch(logFailure(log, 'errore durante la selezione della casa'));
     const marked = await attempt(log, 'errore durante la selezione della casa', null, () => store.run('UPDATE houses SET selected = 1 WHERE z_pk = ?', [keyParam(house_id)]));
@@ -55,6 +60,14 @@ export class SelectedHouse {
     log.info('selected house updated');
     void this.getSelected();
     return true;
+  }
+
+  /**
+   * Settles the next time a house is selected (`setSelected` is called, whichever house it names):
+   * a question about the house selected now no longer holds then.
+   */
+  nextChange(): Promise<void> {
+    return new Promise((resolve) => this.changeWaiters.push(resolve));
   }
 
   /**

@@ -40,8 +40,6 @@ export interface CommandExecutionDeps {
   loop: Pick<RefreshLoop, 'cancelRestartTimer' | 'holdForWrites' | 'restartMultiRead' | 'checkSwitchOrRead'> & { readonly reachability: Reachability };
   waterfall: Waterfall;
   levels: {
-    readonly selectedHouse: HouseRecord | null;
-    baseUrl(): string | null;
     openGroup(group: VoiceCommand): Promise<void>;
   };
   answers: Pick<SpokenAnswers, 'reading' | 'unreadable' | 'executed' | 'failed' | 'noActions' | 'already'>;
@@ -55,7 +53,14 @@ export interface CommandExecutionDeps {
 export type SingleRead =
   | { end: 'decoded'; status: number; outcome: StateOutcome }
   | { end: 'empty' | 'none'; status: number }
-  | { end: 'no action' };
+  | { end: 'no action' }
+  | { end: 'dropped'; status: 0 };
+
+/**
+ * The second line of a failure whose request never went out: the job queue dropped it (the
+ * screen was left while it waited its turn).
+ */
+export const INTERRUPTED = 'Comando interrotto';
 
 /** The question of the confirmation gate (and of a command's link): "Eseguire il comando "<name>"?". */
 export const confirmQuestion = (command: VoiceCommand): string => `Eseguire il comando "${nameOf(command)}"?`;
@@ -88,11 +93,13 @@ export class CommandExecution {
   }
 
   /**
-   * Flush, kind, gates, run. Resolves when the command has ended, with how it ended. `confirmed`:
-   * the user has already said "Esegui" to this command (a command's link). `target`: a switch is
-   * taken to that state (a verb of state was said) instead of toggled.
+   * Flush, kind, gates, run. Resolves when the command has ended, with how it ended. `house`: the
+   * house the command belongs to (the one shown when it was tapped or matched, the one its link
+   * named), whose controller, credentials and password the execution uses from its gates to its
+   * end. `confirmed`: the user has already said "Esegui" to this command (a command's link).
+   * `target`: a switch is taken to that state (a verb of state was said) instead of toggled.
    */
-  async carryOut(command: VoiceCommand, taken: () => void, confirmed: boolean, target: SwitchTarget | null = null): Promise<Outcome> {
+  async carryOut(command: VoiceCommand, house: HouseRecord | null, taken: () => void, confirmed: boolean, target: SwitchTarget | null = null): Promise<Outcome> {
     this.deps.waterfall.flush();
     this.loop.cancelRestartTimer();
     const kind = kindOf(command);
@@ -100,26 +107,32 @@ export class CommandExecution {
       await this.deps.levels.openGroup(command);
       return 'opened';
     }
+    if (typeof command.house === 'number' && command.house !== house?.z_pk) {
+      // A command is carried out only on its own house's controller, with that house's password.
+      this.log.error(`comando di un'altra casa, non eseguito: ${nameOf(command)}`);
+      return 'refused';
+    }
     const guarded = kind === 'switch' || kind === 'action';
     if (guarded && isSet(command.requireConfirm) && !confirmed) {
       const answer = await ask(this.ctx.ports.dialogs, confirmQuestion(command), 'Conferma esecuzione', ['Annulla', 'Esegui']);
       if (answer !== 'Esegui') return 'refused';
     }
     if (guarded && isSet(command.requirePassword)) {
-      const passed = await this.feedback.commandPasswordPrompt(nameOf(command), passwordText(this.deps.levels.selectedHouse?.password));
+      const passed = await this.feedback.commandPasswordPrompt(nameOf(command), passwordText(house?.password));
       if (!passed) return 'refused';
     }
-    const execution = newExecution(command, kind);
+    const execution = newExecution(command, kind, house);
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
     await this.wait(EXEC_DELAY_MS);
-    if (kind === 'switch') return this.execSwitch(command, target);
-    if (kind === 'action') return this.execCommand(command, execution);
-    return this.execReading(command);
+    if (kind === 'switch') return this.execSwitch(execution, target);
+    if (kind === 'action') return this.execCommand(execution);
+    return this.execReading(execution);
   }
 
   /** A one-shot command: writes each enabled action in turn. */
-  private async execCommand(command: VoiceCommand, execution: Execution): Promise<Outcome> {
+  private async execCommand(execution: Execution): Promise<Outcome> {
+    const { command } = execution;
     this.log.info('eseguo comando');
     const list = copies(await this.ctx.Actions.getForCommand(command.z_pk));
     if (list.length === 0) {
@@ -139,8 +152,7 @@ export class CommandExecution {
    * The refresh loop sends nothing until the last write has been answered.
    */
   private async execNext(execution: Execution): Promise<'done' | 'failed'> {
-    const { command, actions } = execution;
-    const base = this.deps.levels.baseUrl();
+    const { command, actions, base } = execution;
     const release = this.loop.holdForWrites();
     try {
       for (;;) {
@@ -155,7 +167,7 @@ export class CommandExecution {
         }
         execution.currentCommandIndex++;
         if (execution.currentCommandIndex < actions.length) continue;
-        void this.addToHistory(command);
+        void this.addToHistory(execution);
         this.feedback.hide();
         const intro = isZero(command.isswitch) ? 'Comando ' : 'Interruttore ';
         this.feedback.message(`${intro}${nameOf(command)} eseguito con successo.`);
@@ -176,8 +188,7 @@ export class CommandExecution {
    * states on the screen do not stay as they were read before the failure while the controller
    * may have changed.
    */
-  private commandFailed(command: VoiceCommand, status: number): void {
-    const reason = this.reason(status);
+  private commandFailed(command: VoiceCommand, status: number, reason = this.reason(status)): void {
     this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`, reason);
     this.feedback.playErrorAudio();
     this.deps.answers.failed(command, reason);
@@ -203,10 +214,15 @@ export class CommandExecution {
    * `target`, a switch already in that state is not written ("<name> è già <state>"); one whose
    * read matched neither state gets the write made from the other state, which leads to it.
    */
-  private async execSwitch(command: VoiceCommand, target: SwitchTarget | null): Promise<Outcome> {
+  private async execSwitch(execution: Execution, target: SwitchTarget | null): Promise<Outcome> {
+    const { command } = execution;
     await this.ensureAction(command);
-    const read = await this.read(command);
+    const read = await this.read(execution);
     if (read.end === 'no action') return 'nothing to do';
+    if (read.end === 'dropped') {
+      this.commandFailed(command, 0, INTERRUPTED);
+      return 'no answer';
+    }
     if (read.end !== 'decoded') {
       this.commandFailed(command, read.status);
       return read.end === 'empty' ? 'failed' : 'no answer';
@@ -219,7 +235,7 @@ export class CommandExecution {
       if (read.outcome === null) command.nextAction = otherState(wanted);
     }
     this.log.info('eseguo dopo aver letto');
-    return this.switchPart2(command);
+    return this.switchPart2(execution);
   }
 
   /** A switch already in the state asked for: nothing is written, and the user is told so. */
@@ -235,12 +251,13 @@ export class CommandExecution {
   }
 
   /** A reading: single status read, then "Lettura eseguita" and a new pass, or its failure. */
-  private async execReading(command: VoiceCommand): Promise<Outcome> {
+  private async execReading(execution: Execution): Promise<Outcome> {
+    const { command } = execution;
     await this.ensureAction(command);
-    const read = await this.read(command);
+    const read = await this.read(execution);
     if (read.end === 'no action') return 'nothing to do';
     if (read.end !== 'decoded') {
-      const reason = this.reason(read.status);
+      const reason = read.end === 'dropped' ? INTERRUPTED : this.reason(read.status);
       this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, reason);
       this.feedback.playErrorAudio();
       this.deps.answers.unreadable(command, reason);
@@ -258,7 +275,8 @@ export class CommandExecution {
    * the write has been answered and told: success (history, message, sound, refresh restarted) only
    * for status 200.
    */
-  private switchPart2(command: VoiceCommand): Promise<'done' | 'failed'> {
+  private switchPart2(execution: Execution): Promise<'done' | 'failed' | 'no answer'> {
+    const { command, base } = execution;
     return new Promise((resolve) => {
       let outcome: 'done' | 'failed' = 'failed';
       const job: Job = async () => {
@@ -266,13 +284,12 @@ export class CommandExecution {
           const action: ActionRecord | null | undefined = command.action;
           if (!action) return;
           const second = command.nextAction === 2;
-          const base = this.deps.levels.baseUrl();
           const address = text(second ? action.wr_adr_2 : action.wr_adr_1);
           const value = text(second ? action.value_2 : action.value_1);
           const url = base === null ? null : writeUrl(base, [{ address, value }]);
           const status = await sendWrite(this.ctx.ports.http, this.log, url, 'switchPart2: chiamo url: ');
           if (status === 200) {
-            await this.addToHistory(command);
+            await this.addToHistory(execution);
             this.feedback.hide();
             this.feedback.message(`Comando ${nameOf(command)} eseguito con successo.`);
             this.feedback.playSuccessAudio();
@@ -287,7 +304,11 @@ export class CommandExecution {
           resolve(outcome);
         }
       };
-      this.deps.waterfall.push(job);
+      this.deps.waterfall.push(job, () => {
+        this.log.error(`switchPart2: scrittura annullata: ${nameOf(command)}`);
+        this.commandFailed(command, 0, INTERRUPTED);
+        resolve('no answer');
+      });
     });
   }
 
@@ -295,7 +316,8 @@ export class CommandExecution {
    * Single status read of a command through its `action`. Resolves when it is over: decoded, an
    * empty answer, no answer (nor one with status 200 and status words), or no action to read.
    */
-  private read(command: VoiceCommand): Promise<SingleRead> {
+  private read(execution: Execution): Promise<SingleRead> {
+    const { command, base } = execution;
     const action = command.action;
     if (!action) {
       this.log.info("non c'è nessun comando da eseguire");
@@ -308,7 +330,6 @@ export class CommandExecution {
       this.feedback.hide();
       return Promise.resolve({ end: 'no action' });
     }
-    const base = this.deps.levels.baseUrl();
     const { http } = this.ctx.ports;
     return new Promise((resolve) => {
       const fetch: Job = async () => {
@@ -330,9 +351,14 @@ export class CommandExecution {
           resolve({ end: 'none', status });
           return;
         }
-        this.deps.waterfall.doneThen(write, fetch);
+        this.deps.waterfall.doneThen(write, fetch, dropped);
       };
-      this.deps.waterfall.push(write);
+      const dropped = (): void => {
+        this.log.error(`lettura annullata: ${nameOf(command)}`);
+        this.feedback.hide();
+        resolve({ end: 'dropped', status: 0 });
+      };
+      this.deps.waterfall.push(write, dropped);
     });
   }
 
@@ -340,9 +366,9 @@ export class CommandExecution {
     return new Promise((resolve) => this.ctx.ports.timers.after(ms, resolve));
   }
 
-  private async addToHistory(command: VoiceCommand): Promise<void> {
+  private async addToHistory(execution: Execution): Promise<void> {
     try {
-      await this.ctx.Commands.addToHistory(command.z_pk, this.deps.levels.selectedHouse?.z_pk ?? null);
+      await this.ctx.Commands.addToHistory(execution.command.z_pk, execution.house?.z_pk ?? null);
     } catch (err) {
       this.log.error(errorText(err));
     }

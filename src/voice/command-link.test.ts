@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { asState } from '../shell/state';
-import { addAction, addCommand, addHouse, MemoryController } from './test-support';
+import { addAction, addCommand, addHouse, byName, MemoryController } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
 import { PASSWORD_PENDING } from '../store/houses';
 
@@ -17,7 +17,7 @@ async function openLink(casa: string, comando: string, guards: Record<string, nu
   const t = await createTestContext();
   new MemoryController(t.ports.http);
   const home = await addHouse(t.ctx);
-  const seaside = await addHouse(t.ctx, { name: 'Casa al mare', selected: 0 }, seasidePassword);
+  const seaside = await addHouse(t.ctx, { name: 'Casa al mare', selected: 0, URL: 'mare.test', user: 'bagnino' }, seasidePassword);
   // The Home tab's address, worked out for the house selected.
   t.ctx.shared.url = 'http://casa.test/';
   await addCommand(t.ctx, home, 'action', 'Tapparelle giù', {}, [await addAction(t.ctx, home, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 })]);
@@ -27,25 +27,92 @@ async function openLink(casa: string, comando: string, guards: Record<string, nu
   await ctrl.start();
   await settle();
   const writes = () => t.ports.http.urls.filter((u) => u.includes('/WRITEPI'));
+  /** The one-shot commands' writes, each as the credentials and the controller it went to and its address. */
+  const commandWrites = () => writes().flatMap((u) => /^http:\/\/([^@]*)@([^/]*)\/WRITEPI\?ADR1=(MX[23]00\.0)&/.exec(u)?.slice(1, 4).join(' ') ?? []);
   const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);
-  return { ...t, ctrl, writes, advance };
+  return { ...t, ctrl, home, seaside, writes, commandWrites, advance };
 }
 
-const QUESTION = { kind: 'confirm', message: 'Eseguire il comando "Tapparelle giù"?', title: 'Conferma esecuzione', buttons: ['Annulla', 'Esegui'] };
+type Opened = Awaited<ReturnType<typeof openLink>>;
+/** The house of each history entry, oldest first. */
+const historyHouses = async (t: Opened) => (await t.ctx.store.run('SELECT house FROM commandshistory ORDER BY z_pk')).rows.map((r) => Number(r.house));
+
+const question = (place: string) => ({ kind: 'confirm', message: `Eseguire il comando "Tapparelle giù" (${place})?`, title: 'Conferma esecuzione', buttons: ['Annulla', 'Esegui'] });
+const QUESTION = question('Casa');
+const SEASIDE_QUESTION = question('Casa al mare');
+const HOME_WRITE = 'admin:segreta controller.test:80 MX200.0';
+const SEASIDE_WRITE = 'bagnino:mare mare.test:80 MX300.0';
 
 describe("a command's link", () => {
-  test('opens the house it names and asks before anything is sent; "Esegui" runs the command', async () => {
+  test('asks first, naming the house, and selects nothing before "Esegui"; then opens that house and runs the command on its controller', async () => {
     const t = await openLink('Casa al mare', 'Tapparelle giù');
-    expect(t.ctrl.currentNodeName).toBe('Casa al mare');
-    expect(t.ctx.SelectedHouse.selectedHouse?.name).toBe('Casa al mare');
-    expect(t.ctx.shared.url).toBeNull();
-    expect(t.ports.dialogs.calls).toEqual([QUESTION]);
+    expect(t.ports.dialogs.calls).toEqual([SEASIDE_QUESTION]);
+    expect(t.ctrl.currentNodeName).toBe('Casa');
+    expect(t.ctx.SelectedHouse.selectedHouse?.name).toBe('Casa');
+    expect(t.ctx.shared.url).toBe('http://casa.test/');
     await t.advance(500);
     expect(t.writes()).toEqual([]);
     t.ports.dialogs.answerNext(2);
     await t.advance(500);
-    expect(t.writes()).toEqual([expect.stringContaining('ADR1=MX300.0')]);
+    expect(t.ctrl.currentNodeName).toBe('Casa al mare');
+    expect(t.ctx.SelectedHouse.selectedHouse?.name).toBe('Casa al mare');
+    expect(t.ctx.shared.url).toBeNull();
+    expect(t.commandWrites()).toEqual([SEASIDE_WRITE]);
     expect(t.ports.overlay.shown.map((s) => s.text)).toContain('Comando Tapparelle giù eseguito con successo.');
+    expect(await historyHouses(t)).toEqual([t.seaside]);
+  });
+
+  test('inside groups the question names the groups after the house, outermost first, their control characters written out', async () => {
+    const t = await openLink('', '');
+    const floor = await addCommand(t.ctx, t.seaside, 'group', 'Piano terra');
+    const bath = await addCommand(t.ctx, t.seaside, 'group', '\u202eongaB', { parentcommand: floor });
+    await addCommand(t.ctx, t.seaside, 'action', 'Luce', { parentcommand: bath });
+    t.ctx.links.open({ casa: 'Casa al mare', comando: 'Luce' });
+    await settle();
+    expect(t.ports.dialogs.calls.map((c) => c.message)).toEqual(['Eseguire il comando "Luce" (Casa al mare › Piano terra › \\u202eongaB)?']);
+  });
+
+  test('one link at a time: links that come while one asks are not opened, and "Esegui" writes only what the question named, to its house', async () => {
+    const t = await openLink('Casa', 'Tapparelle giù');
+    for (let i = 0; i < 10; i++) t.ctx.links.open({ casa: 'Casa al mare', comando: 'Tapparelle giù' });
+    await t.advance(500);
+    expect(t.ports.dialogs.calls).toEqual([QUESTION]);
+    t.ports.dialogs.answerNext(2);
+    await t.advance(3000);
+    expect(t.commandWrites()).toEqual([HOME_WRITE]);
+    expect(t.ports.dialogs.open).toBe(0);
+    expect(t.ctx.SelectedHouse.selectedHouse?.name).toBe('Casa');
+    // Once it has ended, the next link is opened again.
+    t.ctx.links.open({ casa: 'Casa al mare', comando: 'Tapparelle giù' });
+    await settle();
+    expect(t.ports.dialogs.calls).toEqual([QUESTION, SEASIDE_QUESTION]);
+  });
+
+  test.each([
+    ['another house is selected', (t: Opened) => void t.ctx.SelectedHouse.setSelected(t.seaside)],
+    ['the screen is left', (t: Opened) => t.ctrl.destroy()],
+  ])('while the question is open %s: it closes, and nothing is selected or sent', async (_what, meanwhile) => {
+    const t = await openLink('Casa al mare', 'Tapparelle giù');
+    meanwhile(t);
+    await t.advance(500);
+    expect(t.ports.dialogs.closed).toBe(1);
+    expect(t.ports.dialogs.open).toBe(0);
+    await t.advance(3000);
+    expect(t.writes()).toEqual([]);
+    expect(t.ctrl.currentNodeName).toBe('Casa');
+  });
+
+  test("a command tapped while a link asks waits for it and is carried out on its own house, after the link's command on the link's house", async () => {
+    const t = await openLink('Casa al mare', 'Tapparelle giù');
+    const homeCommand = byName(t.ctrl.commands_list, 'Tapparelle giù');
+    void t.ctrl.commandClicked(homeCommand);
+    await t.advance(500);
+    expect(t.writes()).toEqual([]);
+    t.ports.dialogs.answerNext(2);
+    await t.advance(3000);
+    expect(t.ctrl.currentNodeName).toBe('Casa al mare');
+    expect(t.commandWrites()).toEqual([SEASIDE_WRITE, HOME_WRITE]);
+    expect(await historyHouses(t)).toEqual([t.seaside, t.home]);
   });
 
   test('"Annulla" sends nothing', async () => {
@@ -56,15 +123,19 @@ describe("a command's link", () => {
     expect(t.ports.dialogs.calls).toEqual([QUESTION]);
   });
 
-  test("asks once for a command that asks for confirmation itself, and its password still guards it", async () => {
+  test("asks once for a command that asks for confirmation itself, and its own house's password guards it", async () => {
     const t = await openLink('Casa al mare', 'Tapparelle giù', { requireConfirm: 1, requirePassword: 1 });
     t.ports.dialogs.answerNext(2);
     await settle();
     expect(t.ports.dialogs.calls.map((c) => c.kind)).toEqual(['confirm', 'prompt']);
-    t.ports.dialogs.answerNext({ button: 2, text: 'sbagliata' });
+    // The password of the house shown when the link came is not the one asked for.
+    t.ports.dialogs.answerNext({ button: 2, text: 'segreta' });
     await t.advance(500);
     expect(t.writes()).toEqual([]);
     expect(t.ports.dialogs.calls.slice(2)).toMatchObject([{ kind: 'alert', message: 'Password non corretta' }, { kind: 'prompt' }]);
+    t.ports.dialogs.answerNext({ button: 2, text: 'mare' });
+    await t.advance(500);
+    expect(t.commandWrites()).toEqual([SEASIDE_WRITE]);
   });
 
   test.each([
@@ -127,7 +198,9 @@ describe('the installed app’s shortcuts', () => {
       { name: 'Irrigazione', description: 'Irrigazione – Casa', link: `#/esegui?casa=Casa&comando=Irrigazione&idcasa=${house}&idcomando=${watering}` },
     ]);
     // A link that chose another house: the shortcuts are that house's favourites (none here).
-    again.openCommandLink({ casa: 'Casa al mare', comando: 'Tapparelle giù' });
+    void again.openCommandLink({ casa: 'Casa al mare', comando: 'Tapparelle giù' });
+    await settle();
+    t.ports.dialogs.answerNext(2);
     await settle();
     expect(t.ports.links.shortcuts).toEqual([]);
     again.destroy();

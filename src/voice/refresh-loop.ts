@@ -49,6 +49,11 @@ export class RefreshLoop {
   readonly reachability = asState(new Reachability());
   /** Number of the latest refresh pass; earlier passes start nothing more. */
   private pass = 0;
+  /**
+   * The controller address of the latest pass, taken when it started: every slice of a pass reads
+   * the house whose level it collected, even when another house is selected before it ends.
+   */
+  private passBase: string | null = null;
   /** Number of the latest collection (passes started by `checkSwitchOrRead`). */
   private collection = 0;
   private restartTimer: TimerHandle | null = null;
@@ -93,6 +98,7 @@ export class RefreshLoop {
     this.state.refreshingCommands = true;
     if (this.deps.stopped()) return;
     const pass = ++this.pass;
+    this.passBase = this.deps.baseUrl();
     const collection = ++this.collection;
     this.state.execCommandList = [];
     this.state.checkingGroups = 0;
@@ -158,7 +164,7 @@ export class RefreshLoop {
   /** Batched status read of one slice of `list`; the rest waits in `remainingReads`. */
   private multiRead(list: VoiceCommand[], pass: number): void {
     const { http } = this.ctx.ports;
-    const base = this.deps.baseUrl();
+    const base = this.passBase;
     const fetchJob = (plan: MultiReadPlan<VoiceCommand>): Job => async () => {
       await this.afterOneShotWrites();
       const url = base === null ? null : statusFileUrl(base, plan.settings);
@@ -267,6 +273,7 @@ export class RefreshLoop {
     if (this.deps.stopped()) return;
     this.cancelRestartTimer();
     const pass = ++this.pass;
+    this.passBase = this.deps.baseUrl();
     this.state.refreshingCommands = true;
     for (const command of this.deps.level()) {
       if (isZero(command.isswitch) && isZero(command.isreadonly)) command.color = undefined;
@@ -279,6 +286,15 @@ export class RefreshLoop {
     // load them now rather than leave those commands out of every later pass.
     if (this.state.execCommandList.some((c) => c.actions === undefined)) void this.prepareMultiRead([...this.state.execCommandList], pass);
     else this.multiRead([...this.state.execCommandList], pass);
+  }
+
+  /**
+   * Ends the pass under way without starting another (another house is about to be shown): what
+   * it has queued or still awaits starts nothing more.
+   */
+  endPass(): void {
+    this.pass++;
+    this.cancelRestartTimer();
   }
 
   /** Whether the restart timer is armed. */

@@ -4,8 +4,8 @@ import { errorText } from '../common/text';
 import { needsLogin, type HouseRecord } from '../store/records';
 import { CommandExecution, resumes } from './command-execution';
 import { ExecutionLine } from './execution';
-import type { CommandLinkRequest } from '../shell/command-links';
-import { openCommandLink } from './command-link';
+import { linkLogText, type CommandLinkRequest } from '../shell/command-links';
+import { openCommandLink, type LinkScreen } from './command-link';
 import { Levels } from './levels';
 import { HeardText } from './heard-text';
 import { ChainPause } from './chain-pause';
@@ -62,6 +62,13 @@ export class VoiceCtrl {
   /** Set when the screen has been left: no pass starts and nothing new is taken any more. */
   stopped = false;
 
+  /** Set while a command's link waits for its turn or its answer: another one is not opened meanwhile. */
+  private linkWaiting = false;
+
+  /** Settles when the screen is left (`destroy`). */
+  private readonly left: Promise<void>;
+  private leave: () => void = () => undefined;
+
   /** Lets go of the command links this screen takes while it is shown. */
   private stopTakingLinks: (() => void) | null = null;
 
@@ -75,6 +82,7 @@ export class VoiceCtrl {
   private readonly answers: SpokenAnswers;
 
   constructor(private readonly ctx: AppContext) {
+    this.left = new Promise((resolve) => (this.leave = resolve));
     const platform = ctx.ports.device.platform;
     this.isIOS = platform === 'ios';
     this.isAndroid = platform === 'android';
@@ -193,24 +201,53 @@ export class VoiceCtrl {
     if (link) void this.openCommandLink(link);
   }
 
-  /** A command's link: asks, then runs the command of the house it names (`command-link.ts`). */
+  /**
+   * A command's link: in its turn of the execution line, as a tap, it asks, then runs the command
+   * on the house it names (`command-link.ts`). One link at a time: one that comes while another
+   * waits for its turn or its answer is left unopened (a page could otherwise swap the question
+   * under the user's finger), and logged.
+   */
   openCommandLink(request: CommandLinkRequest): Promise<void> {
-    return openCommandLink(
-      this.ctx,
-      {
-        stopped: () => this.stopped,
-        selectedHouse: () => this.selectedHouse,
-        startAgain: () => this.startAgain(),
-        run: (command) => this.commandClicked(command, { confirmed: true }),
+    if (this.stopped) return Promise.resolve();
+    if (this.linkWaiting) {
+      this.log.info(`collegamento ignorato, un altro attende risposta: ${linkLogText(request)}`);
+      return Promise.resolve();
+    }
+    this.linkWaiting = true;
+    const screen: LinkScreen = {
+      stopped: () => this.stopped,
+      left: () => this.left,
+      selectedHouse: () => this.selectedHouse,
+      startAgain: () => this.startAgain(),
+      run: (command, house) => {
+        this.markBusy(command);
+        return this.carryOut(command, house, () => undefined, { confirmed: true, target: null });
       },
-      request,
-    );
+    };
+    return new Promise((resolve) => {
+      this.line.deliver(() => {
+        const end = this.line.begin(() => this.nextOfChain());
+        let resume = false;
+        openCommandLink(this.ctx, screen, request)
+          .then((resumed) => (resume = resumed))
+          .catch((err: unknown) => this.log.error(`errore: ${errorText(err)}`))
+          .finally(() => {
+            this.linkWaiting = false;
+            end(resume);
+            resolve();
+          });
+      });
+    });
   }
 
-  /** The start sequence again, from the top level of the house now selected (a link chose another). */
+  /**
+   * The start sequence again, from the top level of the house now selected (a link chose another,
+   * in its turn of the execution line, so no execution is under way): the pass on the house shown
+   * until now ends first.
+   */
   startAgain(): Promise<void> {
     this.waterfall.flush();
-    this.loop.cancelRestartTimer();
+    this.loop.endPass();
     this.search.clear();
     return this.start();
   }
@@ -279,10 +316,12 @@ export class VoiceCtrl {
   /** Leaving the screen: pending jobs dropped, timer cancelled, and no pass starts any more. */
   destroy(): void {
     this.log.info('destroy');
+    // Stopped first: what the flush below ends starts no pass.
+    this.stopped = true;
+    this.leave();
     this.stopTakingLinks?.();
     this.waterfall.flush();
     this.loop.cancelRestartTimer();
-    this.stopped = true;
     this.search.clear();
     this.line.close();
     this.heardText.stop();
@@ -343,10 +382,16 @@ export class VoiceCtrl {
    * the command has passed its gates and shows its progress, or has ended without running.
    */
   commandClicked(command: VoiceCommand, options: { confirmed?: boolean; target?: SwitchTarget | null } = {}): Promise<void> {
-    const key = command.z_pk;
-    if (key !== null && key !== undefined) this.busyCommands.push(key);
+    // The house shown now, whose row or phrase this is: the command is carried out on it.
+    const house = this.selectedHouse;
+    this.markBusy(command);
     const run = { confirmed: options.confirmed === true, target: options.target ?? null };
-    return new Promise((resolve) => this.line.deliver(() => void this.handleCommand(command, resolve, run)));
+    return new Promise((resolve) =>
+      this.line.deliver(() => {
+        const end = this.line.begin(() => this.nextOfChain());
+        void this.carryOut(command, house, resolve, run).then(end);
+      }),
+    );
   }
 
   /** Whether a row's command has been tapped or matched and has not ended yet. */
@@ -354,18 +399,26 @@ export class VoiceCtrl {
     return this.busyCommands.includes(row.z_pk ?? Number.NaN);
   }
 
-  private async handleCommand(command: VoiceCommand, taken: () => void, run: { confirmed: boolean; target: SwitchTarget | null }): Promise<void> {
-    const end = this.line.begin(() => this.nextOfChain());
-    let resume = false;
+  /** The command's row shows that work goes on, until `carryOut` has ended it. */
+  private markBusy(command: VoiceCommand): void {
+    const key = command.z_pk;
+    if (key !== null && key !== undefined) this.busyCommands.push(key);
+  }
+
+  /**
+   * Carries a command out on `house` in the turn of the execution line already taken, and takes
+   * its row's mark off at its end. Resolves with whether it ended on a resume point.
+   */
+  private async carryOut(command: VoiceCommand, house: HouseRecord | null, taken: () => void, run: { confirmed: boolean; target: SwitchTarget | null }): Promise<boolean> {
     try {
-      resume = resumes(await this.executor.carryOut(command, taken, run.confirmed, run.target));
+      return resumes(await this.executor.carryOut(command, house, taken, run.confirmed, run.target));
     } catch (err) {
       this.log.error(`errore: ${errorText(err)}`);
+      return false;
     } finally {
       const at = this.busyCommands.indexOf(command.z_pk ?? Number.NaN);
       if (at >= 0) this.busyCommands.splice(at, 1);
       taken();
-      end(resume);
     }
   }
 

@@ -31,6 +31,21 @@ describe('Waterfall', () => {
     expect(q.pending).toEqual([b]);
   });
 
+  test('flush tells each dropped job that was given a drop handler, once; the job taken is not told and still runs', () => {
+    const { timers, q, runs, job } = setup();
+    const told: string[] = [];
+    q.push(job('taken'), () => told.push('taken'));
+    q.push(job('b'), () => told.push('b'));
+    q.push(job('c'));
+    q.push(job('d'), () => told.push('d'));
+    timers.advance(50);
+    q.flush();
+    q.flush();
+    timers.advance(10_000);
+    expect(told).toEqual(['b', 'd']);
+    expect(runs).toEqual([['taken', 100]]);
+  });
+
   test('a job that reports done early lets the next run 100 ms later', () => {
     const { timers, q, runs, job } = setup();
     q.push(job('a', { reportDone: true }));

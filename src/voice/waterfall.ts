@@ -28,6 +28,9 @@ export class Waterfall {
   /** The job started most recently. */
   private waitingFor: Job | null = null;
 
+  /** What to do for a pending job that is dropped: whoever waits for its answer is told there is none. */
+  private readonly onDrop = new Map<Job, () => void>();
+
   private readonly running = new Set<Job>();
   private readonly releaseWhenSettled = new Set<Job>();
 
@@ -42,6 +45,7 @@ export class Waterfall {
     if (this.waitingQueue.length > 0) return;
     const job = this.jobs.shift();
     if (!job) return;
+    this.onDrop.delete(job);
     this.waitingQueue.push(job);
     this.timers.after(JOB_START_MS, () => this.start(job));
   }
@@ -54,14 +58,23 @@ export class Waterfall {
     if (this.waitingQueue.length === 0) this.execute();
   }
 
-  /** Drops every pending job; the job in the slot, its start and its watchdog are left alone. */
+  /**
+   * Drops every pending job; the job in the slot, its start and its watchdog are left alone. A
+   * dropped job that was given a drop handler has it called, so nothing waits for it for ever.
+   */
   flush(): void {
+    const dropped = this.jobs;
     this.jobs = [];
+    for (const job of dropped) {
+      const handler = this.onDrop.get(job);
+      this.onDrop.delete(job);
+      handler?.();
+    }
   }
 
-  /** Appends a job and tries to take it. */
-  push(job: Job): void {
-    this.jobs.push(job);
+  /** Appends a job and tries to take it; `dropped` runs instead of it if a flush drops it. */
+  push(job: Job, dropped?: () => void): void {
+    this.queue(job, dropped);
     this.execute();
   }
 
@@ -70,9 +83,14 @@ export class Waterfall {
    * write, then its fetch) hands its second step to the queue as its first ends. The follow-up
    * goes behind the jobs already pending, as any job pushed while the slot is taken.
    */
-  doneThen(job: Job, next: Job): void {
-    this.jobs.push(next);
+  doneThen(job: Job, next: Job, dropped?: () => void): void {
+    this.queue(next, dropped);
     this.done(job);
+  }
+
+  private queue(job: Job, dropped: (() => void) | undefined): void {
+    this.jobs.push(job);
+    if (dropped) this.onDrop.set(job, dropped);
   }
 
   /** Whether a job is in the slot or pending. */

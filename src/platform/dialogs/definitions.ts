@@ -22,6 +22,11 @@ export interface ConfirmOptions {
    * the danger colour, set apart from its neighbours.
    */
   destructive?: number;
+  /**
+   * The dialog closes by itself, answering 0 as a dismissal does, once this settles (what it asks
+   * about no longer holds); one that settled before the dialog is drawn keeps it from showing.
+   */
+  closeWhen?: Promise<unknown>;
 }
 
 /**

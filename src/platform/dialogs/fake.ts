@@ -29,7 +29,24 @@ export class FakeDialogs implements DialogsPort {
 
   confirm(message: string, title: string, buttons: readonly string[], options?: ConfirmOptions): Promise<number> {
     this.calls.push({ kind: 'confirm', message, title, buttons, ...(options?.destructive !== undefined ? { destructive: options.destructive } : {}) });
-    return this.next().then((a) => (typeof a === 'number' ? a : a.button));
+    const before = this.waiting.length;
+    const answer = this.next().then((a) => (typeof a === 'number' ? a : a.button));
+    const closeWhen = options?.closeWhen;
+    if (!closeWhen) return answer;
+    // The dialog's place among those waiting, when it waits for an answer (none scripted).
+    const waiting = this.waiting.length > before ? this.waiting.at(-1) : undefined;
+    let answered = false;
+    const given = answer.then((a) => {
+      answered = true;
+      return a;
+    });
+    const closed = closeWhen.then(() => {
+      const at = waiting ? this.waiting.indexOf(waiting) : -1;
+      if (at >= 0) this.waiting.splice(at, 1);
+      if (!answered) this.closed++;
+      return 0;
+    });
+    return Promise.race([given, closed]);
   }
 
   prompt(message: string, title: string, buttons: readonly string[], defaultText: string, options?: PromptOptions): Promise<PromptAnswer> {
@@ -53,6 +70,9 @@ export class FakeDialogs implements DialogsPort {
     if (!resolve) throw new Error('no dialog is open');
     resolve(answer);
   }
+
+  /** Dialogs closed by their `closeWhen`. */
+  closed = 0;
 
   get open(): number {
     return this.waiting.length;

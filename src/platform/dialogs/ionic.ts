@@ -7,7 +7,7 @@ import type { ConfirmOptions, DialogsPort, PromptAnswer, PromptOptions } from '.
  */
 export class IonicDialogs implements DialogsPort {
   async confirm(message: string, title: string, buttons: readonly string[], options?: ConfirmOptions): Promise<number> {
-    const { button } = await this.present(message, title, buttons, null, options?.destructive);
+    const { button } = await this.present(message, title, buttons, null, options?.destructive, options?.closeWhen);
     return button;
   }
 
@@ -44,8 +44,15 @@ export class IonicDialogs implements DialogsPort {
     buttons: readonly string[],
     input: { value: string; password: boolean; placeholder: string; label: string } | null,
     destructive?: number,
+    closeWhen?: Promise<unknown>,
   ): Promise<PromptAnswer> {
     let button = 0;
+    let closed = false;
+    let close = (): void => undefined;
+    void closeWhen?.then(() => {
+      closed = true;
+      close();
+    });
     const alert = await alertController.create({
       header: title,
       message,
@@ -68,7 +75,10 @@ export class IonicDialogs implements DialogsPort {
         handler: () => void (button = i + 1),
       })),
     });
+    if (closed) return { button: 0, text: input?.value ?? '' };
+    close = () => void alert.dismiss(undefined, 'close');
     await alert.present();
+    if (closed) close();
     if (input) this.focusField(alert, buttons.length);
     const dismissed = await alert.onDidDismiss<{ values?: { text?: string } }>();
     const typed = dismissed.data?.values?.text;

@@ -1,0 +1,63 @@
+import { describe, expect, test } from 'vitest';
+import { addHouse, addReadable, byName, lightSwitch, polledSwitches, shownTexts, voiceSetup as setup, type VoiceSetup } from './test-support';
+
+/**
+ * An execution belongs to the house of its command: every request it makes goes to that house's
+ * controller with that house's credentials, whatever house the screen shows meanwhile; and what
+ * the job queue drops settles, so nothing is left waiting for ever. Every case runs with answers
+ * at once and 150 ms late.
+ */
+
+/** A second house, "Casa al mare" (mare.test, bagnino / mare), not selected, with a polled switch on MX300.0. */
+async function seaside(t: VoiceSetup): Promise<number> {
+  const house = await addHouse(t.ctx, { name: 'Casa al mare', URL: 'mare.test', user: 'bagnino', selected: 0 }, 'mare');
+  await addReadable(t.ctx, house, 'switch', 'Faro', {}, { wr_adr_1: 'MX300.0', wr_adr_2: 'MX300.0', read_address: 'MX300.0', bit: '0' });
+  return house;
+}
+
+/** Each request as "<credentials>@<controller> <path>". */
+const requests = (t: VoiceSetup) => t.ports.http.urls.map((u) => u.replace(/^http:\/\//, '').replace(/\//, ' /'));
+const to = (t: VoiceSetup, controller: string) => requests(t).filter((r) => r.startsWith(controller));
+
+describe.each([0, 150])('with answers %i ms late', (delay) => {
+  test('a switch tapped on one house reads and writes that house alone, with its credentials, when another house is shown before it ends', async () => {
+    const t = await setup(delay);
+    await lightSwitch(t, 'Luce');
+    const other = await seaside(t);
+    const ctrl = await t.open();
+    await t.advance(6000);
+    t.ports.http.requests.length = 0;
+    void ctrl.commandClicked(byName(ctrl.commands_list, 'Luce'));
+    await t.advance(150 + delay); // the switch's read has begun
+    await t.ctx.SelectedHouse.setSelected(other);
+    void ctrl.start();
+    await t.advance(12_000);
+    expect(ctrl.currentNodeName).toBe('Casa al mare');
+    const home = to(t, 'admin:segreta@controller.test:80');
+    expect(home).toEqual(expect.arrayContaining([expect.stringContaining('/SD/READ1.SSI'), expect.stringContaining('/WRITEPI?ADR1=MX100.0&VALUE1=1')]));
+    expect(shownTexts(t)).toContain('Comando Luce eseguito con successo.');
+    // The other house's controller got its own reads only.
+    expect(to(t, 'bagnino:mare@mare.test:80').filter((r) => r.includes('MX100.0') || r.includes('VALUE1=100'))).toEqual([]);
+    expect(requests(t).every((r) => r.startsWith('admin:segreta@controller.test:80') || r.startsWith('bagnino:mare@mare.test:80'))).toBe(true);
+  });
+
+  test("a switch whose read the queue drops (the screen left while the read waited its turn) ends with no answer: nothing written, the overlay not left up, the row free", async () => {
+    const t = await setup(delay);
+    await polledSwitches(t);
+    await lightSwitch(t, 'Luce');
+    const ctrl = await t.open();
+    await t.advance(6000);
+    await t.advance(60); // a refresh pass's write phase is in the queue's slot
+    t.ports.http.requests.length = 0;
+    void ctrl.commandClicked(byName(ctrl.commands_list, 'Luce'));
+    await t.advance(100); // "In esecuzione: Luce"; its read waits behind the refresh job
+    expect(t.ports.overlay).toMatchObject({ visible: true, text: 'In esecuzione: Luce' });
+    expect(ctrl.waterfall.pending).toHaveLength(1);
+    ctrl.destroy();
+    await t.advance(10_000);
+    expect(t.ports.http.urls.filter((u) => u.includes('MX100.0'))).toEqual([]);
+    expect(t.ports.overlay.shown.at(-1)).toMatchObject({ text: 'Si è verificato un errore eseguendo il comando Luce', detail: 'Comando interrotto' });
+    expect(t.ports.overlay.visible).toBe(false);
+    expect(ctrl.busyCommands).toEqual([]);
+  });
+});
