@@ -6,7 +6,8 @@ import { appUrl, demoUrl, goToState, openApp, settled, tapTab } from './support'
 let page: Page;
 freshPagePerTest((p) => (page = p), resetDemo);
 
-const question = (name: string) => page.locator('ion-alert', { hasText: `Eseguire il comando "${name}"?` });
+/** A link's question, which names the command and its house. */
+const question = (name: string, house = 'Casa demo') => page.locator('ion-alert', { hasText: `Eseguire il comando "${name}" (${house})?` });
 /** Writes of a light's bit that reached the demo controller. */
 const writesOf = async (address: string) => (await controllerRequests()).filter((r) => r.query.startsWith(`ADR1=${address}&`));
 /** Every write that reached the demo controller but those of the status reads (which set up their buffer, MW10476). */
@@ -77,17 +78,19 @@ describe("a command's link", () => {
     expect(await writes()).toEqual([]);
   });
 
-  test.skipIf(!demoUrl())('opened while the app shows another house it starts on the house it names, asks, and runs there', async () => {
+  test.skipIf(!demoUrl())('opened while the app shows another house it asks, then starts on the house it names and runs there', async () => {
     await openApp(page);
     await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
     await storeSeasideHouse();
     await enterVoiceScreen(page);
     const before = await bit('MX100.2');
     await page.evaluate((link) => (location.href = link), linkTo('Casa al mare', 'Luce terrazza'));
-    await question('Luce terrazza').waitFor();
-    await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa al mare');
+    await question('Luce terrazza', 'Casa al mare').waitFor();
+    // Nothing is selected before the answer.
+    expect(await page.getByTestId('voice-title').textContent()).toBe('Casa demo');
     expect(await writes()).toEqual([]);
-    await question('Luce terrazza').locator('button', { hasText: 'Esegui' }).click();
+    await question('Luce terrazza', 'Casa al mare').locator('button', { hasText: 'Esegui' }).click();
+    await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa al mare');
     await expect.poll(() => bit('MX100.2'), { timeout: 15000 }).toBe(before === 1 ? 0 : 1);
     expect(await writesOf('MX100.1')).toEqual([]);
   });
