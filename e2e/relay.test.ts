@@ -231,7 +231,7 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
       // A command's link starts the app from the worker as well, and asks before anything else.
       await page.goto('about:blank');
       await page.goto(`${origin}/#/esegui?casa=Casa%20demo&comando=Luce%20soggiorno`);
-      await page.locator('ion-alert', { hasText: 'Eseguire il comando "Luce soggiorno"?' }).waitFor({ timeout: 15000 });
+      await page.locator('ion-alert', { hasText: 'Eseguire il comando "Luce soggiorno" (Casa demo)?' }).waitFor({ timeout: 15000 });
     } finally {
       await context.close();
       await server?.close();
