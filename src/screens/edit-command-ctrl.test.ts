@@ -394,3 +394,91 @@ describe('editing an existing command', () => {
     expect((await openEditor(ctx, newParams('group'))).canDelete).toBe(false);
   });
 });
+
+describe('phrases and the state of "on"', () => {
+  /** A one-shot command "Cancello" with an action, and a switch "Luce" with "Spenta" / "Accesa". */
+  async function house() {
+    const t = await editorContext();
+    await seedCatalogue(t.ctx);
+    const gate = await seedCommand(t.ctx, { commandname: 'Cancello', voicecommand: 'apri il cancello', otherPhrases: 'portone' });
+    await t.ctx.Commands.addAction(1, gate);
+    await t.ctx.store.run("INSERT INTO actions (z_pk, enabled, house, name, type, status_1_desc, status_2_desc) VALUES (50, 1, 1, 'luce', 1, 'Spenta', 'Accesa')");
+    const light = await seedCommand(t.ctx, { commandname: 'Luce', isswitch: 1 });
+    await t.ctx.Commands.addAction(50, light);
+    return { ...t, gate, light };
+  }
+
+  test('"Altre frasi" are kept one a line, blank ones left out; the removed one goes', async () => {
+    const t = await house();
+    const editor = await openEditor(t.ctx, { command_id: String(t.gate) });
+    expect(editor.otherPhrases).toEqual(['portone']);
+    editor.addPhrase();
+    editor.phraseChanged(1, '  cancello grande ');
+    editor.addPhrase();
+    editor.addPhrase();
+    editor.phraseChanged(3, 'passo carraio');
+    editor.removePhrase(0);
+    editor.save();
+    await t.ctx.store.idle();
+    expect((await storedCommand(t.ctx, t.gate))?.otherPhrases).toBe('cancello grande\npasso carraio');
+    expect(t.ports.dialogs.calls).toEqual([]);
+  });
+
+  test.each([
+    // Said the same once articles, case, accents and politeness are set aside: told, by name.
+    ['Apri il Cancello', null, 'Cancello'],
+    ['luce', "dell'apri cancello, per favore", 'Cancello'],
+    ['luce', 'il portone', 'Cancello'],
+    // Another phrase, or the command's own name: nothing to tell.
+    ['apri la porta', null, null],
+    ['cancello', null, null],
+  ])('phrase %j with further phrases %j: the same as %s', async (phrase, others, same) => {
+    const t = await house();
+    const editor = await openEditor(t.ctx, { command_id: String(t.light) });
+    editor.record!.voicecommand = phrase;
+    if (others !== null) {
+      editor.addPhrase();
+      editor.phraseChanged(0, others);
+    }
+    t.ports.dialogs.answers.push(1);
+    editor.save();
+    await flushAsync(10);
+    await t.ctx.store.idle();
+    if (same === null) {
+      expect(t.ports.dialogs.calls).toEqual([]);
+      expect((await storedCommand(t.ctx, t.light))?.voicecommand).toBe(phrase);
+    } else {
+      expect(t.ports.dialogs.calls).toEqual([{ kind: 'confirm', message: `La frase è uguale a quella del comando «${same}»`, title: 'Frase già usata', buttons: ['Annulla', 'Salva'] }]);
+      // "Annulla": nothing stored, the form stays.
+      expect((await storedCommand(t.ctx, t.light))?.voicecommand).toBeNull();
+      expect(t.ports.navigation.calls).toEqual([]);
+    }
+  });
+
+  test('"Salva" after the warning stores the command all the same', async () => {
+    const t = await house();
+    const editor = await openEditor(t.ctx, { command_id: String(t.light) });
+    editor.record!.voicecommand = 'portone';
+    t.ports.dialogs.answers.push(2);
+    editor.save();
+    await flushAsync(10);
+    await t.ctx.store.idle();
+    expect((await storedCommand(t.ctx, t.light))?.voicecommand).toBe('portone');
+  });
+
+  test('"«Accendi» porta a:" offers the switch\'s two states, shows the one its descriptions say until one is chosen, and stores the choice', async () => {
+    const t = await house();
+    let editor = await openEditor(t.ctx, { command_id: String(t.light) });
+    expect(editor.stateChoices).toEqual([{ state: 1, label: 'Spenta' }, { state: 2, label: 'Accesa' }]);
+    expect(editor.onState).toBe(2);
+    editor.save();
+    await t.ctx.store.idle();
+    expect((await storedCommand(t.ctx, t.light))?.onState).toBeNull();
+    editor = await openEditor(t.ctx, { command_id: String(t.light) });
+    editor.chooseOnState(1);
+    expect(editor.onState).toBe(1);
+    editor.save();
+    await t.ctx.store.idle();
+    expect((await storedCommand(t.ctx, t.light))?.onState).toBe(1);
+  });
+});

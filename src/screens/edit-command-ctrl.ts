@@ -7,9 +7,30 @@ import { isGroup } from '../store/command-kind';
 import { replaceFirstApostrophe, SpeechCapture } from '../shell/speech-capture';
 import { nameProblem } from './names';
 import { ask } from '../shell/dialog-answers';
+import { joinPhrases, ownPhrases, phraseKey } from '../common/phrase-words';
+import { onStateOf, stateDescription, type SwitchState } from '../controller_link/switch-states';
 
 export const NO_ACTIONS_MESSAGE = 'Impossibile salvare, nessuna azione associata';
 export const NAME_NEEDED_MESSAGE = 'È necessario inserire un nome per il comando';
+const SWITCH_STATES: readonly SwitchState[] = [1, 2];
+
+export const samePhraseMessage = (name: string): string => `La frase è uguale a quella del comando «${name}»`;
+
+/**
+ * The first other command of the house with a phrase that says what one of `record`'s says, once
+ * the words that carry no meaning are set aside; null when none does.
+ */
+export function samePhraseAs(record: Partial<CommandRecord>, house: readonly CommandRecord[]): CommandRecord | null {
+  const own = new Set(ownPhrases({ voicecommand: record.voicecommand ?? null, otherPhrases: record.otherPhrases }).map(phraseKey).filter((k) => k !== ''));
+  if (own.size === 0) return null;
+  // The house's list has the greatest key first: the oldest command is named.
+  for (let i = house.length - 1; i >= 0; i--) {
+    const other = house[i];
+    if (other.z_pk === record.z_pk) continue;
+    if (ownPhrases(other).some((p) => own.has(phraseKey(p)))) return other;
+  }
+  return null;
+}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -39,6 +60,10 @@ export class EditCommandCtrl {
   requirePassword = false;
   /** The linked (enabled) actions; null until they are loaded. */
   actions: ActionRecord[] | null = null;
+  /** "Altre frasi": the command's phrases beside its recorded one, as the form shows them. */
+  otherPhrases: string[] = [];
+  /** The house's commands that can be said, read once on entry: a phrase another one has is told on save. */
+  private housePhrases: CommandRecord[] = [];
   /** Decided when the screen is built: never for a new command. */
   canDelete = false;
   capture: SpeechCapture | null = null;
@@ -67,6 +92,38 @@ export class EditCommandCtrl {
 
   get hasActions(): boolean {
     return this.actions !== null && this.actions.length > 0;
+  }
+
+  /** A switch's state that "Accendi" takes it to ("«Accendi» porta a:"): the one chosen, else as its states' descriptions say. */
+  get onState(): SwitchState {
+    return onStateOf(this.record?.onState, this.actions?.[0]);
+  }
+
+  /** The two states a switch's "«Accendi» porta a:" offers, by their descriptions ("Stato 1" for one without). */
+  get stateChoices(): Array<{ state: SwitchState; label: string }> {
+    const action = this.actions?.[0];
+    return SWITCH_STATES.map((state) => ({ state, label: (action ? stateDescription(action, state).trim() : '') || `Stato ${state}` }));
+  }
+
+  chooseOnState(state: SwitchState): void {
+    if (this.record) this.record.onState = state;
+  }
+
+  /** "Aggiungi frase": one more, empty, at the end. */
+  addPhrase(): void {
+    this.otherPhrases.push('');
+  }
+
+  phraseChanged(index: number, text: string): void {
+    if (index < 0 || index >= this.otherPhrases.length) return;
+    this.otherPhrases[index] = text;
+    if (this.record) this.record.otherPhrases = joinPhrases(this.otherPhrases);
+  }
+
+  removePhrase(index: number): void {
+    if (index < 0 || index >= this.otherPhrases.length) return;
+    this.otherPhrases.splice(index, 1);
+    if (this.record) this.record.otherPhrases = joinPhrases(this.otherPhrases);
   }
 
   /** "Seleziona interruttore" / "Seleziona lettura" show while nothing is linked. */
@@ -101,6 +158,8 @@ export class EditCommandCtrl {
       if (parentKey !== -1) this.parent_id = parentKey;
       this.isCommand = !this.isReading && !this.isGroup;
     }
+    this.otherPhrases = ownPhrases({ voicecommand: null, otherPhrases: this.record?.otherPhrases });
+    this.housePhrases = await this.ctx.Commands.phrasesOfHouse(this.record?.house ?? this.houseKey());
   }
 
   private async load(key: number | null, given: ParamValue): Promise<void> {
@@ -290,8 +349,24 @@ export class EditCommandCtrl {
       this.ctx.feedback.errorMessage(NAME_NEEDED_MESSAGE);
       return;
     }
+    record.otherPhrases = joinPhrases(this.otherPhrases);
+    const same = samePhraseAs(record, this.housePhrases);
+    if (same) void this.saveDespite(record, same);
+    else this.write(record);
+  }
+
+  /**
+   * A phrase that says what another command's says: the user is told which, and "Salva" stores the
+   * command all the same (matching then runs the one with the smaller key); "Annulla" keeps the form.
+   */
+  private async saveDespite(record: Partial<CommandRecord>, same: CommandRecord): Promise<void> {
+    const answer = await ask(this.ctx.ports.dialogs, samePhraseMessage(textOrEmpty(same.commandname)), 'Frase già usata', ['Annulla', 'Salva']);
+    if (answer === 'Salva' && !this.left) this.write(record);
+  }
+
+  private write(record: Partial<CommandRecord>): void {
     // The pending position is used up once the command is written, not by a refused save.
-    shared.viewOrder = null;
+    this.ctx.shared.viewOrder = null;
     if (this.isNewCommand) void this.ctx.Commands.add(record);
     else void this.ctx.Commands.update(record);
     this.ctx.ports.navigation.back();

@@ -119,6 +119,21 @@ describe('levels', () => {
     ]);
   });
 
+  test('addPhrase puts a phrase after the further phrases a command has; phrasesOfHouse finds them without publishing', async () => {
+    const t = await createTestStore();
+    await seed(t, [
+      { z_pk: 4, house: 1, isaction: 1, commandname: 'a', voicecommand: 'accendi' },
+      { z_pk: 5, house: 1, isaction: 1, commandname: 'b', voicecommand: null },
+    ]);
+    const commands = new Commands(t);
+    expect(await commands.addPhrase(5, "l'ingresso")).toBe(true);
+    expect(await commands.addPhrase(5, 'porta; DROP TABLE commands')).toBe(true);
+    expect(await commands.addPhrase(4, 'luce')).toBe(true);
+    const found = await commands.phrasesOfHouse(1);
+    expect(found.map((c) => [c.z_pk, c.otherPhrases])).toEqual([[5, "l'ingresso\nporta; DROP TABLE commands"], [4, 'luce']]);
+    expect(commands.list).toEqual([]);
+  });
+
   test('back-to-back queries each find their own list in the published field', async () => {
     const { ctx } = await createTestContext();
     await seed(ctx, [

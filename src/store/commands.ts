@@ -124,13 +124,39 @@ export class Commands {
   async audioCommandsForHouse(house_id: Key | null): Promise<CommandRecord[]> {
     const { log } = this.deps;
     this.shownList = [];
-    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND (voicecommand IS NOT NULL OR commandname IS NOT NULL) ORDER BY z_pk DESC`;
-    const found = await attempt(log, 'errore durante la lettura dei comandi vocali', null, () => selectCommands(this.deps, sql, [keyParam(house_id)]));
+    const found = await this.spoken(house_id);
     if (found === null) return [];
     for (const command of found) if (command.voicecommand !== null) log.info(`trovato comando audio: ${command.voicecommand}`);
     if (found.length === 0) log.info(`No commands found for house ${String(house_id)}`);
     this.shownList = found;
     return found;
+  }
+
+  /**
+   * The house's commands that can be said, as `audioCommandsForHouse` finds them, without
+   * publishing them (the command editor compares its phrases with theirs); empty on a failure.
+   */
+  async phrasesOfHouse(house_id: Key | null): Promise<CommandRecord[]> {
+    return (await this.spoken(house_id)) ?? [];
+  }
+
+  private spoken(house_id: Key | null): Promise<CommandRecord[] | null> {
+    const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND (voicecommand IS NOT NULL OR commandname IS NOT NULL) ORDER BY z_pk DESC`;
+    return attempt(this.deps.log, 'errore durante la lettura dei comandi vocali', null, () => selectCommands(this.deps, sql, [keyParam(house_id)]));
+  }
+
+  /**
+   * Adds a phrase to a command's further phrases (after those it has, on a line of its own);
+   * resolves with whether it was stored.
+   */
+  async addPhrase(command_id: Key | null, phrase: string): Promise<boolean> {
+    const { store } = this.deps;
+    const write = () =>
+      store.run(
+        "UPDATE commands SET otherPhrases = CASE WHEN otherPhrases IS NULL OR otherPhrases = '' THEN ?1 ELSE otherPhrases || char(10) || ?1 END WHERE z_pk = ?2",
+        [phrase, keyParam(command_id)],
+      );
+    return this.step("errore durante l'aggiunta della frase", write, 'frase aggiunta');
   }
 
   /** The house's executed commands that still exist, newest first, each with its `ZTIME`. */

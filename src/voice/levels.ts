@@ -81,6 +81,16 @@ export class Levels {
     return this.state.all_commands_list;
   }
 
+  /**
+   * A further phrase stored for a command: the phrases become a new list with it (so the search
+   * builds its keys again), the rest as they were.
+   */
+  phraseAdded(key: number, phrase: string): void {
+    this.state.all_commands_list = this.state.all_commands_list.map((c) =>
+      c.z_pk === key ? { ...c, otherPhrases: c.otherPhrases ? `${c.otherPhrases}\n${phrase}` : phrase } : c,
+    );
+  }
+
   get backCommand(): VoiceCommand | null {
     return this.state.backCommand;
   }

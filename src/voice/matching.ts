@@ -1,5 +1,5 @@
 import type { CommandRecord } from '../store/records';
-import { heardWords, OFF_VERBS, ON_VERBS, phraseKey, politenessAt, SEPARATOR_MARK, SEPARATOR_WORDS, verbTarget } from './phrase-words';
+import { heardWords, OFF_VERBS, ON_VERBS, ownPhrases, phraseKey, politenessAt, SEPARATOR_MARK, SEPARATOR_WORDS, verbTarget } from '../common/phrase-words';
 import { replaceFirstApostrophe } from '../shell/speech-capture';
 import { kindOf } from '../store/command-kind';
 
@@ -23,17 +23,6 @@ interface Entry<T> {
   /** 0: one of the command's own phrases; 1: made from its name (or a verb before a phrase). */
   tier: 0 | 1;
   target: SwitchTarget | null;
-}
-
-/**
- * The command's own phrases: its phrase (an exactly empty one too), then its further phrases
- * ("Altre frasi", one a line; blank lines left out).
- */
-export function ownPhrases(command: CommandRecord): string[] {
-  const phrase = command.voicecommand;
-  const own = phrase === null || phrase === undefined ? [] : [String(phrase)];
-  for (const line of (command.otherPhrases ?? '').split('\n')) if (line.trim() !== '') own.push(line.trim());
-  return own;
 }
 
 /**

@@ -41,6 +41,27 @@ describe('a misheard phrase on the voice screen', () => {
     expect(t.ports.overlay.shown.map((s) => s.text)).toContain('Comando Luce cucina eseguito con successo.');
   });
 
+  test.each([
+    ['Aggiungi', 2, 'accendi luci cucina'],
+    ['No', 1, null],
+  ])('after "Esegui", "Aggiungere «…» come frase di …?" answered "%s" keeps the words heard: %j', async (_label, answer, kept) => {
+    const t = await screen();
+    t.ctrl.handleRecognizedText('accendi luci cucina');
+    await settle();
+    t.ports.dialogs.answerNext(2);
+    await t.advance(500);
+    expect(t.ports.dialogs.calls[1]).toEqual({ kind: 'confirm', message: 'Aggiungere «accendi luci cucina» come frase di Luce cucina?', title: 'Altre frasi', buttons: ['No', 'Aggiungi'] });
+    t.ports.dialogs.answerNext(answer);
+    await t.advance(3000);
+    const stored = await t.ctx.store.run("SELECT otherPhrases FROM commands WHERE commandname = 'Luce cucina'");
+    expect(stored.rows).toEqual([{ otherPhrases: kept }]);
+    // Said again: run at once when kept, offered again otherwise.
+    t.ctrl.handleRecognizedText('Accendi luci cucina');
+    await t.advance(3000);
+    expect(t.ports.dialogs.calls).toHaveLength(kept ? 2 : 3);
+    expect(t.writes()).toHaveLength(kept ? 2 : 1);
+  });
+
   test('"Annulla" shows "Comando non trovato" and runs nothing', async () => {
     const t = await screen();
     t.ctrl.handleRecognizedText('accendi luce cucna');

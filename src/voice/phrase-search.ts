@@ -4,6 +4,7 @@ import type { LogPort } from '../platform/log/definitions';
 import { asState } from '../shell/state';
 import { findCommand, interpretRecognized, PhraseIndex, type SwitchTarget } from './matching';
 import { askNearMiss, nearestCommand } from './near-miss';
+import { ask } from '../shell/dialog-answers';
 import type { SpokenAnswers } from './spoken-answers';
 import { nameOf, type VoiceCommand } from './voice-command';
 
@@ -23,7 +24,9 @@ export interface PhraseSearchDeps {
    * A command was found: it is run as a tap would run it; a switch reached by a verb of state
    * ("accendi", "spegni", ...) is taken to that state instead of toggled.
    */
-  run(command: VoiceCommand, target: SwitchTarget | null): void;
+  run(command: VoiceCommand, target: SwitchTarget | null): Promise<void>;
+  /** Keeps a text as a further phrase of a command ("Altre frasi"), stored and searched from now on. */
+  keepPhrase(command: VoiceCommand, text: string): Promise<void>;
   /** The screen has been left: nothing more is run. */
   stopped(): boolean;
   /** An execution is under way: its end takes the leftover words up. */
@@ -90,7 +93,7 @@ export class PhraseSearch {
     this.state.remainingText = 'leftover' in result ? result.leftover : '';
     if (this.state.remainingText !== '') log.info(`rimane questo testo: ${this.state.remainingText}`);
     log.info(`eseguo comando: ${nameOf(command)}`);
-    this.deps.run(command, result.target);
+    void this.deps.run(command, result.target);
   }
 
   /**
@@ -116,7 +119,7 @@ export class PhraseSearch {
    */
   private commandNotFound(searched: string, recognized: boolean): void {
     const near = recognized ? nearestCommand(searched, this.deps.phrases()) : null;
-    if (near) void this.offerNearMiss(near);
+    if (near) void this.offerNearMiss(near, searched);
     else this.notFound();
   }
 
@@ -125,8 +128,12 @@ export class PhraseSearch {
     this.deps.answers.notFound();
   }
 
-  /** "Esegui" runs the near miss as if its phrase had been said; "Annulla" says nothing was found. */
-  private async offerNearMiss(command: VoiceCommand): Promise<void> {
+  /**
+   * "Esegui" runs the near miss as if its phrase had been said, and then offers to keep the words
+   * heard as another phrase of that command, so that they match next time; "Annulla" says nothing
+   * was found.
+   */
+  private async offerNearMiss(command: VoiceCommand, heard: string): Promise<void> {
     const { log } = this.deps;
     log.info(`forse intendevi: ${text(command.voicecommand)}`);
     this.deps.answers.nearMiss(command);
@@ -138,9 +145,16 @@ export class PhraseSearch {
     }
     this.state.remainingText = '';
     log.info(`eseguo comando: ${nameOf(command)}`);
-    this.deps.run(command, null);
+    await this.deps.run(command, null);
+    const words = heard.trim();
+    if (this.deps.stopped() || words === '') return;
+    const keep = await ask(this.deps.dialogs, keepPhraseQuestion(words, nameOf(command)), 'Altre frasi', ['No', 'Aggiungi']);
+    if (keep === 'Aggiungi' && !this.deps.stopped()) await this.deps.keepPhrase(command, words);
   }
 }
+
+/** The offer after an accepted near miss. */
+export const keepPhraseQuestion = (words: string, name: string): string => `Aggiungere «${words}» come frase di ${name}?`;
 
 /** The back command's phrase as the recognised text is compared with it. */
 function phraseOf(command: VoiceCommand): string | null | undefined {

@@ -117,7 +117,8 @@ export class VoiceCtrl {
       phrases: () => levels.all_commands_list,
       backCommand: () => levels.backCommand,
       goBack: () => void this.goBack(),
-      run: (command, target) => void this.commandClicked(command, { target }),
+      run: (command, target) => this.commandClicked(command, { target }),
+      keepPhrase: (command, words) => this.keepPhrase(command, words),
       stopped: () => this.stopped,
       executing: () => this.line.busy,
     });
@@ -366,6 +367,12 @@ export class VoiceCtrl {
     // Heard while a command is being carried out: searched once it has ended.
     if (spoken) this.heardText.heard(heard, this.line, () => this.search.recognized(heard));
     else this.line.deliver(() => this.search.recognized(heard));
+  }
+
+  /** Stores words heard as a further phrase of a command, and searches them from now on. */
+  private async keepPhrase(command: VoiceCommand, words: string): Promise<void> {
+    if (!(await this.ctx.Commands.addPhrase(command.z_pk, words))) return;
+    this.levels.phraseAdded(command.z_pk, words);
   }
 
   /** The recogniser listens: the ready cue, and the text shown from the last time goes. */

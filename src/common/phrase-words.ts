@@ -111,3 +111,20 @@ export function phraseKey(phrase: string): string {
   for (let n = politenessBefore(words, end); n > 0 && end > start; n = politenessBefore(words, end)) end -= n;
   return words.slice(start, end).join(' ');
 }
+
+/**
+ * A command's own phrases: its phrase (an exactly empty one too), then its further phrases
+ * ("Altre frasi", one a line; blank lines left out).
+ */
+export function ownPhrases(command: { voicecommand: string | null; otherPhrases?: string | null }): string[] {
+  const phrase = command.voicecommand;
+  const own = phrase === null ? [] : [phrase];
+  for (const line of (command.otherPhrases ?? '').split('\n')) if (line.trim() !== '') own.push(line.trim());
+  return own;
+}
+
+/** Further phrases as stored: one a line, blank ones left out; null when none is left. */
+export function joinPhrases(phrases: readonly string[]): string | null {
+  const kept = phrases.map((p) => p.trim()).filter((p) => p !== '');
+  return kept.length === 0 ? null : kept.join('\n');
+}
