@@ -16,9 +16,10 @@ import {
   singleReadFetchUrl,
   singleReadWriteUrl,
   statusFileUrl,
-  type ReadableCommand,
+  type MultiReadPlan,
 } from './status';
 import { actionRecord, commandRecord } from '../store/test-support';
+import type { CommandRecord } from '../store/records';
 
 const BASE = 'http://admin:zarvik@10.0.0.5:8383';
 const usual = { adr_read_buffer2: 'MW10476', buffer2_size: 16, adr_buffer2: 'SD/STATUS1.SSI' };
@@ -26,8 +27,16 @@ const action = (over: Draft<ActionRecord> = {}): ActionRecord => actionFromRow({
   read_address: 'MX100.3', status_1: '0', status_1_desc: 'Spenta', status_1_color: '555555',
   status_2: '1', status_2_desc: 'Accesa', status_2_color: 'FFD700', adr_to_read: 'MW10400', read_url: 'SD/READ1.SSI', ...usual, ...over,
 });
-const command = (name: string, a: ActionRecord | null, over: Partial<ReadableCommand> = {}): ReadableCommand =>
-  commandRecord({ commandname: name, isswitch: 1, actions: a ? [a] : [], ...over });
+/** The actions of the commands the tests build, as the screen keeps them beside the commands. */
+const actionsOf = new Map<CommandRecord, ActionRecord[]>();
+const command = (name: string, a: ActionRecord | null, over: Partial<CommandRecord> = {}): CommandRecord => {
+  const c = commandRecord({ commandname: name, isswitch: 1, ...over });
+  actionsOf.set(c, a ? [a] : []);
+  return c;
+};
+const plan = (commands: readonly CommandRecord[], log: FakeLog): MultiReadPlan | null => planMultiRead(commands, (c) => actionsOf.get(c), log);
+/** The commands of a slice, each read through `a`. */
+const through = (commands: CommandRecord[], a: ActionRecord) => commands.map((c) => ({ command: c, action: a }));
 
 describe('memory addresses and the write request', () => {
   test('MX100.3 = 1 on WRITEPI; word and bit numbers', () => {
@@ -67,24 +76,25 @@ describe('bit extraction', () => {
 });
 
 describe('state decoding', () => {
-  test('a switch takes the state, its texts and its next write; without a match it stays', () => {
+  test('a switch takes the state, its texts and its next write; without a match it stays; the command is not written', () => {
     const c = command('Luce', null);
-    expect(decodeState(c, action(), '1')).toBe(2);
-    expect(c).toMatchObject({ showCommandname: 'Luce: ', status: 'Accesa', color: 'FFD700', nextAction: 2 });
-    expect(decodeState(c, action(), '0')).toBe(1);
-    expect(c).toMatchObject({ status: 'Spenta', color: '555555', nextAction: 1 });
     const before = { ...c };
-    expect(decodeState(c, action(), null)).toBeNull();
+    const log = new FakeLog();
+    expect(decodeState(c, action(), '1', log)).toEqual({ outcome: 2, shown: { shownName: 'Luce: ', status: 'Accesa', color: 'FFD700', nextAction: 2 } });
+    expect(decodeState(c, action(), '0', log)).toEqual({ outcome: 1, shown: { shownName: 'Luce: ', status: 'Spenta', color: '555555', nextAction: 1 } });
+    expect(decodeState(c, action(), null, log)).toEqual({ outcome: null, shown: {} });
     expect(c).toEqual(before);
+    expect(log.texts).toEqual([]);
   });
 
   test('a reading without a match shows "risultato non impostato" alone, not beside the older state text', () => {
     const log = new FakeLog();
     const c = command('Porta', null, { isswitch: 0 });
-    decodeState(c, action(), '0', log);
-    expect(decodeState(c, action(), null, log)).toBeNull();
-    expect(c).toMatchObject({ showCommandname: 'risultato non impostato', status: undefined, color: '555555' });
-    expect(c.nextAction).toBeUndefined();
+    expect(decodeState(c, action(), '0', log).shown).toEqual({ shownName: 'Porta: ', status: 'Spenta', color: '555555' });
+    const none = decodeState(c, action(), null, log);
+    expect(none.outcome).toBeNull();
+    // Its status text goes, its colour (left out) stays, and it has no next write.
+    expect(none.shown).toStrictEqual({ shownName: 'risultato non impostato', status: undefined });
     expect(log.texts).toEqual(['stato = Spenta', 'stato = ']);
   });
 
@@ -105,7 +115,7 @@ describe('state decoding', () => {
     const c = command('Luce', null);
     expect(decodeSingleAnswer('', c, action(), log)).toBeNull();
     expect(log.texts).toEqual([]);
-    expect(decodeSingleAnswer('8,0,0', c, action({ read_address: 'MX100.5', bit: '3' }), log)).toEqual({ outcome: 2 });
+    expect(decodeSingleAnswer('8,0,0', c, action({ read_address: 'MX100.5', bit: '3' }), log)).toMatchObject({ outcome: 2, shown: { status: 'Accesa' } });
     expect(log.texts).toEqual(['ricevuto questa lettura: 8,0,0', 'trovato questo valore: 8 per il comando Luce']);
   });
 });
@@ -113,19 +123,21 @@ describe('state decoding', () => {
 describe('batched read', () => {
   test('three commands on the usual buffer', () => {
     const cmds = ['MX100.3', 'MW200', 'MX7.0'].map((r, i) => command(`C${i}`, action({ read_address: r })));
-    const plan = planMultiRead(cmds, new FakeLog())!;
-    expect(multiReadWriteUrl(BASE, plan)).toBe(
+    const before = cmds.map((c) => ({ ...c }));
+    const planned = plan(cmds, new FakeLog())!;
+    expect(multiReadWriteUrl(BASE, planned)).toBe(
       `${BASE}/WRITEPI?ADR1=MW10476&VALUE1=100&FORMAT1=%25d&ADR2=MW10477&VALUE2=200&FORMAT2=%25d&ADR3=MW10478&VALUE3=7&FORMAT3=%25d&ADR4=MW10491&VALUE4=1&FORMAT4=%25d`,
     );
-    expect(statusFileUrl(BASE, plan.settings)).toBe(`${BASE}/SD/STATUS1.SSI`);
-    expect(plan.rest).toEqual([]);
-    expect(cmds.every((c) => c.action === c.actions![0])).toBe(true);
+    expect(statusFileUrl(BASE, planned.settings)).toBe(`${BASE}/SD/STATUS1.SSI`);
+    expect(planned.rest).toEqual([]);
+    expect(planned.slice.every((read) => read.action === actionsOf.get(read.command)?.[0])).toBe(true);
+    expect(cmds).toEqual(before);
   });
 
   test('fifteen commands go as 11 + 4, each request ending with the last word', () => {
     const cmds = Array.from({ length: 15 }, (_, i) => command(`C${i}`, action({ read_address: `MX${i + 1}.0` })));
-    const first = planMultiRead(cmds, new FakeLog())!;
-    const second = planMultiRead(first.rest, new FakeLog())!;
+    const first = plan(cmds, new FakeLog())!;
+    const second = plan(first.rest, new FakeLog())!;
     const terms = (url: string) => url.split('?')[1].split('&').filter((t) => t.startsWith('ADR'));
     expect(terms(multiReadWriteUrl(BASE, first))).toEqual([...Array.from({ length: 11 }, (_, k) => `ADR${k + 1}=MW${10476 + k}`), 'ADR12=MW10491']);
     expect(terms(multiReadWriteUrl(BASE, second))).toEqual(['ADR1=MW10476', 'ADR2=MW10477', 'ADR3=MW10478', 'ADR4=MW10479', 'ADR5=MW10491']);
@@ -145,28 +157,28 @@ describe('batched read', () => {
 
   test('a small buffer never writes its last word with a command', () => {
     const cmds = Array.from({ length: 9 }, (_, i) => command(`C${i}`, action({ read_address: `MX${i}.0`, adr_read_buffer2: 'MW500', buffer2_size: 8 })));
-    const plan = planMultiRead(cmds, new FakeLog())!;
-    expect(plan.slice).toHaveLength(7);
-    expect(multiReadWriteUrl(BASE, plan).match(/MW507/g)).toHaveLength(1);
+    const planned = plan(cmds, new FakeLog())!;
+    expect(planned.slice).toHaveLength(7);
+    expect(multiReadWriteUrl(BASE, planned).match(/MW507/g)).toHaveLength(1);
   });
 
   test('commands without actions are left out; none left gives no plan', () => {
     const log = new FakeLog();
-    expect(planMultiRead([command('A', null), command('B', null)], log)).toBeNull();
+    expect(plan([command('A', null), command('B', null)], log)).toBeNull();
     expect(log.texts).toEqual(['arrivato un comando senza azioni', 'arrivato un comando senza azioni']);
-    const plan = planMultiRead([command('A', null), command('B', action())], log)!;
-    expect(plan.slice.map((c) => c.commandname)).toEqual(['B']);
+    const planned = plan([command('A', null), command('B', action())], log)!;
+    expect(planned.slice.map((read) => read.command.commandname)).toEqual(['B']);
   });
 
   test('the answer decodes one word per slice command and continues only with a word beyond them', () => {
     const a = action({ bit: '3', read_address: 'MX100.5' });
-    const slice = [command('Luce', a), command('Porta', a, { isswitch: 0 })];
-    for (const c of slice) c.action = a;
+    const slice = through([command('Luce', a), command('Porta', a, { isswitch: 0 })], a);
     const log = new FakeLog();
     const seen: number[] = [];
     const r = decodeMultiAnswer('8,0,1,1', slice, log, (d) => seen.push(d.index));
     expect(r.continuePass).toBe(true);
     expect(r.decoded.map((d) => d.outcome)).toEqual([2, 1]);
+    expect(r.decoded.map((d) => d.shown.status)).toEqual(['Accesa', 'Spenta']);
     expect(seen).toEqual([0, 1]);
     expect(log.texts).toContain('trovato questo valore: 1 per il comando Luce');
     expect(log.texts).toContain('Luce è: Accesa');
@@ -197,17 +209,17 @@ describe('random answers', () => {
     const log = new FakeLog();
     for (let i = 0; i < 3000; i++) {
       const a = action({ read_address: randomText(r, 8), bit: r() < 0.5 ? null : randomText(r, 3), buffer2_size: randomText(r, 4) });
-      const slice = [command('A', a), command('B', a, { isswitch: 0 })];
-      for (const c of slice) c.action = a;
+      const commands = [command('A', a), command('B', a, { isswitch: 0 })];
+      const slice = through(commands, a);
       const body = randomText(r, 40);
       const bit = extractBit(body, bitIndex(a));
       expect(bit === null || bit === '0' || bit === '1').toBe(true);
-      decodeSingleAnswer(body, slice[1], a, log);
+      decodeSingleAnswer(body, commands[1], a, log);
       const res = decodeMultiAnswer(body, slice, log);
       expect(res.decoded.length).toBeLessThanOrEqual(2);
-      const plan = planMultiRead(slice, log);
-      expect(plan === null).toBe(multiReadMissingField(a) !== null);
-      if (plan) expect(multiReadWriteUrl(BASE, plan)).not.toMatch(/VALUE\d+=(&|$)/);
+      const planned = plan(commands, log);
+      expect(planned === null).toBe(multiReadMissingField(a) !== null);
+      if (planned) expect(multiReadWriteUrl(BASE, planned)).not.toMatch(/VALUE\d+=(&|$)/);
       log.clear();
     }
   });

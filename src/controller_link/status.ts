@@ -6,15 +6,23 @@ import { addressText, wordNumber, writeUrl, type WriteTerm } from './write-reque
 /** Outcome of a decode: state 1, state 2, or none. */
 export type StateOutcome = 1 | 2 | null;
 
-/** The fields of a command on the voice screen that the reads and the decoding use and set. */
-export interface ReadableCommand extends CommandRecord {
-  actions?: ActionRecord[];
-  action?: ActionRecord | null;
-  showCommandname?: string;
-  /** The shown state's description and colour (hexadecimal RGB without "#"), as the action gives them. */
-  status?: string | null;
-  color?: string | null;
-  nextAction?: 1 | 2 | null;
+/**
+ * What a decoded state changes on its command's row; a field left out stays as it was. `shownName`
+ * is the title's first part ("Luce: "), `status` and `color` (hexadecimal RGB without "#") the
+ * state's description and colour as the action gives them, `nextAction` a switch's state, which
+ * tells its next write.
+ */
+export interface ShownState {
+  readonly shownName?: string;
+  readonly status?: string | null;
+  readonly color?: string | null;
+  readonly nextAction?: 1 | 2;
+}
+
+/** A decoded state: its outcome and what its row shows now. */
+export interface DecodedState {
+  readonly outcome: StateOutcome;
+  readonly shown: ShownState;
 }
 
 /** Whether an address names a controller word: a word number from 0 upward after its MX or MW. */
@@ -86,33 +94,32 @@ export function extractBit(word: string, index: number): '0' | '1' | null {
 }
 
 /**
- * Decodes a bit for a command and its action, updating the command's shown name, status text,
- * state colour and, for a switch, `nextAction`. A switch without a matching state stays as it was;
- * a reading without one shows "risultato non impostato" alone (its old status text is dropped, its
- * colour kept) and logs "stato = <status text>". Returns the state outcome.
+ * Decodes a bit for a command and its action: the outcome, and what the command's row shows now
+ * (its shown name, status text, state colour and, for a switch, `nextAction`). A switch without a
+ * matching state changes nothing; a reading without one shows "risultato non impostato" alone (its
+ * old status text is dropped, its colour kept) and logs "stato = <status text>". Writes nothing
+ * into its arguments.
  */
-export function decodeState(command: ReadableCommand, action: ActionRecord, bit: string | null, log?: LogPort): StateOutcome {
+export function decodeState(command: CommandRecord, action: ActionRecord, bit: string | null, log: LogPort): DecodedState {
   const name = text(command.commandname);
   const matches = (value: unknown) => bit !== null && value !== undefined && value !== null && String(value) === bit;
   let outcome: StateOutcome = null;
   if (matches(action.status_1)) outcome = 1;
   else if (matches(action.status_2)) outcome = 2;
+  const isSwitch = flagSet(command.isswitch);
+  let shown: ShownState;
   if (outcome !== null) {
-    command.showCommandname = `${name}: `;
-    command.status = outcome === 1 ? action.status_1_desc : action.status_2_desc;
-    command.color = outcome === 1 ? action.status_1_color : action.status_2_color;
-  }
-  if (flagSet(command.isswitch)) {
-    if (outcome !== null) command.nextAction = outcome;
-  } else {
-    if (outcome === null) {
-      // The row shows this text on its own: an older state's text would read as the current state.
-      command.showCommandname = 'risultato non impostato';
-      command.status = undefined;
-    }
-    log?.info(`stato = ${text(command.status)}`);
-  }
-  return outcome;
+    shown = {
+      shownName: `${name}: `,
+      status: outcome === 1 ? action.status_1_desc : action.status_2_desc,
+      color: outcome === 1 ? action.status_1_color : action.status_2_color,
+      ...(isSwitch ? { nextAction: outcome } : {}),
+    };
+  } else if (isSwitch) shown = {};
+  // The row shows this text on its own: an older state's text would read as the current state.
+  else shown = { shownName: 'risultato non impostato', status: undefined };
+  if (!isSwitch) log.info(`stato = ${text(shown.status)}`);
+  return { outcome, shown };
 }
 
 // ---- Answers ----
@@ -153,14 +160,14 @@ export function singleReadFetchUrl(base: string, action: ActionRecord): string {
  * Decodes the answer of a single status read: an empty body decodes nothing (null); otherwise logs
  * "ricevuto questa lettura: <body>", takes the first comma-separated piece as the word, logs
  * "trovato questo valore: <word> per il comando <name>" and decodes it with the action's bit index.
- * Returns the outcome wrapped, or null when nothing was decoded.
+ * Returns the decoded state, or null when nothing was decoded.
  */
-export function decodeSingleAnswer(body: string, command: ReadableCommand, action: ActionRecord, log: LogPort): { outcome: StateOutcome } | null {
+export function decodeSingleAnswer(body: string, command: CommandRecord, action: ActionRecord, log: LogPort): DecodedState | null {
   if (body === '') return null;
   log.info(`ricevuto questa lettura: ${body}`);
   const word = body.split(',')[0];
   log.info(`trovato questo valore: ${word} per il comando ${text(command.commandname)}`);
-  return { outcome: decodeState(command, action, extractBit(word, bitIndex(action)), log) };
+  return decodeState(command, action, extractBit(word, bitIndex(action)), log);
 }
 
 // ---- Batched status read ----
@@ -208,37 +215,45 @@ export function bufferSettings(action: ActionRecord | null | undefined): BufferS
   return { start, startWord, size, file, capacity: Math.max(1, Math.min(11, size - 1)), lastWord: startWord + size - 1 };
 }
 
+/** A command of a batched read with the action it is read through (its first enabled action). */
+export interface PlannedRead<T extends CommandRecord = CommandRecord> {
+  readonly command: T;
+  readonly action: ActionRecord;
+}
+
 /** A batched read fixed when its write phase runs: the settings, the slice read now and the reads left. */
-export interface MultiReadPlan<T extends ReadableCommand = ReadableCommand> {
+export interface MultiReadPlan<T extends CommandRecord = CommandRecord> {
   settings: BufferSettings;
-  slice: T[];
+  slice: PlannedRead<T>[];
   rest: T[];
 }
 
 /**
- * Plans a batched read: commands without actions are logged ("arrivato un comando senza azioni")
- * and left out, and so are, each with a line naming the field, commands whose first action gives no
- * valid address (nothing is written for them); the settings come from the first action of the first
- * command left; the slice is the first commands up to the capacity, each given `action` = its first
- * action. Null when no command is left.
+ * Plans a batched read: commands without actions (`actionsOf`) are logged ("arrivato un comando
+ * senza azioni") and left out, and so are, each with a line naming the field, commands whose first
+ * action gives no valid address (nothing is written for them); the settings come from the first
+ * action of the first command left; the slice is the first commands up to the capacity, each with
+ * its first action. Null when no command is left. Writes nothing into its arguments.
  */
-export function planMultiRead<T extends ReadableCommand>(commands: readonly T[], log: LogPort): MultiReadPlan<T> | null {
-  const left = commands.filter((c) => {
-    const first = c.actions?.[0];
+export function planMultiRead<T extends CommandRecord>(
+  commands: readonly T[],
+  actionsOf: (command: T) => readonly ActionRecord[] | undefined,
+  log: LogPort,
+): MultiReadPlan<T> | null {
+  const left: PlannedRead<T>[] = [];
+  for (const command of commands) {
+    const first = actionsOf(command)?.[0];
     if (!first) {
       log.info('arrivato un comando senza azioni');
-      return false;
+      continue;
     }
     const missing = multiReadMissingField(first);
-    if (missing === null) return true;
-    log.error(unreadableLine(c, missing));
-    return false;
-  });
+    if (missing === null) left.push({ command, action: first });
+    else log.error(unreadableLine(command, missing));
+  }
   if (left.length === 0) return null;
-  const settings = bufferSettings(left[0].actions?.[0]);
-  const slice = left.slice(0, settings.capacity);
-  for (const c of slice) c.action = c.actions?.[0] ?? null;
-  return { settings, slice, rest: left.slice(settings.capacity) };
+  const settings = bufferSettings(left[0].action);
+  return { settings, slice: left.slice(0, settings.capacity), rest: left.slice(settings.capacity).map((read) => read.command) };
 }
 
 /**
@@ -247,7 +262,7 @@ export function planMultiRead<T extends ReadableCommand>(commands: readonly T[],
  */
 export function multiReadWriteUrl(base: string, plan: MultiReadPlan): string {
   const { startWord, lastWord } = plan.settings;
-  const terms: WriteTerm[] = plan.slice.map((c, k) => ({ address: `MW${startWord + k}`, value: wordNumber(c.action?.read_address) ?? 0 }));
+  const terms: WriteTerm[] = plan.slice.map((read, k) => ({ address: `MW${startWord + k}`, value: wordNumber(read.action.read_address) ?? 0 }));
   terms.push({ address: `MW${lastWord}`, value: 1 });
   return writeUrl(base, terms);
 }
@@ -257,13 +272,12 @@ export function statusFileUrl(base: string, settings: BufferSettings): string | 
   return settings.file === null ? null : `${base}/${settings.file}`;
 }
 
-/** One decoded word of a batched read. */
-export interface DecodedWord<T extends ReadableCommand = ReadableCommand> {
-  command: T;
+/** One decoded word of a batched read: its command, and what the command's row shows now. */
+export interface DecodedWord<T extends CommandRecord = CommandRecord> extends DecodedState {
+  readonly command: T;
   /** Slice position, from 0. */
-  index: number;
-  bit: string | null;
-  outcome: StateOutcome;
+  readonly index: number;
+  readonly bit: string | null;
 }
 
 /**
@@ -272,9 +286,9 @@ export interface DecodedWord<T extends ReadableCommand = ReadableCommand> {
  * per il comando <name>" and, on a state, "<name> è: <status text>"); `onWord` runs after each.
  * `continuePass` is true when the answer holds a word beyond the slice's commands.
  */
-export function decodeMultiAnswer<T extends ReadableCommand>(
+export function decodeMultiAnswer<T extends CommandRecord>(
   body: string,
-  slice: readonly T[],
+  slice: readonly PlannedRead<T>[],
   log: LogPort,
   onWord?: (decoded: DecodedWord<T>) => void,
 ): { decoded: DecodedWord<T>[]; continuePass: boolean } {
@@ -284,15 +298,13 @@ export function decodeMultiAnswer<T extends ReadableCommand>(
   const decoded: DecodedWord<T>[] = [];
   const count = Math.min(words.length, slice.length);
   for (let j = 0; j < count; j++) {
-    const command = slice[j];
-    const action = command.action ?? command.actions?.[0];
-    if (!action) continue;
+    const { command, action } = slice[j];
     const bit = extractBit(words[j], bitIndex(action));
     const name = text(command.commandname);
     log.info(`trovato questo valore: ${bit ?? ''} per il comando ${name}`);
-    const outcome = decodeState(command, action, bit, log);
-    if (outcome !== null) log.info(`${name} è: ${text(command.status)}`);
-    const d = { command, index: j, bit, outcome };
+    const { outcome, shown } = decodeState(command, action, bit, log);
+    if (outcome !== null) log.info(`${name} è: ${text(shown.status)}`);
+    const d = { command, index: j, bit, outcome, shown };
     decoded.push(d);
     onWord?.(d);
   }

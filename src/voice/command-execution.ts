@@ -1,6 +1,6 @@
 import type { AppContext } from '../shell/app-context';
+import type { Ports } from '../shell/ports';
 import { errorText, textOrEmpty as text } from '../common/text';
-import type { ActionRecord } from '../store/records';
 import { controllerGet, sendWrite, writeUrl } from '../controller_link/write-request';
 import { failureReason } from '../controller_link/failure-reason';
 import { decodeSingleAnswer, readAnswer, singleReadFetchUrl, singleReadMissingField, singleReadWriteUrl, unreadableLine, type StateOutcome } from '../controller_link/status';
@@ -12,6 +12,7 @@ import { copies, isSet, isZero, nameOf, readingLine, type VoiceCommand } from '.
 import type { Job, Waterfall } from './waterfall';
 import type { HouseRecord } from '../store/records';
 import type { Reachability } from './reachability';
+import type { RowStates } from './row-states';
 import type { SpokenAnswers } from './spoken-answers';
 import type { SwitchTarget } from './matching';
 import { onStateOf, otherState, stateDescription } from '../controller_link/switch-states';
@@ -32,13 +33,15 @@ export function resumes(outcome: Outcome): boolean {
 }
 
 /**
- * What carrying out a command works with: services and ports, the refresh loop, the job queue, the
- * level and the spoken answers.
+ * What carrying out a command works with: services and the ports it uses, the refresh loop, the
+ * job queue, the rows' live state, the level and the spoken answers.
  */
 export interface CommandExecutionDeps {
-  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback' | 'ports'>;
+  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback'> & { ports: Pick<Ports, 'dialogs' | 'http' | 'log' | 'timers'> };
   loop: Pick<RefreshLoop, 'cancelRestartTimer' | 'holdForWrites' | 'restartMultiRead' | 'checkSwitchOrRead'> & { readonly reachability: Reachability };
   waterfall: Waterfall;
+  /** The live state of the rows: the actions loaded for a tap, the state a read decoded. */
+  rows: RowStates;
   levels: {
     openGroup(group: VoiceCommand): Promise<void>;
   };
@@ -200,12 +203,10 @@ export class CommandExecution {
     return failureReason(status, this.loop.reachability.unreachable) ?? undefined;
   }
 
-  /** Loads a command's enabled actions when its record has none yet. */
+  /** Loads a command's enabled actions when its row has no action yet. */
   private async ensureAction(command: VoiceCommand): Promise<void> {
-    if (command.action) return;
-    const list = copies(await this.ctx.Actions.getForCommand(command.z_pk));
-    command.actions = list;
-    if (list.length > 0) command.action = list[0];
+    if (this.deps.rows.get(command.z_pk).action) return;
+    this.deps.rows.actionsLoadedToRun(command.z_pk, await this.ctx.Actions.getForCommand(command.z_pk));
   }
 
   /**
@@ -227,12 +228,12 @@ export class CommandExecution {
       this.commandFailed(command, read.status);
       return read.end === 'empty' ? 'failed' : 'no answer';
     }
-    const action = command.action;
+    const { action } = this.deps.rows.get(command.z_pk);
     if (target !== null && action) {
       const on = onStateOf(command.onState, action);
       const wanted = target === 'on' ? on : otherState(on);
       if (read.outcome === wanted) return this.alreadyThere(command, stateDescription(action, wanted));
-      if (read.outcome === null) command.nextAction = otherState(wanted);
+      if (read.outcome === null) this.deps.rows.aimAt(command.z_pk, otherState(wanted));
     }
     this.log.info('eseguo dopo aver letto');
     return this.switchPart2(execution);
@@ -264,8 +265,9 @@ export class CommandExecution {
       this.loop.checkSwitchOrRead();
       return read.end === 'empty' ? 'failed' : 'no answer';
     }
-    this.feedback.message('Lettura eseguita', readingLine(command, read.outcome));
-    this.deps.answers.reading(command, read.outcome);
+    const { status } = this.deps.rows.get(command.z_pk);
+    this.feedback.message('Lettura eseguita', readingLine(command, status, read.outcome));
+    this.deps.answers.reading(command, status, read.outcome);
     this.loop.checkSwitchOrRead();
     return 'done';
   }
@@ -281,9 +283,9 @@ export class CommandExecution {
       let outcome: 'done' | 'failed' = 'failed';
       const job: Job = async () => {
         try {
-          const action: ActionRecord | null | undefined = command.action;
+          const { action, nextAction } = this.deps.rows.get(command.z_pk);
           if (!action) return;
-          const second = command.nextAction === 2;
+          const second = nextAction === 2;
           const address = text(second ? action.wr_adr_2 : action.wr_adr_1);
           const value = text(second ? action.value_2 : action.value_1);
           const url = base === null ? null : writeUrl(base, [{ address, value }]);
@@ -318,7 +320,7 @@ export class CommandExecution {
    */
   private read(execution: Execution): Promise<SingleRead> {
     const { command, base } = execution;
-    const action = command.action;
+    const { action } = this.deps.rows.get(command.z_pk);
     if (!action) {
       this.log.info("non c'è nessun comando da eseguire");
       this.feedback.hide();
@@ -339,8 +341,10 @@ export class CommandExecution {
         this.feedback.hide();
         const answer = readAnswer(res, true);
         const decoded = answer === 'words' ? decodeSingleAnswer(res.body, command, action, this.log) : null;
-        if (decoded) resolve({ end: 'decoded', status: res.status, outcome: decoded.outcome });
-        else resolve({ end: answer === 'words' ? 'empty' : answer, status: res.status });
+        if (decoded) {
+          this.deps.rows.decoded(command.z_pk, decoded.shown);
+          resolve({ end: 'decoded', status: res.status, outcome: decoded.outcome });
+        } else resolve({ end: answer === 'words' ? 'empty' : answer, status: res.status });
       };
       const write: Job = async () => {
         const url = base === null ? null : singleReadWriteUrl(base, action);

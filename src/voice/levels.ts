@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/app-context';
+import type { Ports } from '../shell/ports';
 import { asState } from '../shell/state';
 import { getBaseUrl } from '../controller_link/addresses';
 import type { HouseRecord } from '../store/records';
@@ -7,13 +8,11 @@ import { favouriteShortcuts } from '../shell/command-links';
 import { errorText, textOrEmpty as text } from '../common/text';
 import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
 
-/** What the levels work with: the services and ports, the pass they start on each level, and the screen's list. */
+/** What the levels work with: the services and the ports they use, the pass they start on each level, and the screen's list. */
 export interface LevelsDeps {
-  ctx: Pick<AppContext, 'Commands' | 'SelectedHouse' | 'feedback' | 'ports'>;
+  ctx: Pick<AppContext, 'Commands' | 'SelectedHouse' | 'feedback'> & { ports: Pick<Ports, 'device' | 'dialogs' | 'links' | 'log' | 'speech'> };
   /** Starts a refresh pass on the level shown. */
   startPass(): void;
-  /** The commands the refresh loop collected from the level shown, inside its groups too. */
-  collected(): readonly VoiceCommand[];
   /** Brings the screen's list back to its top. */
   scrollToTop(): void;
 }
@@ -48,12 +47,6 @@ export class Levels {
     isGroup: false,
     speech: null,
   });
-
-  /**
-   * The state each command showed last (by key), kept from one level to the next: a level entered
-   * or left again shows what was read, not an empty state, until its next read answers.
-   */
-  private readonly known = new Map<number, KnownState>();
 
   constructor(private readonly deps: LevelsDeps) {}
 
@@ -164,7 +157,7 @@ export class Levels {
   /** Shows a group's children and starts a pass on them. */
   async loadGroup(group: VoiceCommand): Promise<void> {
     const children = copies<VoiceCommand>(await this.deps.ctx.Commands.commandsForParent(group.z_pk));
-    this.state.commands_list = this.withKnownStates(children);
+    this.state.commands_list = children;
     this.state.isGroup = true;
     this.state.currentGroup = group;
     this.deps.scrollToTop();
@@ -189,36 +182,9 @@ export class Levels {
     if (!house) return false;
     this.state.currentNodeName = text(house.name);
     const top = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
-    this.state.commands_list = this.withKnownStates(top);
+    this.state.commands_list = top;
     this.state.isGroup = false;
     this.deps.startPass();
     return false;
   }
-
-  /**
-   * The rows of the level about to be shown, each with the state its command showed last: on the
-   * level being left, or collected from inside its groups by the refresh loop.
-   */
-  private withKnownStates(rows: VoiceCommand[]): VoiceCommand[] {
-    const keep = (shown: VoiceCommand): void => {
-      if (typeof shown.z_pk === 'number') this.known.set(shown.z_pk, { status: shown.status, color: shown.color, nextAction: shown.nextAction });
-    };
-    // Collected from inside groups: fresh records, so only those a read reached count, with the
-    // groups they were reached through (coloured by that read, or not).
-    for (const member of this.deps.collected()) {
-      if (member.status === undefined && member.color === undefined) continue;
-      keep(member);
-      for (let above = member.group; above; above = above.group) keep(above);
-    }
-    // The rows shown: what they show is what is known, also no state (a group no longer coloured).
-    for (const shown of this.state.commands_list) keep(shown);
-    for (const row of rows) {
-      const kept = typeof row.z_pk === 'number' ? this.known.get(row.z_pk) : undefined;
-      if (kept) Object.assign(row, kept);
-    }
-    return rows;
-  }
 }
-
-/** What a row shows of its command's state. */
-type KnownState = Pick<VoiceCommand, 'status' | 'color' | 'nextAction'>;

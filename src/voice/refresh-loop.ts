@@ -1,22 +1,29 @@
 import { APP_SERVER_BUSY } from '../platform/http/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
 import type { AppContext } from '../shell/app-context';
+import type { Ports } from '../shell/ports';
 import { asState } from '../shell/state';
 import { flagSet } from '../store/records';
 import { controllerGet, NO_ANSWER, sendWrite } from '../controller_link/write-request';
-import { decodeMultiAnswer, multiReadWriteUrl, planMultiRead, readAnswer, statusFileUrl, type MultiReadPlan, type StateOutcome } from '../controller_link/status';
+import { decodeMultiAnswer, multiReadWriteUrl, planMultiRead, readAnswer, statusFileUrl, type DecodedWord, type MultiReadPlan } from '../controller_link/status';
 import { textOrEmpty as text } from '../common/text';
-import { copies, isZero, nameOf, type VoiceCommand } from './voice-command';
+import { isZero, nameOf, type VoiceCommand } from './voice-command';
 import { Reachability } from './reachability';
+import type { RowStates } from './row-states';
 import type { Job, Waterfall } from './waterfall';
 
 /** Rest between two refresh passes when the screen is built, in ms. */
 export const REFRESH_MS = 5000;
 
-/** What the refresh loop works with: the services and ports, the screen's job queue and level, and its resume point. */
+/**
+ * What the refresh loop works with: the services and the ports it uses, the screen's job queue,
+ * rows and level, and its resume point.
+ */
 export interface RefreshLoopDeps {
-  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback' | 'ports'>;
+  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback'> & { ports: Pick<Ports, 'http' | 'log' | 'timers'> };
   waterfall: Waterfall;
+  /** The live state of the rows: the loop names them, loads their actions and shows what it read. */
+  rows: RowStates;
   /** The commands of the level shown. */
   level(): readonly VoiceCommand[];
   /** Base address of the selected house's controller; null without a house or an address. */
@@ -30,6 +37,7 @@ export interface RefreshLoopDeps {
 /** The loop's part of the screen's state, which the screen shows and the tests read. */
 interface LoopState {
   refreshTimer: number;
+  /** The switches and readings collected from the level, groups included. */
   execCommandList: VoiceCommand[];
   checkingGroups: number;
   remainingReads: VoiceCommand[];
@@ -56,6 +64,8 @@ export class RefreshLoop {
   private passBase: string | null = null;
   /** Number of the latest collection (passes started by `checkSwitchOrRead`). */
   private collection = 0;
+  /** The groups each command of the latest collection was reached through, the nearest first. */
+  private groupsOf = new Map<number, readonly VoiceCommand[]>();
   private restartTimer: TimerHandle | null = null;
   /** Settles when the writes of the one-shot command under way have all been answered. */
   private oneShotWrites: Promise<void> | null = null;
@@ -72,11 +82,6 @@ export class RefreshLoop {
   /** The rest between two passes, in ms: `REFRESH_MS`, raised for more than 10 polled commands. */
   get refreshTimer(): number {
     return this.state.refreshTimer;
-  }
-
-  /** The switches and readings collected from the level, groups included. */
-  get execCommandList(): VoiceCommand[] {
-    return this.state.execCommandList;
   }
 
   /** Whether a pass is under way and has not decoded a state yet (the screen's indicator). */
@@ -102,35 +107,38 @@ export class RefreshLoop {
     const collection = ++this.collection;
     this.state.execCommandList = [];
     this.state.checkingGroups = 0;
+    this.groupsOf = new Map();
     let groups = 0;
     for (const command of this.deps.level()) {
       const name = nameOf(command);
-      command.showCommandname = name;
       if (flagSet(command.isswitch) || flagSet(command.isreadonly)) {
-        command.showCommandname = `${name}: `;
+        this.deps.rows.showName(command.z_pk, `${name}: `);
         this.state.execCommandList.push(command);
-      } else if (command.isgroup === true) {
-        groups++;
-        this.checkGroup(command, pass, collection);
+      } else {
+        this.deps.rows.showName(command.z_pk, name);
+        if (command.isgroup === true) {
+          groups++;
+          this.checkGroup(command, [], pass, collection);
+        }
       }
     }
     if (groups === 0) void this.prepareMultiRead(this.state.execCommandList, pass);
   }
 
-  /** Collects the switches and readings inside a group, recursively. */
-  private checkGroup(groupCommand: VoiceCommand, pass: number, collection: number): void {
+  /** Collects the switches and readings inside a group, recursively; `above` are the groups the group was reached through. */
+  private checkGroup(groupCommand: VoiceCommand, above: readonly VoiceCommand[], pass: number, collection: number): void {
     this.state.checkingGroups++;
+    const groups = [groupCommand, ...above];
     void this.ctx.Commands.commandsForParent(groupCommand.z_pk).then((result) => {
       // A later level has its own collection; a restart on this level still gets the members.
       if (collection !== this.collection) return;
-      for (const child of copies<VoiceCommand>(result)) {
+      for (const child of result) {
         if (flagSet(child.isreadonly) || flagSet(child.isswitch)) {
-          child.group = groupCommand;
+          this.groupsOf.set(child.z_pk, groups);
           this.state.execCommandList.push(child);
         } else if (child.isgroup === true) {
-          child.group = groupCommand;
           this.log.info(`${nameOf(child)} è un gruppo`);
-          this.checkGroup(child, pass, collection);
+          this.checkGroup(child, groups, pass, collection);
         }
       }
       this.state.checkingGroups--;
@@ -153,7 +161,7 @@ export class RefreshLoop {
     const actions = this.ctx.Actions;
     await Promise.all(
       list.map(async (command) => {
-        command.actions = copies(await actions.getForCommand(command.z_pk));
+        this.deps.rows.actionsLoaded(command.z_pk, await actions.getForCommand(command.z_pk));
       }),
     );
     if (pass !== this.pass || this.deps.stopped()) return;
@@ -165,10 +173,12 @@ export class RefreshLoop {
   private multiRead(list: VoiceCommand[], pass: number): void {
     const { http } = this.ctx.ports;
     const base = this.passBase;
+    // What a read answers is shown only while its collection is the level's: a later level has its own.
+    const collection = this.collection;
     const fetchJob = (plan: MultiReadPlan<VoiceCommand>): Job => async () => {
       await this.afterOneShotWrites();
       const url = base === null ? null : statusFileUrl(base, plan.settings);
-      if (base !== null && url === null) this.log.error(`errore: l'azione ${text(plan.slice[0]?.action?.name)} ha un buffer di stato senza file di stato (adr_buffer2)`);
+      if (base !== null && url === null) this.log.error(`errore: l'azione ${text(plan.slice[0]?.action.name)} ha un buffer di stato senza file di stato (adr_buffer2)`);
       const res = url === null && base !== null ? NO_ANSWER : await controllerGet(http, this.log, url);
       const answer = readAnswer(res, true);
       if (answer === 'none') {
@@ -176,7 +186,7 @@ export class RefreshLoop {
         return;
       }
       if (answer === 'words') this.ctx.feedback.hideUnlessBusy();
-      const decoded = decodeMultiAnswer(answer === 'words' ? res.body : '', plan.slice, this.log, (d) => this.decodedWord(d.command, d.outcome));
+      const decoded = decodeMultiAnswer(answer === 'words' ? res.body : '', plan.slice, this.log, (d) => this.decodedWord(d, collection));
       if (decoded.continuePass) {
         this.reachability.answered(this.ctx.ports.timers.wallClock());
         this.continueReading(pass);
@@ -185,13 +195,15 @@ export class RefreshLoop {
     };
     const write: Job = async () => {
       await this.afterOneShotWrites();
-      const plan = planMultiRead(list, this.log);
+      const rows = this.deps.rows;
+      const plan = planMultiRead(list, (command) => rows.get(command.z_pk).actions, this.log);
       if (!plan) {
         this.state.refreshingCommands = false;
         this.ctx.feedback.hideUnlessBusy();
         this.deps.waterfall.done(write);
         return;
       }
+      for (const read of plan.slice) rows.readThrough(read.command.z_pk, read.action);
       if (pass === this.pass) this.state.remainingReads = plan.rest;
       const url = base === null ? null : multiReadWriteUrl(base, plan);
       const status = await sendWrite(http, this.log, url, 'multiread: chiamo url: ');
@@ -205,12 +217,19 @@ export class RefreshLoop {
     this.deps.waterfall.push(write);
   }
 
-  /** After each decoded word: colours the groups above a command in state 1, ends the indicator. */
-  private decodedWord(command: VoiceCommand, state: StateOutcome): void {
-    if (state === 1) {
-      for (let above = command.group; above; above = above.group) {
-        above.color = command.color;
-        this.log.info(`aggiono lo stato del gruppo: ${nameOf(above)}`);
+  /**
+   * After each decoded word: the command's row shows its state and, in state 1, so do the groups
+   * above it (their colour); the indicator ends.
+   */
+  private decodedWord(word: DecodedWord<VoiceCommand>, collection: number): void {
+    if (collection === this.collection) {
+      const rows = this.deps.rows;
+      rows.decoded(word.command.z_pk, word.shown);
+      if (word.outcome === 1) {
+        for (const above of this.groupsOf.get(word.command.z_pk) ?? []) {
+          rows.paint(above.z_pk, word.shown.color);
+          this.log.info(`aggiono lo stato del gruppo: ${nameOf(above)}`);
+        }
       }
     }
     this.state.refreshingCommands = false;
@@ -276,7 +295,7 @@ export class RefreshLoop {
     this.passBase = this.deps.baseUrl();
     this.state.refreshingCommands = true;
     for (const command of this.deps.level()) {
-      if (isZero(command.isswitch) && isZero(command.isreadonly)) command.color = undefined;
+      if (isZero(command.isswitch) && isZero(command.isreadonly)) this.deps.rows.clearColour(command.z_pk);
     }
     if (this.state.execCommandList.length === 0) {
       this.state.refreshingCommands = false;
@@ -284,7 +303,7 @@ export class RefreshLoop {
     }
     // Started before the collection's actions were all loaded (a tap right after a level change):
     // load them now rather than leave those commands out of every later pass.
-    if (this.state.execCommandList.some((c) => c.actions === undefined)) void this.prepareMultiRead([...this.state.execCommandList], pass);
+    if (this.state.execCommandList.some((c) => this.deps.rows.get(c.z_pk).actions === undefined)) void this.prepareMultiRead([...this.state.execCommandList], pass);
     else this.multiRead([...this.state.execCommandList], pass);
   }
 

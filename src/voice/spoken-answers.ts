@@ -30,9 +30,9 @@ const withReason = (text: string, reason: string | null | undefined): string => 
 export class SpokenAnswers {
   constructor(private readonly deps: SpokenAnswersDeps) {}
 
-  /** A reading's read: "<name>: <state>", the state its row now shows. */
-  reading(command: VoiceCommand, outcome: StateOutcome): void {
-    this.say(readingLine(command, outcome));
+  /** A reading's read: "<name>: <state>", the state its row now shows (`status`). */
+  reading(command: VoiceCommand, status: string | null | undefined, outcome: StateOutcome): void {
+    this.say(readingLine(command, status, outcome));
   }
 
   /** A reading whose read got no usable answer. */

@@ -7,6 +7,7 @@ import type { AppContext } from '../shell/app-context';
 import { asState } from '../shell/state';
 import { createTestContext } from '../shell/test-context';
 import { VoiceCtrl } from './voice-ctrl';
+import type { RowState } from './row-states';
 import type { ActionRecord, CommandRecord } from '../store/records';
 import type { CommandKind } from '../store/command-kind';
 
@@ -122,6 +123,11 @@ export function byName<T extends CommandRecord>(list: readonly T[], name: string
   const found = list.find((c) => c.commandname === name);
   if (!found) throw new Error(`no command ${name}`);
   return found;
+}
+
+/** What the row of the named command of the level shown shows of its state (by key, as the screen draws it). */
+export function stateOf(ctrl: VoiceCtrl, name: string): RowState {
+  return ctrl.rowState(byName(ctrl.commands_list, name).z_pk);
 }
 
 export type { ActionRecord };

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
-import { addHouse, addReadable, byName, MemoryController } from './test-support';
+import { addHouse, addReadable, byName, stateOf, MemoryController } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
 import { asState } from '../shell/state';
 
@@ -43,7 +43,7 @@ describe('actions whose addresses cannot be read', () => {
     // Only the sound switch is written into the buffer, then the buffer's last word.
     expect(writtenTerms(ports.http.urls)).toEqual(['MW10476=300', 'MW10491=1']);
     expect(ports.http.urls.filter((u) => u.endsWith('/SD/STATUS1.SSI'))).toHaveLength(1);
-    expect(byName(ctrl.commands_list, 'Buona').status).toBe('Accesa');
+    expect(stateOf(ctrl, 'Buona').status).toBe('Accesa');
     expect(ports.log.of('error')).toContain(skipped(field));
     expect(ctrl.restartPending).toBe(true);
   });

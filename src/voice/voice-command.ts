@@ -1,12 +1,12 @@
-import type { ReadableCommand, StateOutcome } from '../controller_link/status';
+import type { StateOutcome } from '../controller_link/status';
 import { textOrEmpty } from '../common/text';
 import type { CommandRecord } from '../store/records';
 
-/** A command of the voice screen: its stored columns and the fields the screen works with. */
-export interface VoiceCommand extends ReadableCommand {
-  /** For a command collected from inside a group: the group through which it was reached. */
-  group?: VoiceCommand;
-}
+/**
+ * A command of the voice screen: a row read from the store, a value. What its row shows of the
+ * command's state is kept apart, by key (`RowStates`).
+ */
+export type VoiceCommand = Readonly<CommandRecord>;
 
 /** A flag that equals 0 (records read a stored "0" as 0). */
 export const isZero = (v: number | null | undefined): boolean => v === 0;
@@ -16,10 +16,10 @@ export const nameOf = (c: CommandRecord): string => textOrEmpty(c.commandname);
 
 /**
  * The second line of "Lettura eseguita" and the spoken reading: the state the reading's row now
- * shows ("Porta ingresso: Chiusa"), or that its answer matched neither state.
+ * shows (`status`: "Porta ingresso: Chiusa"), or that its answer matched neither state.
  */
-export function readingLine(command: VoiceCommand, outcome: StateOutcome): string {
-  const state = outcome === null ? 'risultato non impostato' : textOrEmpty(command.status);
+export function readingLine(command: VoiceCommand, status: string | null | undefined, outcome: StateOutcome): string {
+  const state = outcome === null ? 'risultato non impostato' : textOrEmpty(status);
   return `${nameOf(command)}: ${state}`.trimEnd();
 }
 

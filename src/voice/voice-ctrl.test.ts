@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { asState } from '../shell/state';
 import { createTestContext } from '../shell/test-context';
-import { addCommand, addReadable, byName, settle, addReadables as readables, voiceSetup, type VoiceSetup as Setup } from './test-support';
+import { addCommand, addReadable, byName, stateOf, settle, addReadables as readables, voiceSetup, type VoiceSetup as Setup } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
 import { commandRecord } from '../store/test-support';
 
@@ -39,7 +39,7 @@ describe('refresh loop', () => {
     await advance(t, 10_500 + 4 * delay);
     expect(sliceSizes(t)).toEqual([11, 11, 8]);
     expect(ctrl.restartPending).toBe(true);
-    expect(ctrl.commands_list.every((c) => c.status === 'Spenta')).toBe(true);
+    expect(ctrl.commands_list.every((c) => ctrl.rowState(c.z_pk).status === 'Spenta')).toBe(true);
 
     await ctrl.commandClicked(commandRecord({ z_pk: elsewhere, commandname: 'altrove', isaction: 0, isreadonly: 0, isswitch: 0 }));
     await settle();
@@ -122,8 +122,8 @@ describe('refresh loop', () => {
     await addCommand(t.ctx, t.house, 'group', 'Vuoto');
     const ctrl = await open(t);
     await advance(t, 300 + 2 * delay);
-    expect(byName(ctrl.commands_list, 'Piano terra').color).toBe('888888');
-    expect(byName(ctrl.commands_list, 'Vuoto').color).toBeUndefined();
+    expect(stateOf(ctrl, 'Piano terra').color).toBe('888888');
+    expect(stateOf(ctrl, 'Vuoto').color).toBeUndefined();
     expect(t.ports.log.texts).toContain('aggiono lo stato del gruppo: Cucina');
     expect(ctrl.refreshingCommands).toBe(false);
   });
@@ -134,10 +134,10 @@ describe('refresh loop', () => {
     await addReadable(t.ctx, t.house, 'switch', 'Luce', { parentcommand: group });
     const ctrl = await open(t);
     await advance(t, 300 + 2 * delay);
-    expect(byName(ctrl.commands_list, 'Cucina').color).toBe('888888');
+    expect(stateOf(ctrl, 'Cucina').color).toBe('888888');
     t.controller.memory.setWord(100, 0xffff); // every light on: state 2
     await advance(t, 5000 + ctrl.refreshTimer + 100 + 2 * delay);
-    expect(byName(ctrl.commands_list, 'Cucina').color).toBeUndefined();
+    expect(stateOf(ctrl, 'Cucina').color).toBeUndefined();
   });
 
   test('a level without switches, readings or groups: indicator off, nothing requested, no timer', async () => {
@@ -191,7 +191,7 @@ describe('refresh loop', () => {
     // First the top level's slice, already taken when the group was opened; then the group's level:
     // its three rows at once, and from the next pass on the member of the inner group too.
     expect(sliceSizes(t).slice(0, 3)).toEqual([4, 3, 4]);
-    expect(byName(ctrl.commands_list, 'Dispensa').color).toBe('888888');
+    expect(stateOf(ctrl, 'Dispensa').color).toBe('888888');
   });
 
   test('leaving stops everything but the job already taken', async () => {
@@ -246,15 +246,15 @@ describe('levels', () => {
   test('rows entered or left again show the state read last until the next read answers, then that one', async () => {
     const { t, ctrl } = await nestedGroups();
     await advance(t, 300 + 2 * delay);
-    expect(byName(ctrl.commands_list, 'Piano terra').color).toBe('888888');
+    expect(stateOf(ctrl, 'Piano terra').color).toBe('888888');
     // No time passes on the way in and out: no read of the new level has answered.
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
-    expect(byName(ctrl.commands_list, 'Cucina').color).toBe('888888');
+    expect(stateOf(ctrl, 'Cucina').color).toBe('888888');
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
-    expect(byName(ctrl.commands_list, 'Luce')).toMatchObject({ status: 'Spenta', color: '888888', showCommandname: 'Luce: ' });
+    expect(stateOf(ctrl, 'Luce')).toMatchObject({ status: 'Spenta', color: '888888', shownName: 'Luce: ' });
     await ctrl.goBack();
     await ctrl.goBack();
-    expect(byName(ctrl.commands_list, 'Piano terra').color).toBe('888888');
+    expect(stateOf(ctrl, 'Piano terra').color).toBe('888888');
 
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Cucina'));
@@ -262,7 +262,7 @@ describe('levels', () => {
     t.controller.setBit(100, Number(bit), true);
     // Past the watchdogs of the jobs the levels left behind.
     await advance(t, 5500 + 2 * delay);
-    expect(byName(ctrl.commands_list, 'Luce')).toMatchObject({ status: 'Accesa', color: 'ffcc00' });
+    expect(stateOf(ctrl, 'Luce')).toMatchObject({ status: 'Accesa', color: 'ffcc00' });
   });
 
   test('going back from a group whose parent is no longer stored shows the top level', async () => {
@@ -277,4 +277,25 @@ describe('levels', () => {
     expect([ctrl.currentNodeName, ctrl.isGroup]).toEqual(['Casa', false]);
   });
 });
+});
+
+describe('a level shows what was read of it', () => {
+  test('a read of the level left that answers once a group has opened shows nothing on the group, whose own read then does', async () => {
+    // The controller answers 150 ms late: the top level's status file is asked for at 350 ms and answered at 500.
+    const t = await voiceSetup(150);
+    const outer = await addCommand(t.ctx, t.house, 'group', 'Piano terra');
+    const inner = await addCommand(t.ctx, t.house, 'group', 'Cucina', { parentcommand: outer });
+    await addReadable(t.ctx, t.house, 'switch', 'Luce', { parentcommand: inner });
+    const ctrl = await t.open();
+    await t.advance(400);
+    expect(t.ports.http.urls.at(-1)).toMatch(/STATUS1\.SSI$/);
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Piano terra'));
+    // The top level's answer comes (its job was taken before the group opened); the group's own read is still to come.
+    await t.advance(150);
+    expect(t.ports.log.texts).toContain('Luce è: Spenta');
+    expect(stateOf(ctrl, 'Cucina').color).toBeUndefined();
+    // The group's read goes once the watchdog has released the top level's fetch (5000 ms after it started).
+    await t.advance(6000);
+    expect(stateOf(ctrl, 'Cucina').color).toBe('888888');
+  });
 });

@@ -13,6 +13,7 @@ import { PhraseSearch } from './phrase-search';
 import type { SwitchTarget } from './matching';
 import type { Reachability } from './reachability';
 import { RefreshLoop } from './refresh-loop';
+import { RowStates, type RowState } from './row-states';
 import type { SpeechCapture } from '../shell/speech-capture';
 import { SpokenAnswers } from './spoken-answers';
 import { Suggestions } from './suggestions';
@@ -73,6 +74,12 @@ export class VoiceCtrl {
   private stopTakingLinks: (() => void) | null = null;
 
   readonly waterfall: Waterfall;
+  /**
+   * The live state of the rows, by command key: what each shows of its command and the actions
+   * loaded for it. The refresh loop and the execution change it through its operations; the
+   * template reads it through `rowState`.
+   */
+  readonly rows = new RowStates();
   /** One execution at a time: what comes meanwhile waits for its end. */
   private readonly line: ExecutionLine;
   private readonly levels: Levels;
@@ -94,12 +101,12 @@ export class VoiceCtrl {
     const levels: Levels = new Levels({
       ctx,
       startPass: () => loop.checkSwitchOrRead(),
-      collected: () => loop.execCommandList,
       scrollToTop: () => this.scrollToTop?.(),
     });
     const loop: RefreshLoop = new RefreshLoop({
       ctx,
       waterfall: this.waterfall,
+      rows: this.rows,
       level: () => levels.commands_list,
       baseUrl: () => levels.baseUrl(),
       stopped: () => this.stopped,
@@ -108,7 +115,7 @@ export class VoiceCtrl {
     this.levels = levels;
     this.loop = loop;
     this.answers = new SpokenAnswers({ speech: ctx.ports.speech, log: ctx.ports.log, enabled: () => ctx.settings.spokenAnswers });
-    this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, levels, answers: this.answers });
+    this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, rows: this.rows, levels, answers: this.answers });
     this.search = new PhraseSearch({
       log: ctx.ports.log,
       dialogs: ctx.ports.dialogs,
@@ -124,7 +131,7 @@ export class VoiceCtrl {
     });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
     // itself, and the getters below read it from there.
-    neverState(this.waterfall, this.line, this.levels, this.loop, this.executor, this.heardText, this.answers, this.search, this.chain);
+    neverState(this.waterfall, this.rows, this.line, this.levels, this.loop, this.executor, this.heardText, this.answers, this.search, this.chain);
   }
 
   get currentNodeName(): string {
@@ -175,6 +182,46 @@ export class VoiceCtrl {
   /** Whether the controller answers the level's reads; the screen shows a banner and stale states when not. */
   get reachability(): Reachability {
     return this.loop.reachability;
+  }
+
+  /** Whether the banner "Centralina non raggiungibile" shows and the states are drawn as stale. */
+  get unreachable(): boolean {
+    return this.loop.reachability.unreachable;
+  }
+
+  /** The banner's text, with the time of the last answer. */
+  get unreachableBanner(): string {
+    return this.loop.reachability.banner;
+  }
+
+  /** What the row of a command (by its key) shows of the command's state. */
+  rowState(key: number): RowState {
+    return this.rows.get(key);
+  }
+
+  /** The words heard so far while the recogniser listens ("" before any). */
+  get heardSoFar(): string {
+    return this.speech?.heard ?? '';
+  }
+
+  /** A spoken text shown for a moment before it is searched ("Ho sentito: …"); null when none shows. */
+  get heldText(): string | null {
+    return this.heardText.text;
+  }
+
+  /** "Suggeriti ora": the commands shown above the top level. */
+  get suggested(): readonly VoiceCommand[] {
+    return this.suggestions.list;
+  }
+
+  /** The microphone button: starts recognition, or stops the one under way. */
+  toggleRecognition(): void {
+    this.speech?.toggleRecognition();
+  }
+
+  /** "Ferma": stops listening; the words heard are matched. */
+  stopRecognition(): void {
+    this.speech?.stopRecognition();
   }
 
   /** Matching: the words still waiting after a matched phrase. */
@@ -247,6 +294,7 @@ export class VoiceCtrl {
    * until now ends first.
    */
   startAgain(): Promise<void> {
+    this.rows.clear();
     this.waterfall.flush();
     this.loop.endPass();
     this.search.clear();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { addAction, addCommand, addReadable, byName, settle, addReadables as readables, voiceSetup, type VoiceSetup as Setup } from './test-support';
+import { addAction, addCommand, addReadable, byName, stateOf, settle, addReadables as readables, voiceSetup, type VoiceSetup as Setup } from './test-support';
 import { VoiceCtrl, type VoiceCommand } from './voice-ctrl';
 import { commandRecord } from '../store/test-support';
 
@@ -106,7 +106,7 @@ describe('command execution', () => {
     // Read decoded (write phase at 200 ms, fetch at 300 ms): the overlay is gone, the write waits for a watchdog.
     expect(paths(t)).toEqual(['/WRITEPI?ADR1=MW10400&VALUE1=100.0&FORMAT1=%25d', '/SD/READ1.SSI']);
     expect(t.ports.overlay.visible).toBe(false);
-    expect(record.nextAction).toBe(on ? 2 : 1);
+    expect(ctrl.rowState(record.z_pk).nextAction).toBe(on ? 2 : 1);
     // Released by the watchdog of the read's write phase, 5000 ms after that started; meanwhile
     // the overlay is gone and the switch's row says that it is still under way.
     await advance(t, 4900 - 2 * delay);
@@ -277,7 +277,7 @@ describe('command execution', () => {
       expect(t.ports.dialogs.calls).toEqual([]);
       if (kind === 'reading') {
         expect(t.ports.overlay.shown.map((s) => s.text)).toContain('Lettura eseguita');
-        expect(byName(ctrl.commands_list, 'Sensore').status).toBe('Spenta');
+        expect(stateOf(ctrl, 'Sensore').status).toBe('Spenta');
       } else {
         expect(ctrl.isGroup).toBe(true);
       }

@@ -142,8 +142,8 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       await addCommand(t.ctx, t.house, 'action', 'Senza flag', { isswitch: null });
       await addCommand(t.ctx, t.house, 'group', 'Testo', { isswitch: '0', isreadonly: null });
       const ctrl = await t.open();
-      const paint = () => ctrl.commands_list.forEach((c: VoiceCommand) => (c.color = 'abcdef'));
-      const colours = () => Object.fromEntries(ctrl.commands_list.map((c) => [c.commandname, c.color]));
+      const paint = () => ctrl.commands_list.forEach((c: VoiceCommand) => ctrl.rows.paint(c.z_pk, 'abcdef'));
+      const colours = () => Object.fromEntries(ctrl.commands_list.map((c) => [c.commandname, ctrl.rowState(c.z_pk).color]));
       paint();
       ctrl.checkSwitchOrRead();
       expect(Object.values(colours())).toEqual(['abcdef', 'abcdef', 'abcdef', 'abcdef']);

@@ -209,11 +209,11 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       t.ports.http.respond = (url, options) => (fault && faulty(url) ? answer : respond(url, options));
       const ctrl = await t.open();
       await t.advance(6000);
-      expect(ctrl.commands_list.map((c) => c.status)).toEqual([undefined, undefined]);
+      expect(ctrl.commands_list.map((c) => ctrl.rowState(c.z_pk).status)).toEqual([undefined, undefined]);
       expect(ctrl.refreshingCommands).toBe(true);
       fault = false;
       await t.advance(12_000);
-      expect(ctrl.commands_list.map((c) => c.status)).toEqual(['Spenta', 'Spenta']);
+      expect(ctrl.commands_list.map((c) => ctrl.rowState(c.z_pk).status)).toEqual(['Spenta', 'Spenta']);
       expect(ctrl.refreshingCommands).toBe(false);
     });
 

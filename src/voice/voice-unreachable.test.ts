@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { APP_SERVER_BUSY, type HttpResponse } from '../platform/http/definitions';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
-import { addAction, addCommand, addHouse, addReadable, MemoryController, byName } from './test-support';
+import { addAction, addCommand, addHouse, addReadable, MemoryController, byName, stateOf } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
 import { asState } from '../shell/state';
 
@@ -129,7 +129,7 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     t.controller.setBit(50, 0, true);
     t.faulty.on = null;
     await stepUntil(t, () => !t.ctrl.reachability.unreachable);
-    expect(byName(t.ctrl.commands_list, 'Faro').status).toBe('Accesa');
+    expect(stateOf(t.ctrl, 'Faro').status).toBe('Accesa');
     t.ctrl.destroy();
   });
 
