@@ -1,12 +1,12 @@
 import type { AppContext } from '../shell/app-context';
 import type { ParamsOf } from '../shell/screen-states';
 import { textOrEmpty } from '../common/text';
-import { flagSet, toKey, type ActionRecord, type CategoryRecord, type Key } from '../store/records';
+import { toKey, type ActionRecord, type CategoryRecord } from '../store/records';
 
 /** The action type the picker offers for a command kind: 2 readings, 1 switches, 0 actions. */
-export function actionTypeFilter(isSwitch: Key | null, isReading: Key | null): 0 | 1 | 2 {
-  if (flagSet(isReading)) return 2;
-  if (flagSet(isSwitch)) return 1;
+export function actionTypeFilter(isSwitch: boolean, isReading: boolean): 0 | 1 | 2 {
+  if (isReading) return 2;
+  if (isSwitch) return 1;
   return 0;
 }
 
@@ -21,8 +21,8 @@ export class ActionsListCtrl {
   readonly showCategories: boolean;
   readonly maintitle: string;
   readonly type: 0 | 1 | 2;
-  private readonly isSwitch: Key | null;
-  private readonly isReading: Key | null;
+  private readonly isSwitch: boolean;
+  private readonly isReading: boolean;
   private busy = false;
 
   constructor(
@@ -66,8 +66,8 @@ export class ActionsListCtrl {
     this.ctx.ports.navigation.go('tab.actionsList', {
       command_id: this.command_id,
       categoryName: textOrEmpty(name),
-      isSwitch: this.isSwitch ?? 0,
-      isReading: this.isReading ?? 0,
+      isSwitch: this.isSwitch,
+      isReading: this.isReading,
     });
   }
 

@@ -183,11 +183,11 @@ describe('picker round trips', () => {
   });
 
   test.each([
-    { kind: 'action' as CommandKind, isSwitch: 0, isReading: 0, categories: ['Cancelli'], inFirst: ['Pulsante cancello'] },
-    { kind: 'switch' as CommandKind, isSwitch: 1, isReading: 0, categories: ['Luci'], inFirst: ['Luce sala', 'Luce cucina'] },
-    { kind: 'reading' as CommandKind, isSwitch: 0, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
+    { kind: 'action' as CommandKind, isSwitch: false, isReading: false, categories: ['Cancelli'], inFirst: ['Pulsante cancello'] },
+    { kind: 'switch' as CommandKind, isSwitch: true, isReading: false, categories: ['Luci'], inFirst: ['Luce sala', 'Luce cucina'] },
+    { kind: 'reading' as CommandKind, isSwitch: false, isReading: true, categories: ['Clima'], inFirst: ['Termostato'] },
     // A reading that is also flagged as a switch is offered readings.
-    { kind: 'reading' as CommandKind, isSwitch: 1, isReading: 1, categories: ['Clima'], inFirst: ['Termostato'] },
+    { kind: 'reading' as CommandKind, isSwitch: true, isReading: true, categories: ['Clima'], inFirst: ['Termostato'] },
   ])('a $kind (isSwitch $isSwitch, isReading $isReading) is offered the enabled actions of its type of the current house', async ({ kind, isSwitch, isReading, categories, inFirst }) => {
     const { ctx } = await editorContext();
     await seedCatalogue(ctx);
@@ -209,7 +209,7 @@ describe('picker round trips', () => {
   test('a house without actions of the type offers no category', async () => {
     const { ctx } = await editorContext();
     await seedAction(ctx, { name: 'Luce sala', type: 1, category: 'Luci' });
-    const top = new ActionsListCtrl(ctx, { command_id: 9, categoryName: '', isSwitch: 0, isReading: 1 });
+    const top = new ActionsListCtrl(ctx, { command_id: 9, categoryName: '', isSwitch: false, isReading: true });
     await top.start();
     expect(top.categories).toEqual([]);
   });
@@ -220,7 +220,7 @@ describe('picker round trips', () => {
     ctx.Houses.setCurrent(null);
     await ctx.SelectedHouse.setSelected(1);
     await ctx.SelectedHouse.getSelected();
-    const top = new ActionsListCtrl(ctx, { command_id: 9, categoryName: '', isSwitch: 1, isReading: 0 });
+    const top = new ActionsListCtrl(ctx, { command_id: 9, categoryName: '', isSwitch: true, isReading: false });
     await top.start();
     expect(top.categories.map((c) => c.category)).toEqual(['Luci']);
     const current = (): unknown => ctx.Houses.currentHouse?.z_pk;
@@ -249,7 +249,7 @@ describe('picker round trips', () => {
     await seedCatalogue(ctx);
     const key = await seedCommand(ctx, { commandname: 'Cancello' });
     await ctx.Commands.addAction(1, key);
-    const level = new ActionsListCtrl(ctx, { command_id: key, categoryName: 'Cancelli', isSwitch: 0, isReading: 0 });
+    const level = new ActionsListCtrl(ctx, { command_id: key, categoryName: 'Cancelli', isSwitch: false, isReading: false });
     await level.start();
     await level.addAction(level.actions[0]);
     expect(ports.navigation.last).toEqual({ kind: 'back', n: 2 });
@@ -259,7 +259,7 @@ describe('picker round trips', () => {
   test('without a command key the picker links nothing and stays', async () => {
     const { ctx, ports } = await editorContext();
     await seedCatalogue(ctx);
-    const level = new ActionsListCtrl(ctx, { command_id: 0, categoryName: 'Cancelli', isSwitch: 0, isReading: 0 });
+    const level = new ActionsListCtrl(ctx, { command_id: 0, categoryName: 'Cancelli', isSwitch: false, isReading: false });
     await level.start();
     await level.addAction(level.actions[0]);
     expect(ports.navigation.calls).toEqual([]);

@@ -312,8 +312,8 @@ export class EditCommandCtrl {
       this.command_id = key;
       this.ctx.ports.navigation.go('tab.actionsList', {
         command_id: key ?? 0,
-        isSwitch: flagSet(record.isswitch) ? 1 : 0,
-        isReading: flagSet(record.isreadonly) ? 1 : 0,
+        isSwitch: flagSet(record.isswitch),
+        isReading: flagSet(record.isreadonly),
       });
     } finally {
       this.busy = false;

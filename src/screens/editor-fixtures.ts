@@ -108,7 +108,7 @@ export async function linkThroughPicker(
   await editor.addAction();
   const opened = ports.navigation.last;
   if (opened?.kind !== 'go' || opened.state !== 'tab.actionsList') throw new Error('the action picker did not open');
-  const categories = new ActionsListCtrl(ctx, paramsFor('tab.actionsList', { command_id: 0, categoryName: '', isSwitch: 0, isReading: 0, ...opened.params }));
+  const categories = new ActionsListCtrl(ctx, paramsFor('tab.actionsList', { command_id: 0, categoryName: '', isSwitch: false, isReading: false, ...opened.params }));
   await categories.start();
   categories.enterCategory(category);
   const entered = ports.navigation.last;

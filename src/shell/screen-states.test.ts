@@ -23,16 +23,16 @@ describe('screen state addresses', () => {
     expect(readParams(screenState('tab.actionsList'), {}, { categoryName: 'Luci' })).toEqual({
       command_id: 0,
       categoryName: 'Luci',
-      isSwitch: 0,
-      isReading: 0,
+      isSwitch: false,
+      isReading: false,
     });
   });
 
-  test('going to the same state keeps the parameters the caller leaves out', () => {
+  test('going to the same state keeps the parameters the caller leaves out (a flag written as "1" reads as true)', () => {
     const current = { name: 'tab.actionsList', params: {}, query: { command_id: '9', isSwitch: '1' } };
     expect(resolveAddress('tab.actionsList', { categoryName: 'Luci' }, current)).toEqual({
       path: '/tab/actions-list/',
-      query: { command_id: '9', isSwitch: '1', categoryName: 'Luci' },
+      query: { command_id: '9', isSwitch: 'true', categoryName: 'Luci' },
     });
     // Another state takes the defaults.
     const fromEditor = { name: 'tab.editCommand', params: { command_id: '9' }, query: { isSwitch: 'true' } };

@@ -58,8 +58,8 @@ export const SCREEN_STATES = [
   s('tab.actionsList', '/actions-list/', 'settings', 'actions-list', {
     command_id: 0,
     categoryName: '',
-    isSwitch: 0,
-    isReading: 0,
+    isSwitch: false,
+    isReading: false,
   }),
   s('tab.iconsList', '/icons-list/', 'settings', 'icons-list', {}),
   s('tab.recBack', '/recBack', 'settings', 'rec-back', {}),
