@@ -17,6 +17,7 @@ import { createPorts, installForOffline } from './shell/composition';
 import { createAppRouter } from './shell/router';
 import { APP_CONTEXT, OVERLAY_STATE } from './shell/screen';
 import { startUp } from './shell/startup';
+import { Store } from './store/store';
 import { exposeTestHook } from './platform/testing/hooks';
 import type { IonicNavManager } from './platform/navigation/web';
 
@@ -26,7 +27,7 @@ async function main(): Promise<void> {
   const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
   const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));
   const { ports, overlay } = createPorts(router, () => navManager);
-  const ctx = new AppContext(ports, undefined, links);
+  const ctx = new AppContext(ports, new Store(ports.database), links);
   app.provide(APP_CONTEXT, ctx);
   app.provide(OVERLAY_STATE, overlay.state);
   exposeTestHook('ctx', ctx);

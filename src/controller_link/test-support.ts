@@ -9,6 +9,7 @@ import type { HouseRecord } from '../store/records';
 import { issueStartupSequence } from '../store/schema';
 import { Store } from '../store/store';
 import { houseRecord } from '../store/test-support';
+import { CommandLinks } from '../shell/command-links';
 
 export const PASSWORD = "z@r:v'ik";
 
@@ -41,7 +42,7 @@ export class ImportFixture {
     issueStartupSequence(store, this.ports.log);
     await store.idle();
     this.ports.log.clear();
-    this.ctx = new AppContext(this.ports, store);
+    this.ctx = new AppContext(this.ports, store, new CommandLinks());
     this.answerOverHttp();
   };
 

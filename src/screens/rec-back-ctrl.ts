@@ -15,8 +15,10 @@ export const NO_HOUSE_MESSAGE = "Nessuna casa selezionata. Selezionare una casa 
  * speaks the phrase back. There is one back command for the whole app.
  */
 export class RecBackCtrl implements ScreenCtrl {
-  /** The back command as last loaded, a new one being created, or null/absent when there is none. */
-  backCommand?: Partial<CommandRecord> | null;
+  /** The back command as last loaded, a new one being created, or null when there is none. */
+  backCommand: Partial<CommandRecord> | null = null;
+  /** Set once the back command has been read. */
+  loaded = false;
   private capture?: SpeechCapture;
 
   constructor(private readonly ctx: AppContext) {}
@@ -27,6 +29,7 @@ export class RecBackCtrl implements ScreenCtrl {
       this.phraseRecognised(text).catch((err: unknown) => ports.log.error(`errore nella registrazione del comando back: ${errorText(err)}`));
     });
     this.backCommand = plainCopy(await this.ctx.Commands.getBackCommand());
+    this.loaded = true;
     if (this.backCommand) ports.log.info(`back command = ${String(this.backCommand.voicecommand)}`);
   }
 
@@ -35,14 +38,14 @@ export class RecBackCtrl implements ScreenCtrl {
    * with) while none is recorded, null until the back command is loaded.
    */
   get currentPhrase(): string | null {
-    if (this.backCommand === undefined) return null;
+    if (!this.loaded) return null;
     const phrase = this.backCommand?.voicecommand ?? '';
     return phrase.trim() === '' ? DEFAULT_BACK_PHRASE : phrase;
   }
 
   /** "Riproduci audio" is offered while a back command is loaded. */
   get canPlay(): boolean {
-    return this.backCommand !== undefined && this.backCommand !== null;
+    return this.backCommand !== null;
   }
 
   get recording(): boolean {

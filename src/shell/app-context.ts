@@ -35,11 +35,11 @@ export class AppContext {
 
   constructor(
     readonly ports: Ports,
-    store?: Store,
-    links?: CommandLinks,
+    store: Store,
+    links: CommandLinks,
   ) {
-    this.store = store ?? new Store(ports.database);
-    this.links = links ?? new CommandLinks();
+    this.store = store;
+    this.links = links;
     this.settings = asState(new AppSettings(ports.preferences, ports.log));
     this.feedback = new Feedback(ports.overlay, ports.timers, ports.sounds, ports.dialogs, ports.log);
     this.storeDeps = { store: this.store, log: ports.log, credentials: ports.credentials };

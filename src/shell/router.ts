@@ -23,7 +23,7 @@ const LINK_ROUTE = 'esegui';
  * Routes of every screen state under the tab container, with the fallback address. A command's
  * link ("/esegui?casa=...&comando=...") is handed to `links` and leads to the voice tab.
  */
-export function createAppRouter(links?: CommandLinks): Router {
+export function createAppRouter(links: CommandLinks): Router {
   const children: RouteRecordRaw[] = SCREEN_STATES.map((state) => ({
     name: state.name,
     // The editor's key may be empty: a new command opens it without one.
@@ -45,7 +45,7 @@ export function createAppRouter(links?: CommandLinks): Router {
   router.beforeEach((to, from) => {
     if (to.name === LINK_ROUTE) {
       // At start the app opens on the voice tab, which takes the link; later the link brings it up.
-      links?.open(to.path === COMMAND_LINK_PATH ? linkRequest(to.query) : invalidLink());
+      links.open(to.path === COMMAND_LINK_PATH ? linkRequest(to.query) : invalidLink());
       return from === START_LOCATION ? FIRST_SCREENS.voice : false;
     }
     return from === START_LOCATION && to.path !== FIRST_SCREENS.voice ? FIRST_SCREENS.voice : true;

@@ -6,6 +6,7 @@ import { Store } from '../store/store';
 import { AppContext } from './app-context';
 import { startUp } from './startup';
 import { createTestContext } from './test-context';
+import { CommandLinks } from './command-links';
 
 describe('start-up', () => {
   test('prepares the phone, opens my.db, requests the voice tab, then issues the schema statements', async () => {
@@ -23,7 +24,7 @@ describe('start-up', () => {
       transaction: (s) => db.transaction(s),
     };
     const ports = { ...fakes, database };
-    const ctx = new AppContext(ports, new Store(database));
+    const ctx = new AppContext(ports, new Store(database), new CommandLinks());
     await startUp(ctx);
     expect(ports.device.calls).toEqual(['accessoryBar:false', 'statusBar:default']);
     expect(opened).toEqual(['my.db']);
@@ -40,7 +41,7 @@ describe('start-up', () => {
     const { ports: fakes } = await createTestContext({ schema: false });
     const refused = () => Promise.reject(new Error("Zarvik è già aperto in un'altra scheda"));
     const ports = { ...fakes, database: { open: refused, echo: refused, exec: refused, batch: refused, transaction: refused } };
-    await startUp(new AppContext(ports));
+    await startUp(new AppContext(ports, new Store(ports.database), new CommandLinks()));
     expect(ports.overlay).toMatchObject({ visible: true, look: 'error', text: "Zarvik è già aperto in un'altra scheda" });
     expect(ports.navigation.calls).toEqual([]);
   });

@@ -12,6 +12,7 @@ import { FakeTimers } from '../platform/timers/fake';
 import { createTestStore, type TestStore } from '../store/test-support';
 import { AppContext } from './app-context';
 import type { Ports } from './ports';
+import { CommandLinks } from './command-links';
 
 export interface TestPorts extends Ports {
   timers: FakeTimers;
@@ -79,6 +80,6 @@ export async function createTestContext(
     preferences: new FakePreferences(),
     links: new FakeLinks(),
   };
-  const ctx = new AppContext(ports, db.store);
+  const ctx = new AppContext(ports, db.store, new CommandLinks());
   return { ctx, ports, db };
 }

@@ -108,7 +108,7 @@ export class Levels {
    * command, first pass. `heard` gets each recognised text; `suggest` reads the suggestions of the
    * house; `listening` runs each time the recogniser begins to listen.
    */
-  async start(heard: RecognisedTextHandler, suggest: () => Promise<void>, listening?: () => void): Promise<void> {
+  async start(heard: RecognisedTextHandler, suggest: () => Promise<void>, listening: () => void): Promise<void> {
     const { ports } = this.deps.ctx;
     const log = ports.log;
     this.state.currentNodeName = '';

@@ -9,6 +9,7 @@ import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
 import { asState } from '../shell/state';
+import { CommandLinks } from '../shell/command-links';
 
 /** The app's real HTTP line, counting requests under way so the fake clock can wait for answers. */
 class TrackedHttp implements ControllerHttpPort {
@@ -39,7 +40,7 @@ describe('voice screen against the demo controller', () => {
     demo.reset();
     const t = await createTestContext();
     const http = new TrackedHttp();
-    const ctx = new AppContext({ ...t.ports, http }, t.db.store);
+    const ctx = new AppContext({ ...t.ports, http }, t.db.store, new CommandLinks());
     const settle = async () => {
       for (let i = 0; i < 200; i++) {
         await flushAsync(3);

@@ -10,6 +10,7 @@ import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
 import { asState } from '../shell/state';
+import { CommandLinks } from '../shell/command-links';
 
 let demo: DemoController;
 beforeAll(async () => {
@@ -42,7 +43,7 @@ class ReplayHttp implements ControllerHttpPort {
 
 async function level(http: ControllerHttpPort, timers?: WebTimers) {
   const t = await createTestContext();
-  const ctx = new AppContext({ ...t.ports, http, ...(timers ? { timers } : {}) }, t.db.store);
+  const ctx = new AppContext({ ...t.ports, http, ...(timers ? { timers } : {}) }, t.db.store, new CommandLinks());
   const house = await addHouse(ctx, { URL: '127.0.0.1', port: String(demo.port) }, 'zarvik');
   for (let i = 0; i < 30; i++) {
     const address = `MX${100 + Math.floor(i / 8)}.${i % 8}`;

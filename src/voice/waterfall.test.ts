@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { FakeTimers } from '../platform/timers/fake';
 import { Waterfall, type Job } from './waterfall';
+import { FakeLog } from '../platform/log/fake';
 
 function setup() {
   const timers = new FakeTimers();
-  const q = new Waterfall(timers);
+  const q = new Waterfall(timers, new FakeLog(), () => false);
   const runs: Array<[string, number]> = [];
   /** A job that records when it ran; `reportDone` makes it release itself, `then` appends a follow-up. */
   const job = (name: string, opts: { reportDone?: boolean; then?: Job } = {}): Job => {
@@ -107,7 +108,7 @@ describe('Waterfall', () => {
 
   test('a watchdog does not release a job whose request is still waiting for its answer', async () => {
     const timers = new FakeTimers();
-    const q = new Waterfall(timers);
+    const q = new Waterfall(timers, new FakeLog(), () => false);
     const runs: Array<[string, number]> = [];
     let answer!: () => void;
     q.push(() => {
@@ -146,7 +147,7 @@ describe('Waterfall with the fast release', () => {
   function fastSetup(initially = true) {
     const timers = new FakeTimers();
     const flag = { on: initially };
-    const q = new Waterfall(timers, undefined, () => flag.on);
+    const q = new Waterfall(timers, new FakeLog(), () => flag.on);
     const runs: Array<[string, number]> = [];
     /** A job whose answer comes `answerMs` after it starts (never, with null); it never reports done. */
     const slow = (name: string, answerMs: number | null): Job => () => {

@@ -36,8 +36,8 @@ export class Waterfall {
 
   constructor(
     private readonly timers: TimersPort,
-    private readonly log?: LogPort,
-    private readonly fastRelease: () => boolean = () => false,
+    private readonly log: LogPort,
+    private readonly fastRelease: () => boolean,
   ) {}
 
   /** Takes the next job and starts it 100 ms later, when the waiting slot is free. */
@@ -115,7 +115,7 @@ export class Waterfall {
     try {
       result = job();
     } catch (err) {
-      this.log?.error(`errore: ${errorText(err)}`);
+      this.log.error(`errore: ${errorText(err)}`);
       this.finished(job);
       return;
     }
@@ -125,7 +125,7 @@ export class Waterfall {
     }
     this.running.add(job);
     result
-      .catch((err: unknown) => this.log?.error(`errore: ${errorText(err)}`))
+      .catch((err: unknown) => this.log.error(`errore: ${errorText(err)}`))
       .finally(() => {
         this.running.delete(job);
         if (this.releaseWhenSettled.has(job)) this.done(job);
