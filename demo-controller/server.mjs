@@ -111,11 +111,15 @@ export async function startDemoController({
   const state = new DemoState({ cors, extraRows, origins });
   const expected = `${user}:${password}`;
 
+  /** @param {string|undefined} header the credentials of a basic Authorization header, "user:password", or null */
+  const basicCredentials = (header) => {
+    const m = /^Basic\s+(\S+)\s*$/i.exec(header ?? '');
+    return m ? Buffer.from(m[1], 'base64').toString('utf8') : null;
+  };
   /** @param {string|undefined} header */
   const authorized = (header) => {
-    const m = /^Basic\s+(\S+)\s*$/i.exec(header ?? '');
-    if (!m) return false;
-    return sameSecret(Buffer.from(m[1], 'base64').toString('utf8'), expected);
+    const given = basicCredentials(header);
+    return given !== null && sameSecret(given, expected);
   };
 
   /**
@@ -129,6 +133,7 @@ export async function startDemoController({
     /** @type {LoggedRequest} */
     const entry = {
       method: req.method ?? 'GET', path, query, authorized: ok, hadAuthorization: req.headers.authorization !== undefined,
+      user: basicCredentials(req.headers.authorization)?.split(':')[0] ?? null,
       contentType: req.headers['content-type'], status: 0, start, end: start,
     };
     const finish = state.begin(entry, withControl);

@@ -102,14 +102,20 @@ describe('its own Host only', () => {
 
 describe('authentication and CORS', () => {
   test.each([
-    ['missing', {}],
-    ['wrong password', { Authorization: 'Basic ' + Buffer.from('admin:zarvi').toString('base64') }],
-    ['garbage', { Authorization: 'Bearer x' }],
-  ])('%s credentials get 401 and change nothing', async (_name, headers) => {
+    ['missing', {}, null],
+    ['wrong password', { Authorization: 'Basic ' + Buffer.from('admin:zarvi').toString('base64') }, 'admin'],
+    ['another user', { Authorization: 'Basic ' + Buffer.from('segreto:zarvik').toString('base64') }, 'segreto'],
+    ['garbage', { Authorization: 'Bearer x' }, null],
+  ])('%s credentials get 401 and change nothing; the log keeps the user name that came, never a password', async (_name, headers, user) => {
     const before = demo.readWord(100);
     expect((await get('/WRITEPI?ADR1=MW100&VALUE1=77&FORMAT1=%25d', headers)).status).toBe(401);
     expect((await get('/sd/zarvik.dat', headers)).status).toBe(401);
     expect(demo.readWord(100)).toBe(before);
+    expect(demo.requests.map((r) => [r.authorized, r.user])).toEqual([
+      [false, user],
+      [false, user],
+    ]);
+    expect(JSON.stringify(demo.requests)).not.toMatch(/admin:|segreto:/);
   });
 
   const APP = 'http://127.0.0.1:4173';

@@ -27,6 +27,7 @@ export const FAULT_KINDS = ['delay', 'hang', 'status', 'empty', 'garbage', 'rese
  * @property {string} query raw query text, without '?'
  * @property {boolean} authorized whether the basic authentication was accepted
  * @property {boolean} hadAuthorization whether an Authorization header came at all
+ * @property {string|null} user the user name of the basic credentials that came (right or wrong; null without any)
  * @property {string} [contentType] the Content-type header, when sent
  * @property {number} status status answered (0: no answer)
  * @property {number} start time the request arrived (ms, monotonic)
