@@ -76,6 +76,19 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(t.writes()).toEqual(['MX400.3=1', 'MX400.2=1', 'MX400.1=1', 'MX400.0=1', 'MX200.0=1', 'MX300.0=1', 'MX200.0=1']);
   });
 
+  test('a text heard during a short command is searched a moment after it was heard, not a moment after the command ended', async () => {
+    const t = await setup(delay);
+    void t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Alfa'));
+    await t.advance(50);
+    await t.listen({ event: 'RecoListening' }, { event: 'RecoComplete', result: 'beta' });
+    // Alfa ends while "beta" is shown; "beta" is searched HEARD_MS after it was heard and written
+    // as a tap made then would be.
+    await t.advance(HEARD_MS - 1);
+    expect(t.writes()).toEqual(['MX200.0=1']);
+    await t.advance(1 + 100 + delay);
+    expect(t.writes()).toEqual(['MX200.0=1', 'MX300.0=1']);
+  });
+
   test('typed dictation shows no bar and plays no cue: its text is searched at once', async () => {
     const t = await setup(delay);
     await t.listen({ event: 'RecoComplete', result: 'alfa' });

@@ -205,6 +205,8 @@ describe('command execution', () => {
       expect(ctrl.isBusy(scena)).toBe(true);
       await advance(t, 100);
     }
+    // The switch's end takes its own mark only: the one-shot command under way keeps its own.
+    expect(ctrl.isBusy(scena)).toBe(true);
     expect(t.ports.overlay.shown.map((m) => m.text)).toContain('Comando Luce eseguito con successo.');
     await advance(t, 1000);
     expect(t.ports.overlay.shown.map((m) => m.text)).toContain('Comando Scena eseguito con successo.');
