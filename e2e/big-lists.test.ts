@@ -52,6 +52,15 @@ async function scrollThrough(rows: string, parts: string[] = []): Promise<string
 
 const drawn = (rows: string) => shown().locator(rows).count();
 
+/** Px between the top of the list and the top of its first row (row 0, drawn at the list's top): no blank band. */
+const bandAboveFirstRow = (list: string, rows: string) =>
+  shown()
+    .getByTestId(list)
+    .evaluate((el, sel) => {
+      const first = el.querySelector(`${sel}[data-index="0"]`);
+      return first ? Math.round(first.getBoundingClientRect().top - el.getBoundingClientRect().top) : null;
+    }, rows);
+
 describe('long lists', () => {
   test('the history draws only the rows in sight; scrolled from top to end it shows every entry, newest first', async () => {
     await bigHouse(50, 300);
@@ -75,6 +84,8 @@ describe('long lists', () => {
     await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa grande');
     await expect.poll(() => drawn('[data-testid="voice-row"]')).toBeGreaterThan(10);
     expect(await drawn('[data-testid="voice-row"]')).toBeLessThan(100);
+    // The list starts below the command bar: the room above the list is not left again above its first row.
+    await expect.poll(() => bandAboveFirstRow('voice-list', '[data-testid="voice-row"]')).toBe(0);
     expect(await scrollThrough('[data-testid="voice-row"]')).toEqual(Array.from({ length: 150 }, (_, i) => `comando ${String(i + 1).padStart(3, '0')}`));
 
     // The last group, reached by scrolling: its level, then back to a top level drawn from its top.
@@ -94,6 +105,7 @@ describe('long lists', () => {
     await page.evaluate(() => globalThis.__zarvik.ctx.ports.navigation.go('tab.houseCommandsList', { house_id: 5 }));
     await expect.poll(() => drawn('[data-testid="command-row"]')).toBeGreaterThan(10);
     expect(await drawn('[data-testid="command-row"]')).toBeLessThan(100);
+    await expect.poll(() => bandAboveFirstRow('command-list', '[data-testid="command-row"]')).toBe(0);
     expect(await scrollThrough('[data-testid="command-row"]')).toEqual(Array.from({ length: 150 }, (_, i) => `comando ${String(i + 1).padStart(3, '0')}`));
 
     await settled(page);
