@@ -62,6 +62,18 @@ describe('the browser database', () => {
     expect(await run(again, 'SELECT COUNT(*) AS n FROM commands')).toEqual([{ n: 1 }]);
   });
 
+  test('the worker keeps the file locked from one statement to the next, with a truncated journal', async () => {
+    const profile = tempProfile();
+    cleanups.push(profile.remove);
+    const context = await browserOn(profile.dir);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    // SQLite takes an unknown mode without a word and goes on locking each statement: the mode is
+    // read back from the database the app runs on.
+    expect(await run(page, 'PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
+    expect(await run(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'truncate' }]);
+  });
+
   test('a second tab gets a clear message and the first tab keeps working', async () => {
     const profile = tempProfile();
     cleanups.push(profile.remove);
