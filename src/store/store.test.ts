@@ -72,8 +72,16 @@ describe('Store', () => {
   });
 
   test('a completion with slow work of its own, and its caller\'s handling, come before anything issued later', async () => {
-    const store = await storeWithTable();
+    const db = await openMemoryDatabase();
     const seen: string[] = [];
+    // The database notes when each statement reaches it: a later statement waits for the slow work.
+    const exec = db.exec.bind(db);
+    db.exec = (sql, params) => {
+      if (sql.startsWith('INSERT')) seen.push(`database: ${sql.replace(/^.*VALUES /, '')}`);
+      return exec(sql, params);
+    };
+    const store = new Store(db);
+    await store.run('CREATE TABLE t ( z_pk INTEGER PRIMARY KEY, v VARCHAR )');
     const slow = store
       .runAndFinish("INSERT INTO t (v) VALUES ('a')", [], async (r) => {
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -90,7 +98,10 @@ describe('Store', () => {
     const failed = store.runAndFinish('SELECT * FROM missing', [], () => seen.push('must not finish')).catch(() => seen.push('failed'));
     await Promise.all([slow, later, failed]);
     await store.idle();
-    expect(seen).toEqual(['finished 1', 'caller handled 1', 'later 2', 'failed']);
+    const reached = (line: string) => line.startsWith('database: ');
+    expect(seen.filter((l) => !reached(l))).toEqual(['finished 1', 'caller handled 1', 'later 2', 'failed']);
+    // 'b', issued while the slow work went on, reaches the database only once that work is done.
+    expect(seen.filter((l) => reached(l) || l.startsWith('finished'))).toEqual(["database: ('a')", 'finished 1', "database: ('b')", "database: ('c')"]);
     expect((await store.run('SELECT v FROM t ORDER BY z_pk')).rows.map((r) => r.v)).toEqual(['a', 'b', 'c']);
   });
 
