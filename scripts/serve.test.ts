@@ -2,8 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { contentSecurityPolicy } from './page-headers.mjs';
 import { serveStatic, type ServedApp } from './serve.mjs';
+
+/** The sources an answer's page policy gives each of the named directives. */
+function directives(res: Response, ...names: string[]): Record<string, string | undefined> {
+  const policy = new Map((res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources.join(' ')]));
+  return Object.fromEntries(names.map((n) => [n, policy.get(n)]));
+}
 
 const dist = mkdtempSync(join(tmpdir(), 'zarvik-dist-'));
 let app: ServedApp;
@@ -25,8 +30,15 @@ describe("npm start's server", () => {
     const res = await fetch(app.url + path);
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-    expect(res.headers.get('content-security-policy')).toBe(contentSecurityPolicy(true));
-    expect(contentSecurityPolicy(true)).toContain("frame-ancestors 'none'");
+    // Read from the answer: no page frames the app, and it runs only its own scripts.
+    expect(directives(res, 'frame-ancestors', 'default-src', 'script-src', 'worker-src', 'connect-src', 'object-src')).toEqual({
+      'frame-ancestors': "'none'",
+      'default-src': "'self'",
+      'script-src': "'self' 'wasm-unsafe-eval'",
+      'worker-src': "'self'",
+      'connect-src': "'self'",
+      'object-src': "'none'",
+    });
   });
 
   // With the relay the page never calls a controller itself, so it connects to nothing but its own
