@@ -106,7 +106,7 @@ const cases: WordsCase[] = [
       await tapTab(page, 'settings');
       return shown().getByText(/^Invia i comandi appena/);
     },
-    words: 'Invia i comandi appena la centralina risponde, senza le attese di 5 secondi.',
+    words: 'Invia i comandi appena la centralina risponde: un interruttore cambia in meno di un secondo. Disattivata, ogni richiesta aspetta fino a 5 secondi.',
   },
 ];
 
