@@ -119,6 +119,29 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     t.ctrl.destroy();
   });
 
+  test('a failed read of a pass that a tap has replaced counts for nothing: the banner waits for two failures of passes still under way', async () => {
+    const t = await setup(delay);
+    const action = await addAction(t.ctx, t.house, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 });
+    await addCommand(t.ctx, t.house, 'action', 'Scena', {}, [action]);
+    await t.ctrl.start();
+    await t.advance(3000);
+    // The pass's status file is answered only once the tap has run and a new pass has begun.
+    let answerStale: (res: HttpResponse) => void = () => undefined;
+    const held = new Promise<HttpResponse>((resolve) => (answerStale = resolve));
+    t.faulty.on = { matches: (u) => u.endsWith('STATUS1.SSI'), answer: () => (t.faulted() === 1 ? held : { status: 500, body: '' }) };
+    await stepUntil(t, () => t.faulted() === 1);
+    await t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Scena'));
+    await t.advance(1000);
+    expect(t.ports.overlay.shown.map((m) => m.text)).toContain('Comando Scena eseguito con successo.');
+    answerStale({ status: 500, body: '' });
+    await stepUntil(t, () => t.faulted() === 2);
+    expect(t.ctrl.reachability).toMatchObject({ failedReads: 1, unreachable: false });
+    // The next pass that fails raises it.
+    await stepUntil(t, () => t.ctrl.reachability.unreachable);
+    expect(t.faulted()).toBe(3);
+    t.ctrl.destroy();
+  });
+
   test('a controller that never answered says so; a state decoded later clears it', async () => {
     const t = await setup(delay);
     t.faulty.on = { matches: (u) => u.endsWith('STATUS1.SSI'), answer: () => ({ status: 0, body: '' }) };
