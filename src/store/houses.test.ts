@@ -149,6 +149,10 @@ describe('deleting a house', () => {
     }
     // A dangling link of house 2, to an action that no longer exists.
     await t.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, 99, 10)');
+    // History that outlives its commands otherwise: house 3's entry of a command still stored (the
+    // seed back command, of no house), and house 2's entry of a command already gone.
+    await t.store.run('INSERT INTO commands (z_pk, house, isaction, isback, commandname) VALUES (1, NULL, 1, 1, ?)', ['Indietro']);
+    await t.store.run('INSERT INTO commandshistory (command, house, ZTIME) VALUES (1, 3, ?), (77, 2, ?)', ['01-01-2026 11:00:00', '01-01-2026 12:00:00']);
   }
 
   test('the cascade removes the house and all it owns, in order, and dangling links of every house', async () => {
