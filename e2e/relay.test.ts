@@ -140,6 +140,30 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
     await page.context().close();
   });
 
+  test('a controller that answers no CORS is read and switched through the app\'s own server, never called by the page', async () => {
+    // As a controller's embedded server: no CORS, so only the relay can reach it for the page.
+    await control('POST', '/__control/cors', { on: false });
+    const page = await newPage();
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'fetch') fetched.push(r.url());
+    });
+    try {
+      await openApp(page);
+      await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
+      await enterVoiceScreen(page);
+      const title = () => shownScreen(page).locator('[data-testid="voice-row"][data-name="Luce cucina"] [data-testid="row-title"]').textContent();
+      await expect.poll(title, { timeout: 15000 }).toBe('Luce cucina: Spenta');
+      await shownScreen(page).locator('[data-testid="voice-row"][data-name="Luce cucina"]').click();
+      await expect.poll(title, { timeout: 15000 }).toBe('Luce cucina: Accesa');
+      expect((await controllerRequests()).some((r) => r.path === '/WRITEPI' && r.query.startsWith('ADR1=MX100.1&VALUE1=1'))).toBe(true);
+      expect(fetched.filter((u) => u.startsWith(demoUrl()))).toEqual([]);
+      expect(fetched.filter((u) => u.startsWith(`${appUrl()}/__relay?`)).length).toBeGreaterThan(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('served with the relay, the page connects to its own origin only: a script in it can send nothing to a controller or any other plain-HTTP host', async () => {
     const page = await newPage();
     await openApp(page);
