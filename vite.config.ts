@@ -150,8 +150,9 @@ export default defineConfig({
     // Installable: a manifest, and a service worker that precaches what a start needs before its
     // first screen (the shell and the database engine), so a second start needs no network; the
     // app registers it once its first screen is drawn, when those files are in the browser's cache.
-    // Screens, icons and sounds are cached when first fetched. A start that finds a new version on
-    // the server installs it and keeps running its own files; the next start runs the new one.
+    // Screens, icons and sounds are cached when first fetched. A new version found on the server
+    // installs and waits ('prompt': the worker takes over on "SKIP_WAITING"); the open app hands over
+    // to it at a quiet moment or on "Aggiorna" (src/shell/app-update.ts) and reloads into it.
     // Controller requests (direct or through the server's relay) always go to the network. Routes
     // are in the hash, so no navigation fallback.
     VitePWA({

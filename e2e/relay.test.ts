@@ -1,11 +1,8 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { serveStatic, type ServedApp } from '../scripts/serve.mjs';
 import { control, controllerRequests, enterVoiceScreen, resetDemo, shownScreen, storeDemoHouse } from './fixtures';
+import { copyOfBuild, publishNewVersion, runningVersion } from './new-version';
 import { appUrl, collectLog, demoUrl, distDir, launchBrowser, launchWithProfile, openApp, tapTab, tempProfile } from './support';
 
 const AUTH = 'Basic ' + Buffer.from('admin:zarvik').toString('base64');
@@ -263,15 +260,13 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
     }
   });
 
-  test('installed: a new version on the server is used from the start after the one that found it', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'zarvik-dist-'));
-    cpSync(distDir(), root, { recursive: true });
+  test('installed: a new version on the server is taken by the start that finds it, and used by the next from its start', async () => {
+    const build = copyOfBuild();
     const profile = tempProfile();
-    let server = await serveStatic({ root });
+    let server = await serveStatic({ root: build.root });
     const port = server.port;
-    const marker = (page: Page) => page.evaluate(() => document.querySelector('meta[name="zarvik-build"]')?.getAttribute('content') ?? 'first');
-    /** One start of the installed app: a browser on the profile, the voice tab, then closed. */
-    const start = async (): Promise<string> => {
+    /** One start of the installed app: a browser on the profile, the voice tab, until it runs `version`, then closed. */
+    const start = async (version: string): Promise<void> => {
       const context = await launchWithProfile(profile.dir);
       try {
         const page = context.pages()[0] ?? (await context.newPage());
@@ -285,33 +280,23 @@ describe.skipIf(!demoUrl())('the app through the relay', () => {
           const installing = reg?.installing;
           if (installing) await new Promise<void>((done) => installing.addEventListener('statechange', () => installing.state !== 'installing' && done()));
         });
-        return await marker(page);
+        await expect.poll(() => runningVersion(page), { timeout: 20000 }).toBe(version);
       } finally {
         await context.close();
       }
     };
     try {
-      expect(await start()).toBe('first');
-      // A new version: another page and, as every build makes, a service worker that lists it anew.
+      await start('first');
       await server.close();
-      const index = join(root, 'index.html');
-      const newPage = readFileSync(index, 'utf8').replace('<title>', '<meta name="zarvik-build" content="second"><title>');
-      const sw = join(root, 'sw.js');
-      const newWorker = readFileSync(sw, 'utf8').replace(/(url:\s*"index\.html",\s*revision:\s*")[0-9a-f]+/, '$1' + 'f'.repeat(32));
-      // The server sends the compressed copies when the browser takes them: they are the new version too.
-      for (const [file, text] of [[index, newPage], [sw, newWorker]]) {
-        writeFileSync(file, text);
-        writeFileSync(`${file}.br`, brotliCompressSync(text));
-        writeFileSync(`${file}.gz`, gzipSync(text));
-      }
-      server = await serveStatic({ root, port });
-      // The start that finds it still runs the installed version; the next one runs the new one.
-      expect(await start()).toBe('first');
-      expect(await start()).toBe('second');
+      publishNewVersion(build.root);
+      server = await serveStatic({ root: build.root, port });
+      // The start that finds it moves to it as soon as nothing is under way; the next runs it from the start.
+      await start('second');
+      await start('second');
     } finally {
       await server.close();
       profile.remove();
-      rmSync(root, { recursive: true, force: true });
+      build.remove();
     }
   });
 });

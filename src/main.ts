@@ -13,7 +13,7 @@ import './theme.css';
 import App from './templates/app.vue';
 import { AppContext } from './shell/app-context';
 import { CommandLinks } from './shell/command-links';
-import { createPorts, installForOffline } from './shell/composition';
+import { createPorts } from './shell/composition';
 import { createAppRouter } from './shell/router';
 import { APP_CONTEXT, OVERLAY_STATE } from './shell/screen';
 import { startUp } from './shell/startup';
@@ -26,7 +26,9 @@ async function main(): Promise<void> {
   const router = createAppRouter(links);
   const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
   const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));
-  const { ports, overlay } = createPorts(router, () => navManager);
+  const { ports, overlay, installForOffline } = createPorts(router, () => navManager);
+  // A screen whose script did not load (an old page after a new version replaced its files).
+  router.onError((error: unknown) => ports.updates.pieceFailed(error));
   const ctx = new AppContext(ports, new Store(ports.database), links);
   app.provide(APP_CONTEXT, ctx);
   app.provide(OVERLAY_STATE, overlay.state);
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   installForOffline();
+  ctx.update.start();
 }
 
 void main();

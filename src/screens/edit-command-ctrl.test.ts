@@ -163,6 +163,19 @@ describe('the temporary command', () => {
   });
 });
 
+test('an editor entered holds nothing unsaved; a typed name or a guard turned on is unsaved', async () => {
+  const { ctx } = await editorContext();
+  const key = await seedCommand(ctx, { commandname: 'Cancello' });
+  const editor = await openEditor(ctx, { command_id: String(key) });
+  expect(editor.unsaved()).toBe(false);
+  if (editor.record) editor.record.commandname = 'Cancello grande';
+  expect(editor.unsaved()).toBe(true);
+  if (editor.record) editor.record.commandname = 'Cancello';
+  expect(editor.unsaved()).toBe(false);
+  editor.confirmToggleChange();
+  expect(editor.unsaved()).toBe(true);
+});
+
 describe('picker round trips', () => {
   test('the icon chosen in the picker is shown on return and stored by the save', async () => {
     const { ctx, ports } = await editorContext();
@@ -174,6 +187,8 @@ describe('picker round trips', () => {
     const editor = await chooseIcon(ctx, ports, await openEditor(ctx, params), params, 'icon-upload');
 
     expect(editor.record?.icon).toBe('icon-upload');
+    // Not stored yet: a new version of the app waits for it.
+    expect(editor.unsaved()).toBe(true);
     expect(ctx.shared.lastSelectedIcon).toBeNull();
     expect(ctx.shared.editingCommand_id).toBeNull();
     expect((await storedCommand(ctx, key))?.icon).toBe('icon-key');

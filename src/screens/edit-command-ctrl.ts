@@ -71,6 +71,10 @@ export class EditCommandCtrl {
   private busy = false;
   /** The screen was left: a store write that completes now opens no picker. */
   private left = false;
+  /** What the form held once the screen had loaded it; null before. */
+  private entered: string | null = null;
+  /** An icon chosen in the picker came back with the screen: it is not stored yet. */
+  private iconPicked = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -132,6 +136,21 @@ export class EditCommandCtrl {
   }
 
   async start(): Promise<void> {
+    await this.enter();
+    this.entered = this.formText();
+  }
+
+  /** Whether the form holds something typed or chosen since it was loaded, or is being stored. */
+  unsaved(): boolean {
+    return this.busy || this.iconPicked || (this.entered !== null && this.formText() !== this.entered);
+  }
+
+  private formText(): string {
+    const { record, isCommand, isSwitch, isReading, isGroup, requireConfirm, requirePassword, actions } = this;
+    return JSON.stringify([record, isCommand, isSwitch, isReading, isGroup, requireConfirm, requirePassword, actions?.map((a) => a.z_pk)]);
+  }
+
+  private async enter(): Promise<void> {
     const { ports, shared } = this.ctx;
     this.capture = new SpeechCapture({ speech: ports.speech, dialogs: ports.dialogs, log: ports.log }, (text) =>
       this.phraseRecognised(text),
@@ -179,6 +198,7 @@ export class EditCommandCtrl {
     const icon = this.ctx.shared.lastSelectedIcon;
     if (icon !== null) {
       record.icon = icon;
+      this.iconPicked = true;
       this.ctx.shared.lastSelectedIcon = null;
     }
     await this.loadActions();

@@ -69,6 +69,28 @@ describe('house editor: opening', () => {
   });
 });
 
+// A new version of the app waits while the editor holds changes (`unsaved`).
+test.each<[string, (ctrl: HouseSettingsCtrl) => void]>([
+  ['the name', (c) => void (c.house.name = 'Altro')],
+  ['the port', (c) => void (c.house.port = '9000')],
+  ['a new password', (c) => void (c.house.password = 'nuova')],
+  ['its confirmation', (c) => void (c.confirmPassword = 'nuova')],
+  ['the web password toggle', (c) => c.confirmPasswordWebToggleChange()],
+  ['"Rimuovi password"', (c) => c.toggleRemovePassword()],
+])('house editor: entered, it holds nothing unsaved; a change of %s is unsaved until undone', async (_name, change) => {
+  const { openEditor, addHouse } = await setup();
+  const ctrl = await openEditor(await addHouse(STORED));
+  expect(ctrl.unsaved()).toBe(false);
+  const before = { house: { ...ctrl.house }, confirm: ctrl.confirmPassword, remove: ctrl.removePassword, web: ctrl.requirePasswordForWeb };
+  change(ctrl);
+  expect(ctrl.unsaved()).toBe(true);
+  Object.assign(ctrl.house, before.house);
+  ctrl.confirmPassword = before.confirm;
+  ctrl.removePassword = before.remove;
+  ctrl.requirePasswordForWeb = before.web;
+  expect(ctrl.unsaved()).toBe(false);
+});
+
 describe('house editor: save', () => {
   test.each([
     ['URL', 'http://192.168.1.10', '192.168.1.10'],

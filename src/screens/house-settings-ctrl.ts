@@ -86,6 +86,8 @@ export class HouseSettingsCtrl {
   private saving = false;
   /** The house as it is stored (its password, host and port), which the form does not show. */
   private stored: Partial<HouseRecord> | null = null;
+  /** What the form held when the screen was entered. */
+  private entered = '';
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -100,6 +102,16 @@ export class HouseSettingsCtrl {
     } else this.edit(current);
     this.confirmPassword = '';
     this.pswNotValid = false;
+    this.entered = this.formText();
+  }
+
+  /** Whether the form holds something typed or chosen since the screen was entered. */
+  unsaved(): boolean {
+    return this.formText() !== this.entered;
+  }
+
+  private formText(): string {
+    return JSON.stringify([this.house, this.confirmPassword, this.removePassword, this.requirePasswordForWeb]);
   }
 
   /** The form shows a stored house, its URL with "http://" and its password field empty. */

@@ -5,12 +5,17 @@ import { createHouses } from '../store/houses';
 import { createSelectedHouse, type SelectedHouse } from '../store/selected-house';
 import type { Houses } from '../store/houses';
 import { Store } from '../store/store';
+import { Activity, LiveScreens } from './activity';
+import { AppUpdate } from './app-update';
 import { Feedback } from './feedback';
 import { AppSettings } from './app-settings';
 import { CommandLinks } from './command-links';
 import type { Ports } from './ports';
 import { newSharedValues, type SharedValues } from './shared-values';
 import { asState, neverState } from './state';
+
+/** Told when a screen of the app could not be loaded, even after reloading the page for it. */
+export const PIECE_MISSING = 'Impossibile caricare questa parte dell\'app: controlla la connessione e riprova';
 
 /**
  * Everything a screen controller may be handed: the ports, the store services (single instances
@@ -27,6 +32,12 @@ export class AppContext {
   readonly settings: AppSettings;
   /** Command links opened at start or while the app runs, for the voice screen. */
   readonly links: CommandLinks;
+  /** Commands under way, which a new version of the app waits for. */
+  readonly activity = new Activity();
+  /** The screen controllers alive now (an editor with unsaved changes holds a new version back). */
+  readonly screens = new LiveScreens();
+  /** New versions of the app while it runs: the bar with "Aggiorna" binds to `waiting`. */
+  readonly update: AppUpdate;
 
   private houses?: Houses;
   private selectedHouse?: SelectedHouse;
@@ -43,7 +54,15 @@ export class AppContext {
     this.settings = asState(new AppSettings(ports.preferences, ports.log));
     this.feedback = new Feedback(ports.overlay, ports.timers, ports.sounds, ports.dialogs, ports.log);
     this.storeDeps = { store: this.store, log: ports.log, credentials: ports.credentials };
-    neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps, this.links);
+    this.update = asState(
+      new AppUpdate({
+        updates: ports.updates,
+        timers: ports.timers,
+        quiet: () => this.activity.idle && ports.dialogs.open === 0 && !this.feedback.working && !this.screens.unsaved,
+        pieceMissing: () => this.feedback.errorMessage(PIECE_MISSING),
+      }),
+    );
+    neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps, this.links, this.activity, this.screens);
   }
 
   /**

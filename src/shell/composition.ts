@@ -18,7 +18,8 @@ import { CapacitorLinks } from '../platform/links/capacitor';
 import { WebLinks } from '../platform/links/web';
 import { ConsoleLog } from '../platform/log/web';
 import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
-import { installServiceWorker } from '../platform/offline/web';
+import { PhoneAppUpdates } from '../platform/offline/capacitor';
+import { ServiceWorkerUpdates } from '../platform/offline/web';
 import { ReactiveOverlay } from '../platform/overlay/state';
 import { CapacitorPreferences } from '../platform/preferences/capacitor';
 import { browserStorage, WebPreferences } from '../platform/preferences/web';
@@ -41,8 +42,15 @@ function credentialStorage(native: boolean): CredentialsPort {
 }
 
 /** The one place that picks the adapters: Capacitor's on a phone, the web ones in a browser. */
-export function createPorts(router: Router, navManager: () => IonicNavManager | undefined): { ports: Ports; overlay: ReactiveOverlay } {
+export function createPorts(
+  router: Router,
+  navManager: () => IonicNavManager | undefined,
+): { ports: Ports; overlay: ReactiveOverlay; installForOffline: () => void } {
   const native = isNativePlatform();
+  // In a browser, the service worker that keeps the app for starts without network and brings its
+  // new versions. Not on a phone: there the app's files come with the app, and a worker would hold
+  // an update back a start.
+  const serviceWorker = native ? null : new ServiceWorkerUpdates();
   const dialogs = new IonicDialogs();
   const overlay = new ReactiveOverlay();
   const ports: Ports = {
@@ -75,14 +83,7 @@ export function createPorts(router: Router, navManager: () => IonicNavManager | 
     preferences: native ? new CapacitorPreferences() : new WebPreferences(browserStorage()),
     // The app's shortcuts through their plugin on a phone, whose web view has the browser's clipboard.
     links: native ? new CapacitorLinks(new WebLinks()) : new WebLinks(),
+    updates: serviceWorker ?? new PhoneAppUpdates(),
   };
-  return { ports, overlay };
-}
-
-/**
- * In a browser, installs the service worker that keeps the app for starts without network. Not on
- * a phone: there the app's files come with the app, and a worker would hold an update back a start.
- */
-export function installForOffline(): void {
-  if (!isNativePlatform()) installServiceWorker();
+  return { ports, overlay, installForOffline: () => serviceWorker?.install() };
 }

@@ -25,6 +25,7 @@ export class Feedback {
    * ("held": message timers leave it alone), a message within its 2000 ms, or anything else.
    */
   private showing: 'none' | 'other' | 'held' | 'message' = 'none';
+  private look: OverlayLook | null = null;
 
   constructor(
     private readonly overlay: OverlayPort,
@@ -48,8 +49,14 @@ export class Feedback {
     this.put(text, 'error', 'other');
   }
 
+  /** Whether the overlay shows work going on (a spinner: an execution's progress, an import). */
+  get working(): boolean {
+    return this.showing !== 'none' && this.look === 'progress';
+  }
+
   hide(): void {
     this.showing = 'none';
+    this.look = null;
     this.overlay.hide();
   }
 
@@ -102,6 +109,7 @@ export class Feedback {
 
   private put(text: string, look: OverlayLook, showing: 'other' | 'held' | 'message', detail?: string): void {
     this.showing = showing;
+    this.look = look;
     this.overlay.show(text, look, detail);
   }
 

@@ -8,6 +8,7 @@ import type { FramesPort } from '../platform/frames/definitions';
 import type { LinksPort } from '../platform/links/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
+import type { AppUpdatesPort } from '../platform/offline/definitions';
 import type { ScreenParamMap } from './screen-states';
 import type { OverlayPort } from '../platform/overlay/definitions';
 import type { PreferencesPort } from '../platform/preferences/definitions';
@@ -32,4 +33,6 @@ export interface Ports {
   files: FilesPort;
   preferences: PreferencesPort;
   links: LinksPort;
+  /** New versions of the app while it runs (the service worker in a browser). */
+  updates: AppUpdatesPort;
 }

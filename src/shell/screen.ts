@@ -1,5 +1,6 @@
 import { inject, onUnmounted, shallowRef, watch, type InjectionKey, type ShallowRef } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import type { HoldsWork } from './activity';
 import { asState } from './state';
 import { useRoute } from 'vue-router';
 import type { OverlayState } from '../platform/overlay/state';
@@ -9,7 +10,7 @@ import { routeParams, type ParamsOf, type StateName } from './screen-states';
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('AppContext');
 
 /** What a screen controller may implement to take part in its screen's life. */
-export interface ScreenCtrl {
+export interface ScreenCtrl extends HoldsWork {
   /** Called once the controller is reactive, when the screen is entered. */
   start?(): void | Promise<void>;
   /** Called when the screen is left: stop timers and loops here. */
@@ -51,6 +52,7 @@ export function useScreen<S extends StateName, C extends object & ScreenCtrl>(
     const ctrl = current.value;
     current.value = null;
     builtFor = null;
+    if (ctrl) ctx.screens.remove(ctrl);
     ctrl?.destroy?.();
   };
 
@@ -59,6 +61,7 @@ export function useScreen<S extends StateName, C extends object & ScreenCtrl>(
     const ctrl = asState(build());
     builtFor = { name: route.name, fullPath: route.fullPath };
     current.value = ctrl;
+    ctx.screens.add(ctrl);
     void ctrl.start?.();
   };
 

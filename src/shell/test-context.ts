@@ -4,6 +4,7 @@ import { FakeFiles } from '../platform/files/fake';
 import { FakeFrames } from '../platform/frames/fake';
 import { FakeLinks } from '../platform/links/fake';
 import { FakeNavigation } from '../platform/navigation/fake';
+import { FakeAppUpdates } from '../platform/offline/fake';
 import { FakeOverlay } from '../platform/overlay/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSounds } from '../platform/sounds/fake';
@@ -25,6 +26,7 @@ export interface TestPorts extends Ports {
   files: FakeFiles;
   preferences: FakePreferences;
   links: FakeLinks;
+  updates: FakeAppUpdates;
   log: TestStore['log'];
   http: TestStore['http'];
   credentials: TestStore['credentials'];
@@ -79,6 +81,7 @@ export async function createTestContext(
     files: new FakeFiles(),
     preferences: new FakePreferences(),
     links: new FakeLinks(),
+    updates: new FakeAppUpdates(),
   };
   const ctx = new AppContext(ports, db.store, new CommandLinks());
   return { ctx, ports, db };

@@ -465,6 +465,8 @@ export class VoiceCtrl {
    * its row's mark off at its end. Resolves with whether it ended on a resume point.
    */
   private async carryOut(command: VoiceCommand, house: HouseRecord | null, taken: () => void, run: { confirmed: boolean; target: SwitchTarget | null }): Promise<boolean> {
+    // While a command is carried out, a new version of the app waits.
+    const release = this.ctx.activity.hold();
     try {
       return resumes(await this.executor.carryOut(command, house, taken, run.confirmed, run.target));
     } catch (err) {
@@ -474,6 +476,7 @@ export class VoiceCtrl {
       const at = this.busyCommands.indexOf(command.z_pk ?? Number.NaN);
       if (at >= 0) this.busyCommands.splice(at, 1);
       taken();
+      release();
     }
   }
 

@@ -29,6 +29,23 @@ beforeEach(() => {
 });
 
 describe('command execution', () => {
+  test('from its start to its last write a command holds a new version of the app back', async () => {
+    const t = await setup();
+    await oneShot(t, 'Scena', 3);
+    const ctrl = await open(t);
+    expect(t.ctx.activity.idle).toBe(true);
+    const idle: boolean[] = [];
+    const respond = t.ports.http.respond;
+    t.ports.http.respond = (url, options) => {
+      if (url.includes('/WRITEPI?ADR1=MX200')) idle.push(t.ctx.activity.idle);
+      return respond(url, options);
+    };
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Scena'));
+    await advance(t, 3000);
+    expect(idle).toEqual([false, false, false]);
+    expect(t.ctx.activity.idle).toBe(true);
+  });
+
   test('three writes with a 404 on the second: the third is not sent, no history, error text', async () => {
     const t = await setup();
     await oneShot(t, 'Scena', 3);

@@ -35,6 +35,8 @@ export interface ConfirmOptions {
  * the app.
  */
 export interface DialogsPort {
+  /** How many dialogs are open now, waiting for the user (a new version of the app waits meanwhile). */
+  readonly open: number;
   confirm(message: string, title: string, buttons: readonly string[], options?: ConfirmOptions): Promise<number>;
   prompt(
     message: string,

@@ -6,6 +6,8 @@ import type { ConfirmOptions, DialogsPort, PromptAnswer, PromptOptions } from '.
  * Buttons answer their number from 1; a dismissal (backdrop, Escape, hardware back) answers 0.
  */
 export class IonicDialogs implements DialogsPort {
+  open = 0;
+
   async confirm(message: string, title: string, buttons: readonly string[], options?: ConfirmOptions): Promise<number> {
     const { button } = await this.present(message, title, buttons, null, options?.destructive, options?.closeWhen);
     return button;
@@ -25,6 +27,15 @@ export class IonicDialogs implements DialogsPort {
   }
 
   async optionSheet(title: string, options: readonly string[], cancel: string): Promise<number> {
+    this.open++;
+    try {
+      return await this.sheet(title, options, cancel);
+    } finally {
+      this.open--;
+    }
+  }
+
+  private async sheet(title: string, options: readonly string[], cancel: string): Promise<number> {
     let chosen = 0;
     const sheet = await actionSheetController.create({
       header: title || undefined,
@@ -38,7 +49,16 @@ export class IonicDialogs implements DialogsPort {
     return chosen;
   }
 
-  private async present(
+  private async present(...args: Parameters<IonicDialogs['alertBox']>): Promise<PromptAnswer> {
+    this.open++;
+    try {
+      return await this.alertBox(...args);
+    } finally {
+      this.open--;
+    }
+  }
+
+  private async alertBox(
     message: string,
     title: string,
     buttons: readonly string[],
