@@ -38,11 +38,11 @@ export class ActionsListCtrl {
     this.type = actionTypeFilter(params.isSwitch, params.isReading);
   }
 
-  get categories(): CategoryRecord[] {
+  get categories(): readonly Readonly<CategoryRecord>[] {
     return this.ctx.Actions.categories;
   }
 
-  get actions(): ActionRecord[] {
+  get actions(): readonly Readonly<ActionRecord>[] {
     return this.ctx.Actions.list;
   }
 

@@ -42,6 +42,19 @@ describe('entering the command list', () => {
     expect(db.log.lines.map((l) => l.text)).toContain('eliminato temporaneo');
   });
 
+  test("the rows are the level this list read: another screen's query of another level leaves them as they are", async () => {
+    const { ctx } = await editorContext();
+    const group = await seedCommand(ctx, { commandname: 'Gruppo', isaction: 0, isreadonly: 0 });
+    await seedCommand(ctx, { commandname: 'Dentro', parentcommand: group });
+    await seedCommand(ctx, { commandname: 'Luce', vieworder: 1 });
+    const ctrl = await topLevel(ctx);
+    expect(names(ctrl)).toEqual(['Gruppo', 'Luce']);
+    // The voice screen, say, reads the group's children and the house's phrases meanwhile.
+    await ctx.Commands.commandsForParent(group);
+    await ctx.Commands.audioCommandsForHouse(1);
+    expect(names(ctrl)).toEqual(['Gruppo', 'Luce']);
+  });
+
   test.each([
     { isaction: 1, isreadonly: 0, isswitch: 0, lines: ['azione'] },
     { isaction: 1, isreadonly: 0, isswitch: null, lines: ['azione'] },

@@ -63,13 +63,12 @@ export class CommandsListCtrl {
     this.parent_id = presentKey(params.parent_id);
   }
 
-  /** The rows kept on screen while a move reads the level again (the store empties its list at each read). */
-  private held: CommandRecord[] | null = null;
-
-  /** The rows shown: the command store's published list. */
-  get commands(): CommandRecord[] {
-    return this.held ?? this.ctx.Commands.list;
-  }
+  /**
+   * The rows shown: the level this screen read last, records of its own (a query's fresh records,
+   * which no service keeps). A row's favourite mark or position is changed here and written back
+   * through `Commands.update`.
+   */
+  commands: CommandRecord[] = [];
 
   /** Entry: drops what an unfinished edit left behind, then loads the level. */
   async start(): Promise<void> {
@@ -82,7 +81,7 @@ export class CommandsListCtrl {
       this.ctx.ports.log.info('eliminato temporaneo');
       shared.tempId = null;
     }
-    this.ctx.Commands.clearList();
+    this.commands = [];
     await this.reload();
   }
 
@@ -92,10 +91,10 @@ export class CommandsListCtrl {
       const group = await commands.get(this.parent_id);
       if (group) this.title = group.commandname ?? '';
       await this.makeCurrent(group?.house ?? null);
-      await commands.commandsForParent(this.parent_id);
+      this.commands = await commands.commandsForParent(this.parent_id);
     } else if (this.house_id !== undefined) {
       await this.makeCurrent(this.house_id);
-      await commands.commandsForHouse(this.house_id, false);
+      this.commands = await commands.commandsForHouse(this.house_id, false);
     }
   }
 
@@ -225,14 +224,9 @@ export class CommandsListCtrl {
     neighbour.vieworder = position(i);
     row.vieworder = position(j);
     // The list stays drawn (and scrolled where it is) until the level read again replaces it.
-    this.held = rows;
-    try {
-      await this.ctx.Commands.update(row);
-      await this.ctx.Commands.update(neighbour);
-      await this.reload();
-    } finally {
-      this.held = null;
-    }
+    await this.ctx.Commands.update(row);
+    await this.ctx.Commands.update(neighbour);
+    await this.reload();
   }
 
   /** The new-command sheet; a choice opens the editor for a new command of that kind. */

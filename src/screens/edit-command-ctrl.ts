@@ -50,7 +50,10 @@ export class EditCommandCtrl {
   isNewCommand = false;
   command_id: number | null = null;
   parent_id: number | null = null;
-  /** The edited record: the command store's published `command` once loaded (or a new one). */
+  /**
+   * The edited record: the editor's own copy of the command it loaded (or of the new one it
+   * started), written back through `Commands.add` or `Commands.update`.
+   */
   record: Partial<CommandRecord> | null = null;
   isCommand = false;
   isSwitch = false;
@@ -166,7 +169,7 @@ export class EditCommandCtrl {
       await this.load(this.command_id, key);
     } else {
       this.isNewCommand = true;
-      this.record = this.ctx.Commands.startNew();
+      this.record = { ...this.ctx.Commands.startNew() };
       this.isReading = bool(this.params.isReading);
       this.isGroup = bool(this.params.isGroup);
       this.isSwitch = bool(this.params.isSwitch);
@@ -182,11 +185,12 @@ export class EditCommandCtrl {
   }
 
   private async load(key: number | null, given: ParamValue): Promise<void> {
-    const record = await this.ctx.Commands.get(key);
-    if (!record) {
+    const found = await this.ctx.Commands.get(key);
+    if (!found) {
       this.ctx.ports.log.error(`comando ${String(given)} non trovato`);
       return;
     }
+    const record = { ...found };
     this.record = record;
     this.isReading = flagSet(record.isreadonly);
     this.isCommand = flagSet(record.isaction);
@@ -276,7 +280,7 @@ export class EditCommandCtrl {
     const commands = this.ctx.Commands;
     if (this.isNewCommand) {
       this.prepare(record);
-      const key = await commands.add(record);
+      const key = (await commands.add(record))?.z_pk ?? null;
       if (key === null) {
         this.ctx.shared.tempId = null;
         return null;

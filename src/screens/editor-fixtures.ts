@@ -33,9 +33,8 @@ const COMMAND_DEFAULTS: Draft<CommandRecord> = {
 
 /** Stores a command and resolves with its key. */
 export async function seedCommand(ctx: AppContext, fields: Draft<CommandRecord>): Promise<number> {
-  const record: Draft<CommandRecord> = { ...COMMAND_DEFAULTS, ...fields };
-  await ctx.Commands.add(record);
-  return Number(record.z_pk);
+  const stored = await ctx.Commands.add({ ...COMMAND_DEFAULTS, ...fields });
+  return Number(stored?.z_pk);
 }
 
 /** Stores an enabled action of house 1 (or the given one) and resolves with its key. */

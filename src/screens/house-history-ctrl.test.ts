@@ -12,7 +12,7 @@ describe('command history screen', () => {
       await ctx.store.run('INSERT INTO commands (z_pk, house, commandname, icon) VALUES (?, ?, ?, ?)', [key, house, name, 'bulb']);
     }
     for (const [command, house] of [[10, 1], [12, 2], [11, 1]]) await ctx.Commands.addToHistory(command, house);
-    // Commands.list holds another query's result when the screen is entered.
+    // Another query is answered just before the screen is entered.
     await ctx.Commands.commandsForHouse(2, false);
     await ctx.Houses.get(1);
     const ctrl = new HouseHistoryCtrl(ctx);
@@ -29,9 +29,8 @@ describe('command history screen', () => {
     await ctx.Houses.add({ name: 'Monti' });
     await ctx.store.run("INSERT INTO commands (z_pk, house, commandname, icon) VALUES (12, 2, 'Cancello', 'bulb')");
     await ctx.Commands.addToHistory(12, 2);
-    // Another house's history is the list held when the screen is entered.
-    await ctx.Commands.getHistoryForHouse(2);
-    expect(ctx.Commands.list).toHaveLength(1);
+    // Another house's history is read just before the screen is entered.
+    expect(await ctx.Commands.getHistoryForHouse(2)).toHaveLength(1);
     await ctx.Houses.get(1);
     ports.log.clear();
     const ctrl = new HouseHistoryCtrl(ctx);

@@ -3,7 +3,7 @@ import type { HistoryEntry, HouseRecord } from '../store/records';
 
 /** The command history of the current house, newest execution first. */
 export class HouseHistoryCtrl {
-  house: HouseRecord | null = null;
+  house: Readonly<HouseRecord> | null = null;
   /** This house's history, once read (nothing before: an older list is not this house's). */
   entries: HistoryEntry[] = [];
 

@@ -23,7 +23,7 @@ export class HouseListCtrl {
   }
 
   /** The houses shown: on the "Case" tab only those with a name, in the settings list all. */
-  get houses(): HouseRecord[] {
+  get houses(): readonly Readonly<HouseRecord>[] {
     const all = this.ctx.Houses.list;
     return this.kind === 'houses' ? all.filter((h) => h.name !== null && h.name !== undefined && h.name !== '') : all;
   }

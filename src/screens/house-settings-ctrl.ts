@@ -206,18 +206,18 @@ export class HouseSettingsCtrl {
     log.info('effettuo il salvataggio');
     log.info(`url impostato: ${String(house.URL)}`);
     if (this.isNew) {
-      const key = await houses.add(house);
+      const stored = await houses.add(house);
       // The store logged why; the user is told, and the form keeps what was typed for another try.
-      if (key === null) {
+      if (stored === null) {
         this.refused();
         return;
       }
-      // Stored: `add` gave the record its key and the fields as the store holds them. A failed import
-      // leaves the user here, where "Salva" now updates this house.
-      this.edit(house);
+      // Stored: the record `add` gave back has its key and the fields as the store holds them. A
+      // failed import leaves the user here, where "Salva" now updates this house.
+      this.edit(stored);
       const selectedHouse = this.ctx.SelectedHouse;
-      const started = this.importActions(house);
-      if (!selectedHouse.selectedHouse) await selectedHouse.setSelected(key);
+      const started = this.importActions(stored);
+      if (!selectedHouse.selectedHouse) await selectedHouse.setSelected(stored.z_pk);
       await started;
     } else {
       if (!(await houses.update(house))) {

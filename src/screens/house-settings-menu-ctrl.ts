@@ -6,7 +6,7 @@ import { ask } from '../shell/dialog-answers';
 
 /** The house settings menu: editor, history, commands, catalogue import and delete of one house. */
 export class HouseSettingsMenuCtrl {
-  house: HouseRecord | null = null;
+  house: Readonly<HouseRecord> | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 

@@ -18,7 +18,7 @@ async function link(t: Pick<TestStore, 'store'>, command: number, actions: numbe
   for (const action of actions) await t.store.run('INSERT INTO macro (viewOrder, action, command) VALUES (0, ?, ?)', [action, command]);
 }
 
-const keys = (list: ActionRecord[]): unknown[] => list.map((a) => a.z_pk);
+const keys = (list: readonly ActionRecord[]): unknown[] => list.map((a) => a.z_pk);
 
 describe('actions of a command', () => {
   test('enabled linked actions, greatest key first, each once', async () => {

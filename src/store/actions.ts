@@ -78,12 +78,12 @@ export class Actions {
   constructor(private readonly deps: StoreDeps) {}
 
   /** The last list of actions a query produced. */
-  get list(): ActionRecord[] {
+  get list(): readonly Readonly<ActionRecord>[] {
     return this.shownList;
   }
 
   /** The last list of categories. */
-  get categories(): CategoryRecord[] {
+  get categories(): readonly Readonly<CategoryRecord>[] {
     return this.shownCategories;
   }
 

@@ -30,11 +30,9 @@ async function picture(ctx: AppContext, house: number): Promise<unknown> {
     }
     return out;
   };
-  await Commands.commandsForHouse(house, true);
-  const top = await describe([...Commands.list]);
+  const top = await describe(await Commands.commandsForHouse(house, true));
   const named = JSON.parse(JSON.stringify(top, (k, v: unknown) => (k === 'readCommand' && v !== null ? byKey.get(v) : v))) as unknown;
-  await Commands.audioCommandsForHouse(house);
-  const phrases = Commands.list.map((c) => c.voicecommand);
+  const phrases = (await Commands.audioCommandsForHouse(house)).map((c) => c.voicecommand);
   const history = (await Commands.getHistoryForHouse(house)).map((e) => [e.commandname, e.ZTIME]);
   return { tree: named, phrases, history };
 }

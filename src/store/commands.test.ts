@@ -50,7 +50,6 @@ describe('levels', () => {
     const commands = new Commands(t);
     const list = await commands.commandsForHouse(1, withPreferite);
     expect(keys(list)).toEqual(order);
-    expect(commands.list).toBe(list);
     for (const [key, vieworder] of Object.entries(vieworders)) {
       expect(list.find((c) => c.z_pk === Number(key))?.vieworder).toBe(vieworder);
     }
@@ -119,7 +118,7 @@ describe('levels', () => {
     ]);
   });
 
-  test('addPhrase puts a phrase after the further phrases a command has; phrasesOfHouse finds them without publishing', async () => {
+  test('addPhrase puts a phrase after the further phrases a command has; phrasesOfHouse finds them', async () => {
     const t = await createTestStore();
     await seed(t, [
       { z_pk: 4, house: 1, isaction: 1, commandname: 'a', voicecommand: 'accendi' },
@@ -131,10 +130,9 @@ describe('levels', () => {
     expect(await commands.addPhrase(4, 'luce')).toBe(true);
     const found = await commands.phrasesOfHouse(1);
     expect(found.map((c) => [c.z_pk, c.otherPhrases])).toEqual([[5, "l'ingresso\nporta; DROP TABLE commands"], [4, 'luce']]);
-    expect(commands.list).toEqual([]);
   });
 
-  test('back-to-back queries each find their own list in the published field', async () => {
+  test('back-to-back queries each give their caller the list it asked for', async () => {
     const { ctx } = await createTestContext();
     await seed(ctx, [
       { z_pk: 11, parentcommand: 1, isaction: 1, commandname: 'a' },
@@ -148,8 +146,7 @@ describe('levels', () => {
     await Promise.all(
       [1, 2, 3].map((parent) =>
         commands.commandsForParent(parent).then((list) => {
-          expect(commands.list).toEqual(list);
-          seen.push(keys(commands.list));
+          seen.push(keys(list));
           kept.push(list);
         }),
       ),
@@ -184,12 +181,15 @@ describe('single reads', () => {
     await seed(t, [{ z_pk: 5, house: 1, isaction: 0, commandname: "l'ingresso", icon: '' }]);
     const commands = new Commands(t);
     const found = await commands.get('5');
-    expect(commands.command).toBe(found);
+    expect(commands.command).toEqual(found);
     // No group marking on a single read.
     expect(found).toMatchObject({ commandname: "l'ingresso", icon: '' });
     expect(found).not.toHaveProperty('isgroup');
+    // The record given back is the caller's own: changing it leaves the published one as read.
+    if (found) found.commandname = 'cambiato';
+    expect(commands.command?.commandname).toBe("l'ingresso");
     expect(await commands.get(99)).toBeNull();
-    expect(commands.command).toBe(found);
+    expect(commands.command?.commandname).toBe("l'ingresso");
     expect(t.log.texts).toEqual(['comando recuperato', 'No commands found with id 99']);
   });
 
@@ -220,9 +220,11 @@ describe('writes', () => {
       isswitch: 0,
       requireConfirm: 'abc',
     };
-    expect(await commands.add(record)).toBe(2);
-    expect(record.z_pk).toBe(2);
-    expect(record.parentcommand).toBeNull();
+    const before = { ...record };
+    const added = await commands.add(record);
+    expect(added).toMatchObject({ z_pk: 2, parentcommand: null, isaction: 1, vieworder: null, house: 2, requireConfirm: null });
+    // The draft is left as it was: the stored record is the one given back.
+    expect(record).toEqual(before);
     const stored = (await t.store.run('SELECT * FROM commands WHERE z_pk = 2')).rows[0];
     expect(stored).toMatchObject({
       isaction: 1,
@@ -232,7 +234,7 @@ describe('writes', () => {
       commandname: "Luce d'ingresso",
       requireConfirm: null,
     });
-    await commands.update({ ...record, isreadonly: 0, commandname: 'nuovo', preferite: 1 });
+    await commands.update({ ...record, z_pk: added?.z_pk, isreadonly: 0, commandname: 'nuovo', preferite: 1 });
     const updated = (await t.store.run('SELECT isreadonly, commandname, preferite FROM commands WHERE z_pk = 2')).rows[0];
     expect(updated).toEqual({ isreadonly: 1, commandname: 'nuovo', preferite: 1 });
     expect(t.log.texts).toEqual(['parentcommand del command = null', 'command added', 'provoa a fare update', 'command updated']);
@@ -292,29 +294,28 @@ describe('writes', () => {
 });
 
 describe('deletes', () => {
-  test('delete removes the very record from the list, a copy only from the store', async () => {
+  test('delete removes the command from the store, given its record or a copy of it', async () => {
     const t = await createTestStore();
     await seed(t, [1, 2, 3].map((k) => ({ z_pk: 10 + k, house: 1, isaction: 1, commandname: `c${k}` })));
     await link(t, 7, 12);
     const commands = new Commands(t);
     const list = await commands.commandsForHouse(1, true);
     await commands.delete({ ...list[1] });
-    expect(keys(commands.list)).toEqual([11, 12, 13]);
     await commands.delete(list[0]);
-    expect(keys(commands.list)).toEqual([12, 13]);
     await t.store.idle();
     expect(await count(t, 'commands WHERE house = 1')).toBe(1);
+    expect(keys(await commands.commandsForHouse(1, true))).toEqual([13]);
     expect(await count(t, 'macro')).toBe(0);
     expect(t.log.texts).toEqual(['command deleted', 'Macro deleted', 'command deleted', 'Macro deleted']);
   });
 
-  test('a record taken from the screens\' reactive list is found and removed', async () => {
+  test('a record a query answered through the screens\' reactive view is deleted', async () => {
     const { ctx } = await createTestContext();
     await seed(ctx, [1, 2].map((k) => ({ z_pk: k, house: 1, isaction: 1, commandname: `c${k}` })));
     const commands = ctx.Commands;
-    await commands.commandsForHouse(1, false);
-    await commands.delete(commands.list[0]);
-    expect(keys(commands.list)).toEqual([2]);
+    const [first] = await commands.commandsForHouse(1, false);
+    await commands.delete(first);
+    expect(keys(await commands.commandsForHouse(1, false))).toEqual([2]);
   });
 
   test('deleteInCascade removes the whole subtree with its links and history, nothing else', async () => {
@@ -345,29 +346,22 @@ describe('deletes', () => {
     const commands = new Commands(t);
     const actions = new Actions(t);
     await t.store.run('INSERT INTO actions (z_pk, enabled, name) VALUES (1, 1, ?)', ['luce']);
-    const group: Partial<CommandRecord> = { house: 1, isaction: 0, commandname: 'g', vieworder: 0 };
-    await commands.add(group);
-    const child: Partial<CommandRecord> = { house: 1, isaction: 1, commandname: 'c', parentcommand: group.z_pk };
-    const grandchild: Partial<CommandRecord> = { house: 1, isaction: 0, commandname: 'sub' };
-    await commands.add(child);
-    await commands.add(grandchild);
-    await commands.update({ ...grandchild, parentcommand: child.z_pk });
-    await commands.add({ house: 1, isaction: 1, commandname: 'leaf', parentcommand: grandchild.z_pk });
-    await commands.addAction(1, child.z_pk ?? null);
+    const group = await commands.add({ house: 1, isaction: 0, commandname: 'g', vieworder: 0 });
+    const child = await commands.add({ house: 1, isaction: 1, commandname: 'c', parentcommand: group?.z_pk });
+    const grandchild = await commands.add({ house: 1, isaction: 0, commandname: 'sub' });
+    await commands.update({ ...grandchild, parentcommand: child?.z_pk });
+    await commands.add({ house: 1, isaction: 1, commandname: 'leaf', parentcommand: grandchild?.z_pk });
+    await commands.addAction(1, child?.z_pk ?? null);
     await commands.addAction(1, 5);
     await commands.addToHistory(5, 1);
     await commands.addAction(1, 1);
     await commands.addToHistory(1, 1);
-    await commands.deleteInCascade(group);
+    await commands.deleteInCascade({ ...group });
     await commands.deleteById(1);
 
     // The same keys come back, to rows that must start out empty.
     const fresh: Array<Partial<CommandRecord>> = [];
-    for (let i = 0; i < 5; i++) {
-      const record: Partial<CommandRecord> = { house: 1, isaction: 0, commandname: `n${i}` };
-      await commands.add(record);
-      fresh.push(record);
-    }
+    for (let i = 0; i < 5; i++) fresh.push({ ...(await commands.add({ house: 1, isaction: 0, commandname: `n${i}` })) });
     expect(keys(fresh)).toEqual([1, 2, 3, 4, 5]);
     for (const record of fresh) {
       expect(await commands.commandsForParent(record.z_pk ?? null)).toEqual([]);
@@ -380,25 +374,25 @@ describe('deletes', () => {
 describe('failures', () => {
   type Op = (c: Commands) => Promise<unknown>;
   const before: CommandRecord = commandRecord({ z_pk: 1, commandname: 'before' });
-  test.each<[string, Op, Partial<Record<'list' | 'command', unknown>>]>([
-    ['commandsForHouse', (c) => c.commandsForHouse(1, true), { list: [] }],
-    ['commandsForParent', (c) => c.commandsForParent(1), { list: [before] }],
-    ['audioCommandsForHouse', (c) => c.audioCommandsForHouse(1), { list: [] }],
-    ['getHistoryForHouse', (c) => c.getHistoryForHouse(1), { list: [] }],
+  test.each<[string, Op, Partial<Record<'answer' | 'command', unknown>>]>([
+    ['commandsForHouse', (c) => c.commandsForHouse(1, true), { answer: [] }],
+    ['commandsForParent', (c) => c.commandsForParent(1), { answer: [] }],
+    ['audioCommandsForHouse', (c) => c.audioCommandsForHouse(1), { answer: [] }],
+    ['getHistoryForHouse', (c) => c.getHistoryForHouse(1), { answer: [] }],
     ['get', (c) => c.get(1), { command: before }],
     ['getBackCommand', (c) => c.getBackCommand(), { command: before }],
     ['add', (c) => c.add({ commandname: 'x' }), {}],
     ['update', (c) => c.update(before), {}],
-    ['delete', (c) => c.delete(before), { list: [before] }],
+    ['delete', (c) => c.delete(before), { answer: false }],
     ['deleteById', (c) => c.deleteById(1), {}],
     ['deleteInCascade', (c) => c.deleteInCascade(before), {}],
     ['addToHistory', (c) => c.addToHistory(1, 1), {}],
     ['updateVoiceForBackCommand', (c) => c.updateVoiceForBackCommand('x'), {}],
   ])('%s without tables completes and logs an error', async (_name, op, after) => {
     const t = await createTestStore({ schema: false });
-    const commands = new PresetCommands(t).preset({ list: [before], command: before });
-    await op(commands);
-    if ('list' in after) expect(commands.list).toEqual(after.list);
+    const commands = new PresetCommands(t).preset({ command: before });
+    const answer = await op(commands);
+    if ('answer' in after) expect(answer).toEqual(after.answer);
     if ('command' in after) expect(commands.command).toBe(after.command);
     expect(t.log.of('error').length).toBeGreaterThan(0);
     expect(t.log.of('error').every((l) => l.includes('no such table'))).toBe(true);

@@ -53,32 +53,21 @@ function treeValues(command: Draft<CommandRecord>): SqlValue[] {
  * executed commands and the back command.
  */
 export class Commands {
-  // Published: read through the getters below, changed only by this service's operations.
-  protected shownList: CommandRecord[] = [];
-  protected shownCommand: Partial<CommandRecord> | null = null;
+  // Published: read through the getter below, changed only by this service's operations. The
+  // queries publish nothing: each caller gets the list it asked for.
+  protected shownCommand: Readonly<Partial<CommandRecord>> | null = null;
 
   constructor(private readonly deps: StoreDeps) {}
 
-  /** The last list of commands or history entries a query produced. */
-  get list(): CommandRecord[] {
-    return this.shownList;
-  }
-
   /** The last command read by `get` or `getBackCommand`, or the new command the editor started with `startNew`. */
-  get command(): Partial<CommandRecord> | null {
+  get command(): Readonly<Partial<CommandRecord>> | null {
     return this.shownCommand;
   }
 
-  /** Starts a new command in the editor: an empty record, published in `command`, which the editor fills in. */
-  startNew(): Partial<CommandRecord> {
+  /** Starts a new command in the editor: an empty record, published in `command`; the editor fills in a copy of it. */
+  startNew(): Readonly<Partial<CommandRecord>> {
     this.shownCommand = {};
-    // Read back: on a reactive view, what the editor writes then reaches the published record's readers.
     return this.shownCommand;
-  }
-
-  /** Empties `list` (a list a screen kept stays as it was). */
-  clearList(): void {
-    this.shownList = [];
   }
 
   /**
@@ -87,7 +76,6 @@ export class Commands {
    */
   async commandsForHouse(house_id: Key | null, withPreferite: boolean): Promise<CommandRecord[]> {
     const { log } = this.deps;
-    this.shownList = [];
     const sql = withPreferite
       ? `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND (${TOP_LEVEL} OR preferite = 1) ORDER BY preferite, vieworder, z_pk`
       : `SELECT ${COMMAND_COLUMNS} FROM commands WHERE house = ? AND commandname IS NOT NULL AND ${TOP_LEVEL} ORDER BY vieworder, z_pk`;
@@ -100,7 +88,6 @@ export class Commands {
       return command;
     });
     if (level.length === 0) log.info(`No commands found for house ${String(house_id)}`);
-    this.shownList = level;
     return level;
   }
 
@@ -109,11 +96,9 @@ export class Commands {
     const { log } = this.deps;
     const sql = `SELECT ${COMMAND_COLUMNS} FROM commands WHERE parentcommand = ? ORDER BY vieworder DESC, z_pk DESC`;
     const children = await attempt(log, 'errore durante la lettura dei comandi del gruppo', null, () => selectCommands(this.deps, sql, [keyParam(parent_id)]));
-    // On a failure the list published before the call stays.
     if (children === null) return [];
     for (const command of children) markGroup(command);
     if (children.length === 0) log.info(`No commands found for this group ${String(parent_id)}`);
-    this.shownList = children;
     return children;
   }
 
@@ -123,12 +108,10 @@ export class Commands {
    */
   async audioCommandsForHouse(house_id: Key | null): Promise<CommandRecord[]> {
     const { log } = this.deps;
-    this.shownList = [];
     const found = await this.spoken(house_id);
     if (found === null) return [];
     for (const command of found) if (command.voicecommand !== null) log.info(`trovato comando audio: ${command.voicecommand}`);
     if (found.length === 0) log.info(`No commands found for house ${String(house_id)}`);
-    this.shownList = found;
     return found;
   }
 
@@ -162,17 +145,15 @@ export class Commands {
   /** The house's executed commands that still exist, newest first, each with its `ZTIME`. */
   async getHistoryForHouse(house_id: Key | null): Promise<HistoryEntry[]> {
     const { store, log } = this.deps;
-    this.shownList = [];
     const entries = await attempt(log, 'errore durante la lettura dello storico', null, async () =>
       historyEntries((await store.run(HISTORY_SQL, [keyParam(house_id)])).rows[0]),
     );
     if (entries === null) return [];
     log.info(`${entries.length} comandi nello storico trovati`);
-    this.shownList = entries;
     return entries;
   }
 
-  /** Publishes the command in `command` when found; resolves with it, or null. */
+  /** Publishes the command in `command` when found; resolves with a record of the caller's own, or null. */
   async get(command_id: Key | null): Promise<CommandRecord | null> {
     const { store, log } = this.deps;
     const read = () => store.run(`SELECT ${COMMAND_COLUMNS} FROM commands WHERE z_pk = ?`, [keyParam(command_id)]);
@@ -184,7 +165,8 @@ export class Commands {
     }
     const row = result.rows[0];
     const command = commandFromValues(COMMAND_FIELDS.map((f) => row[f]));
-    this.shownCommand = command;
+    // The caller's record is its own: what it changes does not reach the published one.
+    this.shownCommand = { ...command };
     log.info('comando recuperato');
     return command;
   }
@@ -243,27 +225,31 @@ export class Commands {
     return back;
   }
 
-  /** Stores a new command and sets the record's `z_pk`; resolves with the key, or null on failure. */
-  async add(command: Draft<CommandRecord>): Promise<number | null> {
+  /**
+   * Stores a new command (an absent `parentcommand` as none); resolves with the stored record, its
+   * fields as the store holds them, or null on failure. The draft given is left as it was.
+   */
+  async add(command: Draft<CommandRecord>): Promise<CommandRecord | null> {
     const { store, log } = this.deps;
-    if (command.parentcommand === undefined) command.parentcommand = null;
-    log.info(`parentcommand del command = ${String(command.parentcommand)}`);
+    const parentcommand = command.parentcommand === undefined ? null : command.parentcommand;
+    log.info(`parentcommand del command = ${String(parentcommand)}`);
+    // In `COMMAND_FIELDS` order after the key, so the stored record is read from them as from a row.
+    const values = [
+      integer(command.isaction),
+      integer(command.isback),
+      integer(command.isreadonly),
+      integer(command.preferite),
+      integer(command.vieworder),
+      integer(command.house),
+      ...treeValues({ ...command, parentcommand }),
+    ];
     const insert = () =>
-      store.run(`INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [
-        integer(command.isaction),
-        integer(command.isback),
-        integer(command.isreadonly),
-        integer(command.preferite),
-        integer(command.vieworder),
-        integer(command.house),
-        ...treeValues(command),
-      ]);
+      store.run(`INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, values);
     const result = await attempt(log, "errore durante l'inserimento del comando", null, insert);
     if (result === null) return null;
     const key = Number(result.insertId);
     log.info('command added');
-    command.z_pk = key;
-    return key;
+    return commandFromValues([key, ...values]);
   }
 
   /** Stores the record's fields except `isreadonly`, which stays as it was added. */
@@ -287,18 +273,12 @@ export class Commands {
     return this.step("errore durante l'aggiornamento del comando", write, 'command updated');
   }
 
-  /** Deletes the command with its links and history; removes that very record from `list`. */
-  async delete(command: Partial<CommandRecord>): Promise<boolean> {
-    const deleted = await this.deleteOne(command.z_pk ?? null);
-    if (deleted) {
-      const shown: ReadonlyArray<Partial<CommandRecord>> = this.shownList;
-      const at = shown.indexOf(command);
-      if (at >= 0) this.shownList.splice(at, 1);
-    }
-    return deleted;
+  /** Deletes the command with its links and history. */
+  delete(command: Readonly<Partial<CommandRecord>>): Promise<boolean> {
+    return this.deleteOne(command.z_pk ?? null);
   }
 
-  /** As `delete`, by key, leaving `list` alone. */
+  /** As `delete`, by key. */
   deleteById(command_id: Key | null): Promise<boolean> {
     return this.deleteOne(command_id);
   }

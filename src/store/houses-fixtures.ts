@@ -34,4 +34,4 @@ export function expectNoSecretLeft(t: TestStore, stored: string[]): void {
   expect(t.log.texts.some((l) => l.includes(SECRET) || l.includes('s3gr3t0'))).toBe(false);
 }
 
-export const names = (list: HouseRecord[]): unknown[] => list.map((h) => h.name);
+export const names = (list: readonly HouseRecord[]): unknown[] => list.map((h) => h.name);

@@ -93,7 +93,7 @@ describe('completions in issue order, however slow the credential storage', () =
     await t.store.idle();
     t.credentials.delay = delay;
     const order: string[] = [];
-    const passwords = (list: HouseRecord[]) => list.map((h) => `${String(h.z_pk)}:${String(h.password)}`).join(' ');
+    const passwords = (list: readonly HouseRecord[]) => list.map((h) => `${String(h.z_pk)}:${String(h.password)}`).join(' ');
     const saves = [
       houses.update({ z_pk: 1, name: 'casa', password: 'nuova' }).then(() => order.push('update')),
       houses.reload().then((list) => order.push(`reload ${passwords(list)}`)),

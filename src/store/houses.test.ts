@@ -70,10 +70,12 @@ describe('writing houses', () => {
     await seed(t, [{ z_pk: 1, name: 'prima', selected: 1 }]);
     const houses = createHouses(t);
     const house = { ...form };
-    const key = await houses.add(house);
-    expect(key).toBe(2);
-    expect(house.z_pk).toBe(2);
-    expect(houses.currentHouse).toBe(house);
+    const added = await houses.add(house);
+    expect(added?.z_pk).toBe(2);
+    // The stored record is published and given back; the form is left as it was.
+    expect(houses.currentHouse).toBe(added);
+    expect(added).toMatchObject({ name: "Casa dell'Aldo", port: '8383', password: SECRET });
+    expect(house).toEqual(form);
     const [stored] = await rows(t, 'SELECT * FROM houses WHERE z_pk = 2');
     expect(stored).toMatchObject({ name: "Casa dell'Aldo", port: '8383', selected: 0, requirePasswordForWeb: 1, password: null });
     expect(stored.createdDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -88,8 +90,7 @@ describe('writing houses', () => {
   test('update keeps the password out of the table and drops the entry of an absent one', async () => {
     const t = await createTestStore();
     const houses = createHouses(t);
-    const house = { ...form };
-    await houses.add(house);
+    const house = { ...(await houses.add({ ...form })) };
     await houses.update({ ...house, password: 'nuova', requirePasswordForWeb: 0 });
     expect(t.credentials.entries.get('1')).toBe('nuova');
     await houses.update({ ...house, password: null, name: 'senza password' });
@@ -183,7 +184,7 @@ describe('deleting a house', () => {
     await fill(t);
     const houses = createHouses(t);
     await houses.delete({ z_pk: 3 });
-    const key = await houses.add({ name: 'nuova' });
+    const key = (await houses.add({ name: 'nuova' }))?.z_pk;
     expect(key).toBe(3);
     expect(t.credentials.entries.has('3')).toBe(false);
     const [commands, actions, history] = await Promise.all([

@@ -67,11 +67,11 @@ function houseValues(house: Draft<HouseRecord>): SqlValue[] {
 }
 
 /**
- * The house as written, its fields now as the store holds them (a port given as a number becomes
- * its text, say): the record the writes publish, the caller's own object.
+ * The house as written under `key`, its fields as the store holds them (a port given as a number
+ * becomes its text, say): the record the writes publish, a new object (the caller's is left as it was).
  */
-function asStored(house: Draft<HouseRecord>): HouseRecord {
-  return Object.assign(house, houseFromRow(house), house.passwordPending === true ? { passwordPending: true } : {});
+function asStored(house: Draft<HouseRecord>, key: SqlValue): HouseRecord {
+  return { ...houseFromRow({ ...house, z_pk: key }), ...(house.passwordPending === true ? { passwordPending: true } : {}) };
 }
 
 /** Stores a house's password under its key, or removes the entry when the password is absent. */
@@ -104,12 +104,12 @@ export class Houses {
   constructor(private readonly deps: StoreDeps) {}
 
   /** Every house, greatest key first. */
-  get list(): HouseRecord[] {
+  get list(): readonly Readonly<HouseRecord>[] {
     return this.shownList;
   }
 
   /** The house the house screens show or edit. */
-  get currentHouse(): HouseRecord | null {
+  get currentHouse(): Readonly<HouseRecord> | null {
     return this.current;
   }
 
@@ -160,8 +160,11 @@ export class Houses {
     );
   }
 
-  /** Stores a new, unselected house; resolves with its key (null when it could not be stored). */
-  async add(house: Draft<HouseRecord>): Promise<number | null> {
+  /**
+   * Stores a new, unselected house and publishes it in `currentHouse`; resolves with the stored
+   * record (null when it could not be stored). The draft given is left as it was.
+   */
+  async add(house: Draft<HouseRecord>): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
     return attempt(log, "errore durante l'inserimento della casa", null, () =>
       store.runAndFinish(
@@ -172,10 +175,10 @@ export class Houses {
           const key = Number(result.insertId);
           await writeHousePassword(this.deps, key, house.password);
           log.info('House added');
-          house.z_pk = key;
-          this.current = asStored(house);
+          const stored = asStored(house, key);
+          this.current = stored;
           void this.reload();
-          return key;
+          return stored;
         },
       ),
     );
@@ -194,7 +197,7 @@ export class Houses {
           await writeHousePassword(this.deps, key, house.password);
           log.info('House saved');
           void this.reload();
-          this.current = asStored(house);
+          this.current = asStored(house, key);
           return true;
         },
       ),

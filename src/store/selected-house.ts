@@ -24,7 +24,7 @@ export class SelectedHouse {
   constructor(private readonly deps: StoreDeps) {}
 
   /** The house the app controls. */
-  get selectedHouse(): HouseRecord | null {
+  get selectedHouse(): Readonly<HouseRecord> | null {
     return this.selected;
   }
 

@@ -93,8 +93,7 @@ export class PresetActions extends Actions {
 }
 
 export class PresetCommands extends Commands {
-  preset(fields: { list?: CommandRecord[]; command?: Partial<CommandRecord> | null }): this {
-    if (fields.list !== undefined) this.shownList = fields.list;
+  preset(fields: { command?: Partial<CommandRecord> | null }): this {
     if (fields.command !== undefined) this.shownCommand = fields.command;
     return this;
   }
