@@ -1,7 +1,7 @@
 import { asError, errorText } from '../common/text';
 import type { ExecResult, SqlValue, Statement } from '../platform/database/definitions';
 import type { FramesPort } from '../platform/frames/definitions';
-import { APP_SERVER_BUSY, type ControllerHttpPort } from '../platform/http/definitions';
+import type { ControllerHttpPort } from '../platform/http/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
@@ -9,6 +9,7 @@ import { ACTION_COLUMNS, type Actions } from '../store/actions';
 import { attempt } from '../store/attempt';
 import { actionFromRow, keyParam, type ActionRecord, type Draft, type HouseRecord, type Key } from '../store/records';
 import { fetchCatalogue, parseCatalogueRow, splitCatalogue, fillAction, type CatalogueFetch, type CatalogueRow } from './catalogue';
+import { failureKind, otherStatusText, type FailureKind } from './failure-reason';
 
 /** The overlay and sound operations the import uses (the shell's feedback provides them). */
 export interface ImportFeedback {
@@ -57,17 +58,18 @@ export function importedText(rows: number): string {
   return rows === 1 ? '1 azione importata' : `${rows} azioni importate`;
 }
 
+/** Why a catalogue request failed, by the kind of its failure (`failureKind`), as its message says it. */
+const CATALOGUE_FAILURE: Record<FailureKind, (status: number) => string> = {
+  'app server busy': () => "server dell'app occupato",
+  'no answer': () => 'la centralina non risponde',
+  'credentials refused': () => 'nome utente o password errati',
+  'other status': (status) => otherStatusText(status, false),
+  unusable: (status) => otherStatusText(status, false),
+};
+
 /** The message of a failed catalogue request, saying why it failed. */
 export function fetchFailedText(status: number): string {
-  const why =
-    status === APP_SERVER_BUSY
-      ? "server dell'app occupato"
-      : status === 0
-        ? 'la centralina non risponde'
-        : status === 401 || status === 403
-          ? 'nome utente o password errati'
-          : `la centralina ha risposto con lo stato ${status}`;
-  return `Impossibile scaricare le azioni: ${why}`;
+  return `Impossibile scaricare le azioni: ${CATALOGUE_FAILURE[failureKind(status)](status)}`;
 }
 
 /**

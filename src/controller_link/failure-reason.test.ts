@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { APP_SERVER_BUSY } from '../platform/http/definitions';
 import { failureReason } from './failure-reason';
+import { fetchFailedText } from './catalogue-import';
 
 describe('failureReason', () => {
   test.each([
@@ -20,5 +21,18 @@ describe('failureReason', () => {
     [APP_SERVER_BUSY, true, "Server dell'app occupato"],
   ])('status %i, unreachable %s: %j', (status, unreachable, reason) => {
     expect(failureReason(status, unreachable)).toBe(reason);
+  });
+});
+
+describe('the catalogue message words the same kinds of failure', () => {
+  test.each([
+    [0, 'la centralina non risponde'],
+    [401, 'nome utente o password errati'],
+    [403, 'nome utente o password errati'],
+    [404, 'la centralina ha risposto con lo stato 404'],
+    [200, 'la centralina ha risposto con lo stato 200'],
+    [APP_SERVER_BUSY, "server dell'app occupato"],
+  ])('status %i: %j', (status, why) => {
+    expect(fetchFailedText(status)).toBe(`Impossibile scaricare le azioni: ${why}`);
   });
 });

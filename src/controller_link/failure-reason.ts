@@ -10,17 +10,36 @@ export const APP_SERVER_BUSY_REASON = "Server dell'app occupato";
 export const UNREACHABLE_REASON = 'Centralina non raggiungibile';
 
 /**
+ * How a controller request failed, from its HTTP status (0 when no answer came): the app's own
+ * server had no room for it (`APP_SERVER_BUSY`, never the controller's failure), the controller
+ * refused the credentials (401, 403), answered with another status, or gave no answer; an answer
+ * with status 200 that could not be used is `unusable`. The voice screen's reasons and the
+ * catalogue import's message word the same kinds each in their own way.
+ */
+export type FailureKind = 'app server busy' | 'credentials refused' | 'other status' | 'no answer' | 'unusable';
+
+export function failureKind(status: number): FailureKind {
+  if (status === APP_SERVER_BUSY) return 'app server busy';
+  if (status === 401 || status === 403) return 'credentials refused';
+  if (status === 0) return 'no answer';
+  return status === 200 ? 'unusable' : 'other status';
+}
+
+/** "La centralina ha risposto con lo stato <status>", starting with a capital or not. */
+export const otherStatusText = (status: number, capital: boolean): string => `${capital ? 'La' : 'la'} centralina ha risposto con lo stato ${status}`;
+
+/**
  * Why a controller request failed, as the user is told it under the failure's message (and as a
- * spoken answer may say it): from the request's HTTP status (0 when no answer came; the app's own
- * server's failure, `APP_SERVER_BUSY`, is never the controller's). `unreachable`
- * says whether the screen tells the controller unreachable ("Centralina non raggiungibile"): a
- * failure without a status of its own then says so. Null when the reason is not known (an answer
- * with status 200 whose body could not be used).
+ * spoken answer may say it), by its kind (`failureKind`). `unreachable` says whether the screen
+ * tells the controller unreachable ("Centralina non raggiungibile"): a failure without a status of
+ * its own then says so. Null when the reason is not known (an answer with status 200 whose body
+ * could not be used).
  */
 export function failureReason(status: number, unreachable = false): string | null {
-  if (status === APP_SERVER_BUSY) return APP_SERVER_BUSY_REASON;
-  if (status === 401 || status === 403) return CREDENTIALS_REFUSED_REASON;
-  if (status !== 0 && status !== 200) return `La centralina ha risposto con lo stato ${status}`;
+  const kind = failureKind(status);
+  if (kind === 'app server busy') return APP_SERVER_BUSY_REASON;
+  if (kind === 'credentials refused') return CREDENTIALS_REFUSED_REASON;
+  if (kind === 'other status') return otherStatusText(status, true);
   if (unreachable) return UNREACHABLE_REASON;
-  return status === 0 ? NO_ANSWER_REASON : null;
+  return kind === 'no answer' ? NO_ANSWER_REASON : null;
 }

@@ -249,16 +249,16 @@ export class EditCommandCtrl {
   }
 
   /**
-   * The kind and house of the record before a store write. What the user set in the list (the
-   * favourite mark, the position) stays as stored for a command that already exists.
+   * The kind, house and parent of the record before a store write, and its position when one is
+   * given (`vieworder`, null: the position stays). What the user set in the list (the favourite
+   * mark, the position) stays as stored for a command that already exists; a new one starts
+   * without the favourite mark.
    */
-  private prepare(record: Partial<CommandRecord>): void {
+  private prepare(record: Partial<CommandRecord>, vieworder: number | null): void {
     record.isback = 0;
     record.isreadonly = this.isReading ? 1 : 0;
-    if (this.isNewCommand) {
-      record.preferite = 0;
-      record.vieworder = 0;
-    }
+    if (this.isNewCommand) record.preferite = 0;
+    if (vieworder !== null) record.vieworder = vieworder;
     this.fileUnderHouse(record);
     record.isaction = this.isCommand ? 1 : 0;
     record.isswitch = this.isSwitch ? 1 : 0;
@@ -279,7 +279,8 @@ export class EditCommandCtrl {
   private async storeForPicker(record: Partial<CommandRecord>, prepare: boolean): Promise<number | null> {
     const commands = this.ctx.Commands;
     if (this.isNewCommand) {
-      this.prepare(record);
+      // A draft stored ahead of a picker takes its position only when it is saved.
+      this.prepare(record, 0);
       const key = (await commands.add(record))?.z_pk ?? null;
       if (key === null) {
         this.ctx.shared.tempId = null;
@@ -297,7 +298,7 @@ export class EditCommandCtrl {
       this.ctx.shared.tempId = key;
       return key;
     }
-    if (prepare) this.prepare(record);
+    if (prepare) this.prepare(record, null);
     await commands.update(record);
     return record.z_pk ?? null;
   }
@@ -359,16 +360,9 @@ export class EditCommandCtrl {
       void this.ctx.ports.dialogs.confirm(NO_ACTIONS_MESSAGE, 'Attenzione', ['Ok']);
       return;
     }
-    record.isback = 0;
-    record.isreadonly = this.isReading ? 1 : 0;
-    if (this.isNewCommand) record.preferite = 0;
-    if (shared.viewOrder !== null) record.vieworder = shared.viewOrder;
-    this.fileUnderHouse(record);
-    record.isaction = this.isCommand ? 1 : 0;
-    record.isswitch = this.isSwitch ? 1 : 0;
+    this.prepare(record, shared.viewOrder);
     record.requireConfirm = this.requireConfirm ? 1 : 0;
     record.requirePassword = this.requirePassword ? 1 : 0;
-    if (this.parent_id !== null) record.parentcommand = this.parent_id;
     if (record.isswitch === 0 && !present(record.commandname)) {
       this.ctx.feedback.errorMessage(NAME_NEEDED_MESSAGE);
       return;
