@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { control, controllerRequests, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
+import { control, controllerRequests, demoBit as bit, dictate, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
 import { demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
@@ -9,13 +9,6 @@ freshPagePerTest((p) => (page = p), resetDemo);
 
 const alert = (p: Page, text: string): Locator => p.locator('ion-alert', { hasText: text });
 
-async function dictate(p: Page, text: string): Promise<void> {
-  await p.getByTestId('mic').click();
-  const prompt = alert(p, 'Scrivi il comando');
-  await prompt.locator('input').fill(text);
-  await prompt.locator('button', { hasText: 'Invia' }).click();
-  await prompt.waitFor({ state: 'detached' });
-}
 
 /** "Esporta configurazione": answers the downloaded file's name and text. */
 async function exportConfiguration(p: Page, withHistory: boolean): Promise<{ name: string; text: string }> {
@@ -159,6 +152,10 @@ describe('a misheard phrase', () => {
     await question.waitFor();
     await question.locator('button', { hasText: 'Esegui' }).click();
     await expect.poll(() => bit('MX100.1'), { timeout: 15_000, interval: 200 }).toBe(1);
+    // Offered to keep the words as a further phrase: not this time.
+    const keep = alert(page, 'Aggiungere «accendi la luce cucine» come frase di Luce cucina?');
+    await keep.locator('button', { hasText: 'No' }).click();
+    await keep.waitFor({ state: 'detached' });
 
     await dictate(page, 'accendi luci cucina');
     await alert(page, 'Forse intendevi').locator('button', { hasText: 'Annulla' }).click();

@@ -81,6 +81,15 @@ export const controllerRequests = async (): Promise<Array<{ path: string; query:
   ((await control('GET', '/__control/requests')) as { requests: Array<{ path: string; query: string }> }).requests;
 
 
+/** Taps the voice tab's microphone and sends `text` through the typed dictation prompt. */
+export async function dictate(page: Page, text: string): Promise<void> {
+  await page.getByTestId('mic').click();
+  const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
+  await prompt.locator('input').fill(text);
+  await prompt.locator('button', { hasText: 'Invia' }).click();
+  await prompt.waitFor({ state: 'detached' });
+}
+
 /** Rows read through the running app's own store. */
 export function storeRows(page: Page, sql: string): Promise<Array<Record<string, unknown>>> {
   return page.evaluate(async (statement) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { control, enterVoiceScreen, freshPagePerTest, oneShotWord, resetDemo, shownScreen, storeCaseHouse } from './fixtures';
+import { control, dictate as dictateText, enterVoiceScreen, freshPagePerTest, oneShotWord, resetDemo, shownScreen, storeCaseHouse } from './fixtures';
 import { demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
@@ -114,13 +114,7 @@ const K = 91;
 
 const row = (name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
 
-async function dictate(text: string): Promise<void> {
-  await page.getByTestId('mic').click();
-  const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
-  await prompt.locator('input').fill(text);
-  await prompt.locator('button', { hasText: 'Invia' }).click();
-  await prompt.waitFor({ state: 'detached' });
-}
+const dictate = (text: string): Promise<void> => dictateText(page, text);
 
 async function openCaseHouse(): Promise<void> {
   await page.addInitScript(SPEECH_OUTPUT);

@@ -1,5 +1,7 @@
 import type { NavigationPort } from '../platform/navigation/definitions';
 import type { AppSettings, SwitchSetting } from './app-settings';
+import type { SpeechPort } from '../platform/speech/definitions';
+import { SPEECH_LANGUAGE } from './speech-capture';
 
 /** An on/off setting of the app, drawn as a toggle with a note under it. */
 export interface SwitchEntry {
@@ -41,10 +43,23 @@ export class SettingsCtrl {
       testId: 'suggestions',
     },
   ];
+  /** "Riconoscimento sul dispositivo": whether the voice is recognised on the device (no internet needed); null until known. */
+  onDevice: boolean | null = null;
+
   constructor(
     private readonly navigation: NavigationPort,
     private readonly settings: AppSettings,
+    private readonly speech: Pick<SpeechPort, 'recognitionOnDevice'>,
   ) {}
+
+  async start(): Promise<void> {
+    this.onDevice = await this.speech.recognitionOnDevice(SPEECH_LANGUAGE).catch(() => false);
+  }
+
+  /** The settings tab's line on where the voice is recognised. */
+  get onDeviceText(): string {
+    return `Riconoscimento sul dispositivo: ${this.onDevice ? 'sì' : 'no'}`;
+  }
 
   open(entry: SettingsEntry): void {
     this.navigation.go(entry.state);

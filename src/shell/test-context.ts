@@ -38,6 +38,8 @@ const silentSpeech: SpeechPort = {
   stopRecognition: () => Promise.resolve(),
   speak: () => Promise.resolve(),
   stopSpeaking: () => Promise.resolve(),
+  knowPhrases: () => undefined,
+  recognitionOnDevice: () => Promise.resolve(false),
 };
 
 /**

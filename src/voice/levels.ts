@@ -3,10 +3,11 @@ import type { Ports } from '../shell/ports';
 import { asState } from '../shell/state';
 import { getBaseUrl } from '../controller_link/addresses';
 import type { HouseRecord } from '../store/records';
-import { SpeechCapture, type RecognisedTextHandler } from '../shell/speech-capture';
+import { SPEECH_LANGUAGE, SpeechCapture, type RecognisedTextHandler } from '../shell/speech-capture';
 import { favouriteShortcuts } from '../shell/command-links';
 import { errorText, textOrEmpty as text } from '../common/text';
 import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
+import { ownPhrases } from '../common/phrase-words';
 
 /** What the levels work with: the services and the ports they use, the pass they start on each level, and the screen's list. */
 export interface LevelsDeps {
@@ -82,6 +83,16 @@ export class Levels {
     this.state.all_commands_list = this.state.all_commands_list.map((c) =>
       c.z_pk === key ? { ...c, otherPhrases: c.otherPhrases ? `${c.otherPhrases}\n${phrase}` : phrase } : c,
     );
+    this.handPhrasesOver();
+  }
+
+  /** The recogniser is told what this house's commands are called (`housePhrases`). */
+  private handPhrasesOver(): void {
+    try {
+      this.deps.ctx.ports.speech.knowPhrases(SPEECH_LANGUAGE, housePhrases(this.state.all_commands_list, this.state.backCommand));
+    } catch (err) {
+      this.deps.ctx.ports.log.error(`frasi non passate al riconoscimento: ${errorText(err)}`);
+    }
   }
 
   get backCommand(): VoiceCommand | null {
@@ -141,6 +152,7 @@ export class Levels {
 
     const back: VoiceCommand | null = await commands.getBackCommand();
     this.state.backCommand = back ? copy(back) : null;
+    this.handPhrasesOver();
     if (this.state.backCommand) log.info(`back command = ${String(this.state.backCommand.voicecommand)}`);
 
     this.deps.startPass();
@@ -188,3 +200,29 @@ export class Levels {
     return false;
   }
 }
+
+/**
+ * What the recogniser is told to expect of a house: every phrase of its commands (further ones
+ * too), every command's name, and the back phrase, each once, in the order they come, at most
+ * `MAX_HANDED_PHRASES`.
+ */
+export function housePhrases(commands: readonly VoiceCommand[], back: VoiceCommand | null): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  const add = (text: string | null): void => {
+    const t = text?.trim() ?? '';
+    const key = t.toLocaleLowerCase('it');
+    if (t === '' || seen.has(key) || out.length >= MAX_HANDED_PHRASES) return;
+    seen.add(key);
+    out.push(t);
+  };
+  for (const c of commands) {
+    for (const p of ownPhrases(c)) add(p);
+    add(c.commandname);
+  }
+  add(back?.voicecommand ?? null);
+  return out;
+}
+
+/** At most this many phrases go to the recogniser (more would slow it down and favour nothing). */
+export const MAX_HANDED_PHRASES = 500;

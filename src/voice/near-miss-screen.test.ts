@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
+import { FakeSpeech } from '../platform/speech/fake';
 import { addAction, addCommand, addHouse, MemoryController } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
 import { asState } from '../shell/state';
@@ -9,7 +10,8 @@ const settle = () => flushAsync(30);
 
 /** A voice screen on a house with the one-shot command "Luce cucina" (phrase "accendi luce cucina", writes MX200.0). */
 async function screen(fields: Record<string, number> = {}) {
-  const t = await createTestContext();
+  const speech = new FakeSpeech();
+  const t = await createTestContext({ speech });
   new MemoryController(t.ports.http);
   const house = await addHouse(t.ctx);
   const action = await addAction(t.ctx, house, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 });
@@ -19,7 +21,7 @@ async function screen(fields: Record<string, number> = {}) {
   await settle();
   const writes = () => t.ports.http.urls.filter((u) => u.includes('/WRITEPI?ADR1=MX200.0'));
   const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);
-  return { ...t, ctrl, writes, advance };
+  return { ...t, speech, ctrl, writes, advance };
 }
 
 const QUESTION = { kind: 'confirm', message: 'Forse intendevi "accendi luce cucina"?', title: 'Comando non trovato', buttons: ['Annulla', 'Esegui'] };
@@ -55,6 +57,7 @@ describe('a misheard phrase on the voice screen', () => {
     await t.advance(3000);
     const stored = await t.ctx.store.run("SELECT otherPhrases FROM commands WHERE commandname = 'Luce cucina'");
     expect(stored.rows).toEqual([{ otherPhrases: kept }]);
+    if (kept) expect(t.speech.phrases).toContain(kept);
     // Said again: run at once when kept, offered again otherwise.
     t.ctrl.handleRecognizedText('Accendi luci cucina');
     await t.advance(3000);

@@ -89,6 +89,14 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(writes(t)).toEqual(['MX100.0=1']);
   });
 
+  test('the recogniser is told the house\'s phrases and names', async () => {
+    const t = await house(delay);
+    await addCommand(t.ctx, t.house, 'action', 'Cancello', { voicecommand: 'Apri il cancello', otherPhrases: 'portone\napri tutto' });
+    await t.open();
+    // Greatest key first, each once whatever its letter case, the back phrase last.
+    expect(t.speech.phrases).toEqual(['Apri il cancello', 'portone', 'apri tutto', 'Cancello', 'Porta ingresso', 'sali e scendi', 'Tapparelle', 'Luce cucina', 'indietro']);
+  });
+
   test('"già accesa" is said when "Risposta a voce" is on', async () => {
     const t = await house(delay);
     await t.ctx.settings.set('spokenAnswers', true);

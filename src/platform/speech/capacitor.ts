@@ -132,6 +132,17 @@ export class CapacitorSpeech implements SpeechPort {
     }
   }
 
+  /**
+   * The speech recognition plugin takes no phrases to favour (its options are the language, the
+   * number of results, partial results and Android's popup): nothing to hand over.
+   */
+  knowPhrases(_language: string, _phrases: readonly string[]): void {}
+
+  /** The plugin does not say where the phone's recogniser runs: not known to be on the device. */
+  recognitionOnDevice(_language: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   /** Listening has begun: said once per recognition. */
   private begun(run: Run): void {
     if (run.listening || run.ended) return;

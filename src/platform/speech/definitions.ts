@@ -74,6 +74,17 @@ export interface SpeechPort {
   speak(text: string, language: string, voice: string | null, listener: SpeechListener): Promise<void>;
   /** Cuts short what is being spoken; nothing when nothing is. */
   stopSpeaking(): Promise<void>;
+  /**
+   * The words the user is likely to say (the house's phrases and names), for the recognitions of
+   * `language` that start from now on: a recogniser that takes phrases to favour is given them;
+   * one that takes none ignores them. Never required: recognition works the same without.
+   */
+  knowPhrases(language: string, phrases: readonly string[]): void;
+  /**
+   * Whether recognitions of `language` run on the device (no network needed), as far as the
+   * adapter can tell; false when it cannot. Never rejects.
+   */
+  recognitionOnDevice(language: string): Promise<boolean>;
 }
 
 /** "it_IT" as a BCP 47 tag ("it-IT"), for speech engines that want one. */

@@ -103,6 +103,18 @@ export class FakeSpeech implements SpeechPort {
     return Promise.resolve();
   }
 
+  /** The phrases handed over last (`knowPhrases`), and whether recognition runs on the device. */
+  phrases: readonly string[] = [];
+  onDevice = false;
+
+  knowPhrases(_language: string, phrases: readonly string[]): void {
+    this.phrases = [...phrases];
+  }
+
+  recognitionOnDevice(_language: string): Promise<boolean> {
+    return Promise.resolve(this.onDevice);
+  }
+
   emit(event: SpeechEvent): void {
     if (!this.listener) throw new Error('no recognition has been started');
     this.deliver(this.listener, event);

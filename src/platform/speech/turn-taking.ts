@@ -63,6 +63,14 @@ export class TurnTakingSpeech implements SpeechPort {
     return this.inner.stopSpeaking();
   }
 
+  knowPhrases(language: string, phrases: readonly string[]): void {
+    this.inner.knowPhrases(language, phrases);
+  }
+
+  recognitionOnDevice(language: string): Promise<boolean> {
+    return this.inner.recognitionOnDevice(language);
+  }
+
   /** A recognition's listener that also sees the event ending its turn. */
   private watch(turn: number, listener: SpeechListener): SpeechListener {
     return (event: SpeechEvent) => {

@@ -35,4 +35,12 @@ export class TypedDictation implements SpeechPort {
   stopSpeaking(): Promise<void> {
     return Promise.resolve();
   }
+
+  /** Typing needs no phrases. */
+  knowPhrases(_language: string, _phrases: readonly string[]): void {}
+
+  /** Nothing is recognised: the user types. */
+  recognitionOnDevice(_language: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }

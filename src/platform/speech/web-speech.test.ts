@@ -306,3 +306,99 @@ describe('speech output', () => {
     await expect(playing).rejects.toBe('synthesis-failed');
   });
 });
+
+describe('a recogniser that knows the house', () => {
+  /** A newer browser's recogniser: it recognises on the device and favours phrases. */
+  class NewerRecognition extends FakeRecognition {
+    processLocally = false;
+    phrases: unknown[] = [];
+  }
+
+  class FakePhrase {
+    constructor(
+      readonly phrase: string,
+      readonly boost: number,
+    ) {}
+  }
+
+  /** A browser whose Italian pack is in `status`; `install` makes it available when `installs`. */
+  function browser(status: string, options: { installs?: boolean; newer?: boolean } = {}) {
+    const made: FakeRecognition[] = [];
+    const asked: unknown[] = [];
+    const installed: unknown[] = [];
+    const newer = options.newer ?? true;
+    const Recognition = class extends (newer ? NewerRecognition : FakeRecognition) {
+      constructor() {
+        super();
+        made.push(this);
+      }
+      static available(o: unknown): Promise<string> {
+        asked.push(o);
+        return Promise.resolve(status);
+      }
+      static install(o: unknown): Promise<boolean> {
+        installed.push(o);
+        if (options.installs) status = 'available';
+        return Promise.resolve(options.installs === true);
+      }
+    };
+    const speech = new WebSpeech({ Recognition, Phrase: FakePhrase }, new TypedDictation(new FakeDialogs()));
+    const listen = async (): Promise<FakeRecognition> => {
+      await speech.startRecognition('dictation', 'it_IT', () => undefined);
+      return made[made.length - 1];
+    };
+    return { speech, made, asked, installed, listen };
+  }
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  test('with the Italian pack on the device: recognised there, with the house\'s phrases favoured', async () => {
+    const b = browser('available');
+    b.speech.knowPhrases('it_IT', ['accendi luce cucina', 'Luce cucina']);
+    expect(await b.speech.recognitionOnDevice('it_IT')).toBe(true);
+    expect(b.asked).toEqual([{ langs: ['it-IT'], processLocally: true }]);
+    const r = await b.listen();
+    expect(r).toMatchObject({ processLocally: true, lang: 'it-IT' });
+    expect(r).toHaveProperty('phrases', [new FakePhrase('accendi luce cucina', 5), new FakePhrase('Luce cucina', 5)]);
+  });
+
+  test.each([
+    ['unavailable', { newer: true }],
+    ['available', { newer: false }],
+  ])('pack %s, a browser %j: recognised as before, nothing set', async (status, options) => {
+    const b = browser(status, options);
+    b.speech.knowPhrases('it_IT', ['luce']);
+    await settle();
+    const r = await b.listen();
+    expect(r).not.toMatchObject({ processLocally: true });
+    if ('phrases' in r) expect(r.phrases).toEqual([]);
+    expect(r.starts).toBe(1);
+    expect(await b.speech.recognitionOnDevice('it_IT')).toBe(false);
+    if (!options.newer) expect(b.asked).toEqual([]);
+  });
+
+  test('a pack that can be downloaded is installed on a tap, and the next recognitions run on the device', async () => {
+    const b = browser('downloadable', { installs: true });
+    b.speech.knowPhrases('it_IT', ['luce']);
+    expect(await b.speech.recognitionOnDevice('it_IT')).toBe(false);
+    const first = await b.listen();
+    expect(first).toMatchObject({ processLocally: false });
+    await settle();
+    expect(b.installed).toEqual([{ langs: ['it-IT'], processLocally: true }]);
+    first.end();
+    expect(await b.speech.recognitionOnDevice('it_IT')).toBe(true);
+    expect(await b.listen()).toMatchObject({ processLocally: true });
+  });
+
+  test('a device that refuses ends that recognition with an error; the next one goes to the usual recogniser, not typed dictation', async () => {
+    const b = browser('available');
+    const events: SpeechEvent[] = [];
+    await b.speech.recognitionOnDevice('it_IT');
+    await b.speech.startRecognition('dictation', 'it_IT', (e) => events.push(e));
+    b.made[b.made.length - 1].fail('language-not-supported');
+    expect(events).toEqual([{ event: 'RecoError' }]);
+    expect(b.speech.usesTypedDictation).toBe(false);
+    expect(await b.listen()).toMatchObject({ processLocally: false });
+    expect(await b.speech.recognitionOnDevice('it_IT')).toBe(false);
+  });
+});

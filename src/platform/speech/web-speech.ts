@@ -6,6 +6,10 @@ export interface RecognitionLike {
   continuous: boolean;
   interimResults: boolean;
   maxAlternatives: number;
+  /** Recognition on the device (newer browsers): present where the browser has it. */
+  processLocally?: boolean;
+  /** Phrases to favour (contextual biasing, newer browsers): present where the browser has it. */
+  phrases?: unknown[];
   onstart: (() => void) | null;
   onresult: ((event: RecognitionResultEventLike) => void) | null;
   onerror: ((event: RecognitionErrorEventLike) => void) | null;
@@ -22,7 +26,22 @@ export interface RecognitionErrorEventLike {
   error: string;
 }
 
-export type RecognitionConstructor = new () => RecognitionLike;
+/** What a language pack question names: the languages, on the device. */
+export interface OnDeviceOptions {
+  langs: string[];
+  processLocally: boolean;
+}
+
+export interface RecognitionConstructor {
+  new (): RecognitionLike;
+  /** Whether recognition of the languages can run on the device: "available", "downloadable", "downloading" or "unavailable". */
+  available?(options: OnDeviceOptions): Promise<string>;
+  /** Installs the languages' packs for recognition on the device; true once they are there. */
+  install?(options: OnDeviceOptions): Promise<boolean>;
+}
+
+/** `SpeechRecognitionPhrase`: a phrase to favour with its boost. */
+export type PhraseConstructor = new (phrase: string, boost: number) => object;
 
 /** The parts of `SpeechSynthesisUtterance` and `speechSynthesis` that the adapter uses. */
 export interface UtteranceLike {
@@ -43,6 +62,7 @@ export interface SynthesisLike {
 /** What the browser offers of the Web Speech API; any part may be missing. */
 export interface BrowserSpeechApi {
   Recognition?: RecognitionConstructor;
+  Phrase?: PhraseConstructor;
   synthesis?: SynthesisLike;
   Utterance?: UtteranceConstructor;
 }
@@ -54,9 +74,11 @@ export function browserSpeechApi(): BrowserSpeechApi {
     webkitSpeechRecognition?: RecognitionConstructor;
     speechSynthesis?: SynthesisLike;
     SpeechSynthesisUtterance?: UtteranceConstructor;
+    SpeechRecognitionPhrase?: PhraseConstructor;
   };
   return {
     Recognition: w.SpeechRecognition ?? w.webkitSpeechRecognition,
+    Phrase: w.SpeechRecognitionPhrase,
     synthesis: w.speechSynthesis,
     Utterance: w.SpeechSynthesisUtterance,
   };
@@ -76,6 +98,15 @@ export const UNUSABLE_RECOGNITION_ERRORS: ReadonlySet<string> = new Set([
 /** Errors of an utterance that only mean it was cut short (cancelled while spoken, or before). */
 const CUT_SHORT_ERRORS: ReadonlySet<string> = new Set(['interrupted', 'canceled']);
 
+/**
+ * Errors of a recognition on the device that mean it cannot run there (the language pack went, the
+ * phrases were refused): later recognitions go to the browser's usual recogniser.
+ */
+const ON_DEVICE_ERRORS: ReadonlySet<string> = new Set(['language-not-supported', 'phrases-not-supported', 'service-not-allowed']);
+
+/** How much the house's phrases are favoured (the API's boosts go from 0 to 10). */
+export const PHRASE_BOOST = 5;
+
 /** Errors that only mean that nothing was said or listening was cut short. */
 const QUIET_ERRORS: ReadonlySet<string> = new Set(['no-speech', 'aborted']);
 
@@ -87,6 +118,8 @@ interface Run {
   /** Set once the browser has said that it listens. */
   listening: boolean;
   ended: boolean;
+  /** Recognised on the device. */
+  local: boolean;
 }
 
 /**
@@ -96,10 +129,20 @@ interface Run {
  * heard before a stop when the browser gives none), "RecoStopped" (nothing heard) or "RecoError"; speech output
  * through `speechSynthesis`. Without a recogniser, or once the browser has said that recognition
  * cannot work here, recognition is left to `typed` (typed dictation).
+ *
+ * Where the browser can recognise Italian on the device (`processLocally`, its language pack found
+ * by `available()`, installed by `install()` on a tap when it can be downloaded), recognitions run
+ * there, so voice works without the internet, and are given the house's phrases to favour
+ * (`phrases`, where the browser has them). Each is looked for on its own; without them, or once
+ * the device refuses, recognition goes on as before.
  */
 export class WebSpeech implements SpeechPort {
   private typedOnly: boolean;
   private run?: Run;
+  /** The phrases to favour (`knowPhrases`). */
+  private phrases: readonly string[] = [];
+  /** Recognition on the device, per language tag: what `available()` said, and whether it is in use. */
+  private readonly onDevice = new Map<string, { status: Promise<string>; ready: boolean; installing: boolean }>();
   /** Utterances being spoken, kept referenced until they end (some browsers drop their events otherwise). */
   private readonly speaking = new Set<UtteranceLike>();
 
@@ -119,6 +162,85 @@ export class WebSpeech implements SpeechPort {
     return Promise.resolve();
   }
 
+  knowPhrases(language: string, phrases: readonly string[]): void {
+    this.phrases = [...phrases];
+    // Asked now, so that the first tap already knows whether the device can recognise.
+    if (!this.typedOnly && this.api.Recognition) this.deviceState(languageTag(language));
+  }
+
+  async recognitionOnDevice(language: string): Promise<boolean> {
+    if (this.typedOnly) return false;
+    const state = this.deviceState(languageTag(language));
+    await state.status;
+    return state.ready;
+  }
+
+  /** What the browser says of recognising a language on the device; asked once per language. */
+  private deviceState(lang: string): { status: Promise<string>; ready: boolean; installing: boolean } {
+    const known = this.onDevice.get(lang);
+    if (known) return known;
+    const Recognition = this.api.Recognition;
+    const state = { status: Promise.resolve('unavailable'), ready: false, installing: false };
+    if (Recognition && typeof Recognition.available === 'function' && takesProcessLocally(Recognition)) {
+      let asked: Promise<string>;
+      try {
+        asked = Recognition.available({ langs: [lang], processLocally: true });
+      } catch (err) {
+        asked = Promise.reject(errorValue(err));
+      }
+      state.status = asked.then(
+        (status) => {
+          if (status === 'available') state.ready = true;
+          return status;
+        },
+        () => 'unavailable',
+      );
+    }
+    this.onDevice.set(lang, state);
+    return state;
+  }
+
+  /**
+   * On a tap, a language pack that can be downloaded is installed (the browser asks for a tap);
+   * recognitions after it has come run on the device.
+   */
+  private installPack(lang: string, state: { status: Promise<string>; ready: boolean; installing: boolean }): void {
+    const Recognition = this.api.Recognition;
+    if (state.ready || state.installing || !Recognition || typeof Recognition.install !== 'function') return;
+    void state.status.then((status) => {
+      if (status !== 'downloadable' || state.installing || typeof Recognition.install !== 'function') return;
+      state.installing = true;
+      let installed: Promise<boolean>;
+      try {
+        installed = Recognition.install({ langs: [lang], processLocally: true });
+      } catch (err) {
+        installed = Promise.reject(errorValue(err));
+      }
+      installed.then(
+        (ok) => {
+          state.ready = ok === true;
+          state.installing = false;
+        },
+        () => (state.installing = false),
+      );
+    });
+  }
+
+  /** Sets a recognition to run on the device with the house's phrases, where the browser can; answers whether it does. */
+  private preferDevice(recognition: RecognitionLike, lang: string): boolean {
+    const state = this.deviceState(lang);
+    if (!('processLocally' in recognition) || !state.ready) {
+      this.installPack(lang, state);
+      return false;
+    }
+    recognition.processLocally = true;
+    const Phrase = this.api.Phrase;
+    if (Phrase && 'phrases' in recognition && this.phrases.length > 0) {
+      recognition.phrases = this.phrases.map((p) => new Phrase(p, PHRASE_BOOST));
+    }
+    return true;
+  }
+
   startRecognition(type: RecognitionType, language: string, listener: SpeechListener): Promise<void> {
     const Recognition = this.api.Recognition;
     if (this.typedOnly || !Recognition) return this.typed.startRecognition(type, language, listener);
@@ -132,7 +254,14 @@ export class WebSpeech implements SpeechPort {
     } catch (err) {
       return Promise.reject(errorValue(err));
     }
-    const run: Run = { recognition, listener, ended: false, listening: false };
+    let local = false;
+    try {
+      local = this.preferDevice(recognition, recognition.lang);
+    } catch {
+      // A browser that refuses these settings recognises as before.
+      local = false;
+    }
+    const run: Run = { recognition, listener, ended: false, listening: false, local };
     recognition.onstart = () => {
       if (run.ended) return;
       run.listening = true;
@@ -147,6 +276,13 @@ export class WebSpeech implements SpeechPort {
     };
     recognition.onerror = (e) => {
       if (run.ended) return;
+      if (run.local && ON_DEVICE_ERRORS.has(e.error)) {
+        // The device cannot do it after all: the next tap uses the browser's usual recogniser.
+        const state = this.onDevice.get(recognition.lang);
+        if (state) state.ready = false;
+        this.finish(run, { event: 'RecoError' });
+        return;
+      }
       if (UNUSABLE_RECOGNITION_ERRORS.has(e.error)) {
         this.end(run);
         this.typedOnly = true;
@@ -259,6 +395,15 @@ export class WebSpeech implements SpeechPort {
     if (run.ended) return;
     this.end(run);
     run.listener(event);
+  }
+}
+
+/** Whether this browser's recognitions can be set to run on the device (a recognition made to look, never started). */
+function takesProcessLocally(Recognition: RecognitionConstructor): boolean {
+  try {
+    return 'processLocally' in new Recognition();
+  } catch {
+    return false;
   }
 }
 
