@@ -60,8 +60,12 @@ export interface HeardWord {
 
 /** Lower case, accents taken off (è → e, perché → perche). */
 export function plainLetters(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/\p{M}+/gu, '');
+  const lower = text.toLowerCase();
+  // Most phrases are plain printable ASCII, without accents: those need no decomposition.
+  return ASCII.test(lower) ? lower : lower.normalize('NFD').replace(/\p{M}+/gu, '');
 }
+
+const ASCII = /^[ -~]*$/;
 
 // Letters with their combining marks (a decomposed "è" stays one word), digits, and the joining marks.
 const WORD_OR_MARK = /[\p{L}\p{M}\p{N}]+|[,;]/gu;
@@ -102,9 +106,11 @@ function politenessBefore(words: readonly string[], end: number): number {
  * else is the empty text.
  */
 export function phraseKey(phrase: string): string {
-  const words = heardWords(phrase)
-    .map((w) => w.word)
-    .filter((w) => w !== SEPARATOR_MARK);
+  // The words as `heardWords` finds them, without their places: the whole text is put in plain
+  // letters once (a house's keys are thousands of phrases, made when the voice screen starts).
+  const words = plainLetters(phrase)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((w) => w !== '' && !FILLER_WORDS.has(w));
   let start = 0;
   let end = words.length;
   for (let n = politenessAt(words, start); n > 0 && start < end; n = politenessAt(words, start)) start += n;

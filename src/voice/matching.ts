@@ -1,5 +1,5 @@
 import type { CommandRecord } from '../store/records';
-import { heardWords, OFF_VERBS, ON_VERBS, ownPhrases, phraseKey, politenessAt, SEPARATOR_MARK, SEPARATOR_WORDS, verbTarget } from '../common/phrase-words';
+import { heardWords, ownPhrases, phraseKey, politenessAt, SEPARATOR_MARK, SEPARATOR_WORDS, verbTarget } from '../common/phrase-words';
 import { replaceFirstApostrophe } from '../shell/speech-capture';
 import { kindOf } from '../store/command-kind';
 
@@ -30,22 +30,43 @@ interface Entry<T> {
  * switch also by a verb of state before its name or before a phrase that has no such verb; a
  * reading also by "stato di <name>", "com'è <name>" and its name alone ("<name>?").
  */
-function keysOf(command: CommandRecord): Array<{ key: string; tier: 0 | 1 }> {
-  const keys: Array<{ key: string; tier: 0 | 1 }> = [];
-  const own = ownPhrases(command).map((p) => (p === '' ? '' : phraseKey(p)));
-  for (const key of own) keys.push({ key, tier: 0 });
-  const name = command.commandname === null ? '' : phraseKey(command.commandname);
+function keysOf(
+  command: CommandRecord,
+  add: (key: string, words: number, tier: 0 | 1, target: SwitchTarget | null) => void,
+  addSwitch: (key: string, words: number) => void,
+): void {
   const kind = kindOf(command);
-  if (name !== '' && (own.length === 0 || kind === 'reading')) keys.push({ key: name, tier: 1 });
-  if (kind === 'switch') {
-    const spoken = [name, ...own.filter((k) => verbTarget(k.split(' ')[0]) === null)].filter((k) => k !== '');
-    for (const verb of [...ON_VERBS, ...OFF_VERBS]) for (const k of spoken) keys.push({ key: `${verb} ${k}`, tier: 1 });
+  const isSwitch = kind === 'switch';
+  const own = ownPhrases(command).map((p) => (p === '' ? '' : phraseKey(p)));
+  const spoken: Array<{ key: string; words: number }> = [];
+  for (const key of own) {
+    const words = wordCount(key);
+    const target = isSwitch ? verbTarget(firstWord(key)) : null;
+    add(key, words, 0, target);
+    if (isSwitch && target === null && key !== '') spoken.push({ key, words });
   }
-  if (kind === 'reading' && name !== '') {
-    keys.push({ key: phraseKey(`stato di ${name}`), tier: 1 }, { key: phraseKey(`com'è ${name}`), tier: 1 });
+  const name = command.commandname === null ? '' : phraseKey(command.commandname);
+  if (name === '') return;
+  const nameWords = wordCount(name);
+  if (own.length === 0 || kind === 'reading') add(name, nameWords, 1, isSwitch ? verbTarget(firstWord(name)) : null);
+  if (isSwitch) {
+    spoken.push({ key: name, words: nameWords });
+    // Said after a verb of state: looked up without the verb (`PhraseIndex.get`).
+    for (const { key, words } of spoken) addSwitch(key, words + 1);
   }
-  return keys;
+  if (kind === 'reading') {
+    // "stato di <name>" and "com'è <name>" as matching reads them.
+    add(`stato ${name}`, nameWords + 1, 1, null);
+    add(`com e ${name}`, nameWords + 2, 1, null);
+  }
 }
+
+const firstWord = (key: string): string => {
+  const blank = key.indexOf(' ');
+  return blank < 0 ? key : key.slice(0, blank);
+};
+
+const wordCount = (key: string): number => (key === '' ? 0 : key.split(' ').length);
 
 /**
  * The keys of a house's commands, each to the command it reaches. Among commands reached by the
@@ -54,6 +75,8 @@ function keysOf(command: CommandRecord): Array<{ key: string; tier: 0 | 1 }> {
  */
 export class PhraseIndex<T extends CommandRecord> {
   private readonly byKey = new Map<string, Entry<T>>();
+  /** A switch's name and its phrases without a verb of state: reached after one of those verbs. */
+  private readonly bySwitchKey = new Map<string, T>();
   /** Words of the longest key: no longer run of words is ever tried. */
   readonly longest: number = 0;
 
@@ -61,19 +84,35 @@ export class PhraseIndex<T extends CommandRecord> {
     let longest = 0;
     for (let i = commands.length - 1; i >= 0; i--) {
       const command = commands[i];
-      const isSwitch = kindOf(command) === 'switch';
-      for (const { key, tier } of keysOf(command)) {
-        const held = this.byKey.get(key);
-        if (held && held.tier <= tier) continue;
-        this.byKey.set(key, { command, tier, target: isSwitch ? verbTarget(key.split(' ')[0]) : null });
-        longest = Math.max(longest, key === '' ? 0 : key.split(' ').length);
-      }
+      keysOf(
+        command,
+        (key, words, tier, target) => {
+          const held = this.byKey.get(key);
+          if (held && held.tier <= tier) return;
+          this.byKey.set(key, { command, tier, target });
+          if (words > longest) longest = words;
+        },
+        (key, words) => {
+          if (!this.bySwitchKey.has(key)) this.bySwitchKey.set(key, command);
+          if (words > longest) longest = words;
+        },
+      );
     }
     this.longest = longest;
   }
 
+  /**
+   * The command a key reaches: by the key itself, or, for a verb of state followed by a switch's
+   * name or phrase, that switch, taken to the verb's state.
+   */
   get(key: string): Entry<T> | undefined {
-    return this.byKey.get(key);
+    const found = this.byKey.get(key);
+    if (found) return found;
+    const blank = key.indexOf(' ');
+    if (blank < 0) return undefined;
+    const target = verbTarget(key.slice(0, blank));
+    const command = target === null ? undefined : this.bySwitchKey.get(key.slice(blank + 1));
+    return command ? { command, tier: 1, target } : undefined;
   }
 }
 
