@@ -1,4 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { RefreshLoop } from './refresh-loop';
+import { RowStates } from './row-states';
+import { Waterfall } from './waterfall';
 import { addHouse, addReadable, byName, lightSwitch, polledSwitches, shownTexts, voiceSetup as setup, type VoiceSetup } from './test-support';
 
 /**
@@ -59,5 +62,35 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(t.ports.overlay.shown.at(-1)).toMatchObject({ text: 'Si è verificato un errore eseguendo il comando Luce', detail: 'Comando interrotto' });
     expect(t.ports.overlay.visible).toBe(false);
     expect(ctrl.busyCommands).toEqual([]);
+  });
+});
+
+describe('a refresh pass', () => {
+  test('reads every slice of its level from the house it started on, when another house is selected before it ends', async () => {
+    const t = await setup(150);
+    // 17 switches on words of their own: two slices of the 16-word status buffer.
+    for (let i = 0; i < 17; i++) await addReadable(t.ctx, t.house, 'switch', `Luce ${i}`, {}, { wr_adr_1: `MX${400 + i}.0`, read_address: `MX${400 + i}.0`, bit: '0' });
+    const level = (await t.ctx.Commands.commandsForHouse(t.house, true)).map((c) => ({ ...c }));
+    let base = 'http://admin:segreta@controller.test:80';
+    const waterfall = new Waterfall(t.ports.timers, t.ports.log, () => false);
+    const loop = new RefreshLoop({
+      ctx: t.ctx,
+      waterfall,
+      rows: new RowStates(),
+      level: () => level,
+      baseUrl: () => base,
+      stopped: () => false,
+      resumeLeftover: () => undefined,
+    });
+    loop.checkSwitchOrRead();
+    await t.advance(400); // the first slice's write phase has been answered
+    expect(t.ports.http.urls.length).toBeGreaterThan(0);
+    base = 'http://bagnino:mare@mare.test:80';
+    await t.advance(20_000);
+    const multiReadWrites = t.ports.http.urls.filter((u) => u.includes('ADR1=MW10476'));
+    expect(multiReadWrites.length).toBeGreaterThanOrEqual(2);
+    // The pass's second slice went to the house it started on; only a later pass reads the other.
+    const firstPass = t.ports.http.urls.slice(0, 4);
+    expect(firstPass.every((u) => u.startsWith('http://admin:segreta@controller.test:80/'))).toBe(true);
   });
 });
