@@ -44,25 +44,34 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(requests(t).every((r) => r.startsWith('admin:segreta@controller.test:80') || r.startsWith('bagnino:mare@mare.test:80'))).toBe(true);
   });
 
-  test("a switch whose read the queue drops (the screen left while the read waited its turn) ends with no answer: nothing written, the overlay not left up, the row free", async () => {
-    const t = await setup(delay);
-    await polledSwitches(t);
-    await lightSwitch(t, 'Luce');
-    const ctrl = await t.open();
-    await t.advance(6000);
-    await t.advance(60); // a refresh pass's write phase is in the queue's slot
-    t.ports.http.requests.length = 0;
-    void ctrl.commandClicked(byName(ctrl.commands_list, 'Luce'));
-    await t.advance(100); // "In esecuzione: Luce"; its read waits behind the refresh job
-    expect(t.ports.overlay).toMatchObject({ visible: true, text: 'In esecuzione: Luce' });
-    expect(ctrl.waterfall.pending).toHaveLength(1);
-    ctrl.destroy();
-    await t.advance(10_000);
-    expect(t.ports.http.urls.filter((u) => u.includes('MX100.0'))).toEqual([]);
-    expect(t.ports.overlay.shown.at(-1)).toMatchObject({ text: 'Si è verificato un errore eseguendo il comando Luce', detail: 'Comando interrotto' });
-    expect(t.ports.overlay.visible).toBe(false);
-    expect(ctrl.busyCommands).toEqual([]);
-  });
+  test.each(['read', 'write'] as const)(
+    "a switch whose %s the queue drops (the screen left while it waited its turn) ends as no answer: nothing written, the overlay not left up, the row free",
+    async (dropped) => {
+      const t = await setup(delay);
+      // Each job keeps the queue's slot until a watchdog, so the next one waits its turn.
+      await t.ctx.settings.setFastQueue(false);
+      await polledSwitches(t);
+      await lightSwitch(t, 'Luce');
+      const ctrl = await t.open();
+      await t.advance(6000);
+      await t.advance(60); // a refresh pass's write phase is in the queue's slot
+      void ctrl.commandClicked(byName(ctrl.commands_list, 'Luce'));
+      await t.advance(100); // "In esecuzione: Luce"; its read waits behind the refresh job
+      expect(t.ports.overlay).toMatchObject({ visible: true, text: 'In esecuzione: Luce' });
+      if (dropped === 'write') {
+        // The read decoded (the overlay goes); the write waits behind the read's fetch in the slot.
+        for (let i = 0; i < 200 && t.ports.overlay.visible; i++) await t.advance(50);
+        expect(t.ports.http.urls.some((u) => u.includes('/SD/READ1.SSI'))).toBe(true);
+      }
+      expect(ctrl.waterfall.pending).toHaveLength(1);
+      ctrl.destroy();
+      await t.advance(10_000);
+      expect(t.ports.http.urls.filter((u) => u.includes('ADR1=MX100.0'))).toEqual([]);
+      expect(t.ports.overlay.shown.at(-1)).toMatchObject({ text: 'Si è verificato un errore eseguendo il comando Luce', detail: 'Comando interrotto' });
+      expect(t.ports.overlay.visible).toBe(false);
+      expect(ctrl.busyCommands).toEqual([]);
+    },
+  );
 });
 
 describe('a refresh pass', () => {
