@@ -60,7 +60,17 @@ describe('near misses', () => {
     ['', null],
     ['!!!', null],
   ])('"%s" offers %s', (text, key) => {
-    expect(nearestCommand(text, commands)?.z_pk ?? null).toBe(key);
+    expect(nearestCommand(text, commands)?.command.z_pk ?? null).toBe(key);
+  });
+
+  test('a further phrase, or the name of a command without a phrase, is offered as itself', () => {
+    const list: CommandRecord[] = [
+      commandRecord({ z_pk: 2, commandname: 'Scenario notte', voicecommand: null }),
+      commandRecord({ z_pk: 1, commandname: 'Cancello', voicecommand: 'apri il cancello', otherPhrases: 'portone del garage' }),
+    ];
+    expect(nearestCommand('portone del garace', list)).toEqual({ command: list[1], phrase: 'portone del garage' });
+    expect(nearestCommand('scenario nott', list)).toEqual({ command: list[0], phrase: 'Scenario notte' });
+    expect(nearestCommand('cancelo', list)).toBeNull();
   });
 
   test('commands without a phrase, or with an empty one, are never offered', () => {
@@ -82,10 +92,9 @@ describe('near misses', () => {
   test('the question names the phrase; only "Esegui" accepts', async () => {
     const dialogs = new FakeDialogs();
     dialogs.answers.push(2, 1, 0);
-    const command = commandRecord({ z_pk: 3, voicecommand: 'accendi la tv' });
-    expect(await askNearMiss(command, dialogs)).toBe(true);
-    expect(await askNearMiss(command, dialogs)).toBe(false);
-    expect(await askNearMiss(command, dialogs)).toBe(false);
+    expect(await askNearMiss('accendi la tv', dialogs)).toBe(true);
+    expect(await askNearMiss('accendi la tv', dialogs)).toBe(false);
+    expect(await askNearMiss('accendi la tv', dialogs)).toBe(false);
     expect(dialogs.calls[0]).toEqual({ kind: 'confirm', message: 'Forse intendevi "accendi la tv"?', title: 'Comando non trovato', buttons: ['Annulla', 'Esegui'] });
   });
 });

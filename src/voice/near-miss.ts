@@ -1,5 +1,6 @@
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { CommandRecord } from '../store/records';
+import { ownPhrases } from '../common/phrase-words';
 import { ask } from '../shell/dialog-answers';
 
 /**
@@ -96,25 +97,34 @@ export function closeness(text: readonly string[], phrase: readonly string[]): n
   return found === INF ? null : found;
 }
 
+/** A near miss: the command, and the phrase of it the text was close to. */
+export interface NearMiss<C extends CommandRecord> {
+  command: C;
+  phrase: string;
+}
+
 /**
- * The command whose phrase is clearly the closest to a text that matched none, or null. Commands
- * with the same phrase count as one (the one with the smallest key, as for an exact match).
+ * The command whose phrase is clearly the closest to a text that matched none, or null. A
+ * command's phrases are its own (its further phrases too), or its name when it has none.
+ * Commands with the same phrase count as one (the one with the smallest key, as for an exact match).
  */
-export function nearestCommand<C extends CommandRecord>(text: string, commands: readonly C[]): C | null {
+export function nearestCommand<C extends CommandRecord>(text: string, commands: readonly C[]): NearMiss<C> | null {
   const words = comparableWords(text);
   if (words.length === 0) return null;
-  const byPhrase = new Map<string, { command: C; cost: number }>();
+  const byPhrase = new Map<string, { command: C; phrase: string; cost: number }>();
   // Walked from the smallest key (the list has the greatest first).
   for (let i = commands.length - 1; i >= 0; i--) {
-    const phrase = commands[i].voicecommand;
-    if (phrase === null || phrase === undefined) continue;
-    const phraseWords = comparableWords(String(phrase));
-    const key = phraseWords.join(' ');
-    if (phraseWords.length === 0 || byPhrase.has(key)) continue;
-    const cost = closeness(words, phraseWords);
-    if (cost !== null) byPhrase.set(key, { command: commands[i], cost });
+    const own = ownPhrases(commands[i]);
+    const name = commands[i].commandname;
+    for (const phrase of own.length > 0 || name === null ? own : [name]) {
+      const phraseWords = comparableWords(phrase);
+      const key = phraseWords.join(' ');
+      if (phraseWords.length === 0 || byPhrase.has(key)) continue;
+      const cost = closeness(words, phraseWords);
+      if (cost !== null) byPhrase.set(key, { command: commands[i], phrase, cost });
+    }
   }
-  let first: { command: C; cost: number } | null = null;
+  let first: { command: C; phrase: string; cost: number } | null = null;
   let tie = false;
   for (const candidate of byPhrase.values()) {
     if (!first || candidate.cost < first.cost) {
@@ -124,12 +134,12 @@ export function nearestCommand<C extends CommandRecord>(text: string, commands: 
       tie = true;
     }
   }
-  return first && !tie ? first.command : null;
+  return first && !tie ? { command: first.command, phrase: first.phrase } : null;
 }
 
-export const nearMissQuestion = (command: CommandRecord): string => `Forse intendevi "${String(command.voicecommand)}"?`;
+export const nearMissQuestion = (phrase: string): string => `Forse intendevi "${phrase}"?`;
 
 /** Asks whether the near miss was meant: "Esegui" (true) or "Annulla" (false). */
-export async function askNearMiss(command: CommandRecord, dialogs: DialogsPort): Promise<boolean> {
-  return (await ask(dialogs, nearMissQuestion(command), 'Comando non trovato', ['Annulla', 'Esegui'])) === 'Esegui';
+export async function askNearMiss(phrase: string, dialogs: DialogsPort): Promise<boolean> {
+  return (await ask(dialogs, nearMissQuestion(phrase), 'Comando non trovato', ['Annulla', 'Esegui'])) === 'Esegui';
 }

@@ -1,12 +1,13 @@
-import { textOrEmpty as text } from '../common/text';
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import { asState } from '../shell/state';
 import { findCommand, interpretRecognized, PhraseIndex, type SwitchTarget } from './matching';
-import { askNearMiss, nearestCommand } from './near-miss';
+import { askNearMiss, nearestCommand, type NearMiss } from './near-miss';
+import { phraseKey, verbTarget } from '../common/phrase-words';
 import { ask } from '../shell/dialog-answers';
 import type { SpokenAnswers } from './spoken-answers';
 import { nameOf, type VoiceCommand } from './voice-command';
+import { kindOf } from '../store/command-kind';
 
 /** What the search of a phrase works with: the screen's phrases, its answers and what it does with a match. */
 export interface PhraseSearchDeps {
@@ -133,11 +134,12 @@ export class PhraseSearch {
    * heard as another phrase of that command, so that they match next time; "Annulla" says nothing
    * was found.
    */
-  private async offerNearMiss(command: VoiceCommand, heard: string): Promise<void> {
+  private async offerNearMiss(near: NearMiss<VoiceCommand>, heard: string): Promise<void> {
     const { log } = this.deps;
-    log.info(`forse intendevi: ${text(command.voicecommand)}`);
-    this.deps.answers.nearMiss(command);
-    const accepted = await askNearMiss(command, this.deps.dialogs);
+    const { command, phrase } = near;
+    log.info(`forse intendevi: ${phrase}`);
+    this.deps.answers.nearMiss(phrase);
+    const accepted = await askNearMiss(phrase, this.deps.dialogs);
     if (this.deps.stopped()) return;
     if (!accepted) {
       this.notFound();
@@ -145,7 +147,9 @@ export class PhraseSearch {
     }
     this.state.remainingText = '';
     log.info(`eseguo comando: ${nameOf(command)}`);
-    await this.deps.run(command, null);
+    // As if the phrase had been said: its verb of state takes a switch to that state.
+    const target = kindOf(command) === 'switch' ? verbTarget(phraseKey(phrase).split(' ')[0]) : null;
+    await this.deps.run(command, target);
     const words = heard.trim();
     if (this.deps.stopped() || words === '') return;
     const keep = await ask(this.deps.dialogs, keepPhraseQuestion(words, nameOf(command)), 'Altre frasi', ['No', 'Aggiungi']);

@@ -65,8 +65,8 @@ export class SpokenAnswers {
   }
 
   /** The near-miss question, as its dialog asks it. */
-  nearMiss(command: VoiceCommand): void {
-    this.say(nearMissQuestion(command));
+  nearMiss(phrase: string): void {
+    this.say(nearMissQuestion(phrase));
   }
 
   /** Any other text the screen shows that is said as it is ("Sei già al livello principale"). */
