@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { freshPagePerTest, shownScreen, storeDemoHouse, storeRows } from './fixtures';
-import { demoUrl, openApp, settled, tapBack, tapTab } from './support';
+import { answerDialog, demoUrl, openApp, settled, tapBack, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p));
@@ -52,17 +52,22 @@ describe('a new command half built', () => {
 
       // A tab tap only starts the move: each screen is awaited, or the checks below would be made on
       // the editor still shown before the switch, and the last tap would queue behind both moves.
-      await tapTab(page, 'voice');
+      // A draft never saved, with a name: leaving it asks first.
+      await page.locator('ion-tab-button[data-tab="voice"]').click();
+      await answerDialog(page, 'Salvare le modifiche?', 'Non salvare');
       await expect.poll(() => shown().getByTestId('voice-title').textContent()).toBe('Casa demo');
       await tapTab(page, 'settings');
-      await expect.poll(() => title()).toBe('Modifica comando');
+      await expect.poll(() => title()).toBe('Nuovo comando');
+      expect(await byTestId('delete-command').count()).toBe(0);
       // The draft as it was stored for the picker (the icon, chosen after, lives only in the editor left).
       await expect.poll(() => input('command-name').inputValue()).toBe('Bozza');
       await expect.poll(() => page.url()).toContain(`#/tab/edit-command/${String(draft.z_pk)}`);
       await settled(page);
 
-      if (ending === 'back') await tapBack(page);
-      else await byTestId('save-command').click();
+      if (ending === 'back') {
+        await tapBack(page);
+        await answerDialog(page, 'Salvare le modifiche?', 'Non salvare');
+      } else await byTestId('save-command').click();
       await expect.poll(() => title()).toBe('Modifica comandi');
       const names = ending === 'back' ? ['Luce sala'] : ['Luce sala', 'Bozza'];
       await expect.poll(() => byTestId('command-row').locator('h2').allTextContents()).toEqual(names);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { freshPagePerTest, shownScreen, storeBigHouse } from './fixtures';
-import { goToState, openApp, settled, tapTab, visibleTitle } from './support';
+import { demoBit, enterVoiceScreen, freshPagePerTest, shownScreen, storeBigHouse, storeDemoHouse, storeRows } from './fixtures';
+import { answerDialog, appUrl, demoUrl, goToState, openApp, settled, tapBack, tapTab, visibleTitle } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p));
@@ -48,13 +48,14 @@ describe('tabs as on a phone', () => {
     await expect.poll(() => shown().locator('[data-testid="voice-row"]').count()).toBeGreaterThan(10);
     await scrollTo(2500);
     await expect.poll(scrollTop).toBe(2500);
+    await expect.poll(() => firstInSight('[data-testid="voice-row"]')).toMatch(/^comando 0[3-4]\d$/);
     const voiceRow = await firstInSight('[data-testid="voice-row"]');
-    expect(voiceRow).not.toBe('comando 001');
 
     await goToState(page, 'tab.houseCommandsList', { house_id: 5 });
     await expect.poll(() => shown().locator('[data-testid="command-row"]').count()).toBeGreaterThan(10);
     await scrollTo(3000);
     await expect.poll(scrollTop).toBe(3000);
+    await expect.poll(() => firstInSight('[data-testid="command-row"]')).toMatch(/^comando 0[5-6]\d$/);
     const listRow = await firstInSight('[data-testid="command-row"]');
 
     await tapTab(page, 'voice');
@@ -64,5 +65,75 @@ describe('tabs as on a phone', () => {
     await tapTab(page, 'settings');
     await expect.poll(scrollTop).toBe(3000);
     await expect.poll(() => firstInSight('[data-testid="command-row"]')).toBe(listRow);
+  });
+});
+
+describe('an editor with changes', () => {
+  const QUESTION = 'Salvare le modifiche?';
+  const nameField = () => shown().getByTestId('command-name').locator('input');
+  const storedName = async () => (await storeRows(page, 'SELECT commandname FROM commands WHERE isback = 0'))[0]?.commandname;
+
+  test('asks before the back arrow or a tab leaves it: "Annulla" stays, "Non salvare" drops the changes, "Salva" stores them', async () => {
+    await openApp(page);
+    await storeDemoHouse(page, [{ name: 'Luce sala', address: 'MX100.0' }]);
+    const [{ z_pk: key }] = await storeRows(page, "SELECT z_pk FROM commands WHERE commandname = 'Luce sala'");
+    await page.evaluate(() => globalThis.__zarvik.ctx.Houses.get(1));
+    await tapTab(page, 'settings');
+    await goToState(page, 'tab.editCommand', { command_id: Number(key) });
+    await expect.poll(() => visibleTitle(page).textContent()).toBe('Modifica comando');
+    await expect.poll(() => nameField().inputValue()).toBe('Luce sala');
+    // Left as it was: no question.
+    await tapBack(page);
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
+    await goToState(page, 'tab.editCommand', { command_id: Number(key) });
+    await expect.poll(() => nameField().inputValue()).toBe('Luce sala');
+
+    await nameField().fill('Luce del salotto');
+    await tapBack(page);
+    await answerDialog(page, QUESTION, 'Annulla');
+    expect(page.url()).toContain('#/tab/edit-command/');
+    expect(await nameField().inputValue()).toBe('Luce del salotto');
+
+    await page.locator('ion-tab-button[data-tab="voice"]').click();
+    await answerDialog(page, QUESTION, 'Non salvare');
+    await expect.poll(() => page.url()).toContain('#/tab/voice');
+    expect(await storedName()).toBe('Luce sala');
+    await tapTab(page, 'settings');
+    await expect.poll(() => nameField().inputValue()).toBe('Luce sala');
+
+    await nameField().fill('Luce del salotto');
+    await tapBack(page);
+    await answerDialog(page, QUESTION, 'Salva');
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/settings$/);
+    await expect.poll(storedName).toBe('Luce del salotto');
+  });
+});
+
+describe('two tabs', () => {
+  test.skipIf(!demoUrl())("a link opened in a second tab is handed to the tab that holds the app, which asks before it runs it", async () => {
+    await openApp(page);
+    await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
+    await enterVoiceScreen(page);
+    const before = await demoBit('MX100.1');
+
+    const second = await page.context().newPage();
+    await second.goto(`${appUrl()}/#/esegui?casa=${encodeURIComponent('Casa demo')}&comando=${encodeURIComponent('Luce cucina')}`);
+    const notice = second.getByTestId('elsewhere');
+    await expect.poll(() => notice.textContent()).toContain("Zarvik è aperto in un'altra scheda: il comando è stato passato lì");
+    // Nothing else: no tabs, no screen, no house hint.
+    expect(await second.locator('ion-tab-bar, ion-router-outlet, [data-testid="voice-no-house"]').count()).toBe(0);
+
+    const question = page.locator('ion-alert', { hasText: 'Eseguire il comando "Luce cucina"?' });
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Esegui', exact: true }).click();
+    await expect.poll(() => demoBit('MX100.1'), { timeout: 15000 }).toBe(before === 1 ? 0 : 1);
+
+    // A plain second tab says the app is open elsewhere, and shows nothing else either.
+    await second.goto(`${appUrl()}/`);
+    await expect.poll(() => second.getByTestId('elsewhere').textContent()).toContain("Zarvik è aperto in un'altra scheda");
+    expect(await second.locator('ion-tab-bar, ion-router-outlet').count()).toBe(0);
+    // The first tab goes on as before: its houses are all there.
+    await page.bringToFront();
+    await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa demo');
   });
 });

@@ -3,7 +3,8 @@ import type { SqlValue } from '../src/platform/database/definitions';
 import { afterEach, describe, expect, test } from 'vitest';
 import { appUrl, launchWithProfile, openApp, tempProfile } from './support';
 
-const BUSY = "Zarvik è già aperto in un'altra scheda: chiudi questa scheda e continua in quella.";
+/** What a second tab says: it starts nothing, so the database is never asked for there. */
+const BUSY = "Zarvik è aperto in un'altra scheda: continua da lì";
 
 /** Runs a statement through the running app's own executor, once its start-up statements are done. */
 function run(page: Page, sql: string, params: SqlValue[] = []): Promise<Record<string, unknown>[]> {

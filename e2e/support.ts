@@ -144,3 +144,10 @@ export async function goToState(page: Page, state: string, params: ScreenParams 
   await page.evaluate(() => document.querySelectorAll('[data-e2e-left]').forEach((el) => el.removeAttribute('data-e2e-left')));
   await settled(page);
 }
+
+/** Waits for the dialog asking `question` and presses its button `button`; answers once the dialog is gone. */
+export async function answerDialog(page: Page, question: string, button: string): Promise<void> {
+  const dialog = page.locator('ion-alert', { hasText: question });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -107,7 +107,8 @@ async function chooseAction(category: string, action: string): Promise<void> {
   await shown().locator(`[data-testid="category-row"][data-name="${category}"]`).click();
   await expect.poll(() => title()).toBe(category);
   await shown().locator(`[data-testid="action-row"][data-name="${action}"]`).click();
-  await expect.poll(() => title()).toBe('Modifica comando');
+  // A new command, stored ahead of the picker, is still "Nuovo comando" until it is saved.
+  await expect.poll(() => title()).toBe('Nuovo comando');
   await expect.poll(() => byTestId('linked-action').locator('ion-label').allTextContents()).toEqual([action]);
 }
 

@@ -3,7 +3,7 @@ import { FakeSpeech } from '../platform/speech/fake';
 import { flushAsync } from '../platform/timers/fake';
 import { ActionsListCtrl } from './actions-list-ctrl';
 import { CommandsListCtrl } from './commands-list-ctrl';
-import { NAME_NEEDED_MESSAGE, NO_ACTIONS_MESSAGE } from './edit-command-ctrl';
+import { NAME_NEEDED_MESSAGE, NO_ACTIONS_MESSAGE, type EditCommandCtrl } from './edit-command-ctrl';
 import { NAME_BIDI } from './names';
 import { ACTION_TYPE, CATEGORY, chooseIcon, editorContext, linkThroughPicker, namedCommandKeys, newParams, openEditor, query, seedAction, seedCatalogue, seedCommand, storedCommand } from './editor-fixtures';
 import { houseRecord } from '../store/test-support';
@@ -100,7 +100,8 @@ describe('the temporary command', () => {
     const params = newParams('action');
     const editor = await chooseIcon(ctx, ports, await openEditor(ctx, params), params, 'icon-lamp');
     expect(ctx.shared.tempId).not.toBeNull();
-    expect(editor.canDelete).toBe(true);
+    // Stored ahead of the picker, it was never saved: still a new command, with nothing to delete.
+    expect([editor.title, editor.canDelete]).toEqual(['Nuovo comando', false]);
 
     await new CommandsListCtrl(ctx, { house_id: '1' }).start();
 
@@ -495,5 +496,81 @@ describe('phrases and the state of "on"', () => {
     editor.save();
     await t.ctx.store.idle();
     expect((await storedCommand(t.ctx, t.light))?.onState).toBe(1);
+  });
+});
+
+describe('leaving the editor', () => {
+  /** A stored command "Cancello" with one action, open in the editor; `change` edits its form. */
+  async function stored(change: (editor: EditCommandCtrl) => void) {
+    const { ctx, ports } = await editorContext();
+    await seedCatalogue(ctx);
+    const key = await seedCommand(ctx, { commandname: 'Cancello' });
+    await ctx.Commands.addAction(1, key);
+    const editor = await openEditor(ctx, { command_id: String(key) });
+    change(editor);
+    return { ctx, ports, key, editor };
+  }
+
+  test.each([
+    { change: 'the name', edit: (e: EditCommandCtrl) => void (e.record!.commandname = 'Cancello grande'), saved: ['Cancello grande', 0] },
+    { change: 'the password guard', edit: (e: EditCommandCtrl) => e.passwordToggleChange(), saved: ['Cancello', 1] },
+  ])('with $change changed: "Annulla" stays, "Non salvare" leaves it stored as it was, "Salva" stores it', async ({ edit, saved }) => {
+    const rows: unknown[] = [];
+    for (const answer of [1, 0, 2, 3]) {
+      const { ctx, ports, key, editor } = await stored(edit);
+      expect(editor.hasChanges).toBe(true);
+      ports.dialogs.answers.push(answer);
+      expect(await ctx.leaving.mayLeave()).toBe(answer >= 2);
+      await ctx.store.idle();
+      expect(ports.dialogs.calls).toEqual([
+        { kind: 'confirm', message: 'Salvare le modifiche?', title: 'Modifiche non salvate', buttons: ['Annulla', 'Non salvare', 'Salva'], destructive: 2 },
+      ]);
+      // The question leaves the moving to whoever asked to leave.
+      expect(ports.navigation.calls).toEqual([]);
+      const row = await storedCommand(ctx, key);
+      rows.push([row?.commandname, row?.requirePassword]);
+    }
+    const before = ['Cancello', null];
+    expect(rows).toEqual([before, before, before, saved]);
+  });
+
+  test.each([
+    ['a stored command left as it was', async () => stored(() => undefined)],
+    [
+      'a new command with nothing set',
+      async () => {
+        const { ctx, ports } = await editorContext();
+        await openEditor(ctx, newParams('group'));
+        return { ctx, ports };
+      },
+    ],
+  ])('%s is left without a question', async (_case, open) => {
+    const { ctx, ports } = await open();
+    expect(await ctx.leaving.mayLeave()).toBe(true);
+    expect(ports.dialogs.calls).toEqual([]);
+  });
+
+  test('a new command named: "Salva" stores it; one refused by its checks is not left', async () => {
+    const { ctx, ports } = await editorContext();
+    const group = await openEditor(ctx, newParams('group'));
+    expect([group.title, group.canDelete]).toEqual(['Nuovo comando', false]);
+    group.record!.commandname = 'Piano terra';
+    ports.dialogs.answers.push(3);
+    expect(await ctx.leaving.mayLeave()).toBe(true);
+    await ctx.store.idle();
+    expect(await query(ctx, 'SELECT commandname FROM commands WHERE isback = 0')).toEqual([{ commandname: 'Piano terra' }]);
+    group.destroy();
+
+    const command = await openEditor(ctx, newParams('action'));
+    command.record!.commandname = 'Cancello';
+    ports.dialogs.answers.push(3, 1);
+    expect(await ctx.leaving.mayLeave()).toBe(false);
+    expect(ports.dialogs.calls.at(-1)).toMatchObject({ message: NO_ACTIONS_MESSAGE });
+  });
+
+  test('a screen left lets go of the question', async () => {
+    const { ctx, editor } = await stored((e) => void (e.record!.commandname = 'Altro'));
+    editor.destroy();
+    expect(await ctx.leaving.mayLeave()).toBe(true);
   });
 });

@@ -32,6 +32,13 @@ export function samePhraseAs(record: Partial<CommandRecord>, house: readonly Com
   return null;
 }
 
+/** The question asked when an editor with changes is left without "Salva". */
+export const UNSAVED_QUESTION = 'Salvare le modifiche?';
+export const UNSAVED_BUTTONS = ['Annulla', 'Non salvare', 'Salva'] as const;
+
+/** What a command never saved may hold that leaving would lose, besides its linked actions. */
+const SET_BY_USER = ['commandname', 'voicecommand', 'otherPhrases', 'icon'] as const;
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -67,8 +74,15 @@ export class EditCommandCtrl {
   otherPhrases: string[] = [];
   /** The house's commands that can be said, read once on entry: a phrase another one has is told on save. */
   private housePhrases: CommandRecord[] = [];
-  /** Decided when the screen is built: never for a new command. */
+  /**
+   * Never saved with "Salva": a new command, or the draft of one stored ahead of a picker. It is
+   * titled "Nuovo comando" and offers no "Elimina comando".
+   */
+  neverSaved = false;
+  /** Decided when the screen is built: never for a command that was never saved. */
   canDelete = false;
+  /** Lets go of the question asked on leaving. */
+  private stopGuard: (() => void) | null = null;
   capture: SpeechCapture | null = null;
   /** A store write before a picker is under way: further taps wait for it. */
   private busy = false;
@@ -86,6 +100,35 @@ export class EditCommandCtrl {
 
   destroy(): void {
     this.left = true;
+    this.stopGuard?.();
+  }
+
+  get title(): string {
+    return this.neverSaved ? 'Nuovo comando' : 'Modifica comando';
+  }
+
+  /**
+   * Whether leaving now would lose something the user set: for a command never saved, anything set
+   * at all (its draft is deleted once the list is shown again); otherwise what `unsaved` tells.
+   */
+  get hasChanges(): boolean {
+    const record = this.record;
+    if (!record) return false;
+    if (!this.neverSaved) return this.unsaved();
+    return this.hasActions || this.requireConfirm || this.requirePassword || SET_BY_USER.some((field) => present(record[field]));
+  }
+
+  /**
+   * Leaving with changes: "Salvare le modifiche?" with "Annulla" (stay), "Non salvare" (leave, the
+   * changes dropped) and "Salva" (saved as the header's "Salva" does, then leave; a save refused
+   * stays). Answers whether the editor may be left.
+   */
+  async confirmLeave(): Promise<boolean> {
+    if (!this.hasChanges) return true;
+    const answer = await this.ctx.ports.dialogs.confirm(UNSAVED_QUESTION, 'Modifiche non salvate', UNSAVED_BUTTONS, { destructive: 2 });
+    if (answer === 2) return true;
+    if (answer === 3) return new Promise((resolve) => this.store(resolve));
+    return false;
   }
 
   get recording(): boolean {
@@ -161,14 +204,18 @@ export class EditCommandCtrl {
     // Coming back from a picker: the command it worked for takes the place of the parameter.
     const editing = shared.editingCommand_id;
     shared.editingCommand_id = null;
+    this.stopGuard = this.ctx.leaving.hold(() => this.confirmLeave());
     const key = editing ?? this.params.command_id;
     if (present(key)) {
       this.isNewCommand = false;
-      this.canDelete = true;
       this.command_id = toKey(key);
+      // The draft of a new command, stored ahead of a picker, is still a command never saved.
+      this.neverSaved = this.command_id !== null && this.command_id === shared.tempId;
+      this.canDelete = !this.neverSaved;
       await this.load(this.command_id, key);
     } else {
       this.isNewCommand = true;
+      this.neverSaved = true;
       this.record = { ...this.ctx.Commands.startNew() };
       this.isReading = bool(this.params.isReading);
       this.isGroup = bool(this.params.isGroup);
@@ -351,43 +398,58 @@ export class EditCommandCtrl {
     await this.loadActions();
   }
 
+  /** "Salva": the command stored, then the screen before. */
   save(): void {
+    this.store((written) => {
+      if (written) this.ctx.ports.navigation.back();
+    });
+  }
+
+  /**
+   * Checks and stores the command; `done` is told whether it was written (once any question its
+   * phrase raises is answered).
+   */
+  private store(done: (written: boolean) => void): void {
+    const refused = (): void => done(false);
     const { shared } = this.ctx;
+    // From here on the command is no longer temporary, whatever the checks below find.
     shared.tempId = null;
     const record = this.record;
-    if (!record || this.nameRefused(record)) return;
+    if (!record || this.nameRefused(record)) return refused();
     if (!this.isGroup && !this.hasActions) {
       void this.ctx.ports.dialogs.confirm(NO_ACTIONS_MESSAGE, 'Attenzione', ['Ok']);
-      return;
+      return refused();
     }
     this.prepare(record, shared.viewOrder);
     record.requireConfirm = this.requireConfirm ? 1 : 0;
     record.requirePassword = this.requirePassword ? 1 : 0;
     if (record.isswitch === 0 && !present(record.commandname)) {
       this.ctx.feedback.errorMessage(NAME_NEEDED_MESSAGE);
-      return;
+      return refused();
     }
     record.otherPhrases = joinPhrases(this.otherPhrases);
     const same = samePhraseAs(record, this.housePhrases);
-    if (same) void this.saveDespite(record, same);
-    else this.write(record);
+    if (same) void this.saveDespite(record, same, done);
+    else this.write(record, done);
   }
 
   /**
    * A phrase that says what another command's says: the user is told which, and "Salva" stores the
    * command all the same (matching then runs the one with the smaller key); "Annulla" keeps the form.
    */
-  private async saveDespite(record: Partial<CommandRecord>, same: CommandRecord): Promise<void> {
+  private async saveDespite(record: Partial<CommandRecord>, same: CommandRecord, done: (written: boolean) => void): Promise<void> {
     const answer = await ask(this.ctx.ports.dialogs, samePhraseMessage(textOrEmpty(same.commandname)), 'Frase già usata', ['Annulla', 'Salva']);
-    if (answer === 'Salva' && !this.left) this.write(record);
+    if (answer === 'Salva' && !this.left) this.write(record, done);
+    else done(false);
   }
 
-  private write(record: Partial<CommandRecord>): void {
+  private write(record: Partial<CommandRecord>, done: (written: boolean) => void): void {
     // The pending position is used up once the command is written, not by a refused save.
     this.ctx.shared.viewOrder = null;
     if (this.isNewCommand) void this.ctx.Commands.add(record);
     else void this.ctx.Commands.update(record);
-    this.ctx.ports.navigation.back();
+    this.neverSaved = false;
+    done(true);
   }
 
   async deleteCommand(): Promise<void> {

@@ -10,6 +10,7 @@ import { AppUpdate } from './app-update';
 import { Feedback } from './feedback';
 import { AppSettings } from './app-settings';
 import { CommandLinks } from './command-links';
+import { LeaveGuard } from './leave-guard';
 import type { Ports } from './ports';
 import { newSharedValues, type SharedValues } from './shared-values';
 import { asState, neverState } from './state';
@@ -38,6 +39,8 @@ export class AppContext {
   readonly screens = new LiveScreens();
   /** New versions of the app while it runs: the bar with "Aggiorna" binds to `waiting`. */
   readonly update: AppUpdate;
+  /** An editor with changes asks before the user's back or tab move leaves it. */
+  readonly leaving = new LeaveGuard();
 
   private houses?: Houses;
   private selectedHouse?: SelectedHouse;
@@ -62,7 +65,7 @@ export class AppContext {
         pieceMissing: () => this.feedback.errorMessage(PIECE_MISSING),
       }),
     );
-    neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps, this.links, this.activity, this.screens);
+    neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps, this.links, this.activity, this.screens, this.leaving);
   }
 
   /**

@@ -166,6 +166,8 @@ export function favouriteShortcuts(house: Pick<HouseRecord, 'z_pk' | 'name'>, co
  * the voice tab is asked for (`showVoiceWith`; at start the app opens on it anyway).
  */
 export class CommandLinks {
+  /** The link the page was opened with, as its text ("#/esegui?..."), or null. */
+  startLink: string | null = null;
   private pending: CommandLinkRequest | null = null;
   private handler: ((request: CommandLinkRequest) => void) | null = null;
   private showVoice: (() => void) | null = null;

@@ -14,6 +14,8 @@ import { WebFrames } from '../platform/frames/web';
 import { CapacitorHttpAdapter } from '../platform/http/capacitor';
 import { HttpLine } from '../platform/http/line';
 import { FetchHttp, findRelay } from '../platform/http/web';
+import { CapacitorInstances } from '../platform/instances/capacitor';
+import { WebInstances } from '../platform/instances/web';
 import { CapacitorLinks } from '../platform/links/capacitor';
 import { WebLinks } from '../platform/links/web';
 import { ConsoleLog } from '../platform/log/web';
@@ -84,6 +86,8 @@ export function createPorts(
     // The app's shortcuts through their plugin on a phone, whose web view has the browser's clipboard.
     links: native ? new CapacitorLinks(new WebLinks()) : new WebLinks(),
     updates: serviceWorker ?? new PhoneAppUpdates(),
+    // A browser may open the app in several tabs; the first holds it and the others hand it their link.
+    instances: native ? new CapacitorInstances() : new WebInstances(),
   };
   return { ports, overlay, installForOffline: () => serviceWorker?.install() };
 }

@@ -5,6 +5,7 @@ import type { DevicePort } from '../platform/device/definitions';
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { FilesPort } from '../platform/files/definitions';
 import type { FramesPort } from '../platform/frames/definitions';
+import type { InstancesPort } from '../platform/instances/definitions';
 import type { LinksPort } from '../platform/links/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
@@ -35,4 +36,5 @@ export interface Ports {
   links: LinksPort;
   /** New versions of the app while it runs (the service worker in a browser). */
   updates: AppUpdatesPort;
+  instances: InstancesPort;
 }

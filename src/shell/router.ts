@@ -45,6 +45,8 @@ export function createAppRouter(links: CommandLinks): Router {
   router.beforeEach((to, from) => {
     if (to.name === LINK_ROUTE) {
       // At start the app opens on the voice tab, which takes the link; later the link brings it up.
+      // The link's text is kept as it came, for a page that hands it to another tab.
+      if (from === START_LOCATION) links.startLink = `#${to.fullPath}`;
       links.open(to.path === COMMAND_LINK_PATH ? linkRequest(to.query) : invalidLink());
       return from === START_LOCATION ? FIRST_SCREENS.voice : false;
     }

@@ -10,8 +10,10 @@ export interface SharedValues {
   lastSelectedIcon: string | null;
   /** Position pending for a new command, or null. */
   viewOrder: number | null;
+  /** Set when another tab holds the app: what this page says, and all it shows. */
+  elsewhere: string | null;
 }
 
 export function newSharedValues(): SharedValues {
-  return { url: null, tempId: null, editingCommand_id: null, lastSelectedIcon: null, viewOrder: null };
+  return { url: null, tempId: null, editingCommand_id: null, lastSelectedIcon: null, viewOrder: null, elsewhere: null };
 }

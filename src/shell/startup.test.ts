@@ -4,7 +4,7 @@ import { openMemoryDatabase } from '../platform/database/node';
 import { flushAsync } from '../platform/timers/fake';
 import { Store } from '../store/store';
 import { AppContext } from './app-context';
-import { startUp } from './startup';
+import { ELSEWHERE_LINK_MESSAGE, ELSEWHERE_MESSAGE, startUp } from './startup';
 import { createTestContext } from './test-context';
 import { CommandLinks } from './command-links';
 
@@ -69,5 +69,31 @@ describe('start-up', () => {
     ports.links.openShortcut('#/tab/voice');
     expect(taken).toEqual([{ casa: 'Casa', comando: 'Luce' }]);
     expect(ports.log.texts).toContain('scorciatoia sconosciuta: #/tab/voice');
+  });
+
+  test.each([
+    { link: '#/esegui?casa=Casa&comando=Luce%20sala', said: ELSEWHERE_LINK_MESSAGE },
+    { link: null, said: ELSEWHERE_MESSAGE },
+  ])('another tab holding the app: the link ($link) handed to it, said, and nothing else started', async ({ link, said }) => {
+    const { ctx, ports } = await createTestContext({ schema: false });
+    ports.instances.elsewhere = true;
+    ctx.links.startLink = link;
+    let opened = 0;
+    const database = { ...ports.database, open: () => (opened++, Promise.resolve()) };
+    const other = new AppContext({ ...ports, database }, ctx.store, ctx.links);
+    await startUp(other);
+    expect(ports.instances.handed).toEqual(link ? [link] : []);
+    expect(other.shared.elsewhere).toBe(said);
+    expect([opened, ports.navigation.calls, ports.device.calls]).toEqual([0, [], []]);
+  });
+
+  test('the tab that holds the app opens the links other tabs hand it, as it came', async () => {
+    const { ctx, ports } = await createTestContext();
+    await startUp(ctx);
+    expect(ctx.shared.elsewhere).toBeNull();
+    await ports.instances.deliver('#/esegui?casa=Casa%20al%20mare&comando=Caff%C3%A8');
+    expect(ctx.links.take()).toEqual({ casa: 'Casa al mare', comando: 'Caffè' });
+    await ports.instances.deliver('#/tab/voice');
+    expect(ctx.links.take()).toBeNull();
   });
 });

@@ -3,6 +3,10 @@ import type { AppContext } from './app-context';
 import { cutText, errorText, escapeBidi } from '../common/text';
 import { LINK_LOG_MAX, requestOfLink } from './command-links';
 
+/** What a page says when another tab holds the app, after handing it its link, or without one. */
+export const ELSEWHERE_LINK_MESSAGE = "Zarvik è aperto in un'altra scheda: il comando è stato passato lì";
+export const ELSEWHERE_MESSAGE = "Zarvik è aperto in un'altra scheda: continua da lì";
+
 /** Time for the address of a command's link to be put back before the voice tab is shown. */
 export const LINK_SETTLE_MS = 150;
 
@@ -11,14 +15,26 @@ export const LINK_SETTLE_MS = 150;
  * the database "my.db", the voice tab, then the start-up statements, issued without waiting for them.
  */
 export async function startUp(ctx: AppContext): Promise<void> {
-  const { device, database, log, navigation, links } = ctx.ports;
+  const { device, database, log, navigation, links, instances } = ctx.ports;
+  // Another tab holds the app (and its database): this page hands it the link it was opened with,
+  // as it came, says so, and starts nothing else.
+  if (!(await instances.claim())) {
+    const link = ctx.links.startLink;
+    if (link) instances.handOver(link);
+    log.info(link ? "collegamento passato all'altra scheda" : "l'app è aperta in un'altra scheda");
+    ctx.shared.elsewhere = link ? ELSEWHERE_LINK_MESSAGE : ELSEWHERE_MESSAGE;
+    return;
+  }
   // The app's shortcuts (a phone's) open their command's link, also the one that started the app:
-  // it waits for the voice screen like a link the page was opened with.
-  links.onShortcutOpened((link) => {
+  // it waits for the voice screen like a link the page was opened with. A link another tab was
+  // opened with comes the same way.
+  const openLink = (link: string, what: string): void => {
     const request = requestOfLink(link);
     if (request) ctx.links.open(request);
-    else log.error(`scorciatoia sconosciuta: ${cutText(escapeBidi(link), LINK_LOG_MAX)}`);
-  });
+    else log.error(`${what}: ${cutText(escapeBidi(link), LINK_LOG_MAX)}`);
+  };
+  links.onShortcutOpened((link) => openLink(link, 'scorciatoia sconosciuta'));
+  instances.onHandedOver((link) => openLink(link, "collegamento sconosciuto dall'altra scheda"));
   // The app's own settings load alongside; whoever reads them reads them when they act.
   void ctx.settings.load();
   await device.setAccessoryBarVisible(false);
@@ -27,7 +43,7 @@ export async function startUp(ctx: AppContext): Promise<void> {
   // first screen it is left to the phone, which closes the app.
   device.onBackKey(() => {
     if (!navigation.canGoBack()) return false;
-    navigation.back();
+    ctx.leaving.leave(() => navigation.back());
     return true;
   });
   database.echo('test').then(

@@ -2,6 +2,7 @@ import { FakeDevice } from '../platform/device/fake';
 import { FakeDialogs } from '../platform/dialogs/fake';
 import { FakeFiles } from '../platform/files/fake';
 import { FakeFrames } from '../platform/frames/fake';
+import { FakeInstances } from '../platform/instances/fake';
 import { FakeLinks } from '../platform/links/fake';
 import { FakeNavigation } from '../platform/navigation/fake';
 import { FakeAppUpdates } from '../platform/offline/fake';
@@ -27,6 +28,7 @@ export interface TestPorts extends Ports {
   preferences: FakePreferences;
   links: FakeLinks;
   updates: FakeAppUpdates;
+  instances: FakeInstances;
   log: TestStore['log'];
   http: TestStore['http'];
   credentials: TestStore['credentials'];
@@ -84,6 +86,7 @@ export async function createTestContext(
     preferences: new FakePreferences(),
     links: new FakeLinks(),
     updates: new FakeAppUpdates(),
+    instances: new FakeInstances(),
   };
   const ctx = new AppContext(ports, db.store, new CommandLinks());
   return { ctx, ports, db };

@@ -1,6 +1,6 @@
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual';
-import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { computed, onMounted, onUpdated, shallowRef, watch, type ComponentPublicInstance, type ComputedRef, type Ref } from 'vue';
+import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { computed, onMounted, onUnmounted, onUpdated, shallowRef, watch, type ComponentPublicInstance, type ComputedRef, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 
 export interface WindowedRow<T> {
@@ -113,7 +113,7 @@ export function useWindowedList<T>(
     offset.value = listOffset();
   });
 
-  keepScrollAcrossVisits(scroller, () => virtualizer.value.getTotalSize());
+  keepScrollAcrossVisits(scroller, list, () => virtualizer.value.getTotalSize());
 
   const items = computed(() => virtualizer.value.getVirtualItems());
   const pool = new RowPool<string | number | bigint>();
@@ -138,17 +138,26 @@ export function useWindowedList<T>(
 }
 
 /**
+ * Where each screen's list was scrolled when it was left, by the screen's address: a screen is kept
+ * by address, since Ionic may build a tab's last screen anew when the tab is shown again.
+ */
+const keptScroll = new Map<string, number>();
+
+/**
  * A screen left for another tab or screen comes back where it was scrolled, as phones keep it: the
  * position is kept when the screen is left and put back once the screen, entered again at the same
  * address, has rows enough to reach it (its controller is built anew and loads its rows again, so
  * the list is empty for a moment). The measured heights stay with the list, so the same rows come
  * back in sight.
  */
-function keepScrollAcrossVisits(scroller: Ref<HTMLElement | null>, totalSize: () => number): void {
+function keepScrollAcrossVisits(scroller: Ref<HTMLElement | null>, list: Ref<Host>, totalSize: () => number): void {
   const route = useRoute();
   let enteredAt = route.fullPath;
-  let kept: { at: string; top: number } | null = null;
   let pending: number | null = null;
+  const pendingFor = (address: string): number | null => {
+    const top = keptScroll.get(address);
+    return top !== undefined && top > 0 ? top : null;
+  };
   const putBack = (): void => {
     const el = scroller.value;
     if (pending === null || !el) return;
@@ -156,17 +165,34 @@ function keepScrollAcrossVisits(scroller: Ref<HTMLElement | null>, totalSize: ()
     el.scrollTop = pending;
     pending = null;
   };
+  // Put back once the rows are drawn: whenever the list changes size (its rows drawn, its room
+  // kept), after each change of the list's length, and once the screen is in. Not at the entry
+  // itself: the rows left from the last visit may still be drawn while the new controller empties
+  // its list.
   onIonViewWillEnter(() => {
     enteredAt = route.fullPath;
-    pending = kept && kept.at === enteredAt && kept.top > 0 ? kept.top : null;
-    putBack();
+    pending = pendingFor(enteredAt);
   });
+  onIonViewDidEnter(putBack);
   onIonViewWillLeave(() => {
     const el = scroller.value;
     pending = null;
-    kept = el ? { at: enteredAt, top: el.scrollTop } : null;
+    if (el) keptScroll.set(enteredAt, el.scrollTop);
   });
   watch(totalSize, putBack, { flush: 'post' });
+  let sized: ResizeObserver | null = null;
+  watch(
+    () => list.value?.$el,
+    (el) => {
+      sized?.disconnect();
+      sized = null;
+      if (!(el instanceof Element)) return;
+      sized = new ResizeObserver(putBack);
+      sized.observe(el);
+    },
+    { flush: 'post' },
+  );
+  onUnmounted(() => sized?.disconnect());
 }
 
 /**
