@@ -123,7 +123,7 @@ describe('two tabs', () => {
     // Nothing else: no tabs, no screen, no house hint.
     expect(await second.locator('ion-tab-bar, ion-router-outlet, [data-testid="voice-no-house"]').count()).toBe(0);
 
-    const question = page.locator('ion-alert', { hasText: 'Eseguire il comando "Luce cucina"?' });
+    const question = page.locator('ion-alert', { hasText: 'Eseguire il comando "Luce cucina" (Casa demo)?' });
     await question.waitFor();
     await question.getByRole('button', { name: 'Esegui', exact: true }).click();
     await expect.poll(() => demoBit('MX100.1'), { timeout: 15000 }).toBe(before === 1 ? 0 : 1);
