@@ -186,6 +186,15 @@ export class CommandLinks {
     this.showVoice = show;
   }
 
+  /**
+   * A link a voice screen took but had not opened yet when it was left (it waited for a command's
+   * end): it waits for the next voice screen, as one opened while none is shown, without bringing
+   * the voice tab up (the user has just left it). A link already waiting is kept instead.
+   */
+  keep(request: CommandLinkRequest): void {
+    this.pending ??= request;
+  }
+
   /** The link waiting for a voice screen, once. */
   take(): CommandLinkRequest | null {
     const request = this.pending;

@@ -102,6 +102,26 @@ describe("a command's link", () => {
     expect(t.ctrl.currentNodeName).toBe('Casa');
   });
 
+  test('a link that waits for the command under way when the screen is left is asked on the next voice screen', async () => {
+    const t = await openLink('', '');
+    await t.advance(3000);
+    t.ports.http.answerAfter(500, t.ports.timers);
+    void t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Tapparelle giù'));
+    await t.advance(300); // its write is under way
+    t.ctx.links.open({ casa: 'Casa al mare', comando: 'Tapparelle giù' });
+    await settle();
+    expect(t.ports.dialogs.calls).toEqual([]);
+    t.ctrl.destroy();
+    await t.advance(3000);
+    expect(t.ports.dialogs.calls).toEqual([]);
+    expect(t.ports.navigation.calls.filter((c) => c.kind === 'go' && c.state === 'tab.voice')).toEqual([]);
+    const next = asState(new VoiceCtrl(t.ctx));
+    await next.start();
+    await settle();
+    expect(t.ports.dialogs.calls).toEqual([SEASIDE_QUESTION]);
+    next.destroy();
+  });
+
   test("a command tapped while a link asks waits for it and is carried out on its own house, after the link's command on the link's house", async () => {
     const t = await openLink('Casa al mare', 'Tapparelle giù');
     const homeCommand = byName(t.ctrl.commands_list, 'Tapparelle giù');

@@ -66,6 +66,9 @@ export class VoiceCtrl {
   /** Set while a command's link waits for its turn or its answer: another one is not opened meanwhile. */
   private linkWaiting = false;
 
+  /** A link waiting in the execution line for its turn; the next voice screen gets it if this one is left first. */
+  private linkInLine: CommandLinkRequest | null = null;
+
   /** Settles when the screen is left (`destroy`). */
   private readonly left: Promise<void>;
   private leave: () => void = () => undefined;
@@ -262,6 +265,7 @@ export class VoiceCtrl {
       return Promise.resolve();
     }
     this.linkWaiting = true;
+    this.linkInLine = request;
     const screen: LinkScreen = {
       stopped: () => this.stopped,
       left: () => this.left,
@@ -274,6 +278,7 @@ export class VoiceCtrl {
     };
     return new Promise((resolve) => {
       this.line.deliver(() => {
+        this.linkInLine = null;
         const end = this.line.begin(() => this.nextOfChain());
         let resume = false;
         openCommandLink(this.ctx, screen, request)
@@ -369,6 +374,7 @@ export class VoiceCtrl {
     this.stopped = true;
     this.leave();
     this.stopTakingLinks?.();
+    if (this.linkInLine) this.ctx.links.keep(this.linkInLine);
     this.waterfall.flush();
     this.loop.cancelRestartTimer();
     this.search.clear();
