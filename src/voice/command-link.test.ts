@@ -122,6 +122,15 @@ describe("a command's link", () => {
     next.destroy();
   });
 
+  test('words heard while a link asks are not searched among the phrases of the house the link then opens', async () => {
+    const t = await openLink('Casa al mare', 'Tapparelle giù');
+    t.ctrl.handleRecognizedText('tapparelle giù');
+    t.ports.dialogs.answerNext(2);
+    await t.advance(5000);
+    expect(t.ctrl.currentNodeName).toBe('Casa al mare');
+    expect(t.commandWrites()).toEqual([SEASIDE_WRITE]);
+  });
+
   test("a command tapped while a link asks waits for it and is carried out on its own house, after the link's command on the link's house", async () => {
     const t = await openLink('Casa al mare', 'Tapparelle giù');
     const homeCommand = byName(t.ctrl.commands_list, 'Tapparelle giù');

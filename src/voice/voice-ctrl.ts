@@ -418,9 +418,16 @@ export class VoiceCtrl {
    */
   handleRecognizedText(heard: string, spoken = false): void {
     if (this.speech) this.speech.recording = false;
-    // Heard while a command is being carried out: searched once it has ended.
-    if (spoken) this.heardText.heard(heard, this.line, () => this.search.recognized(heard));
-    else this.line.deliver(() => this.search.recognized(heard));
+    // Heard while a command is being carried out: searched once it has ended, among the phrases of
+    // the house shown when it was heard; one that a link turned to another house meanwhile is
+    // not searched in that house (a phrase of one house could name a command of the other).
+    const house = this.selectedHouse?.z_pk;
+    const search = (): void => {
+      if (this.selectedHouse?.z_pk === house) this.search.recognized(heard);
+      else this.log.info(`testo non cercato, la casa è cambiata: ${heard}`);
+    };
+    if (spoken) this.heardText.heard(heard, this.line, search);
+    else this.line.deliver(search);
   }
 
   /** Stores words heard as a further phrase of a command, and searches them from now on. */
