@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { control, controllerRequests, demoBit as bit, dictate, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
+import { alertSaying, control, controllerRequests, demoBit as bit, dictate, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
 import { demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p), resetDemo);
 
-const alert = (p: Page, text: string): Locator => p.locator('ion-alert', { hasText: text });
+const alert = alertSaying;
 
 
 /** "Esporta configurazione": answers the downloaded file's name and text. */

@@ -1,15 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { freshPagePerTest, shownScreen, storeDemoHouse, storeRows } from './fixtures';
+import { freshPagePerTest, shownScreen, storeDemoHouse, storeRows, shownByTestId, shownInput, shownTitle } from './fixtures';
 import { answerDialog, demoUrl, openApp, settled, tapBack, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p));
 
 const shown = (): Locator => shownScreen(page);
-const byTestId = (id: string): Locator => shown().locator(`[data-testid="${id}"]`);
-const input = (id: string): Locator => byTestId(id).locator('input');
-const title = (): Promise<string | null> => shown().locator('ion-header ion-title').last().textContent();
+const byTestId = (id: string): Locator => shownByTestId(page, id);
+const input = (id: string): Locator => shownInput(page, id);
+const title = (): Promise<string | null> => shownTitle(page);
 
 /**
  * The command list of the stored house, reached on the settings tab with that house current, as

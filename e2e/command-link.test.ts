@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { controllerRequests, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse } from './fixtures';
+import { alertSaying, controllerRequests, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, runQuestion } from './fixtures';
 import { appUrl, demoUrl, goToState, openApp, settled, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p), resetDemo);
 
 /** A link's question, which names the command and its house. */
-const question = (name: string, house = 'Casa demo') => page.locator('ion-alert', { hasText: `Eseguire il comando "${name}" (${house})?` });
+const question = (name: string, house = 'Casa demo') => runQuestion(page, name, house);
 /** Writes of a light's bit that reached the demo controller. */
 const writesOf = async (address: string) => (await controllerRequests()).filter((r) => r.query.startsWith(`ADR1=${address}&`));
 /** Every write that reached the demo controller but those of the status reads (which set up their buffer, MW10476). */
@@ -157,7 +157,7 @@ describe("a command's link", () => {
     const row = shownScreen(page).locator('[data-testid="command-row"][data-name="Luce cucina"]');
     await row.getByTestId('row-options').click();
     await row.getByRole('button', { name: 'Aggiungi alla schermata Home' }).click();
-    const note = page.locator('ion-alert', { hasText: 'Aggiungi alla schermata Home' });
+    const note = alertSaying(page, 'Aggiungi alla schermata Home');
     await note.waitFor();
     expect(await note.textContent()).toContain(said);
     expect(await page.evaluate(() => ({ ...document.body.dataset }))).toEqual(prompt ? { installPrompts: '1', offerHeldBack: 'true' } : {});

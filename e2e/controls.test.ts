@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { ScreenParams } from '../src/platform/navigation/definitions';
 import { describe, expect, test } from 'vitest';
-import { enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
+import { enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows, shownTitle } from './fixtures';
 import { demoUrl, goToState, openApp } from './support';
 
 let page: Page;
@@ -11,7 +11,7 @@ freshPagePerTest((p) => (page = p), resetDemo);
 const TARGET = 44;
 
 const shown = (): Locator => shownScreen(page);
-const title = (): Promise<string | null> => shown().locator('ion-header ion-title').last().textContent();
+const title = (): Promise<string | null> => shownTitle(page);
 
 
 const go = (state: string, params: ScreenParams = {}): Promise<void> => goToState(page, state, params);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { control, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse } from './fixtures';
+import { control, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, voiceRow } from './fixtures';
 import { openApp, tapTab } from './support';
 
 let page: Page;
@@ -22,7 +22,7 @@ const label = (r: Logged): string => {
   if (r.query.includes('ADR1=MW10400')) return 'read write';
   return r.query.includes('ADR1=MX') ? 'switch write' : r.path;
 };
-const row = (name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
+const row = (name: string) => voiceRow(page, name);
 const toggle = () => shownScreen(page).getByTestId('fast-queue');
 
 async function setFastQueue(on: boolean): Promise<void> {

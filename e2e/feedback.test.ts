@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserForFaultCases, control, enterVoiceScreen, oneShotWord, shownScreen, storeCaseHouse, storeDemoHouse } from './fixtures';
+import { browserForFaultCases, control, enterVoiceScreen, oneShotWord, shownScreen, storeCaseHouse, storeDemoHouse, voiceRow } from './fixtures';
 import { goToState, openApp, settled, tapTab } from './support';
 
 /**
@@ -33,7 +33,7 @@ async function voiceCase(page: Page, k: number): Promise<void> {
   await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Luce: Spenta');
 }
 
-const row = (page: Page, name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
+const row = voiceRow;
 
 /** Dictates a text through the typed dictation prompt; `armed` runs just before "Invia" is pressed. */
 async function say(page: Page, text: string, armed: () => Promise<void>): Promise<void> {

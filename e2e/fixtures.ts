@@ -37,6 +37,21 @@ export function freshPagePerTest(use: (page: Page) => void, before?: () => Promi
 /** The screen shown now (Ionic keeps earlier pages of a tab hidden in the DOM). */
 export const shownScreen = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs)').last();
 
+// The locators the browser tests share, written once.
+
+/** An element of the screen shown, by its test id. */
+export const shownByTestId = (page: Page, id: string): Locator => shownScreen(page).locator(`[data-testid="${id}"]`);
+/** The text field of a form element of the screen shown, by the element's test id. */
+export const shownInput = (page: Page, id: string): Locator => shownByTestId(page, id).locator('input');
+/** The title of the screen shown. */
+export const shownTitle = (page: Page): Promise<string | null> => shownScreen(page).locator('ion-header ion-title').last().textContent();
+/** The voice tab's row of the command with this name. */
+export const voiceRow = (page: Page, name: string): Locator => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
+/** The dialog that says this text. */
+export const alertSaying = (page: Page, text: string): Locator => page.locator('ion-alert', { hasText: text });
+/** The question asked before a command runs on a house: "Eseguire il comando "<name>" (<house>)?". */
+export const runQuestion = (page: Page, name: string, house: string): Locator => alertSaying(page, `Eseguire il comando "${name}" (${house})?`);
+
 /**
  * One browser for a file whose cases put faults on the demo controller: the controller is reset
  * before the first case and its faults are cleared after the last. Answers the browser.
@@ -84,7 +99,7 @@ export const controllerRequests = async (): Promise<Array<{ path: string; query:
 /** Taps the voice tab's microphone and sends `text` through the typed dictation prompt. */
 export async function dictate(page: Page, text: string): Promise<void> {
   await page.getByTestId('mic').click();
-  const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
+  const prompt = alertSaying(page, 'Scrivi il comando');
   await prompt.locator('input').fill(text);
   await prompt.locator('button', { hasText: 'Invia' }).click();
   await prompt.waitFor({ state: 'detached' });

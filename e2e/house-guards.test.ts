@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDemoController, type DemoController } from '../demo-controller/server.mjs';
-import { control, demoBit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse } from './fixtures';
+import { control, demoBit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse, runQuestion, voiceRow } from './fixtures';
 import { appUrl, demoUrl, openApp } from './support';
 
 // The guards of a write, attacked on loopback: a second house, "Casa segreta", on a second demo
@@ -41,8 +41,8 @@ const writesTo = (log: readonly Logged[], address: string) => log.filter((r) => 
 const secretBit = (word: number, bit: number) => (secret.readWord(word) >> bit) & 1;
 
 const linkTo = (house: string, command: string) => `#/esegui?casa=${encodeURIComponent(house)}&comando=${encodeURIComponent(command)}`;
-const question = (command: string, house: string) => page.locator('ion-alert', { hasText: `Eseguire il comando "${command}" (${house})?` });
-const row = (name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
+const question = (command: string, house: string) => runQuestion(page, command, house);
+const row = (name: string) => voiceRow(page, name);
 
 /**
  * Every request reached the controller of its own house with that house's credentials: the first

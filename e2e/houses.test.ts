@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { control, freshPagePerTest, shownScreen, storeRows, storeSelectedDemoHouse, watchImport } from './fixtures';
+import { alertSaying, control, freshPagePerTest, shownScreen, storeRows, storeSelectedDemoHouse, watchImport, shownInput } from './fixtures';
 import { appUrl, demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p));
 
 const shown = () => shownScreen(page);
-const input = (testId: string) => shown().locator(`[data-testid="${testId}"] input`);
+const input = (testId: string) => shownInput(page, testId);
 
 async function createDemoHouse(options: { webPassword: boolean }): Promise<void> {
   await tapTab(page, 'settings');
@@ -51,7 +51,7 @@ describe('houses against the demo controller', () => {
     const promptInput = page.locator('ion-alert input');
     await promptInput.fill('sbagliata');
     await page.locator('ion-alert button', { hasText: 'Conferma' }).click();
-    await page.locator('ion-alert', { hasText: 'Password non corretta' }).locator('button', { hasText: 'Ok' }).click();
+    await alertSaying(page, 'Password non corretta').locator('button', { hasText: 'Ok' }).click();
     await expect.poll(() => page.locator('[data-testid="house-frame"]').count()).toBe(0);
 
     // Entering again asks again; the right password shows the controller's page.
@@ -162,7 +162,7 @@ describe('houses against the demo controller', () => {
 
     // The selected house cannot be deleted.
     await shown().getByText('Elimina casa').click();
-    await page.locator('ion-alert', { hasText: 'Impossibile eliminare la casa corrente' }).locator('button', { hasText: 'Ok' }).click();
+    await alertSaying(page, 'Impossibile eliminare la casa corrente').locator('button', { hasText: 'Ok' }).click();
 
     // The back arrow goes past the login, to the house list. A second house whose confirmation
     // differs is refused with the notice under the field.

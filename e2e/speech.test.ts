@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse, storeRows, type DemoSwitch } from './fixtures';
+import { alertSaying, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse, storeRows, type DemoSwitch } from './fixtures';
 import { demoUrl, openApp, tapTab, visibleTitle } from './support';
 
 let page: Page;
@@ -12,7 +12,7 @@ const backCommands = () => storeRows(page, 'SELECT z_pk, voicecommand FROM comma
 /** Taps the record control and answers the typed dictation prompt with `text`. */
 async function dictate(recordControl: Locator, text: string): Promise<void> {
   await recordControl.click();
-  const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
+  const prompt = alertSaying(page, 'Scrivi il comando');
   await prompt.waitFor();
   expect(await prompt.locator('.alert-title').textContent()).toBe('Dettatura');
   await prompt.locator('input').fill(text);
@@ -40,7 +40,7 @@ describe('back command recording', () => {
 
     // "Annulla" records nothing.
     await screen.getByText('Registra nuovo audio').click();
-    const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
+    const prompt = alertSaying(page, 'Scrivi il comando');
     await prompt.locator('button', { hasText: 'Annulla' }).click();
     await prompt.waitFor({ state: 'detached' });
     expect(await backCommands()).toEqual([{ z_pk: 1, voicecommand: 'torna all inizio' }]);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { control, dictate as dictateText, enterVoiceScreen, freshPagePerTest, oneShotWord, resetDemo, shownScreen, storeCaseHouse } from './fixtures';
+import { control, dictate as dictateText, enterVoiceScreen, freshPagePerTest, oneShotWord, resetDemo, shownScreen, storeCaseHouse, voiceRow } from './fixtures';
 import { demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
@@ -112,7 +112,7 @@ const said = async (): Promise<string[]> => (await utterances()).map((u) => u.te
 /** The case house of fixtures.ts: one-shot "Scena", switch "Luce", reading "Stato"; its writes and reads carry this number. */
 const K = 91;
 
-const row = (name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
+const row = (name: string) => voiceRow(page, name);
 
 const dictate = (text: string): Promise<void> => dictateText(page, text);
 

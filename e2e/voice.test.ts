@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { control, controllerRequests, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse, storeRows, type DemoSwitch } from './fixtures';
+import { alertSaying, control, controllerRequests, demoBit as bit, enterVoiceScreen, freshPagePerTest, resetDemo, storeDemoHouse, storeRows, type DemoSwitch, voiceRow } from './fixtures';
 import { openApp, tapTab } from './support';
 
 let page: Page;
@@ -24,12 +24,12 @@ async function setUpHouse(lights: LightSpec[], groups: string[] = []): Promise<v
   await enterVoiceScreen(page);
 }
 
-const row = (name: string) => page.locator(`[data-testid="voice-row"][data-name="${name}"]`);
+const row = (name: string) => voiceRow(page, name);
 
 /** Dictates a text through the typed dictation prompt; `beforeSending` runs before "Invia" is pressed. */
 async function say(text: string, beforeSending?: () => Promise<void>): Promise<void> {
   await page.getByTestId('mic').click();
-  const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
+  const prompt = alertSaying(page, 'Scrivi il comando');
   await prompt.waitFor();
   await prompt.locator('input').fill(text);
   await beforeSending?.();
@@ -113,7 +113,7 @@ describe('voice screen', () => {
     await setUpHouse([{ name: 'Luce cucina', address: 'MX100.1', parent: 'Cucina' }], ['Cucina']);
     const say = async (text: string) => {
       await page.getByTestId('mic').click();
-      const prompt = page.locator('ion-alert', { hasText: 'Scrivi il comando' });
+      const prompt = alertSaying(page, 'Scrivi il comando');
       await prompt.waitFor();
       expect(await page.getByTestId('mic').getAttribute('data-recording')).toBe('true');
       await prompt.locator('input').fill(text);
@@ -217,7 +217,7 @@ describe('voice screen', () => {
         { name: 'Beta', word: 654, actions: 1, requireConfirm: true },
       ]);
       await say('alfa beta');
-      const confirm = page.locator('ion-alert', { hasText: 'Conferma esecuzione' });
+      const confirm = alertSaying(page, 'Conferma esecuzione');
       await confirm.waitFor();
       expect(await page.getByTestId('overlay-text').textContent()).toBe('Comando Alfa eseguito con successo.');
       // Pressed at once: the message's overlay must not take the tap.

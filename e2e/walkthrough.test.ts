@@ -1,22 +1,22 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { control, demoBit, freshPagePerTest, shownScreen, storeRows, watchImport } from './fixtures';
+import { alertSaying, control, demoBit, freshPagePerTest, shownScreen, storeRows, watchImport, shownByTestId, shownInput, shownTitle } from './fixtures';
 import { appUrl, demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p));
 
 const shown = (): Locator => shownScreen(page);
-const byTestId = (id: string): Locator => shown().locator(`[data-testid="${id}"]`);
-const input = (id: string): Locator => byTestId(id).locator('input');
-const title = (): Promise<string | null> => shown().locator('ion-header ion-title').last().textContent();
+const byTestId = (id: string): Locator => shownByTestId(page, id);
+const input = (id: string): Locator => shownInput(page, id);
+const title = (): Promise<string | null> => shownTitle(page);
 
 /** Rows read through the app's own store. */
 const rows = (sql: string) => storeRows(page, sql);
 
 /** Types into an Ionic prompt and presses one of its buttons. */
 async function answerPrompt(text: string, typed: string, button: string): Promise<void> {
-  const dialog = page.locator('ion-alert', { hasText: text });
+  const dialog = alertSaying(page, text);
   await dialog.waitFor();
   await dialog.locator('input').fill(typed);
   await dialog.locator('button', { hasText: button }).click();
@@ -26,7 +26,7 @@ async function answerPrompt(text: string, typed: string, button: string): Promis
 /** Taps the record control and types the phrase into the dictation prompt. */
 async function dictate(text: string): Promise<void> {
   await byTestId('record-phrase').click();
-  const prompt = page.locator('ion-alert', { hasText: 'Dettatura' });
+  const prompt = alertSaying(page, 'Dettatura');
   await prompt.waitFor();
   await prompt.locator('input').fill(text);
   await prompt.locator('button', { hasText: 'Invia' }).click();

@@ -1,14 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import type { NavigationPort } from '../src/platform/navigation/definitions';
 import { describe, expect, test } from 'vitest';
-import { enterVoiceScreen, freshPagePerTest, PHONE, resetDemo, shownScreen, storeDemoHouse, storeRows, storeSelectedDemoHouse } from './fixtures';
+import { enterVoiceScreen, freshPagePerTest, PHONE, resetDemo, shownScreen, storeDemoHouse, storeRows, storeSelectedDemoHouse, alertSaying } from './fixtures';
 import { demoUrl, openApp, settled, tapBack, tapTab } from './support';
 
 let page: Page;
 freshPagePerTest((p) => (page = p), resetDemo, PHONE);
 
 const shown = () => shownScreen(page);
-const alert = (text: string): Locator => page.locator('ion-alert', { hasText: text });
+const alert = (text: string): Locator => alertSaying(page, text);
 
 /** Opens a screen state of the settings tab directly, as its menu entry would. */
 async function go(state: string, params: Record<string, string | number | boolean> = {}): Promise<void> {

@@ -19,14 +19,19 @@ export interface LevelsDeps {
 }
 
 /** The levels' part of the screen's state, which the screen shows and the tests read. */
-interface LevelState {
+export interface LevelState {
+  /** The title: the house's name on the top level, the group's inside one. */
   currentNodeName: string;
   selectedHouse: HouseRecord | null;
+  /** Set when no house exists yet: the screen shows the first-run hint instead of a list. */
   noHouse: boolean;
+  /** The commands of the level shown. */
   commands_list: VoiceCommand[];
+  /** The house's commands with a phrase, as matching searches them. */
   all_commands_list: VoiceCommand[];
   backCommand: VoiceCommand | null;
   currentGroup: VoiceCommand | undefined;
+  /** Whether a group is open (the "Indietro" link shows). */
   isGroup: boolean;
   speech: SpeechCapture | null;
 }
@@ -49,31 +54,10 @@ export class Levels {
     speech: null,
   });
 
+  /** What the levels show, read-only outside: the screen's getters read it from here. */
+  readonly shown: Readonly<LevelState> = this.state;
+
   constructor(private readonly deps: LevelsDeps) {}
-
-  /** The title: the house's name on the top level, the group's inside one. */
-  get currentNodeName(): string {
-    return this.state.currentNodeName;
-  }
-
-  get selectedHouse(): HouseRecord | null {
-    return this.state.selectedHouse;
-  }
-
-  /** Set when no house exists yet: the screen shows the first-run hint instead of a list. */
-  get noHouse(): boolean {
-    return this.state.noHouse;
-  }
-
-  /** The commands of the level shown. */
-  get commands_list(): VoiceCommand[] {
-    return this.state.commands_list;
-  }
-
-  /** The house's commands with a phrase, as matching searches them. */
-  get all_commands_list(): VoiceCommand[] {
-    return this.state.all_commands_list;
-  }
 
   /**
    * A further phrase stored for a command: the phrases become a new list with it (so the search
@@ -93,19 +77,6 @@ export class Levels {
     } catch (err) {
       this.deps.ctx.ports.log.error(`frasi non passate al riconoscimento: ${errorText(err)}`);
     }
-  }
-
-  get backCommand(): VoiceCommand | null {
-    return this.state.backCommand;
-  }
-
-  /** Whether a group is open (the "Indietro" link shows). */
-  get isGroup(): boolean {
-    return this.state.isGroup;
-  }
-
-  get speech(): SpeechCapture | null {
-    return this.state.speech;
   }
 
   /** Base address of the selected house's controller; null without a house or an address. */

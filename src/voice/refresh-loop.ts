@@ -35,12 +35,14 @@ export interface RefreshLoopDeps {
 }
 
 /** The loop's part of the screen's state, which the screen shows and the tests read. */
-interface LoopState {
+export interface LoopState {
+  /** The rest between two passes, in ms: `REFRESH_MS`, raised for more than 10 polled commands. */
   refreshTimer: number;
   /** The switches and readings collected from the level, groups included. */
   execCommandList: VoiceCommand[];
   checkingGroups: number;
   remainingReads: VoiceCommand[];
+  /** Whether a pass is under way and has not decoded a state yet (the screen's indicator). */
   refreshingCommands: boolean;
 }
 
@@ -77,17 +79,10 @@ export class RefreshLoop {
     refreshingCommands: false,
   });
 
+  /** What the loop shows, read-only outside: the screen's getters read it from here. */
+  readonly shown: Readonly<LoopState> = this.state;
+
   constructor(private readonly deps: RefreshLoopDeps) {}
-
-  /** The rest between two passes, in ms: `REFRESH_MS`, raised for more than 10 polled commands. */
-  get refreshTimer(): number {
-    return this.state.refreshTimer;
-  }
-
-  /** Whether a pass is under way and has not decoded a state yet (the screen's indicator). */
-  get refreshingCommands(): boolean {
-    return this.state.refreshingCommands;
-  }
 
   private get ctx() {
     return this.deps.ctx;

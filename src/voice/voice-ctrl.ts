@@ -110,7 +110,7 @@ export class VoiceCtrl {
       ctx,
       waterfall: this.waterfall,
       rows: this.rows,
-      level: () => levels.commands_list,
+      level: () => levels.shown.commands_list,
       baseUrl: () => levels.baseUrl(),
       stopped: () => this.stopped,
       resumeLeftover: () => this.search.resumeLeftover(),
@@ -124,8 +124,8 @@ export class VoiceCtrl {
       dialogs: ctx.ports.dialogs,
       answers: this.answers,
       notFoundMessage: () => ctx.feedback.errorMessage('Comando non trovato'),
-      phrases: () => levels.all_commands_list,
-      backCommand: () => levels.backCommand,
+      phrases: () => levels.shown.all_commands_list,
+      backCommand: () => levels.shown.backCommand,
       goBack: () => void this.goBack(),
       run: (command, target) => this.commandClicked(command, { target }),
       keepPhrase: (command, words) => this.keepPhrase(command, words),
@@ -138,28 +138,28 @@ export class VoiceCtrl {
   }
 
   get currentNodeName(): string {
-    return this.levels.currentNodeName;
+    return this.levels.shown.currentNodeName;
   }
 
   get selectedHouse(): HouseRecord | null {
-    return this.levels.selectedHouse;
+    return this.levels.shown.selectedHouse;
   }
 
   /** Set when no house exists yet: the screen shows the first-run hint instead of a list. */
   get noHouse(): boolean {
-    return this.levels.noHouse;
+    return this.levels.shown.noHouse;
   }
 
   get commands_list(): VoiceCommand[] {
-    return this.levels.commands_list;
+    return this.levels.shown.commands_list;
   }
 
   get isGroup(): boolean {
-    return this.levels.isGroup;
+    return this.levels.shown.isGroup;
   }
 
   get speech(): SpeechCapture | null {
-    return this.levels.speech;
+    return this.levels.shown.speech;
   }
 
   get recording(): boolean {
@@ -175,11 +175,11 @@ export class VoiceCtrl {
   }
 
   get refreshingCommands(): boolean {
-    return this.loop.refreshingCommands;
+    return this.loop.shown.refreshingCommands;
   }
 
   get refreshTimer(): number {
-    return this.loop.refreshTimer;
+    return this.loop.shown.refreshTimer;
   }
 
   /** Whether the controller answers the level's reads; the screen shows a banner and stale states when not. */
@@ -319,7 +319,7 @@ export class VoiceCtrl {
   goBack(): Promise<void> {
     return new Promise((resolve) => {
       this.line.deliver(() => {
-        if (!this.levels.isGroup) {
+        if (!this.levels.shown.isGroup) {
           // Nothing above the top level: the user is told so (the level is read again all the same).
           this.ctx.feedback.message(TOP_LEVEL_MESSAGE);
           this.answers.say(TOP_LEVEL_MESSAGE);
