@@ -169,15 +169,23 @@ export async function storeDemoHouse(page: Page, switches: DemoSwitch[], groups:
   );
 }
 
-/** Stores, through the running app's own store, the selected house "Casa demo" on the demo controller (admin / zarvik); answers its key. */
-export async function storeSelectedDemoHouse(page: Page): Promise<number> {
+/**
+ * Stores, through the running app's own store, the selected house "Casa demo" on the demo controller
+ * (admin / zarvik); answers its key. Its login counts as passed in this run (the house screens
+ * open), unless `loggedIn` is false.
+ */
+export async function storeSelectedDemoHouse(page: Page, loggedIn = true): Promise<number> {
   const port = new URL(demoUrl()).port;
-  return page.evaluate(async (port) => {
-    const ctx = globalThis.__zarvik.ctx;
-    const house = Number((await ctx.store.run("INSERT INTO houses (name, URL, port, user, selected) VALUES ('Casa demo', '127.0.0.1', ?, 'admin', 1)", [port])).insertId);
-    await ctx.ports.credentials.set(String(house), 'zarvik');
-    return house;
-  }, port);
+  return page.evaluate(
+    async ({ port, loggedIn }) => {
+      const ctx = globalThis.__zarvik.ctx;
+      const house = Number((await ctx.store.run("INSERT INTO houses (name, URL, port, user, selected) VALUES ('Casa demo', '127.0.0.1', ?, 'admin', 1)", [port])).insertId);
+      await ctx.ports.credentials.set(String(house), 'zarvik');
+      if (loggedIn) ctx.Houses.logIn(house);
+      return house;
+    },
+    { port, loggedIn },
+  );
 }
 
 /** Word numbers of a case house's points: the one-shot writes MX<600+k>.0, the switch is MX<700+k>.0, the reading MX<700+k>.1. */

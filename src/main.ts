@@ -15,6 +15,7 @@ import { AppContext } from './shell/app-context';
 import { CommandLinks } from './shell/command-links';
 import { createPorts } from './shell/composition';
 import { createAppRouter } from './shell/router';
+import { guardHouseScreens } from './shell/house-guard';
 import { APP_CONTEXT, OVERLAY_STATE } from './shell/screen';
 import { startUp } from './shell/startup';
 import { Store } from './store/store';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   // A screen whose script did not load (an old page after a new version replaced its files).
   router.onError((error: unknown) => ports.updates.pieceFailed(error));
   const ctx = new AppContext(ports, new Store(ports.database), links);
+  guardHouseScreens(router, ctx);
   app.provide(APP_CONTEXT, ctx);
   app.provide(OVERLAY_STATE, overlay.state);
   exposeTestHook('ctx', ctx);

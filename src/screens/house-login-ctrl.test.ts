@@ -49,6 +49,26 @@ describe('house login', () => {
     expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.houseCommandsList', params: { house_id: 2 } }]);
   });
 
+  test('the right password opens the house for the rest of the run; a wrong one, or another house\'s, opens nothing', async () => {
+    const { ctx, open, settle } = await setup();
+    await ctx.store.run("INSERT INTO houses (z_pk, name) VALUES (3, 'Lago')");
+    await ctx.ports.credentials.set('3', 'tre');
+    const lago = async () => {
+      const house = await ctx.Houses.read(3);
+      return house !== null && ctx.Houses.isOpen(house);
+    };
+    const ctrl = open(3);
+    await settle();
+    for (const typed of ['uno', 'Tre', '']) {
+      ctrl.password = typed;
+      ctrl.login();
+      expect(await lago()).toBe(false);
+    }
+    ctrl.password = 'tre';
+    ctrl.login();
+    expect(await lago()).toBe(true);
+  });
+
   test('other keys than Enter do not log in', async () => {
     const { open, settle, ports } = await setup();
     const ctrl = open(1);

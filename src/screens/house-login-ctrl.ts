@@ -79,6 +79,7 @@ export class HouseLoginCtrl {
       return;
     }
     if (typeof house.password === 'string' && this.password === house.password) {
+      this.ctx.Houses.logIn(house.z_pk);
       this.goOn(house);
     } else {
       this.errorMessage = WRONG_PASSWORD;
@@ -105,6 +106,7 @@ export class HouseLoginCtrl {
       this.errorMessage = NOT_SAVED;
       return;
     }
+    this.ctx.Houses.logIn(record.z_pk);
     const navigation = this.ctx.ports.navigation;
     if (!this.select) {
       this.goOn(record);

@@ -2,7 +2,7 @@ import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
 import { attempt, logFailure } from './attempt';
-import { houseFromRow, keyParam, type Draft, type HouseRecord, type Key } from './records';
+import { houseFromRow, keyParam, needsLogin, type Draft, type HouseRecord, type Key } from './records';
 
 /** The twelve record columns of a house, and `password` read only to migrate clear passwords. */
 export const HOUSE_COLUMNS =
@@ -100,6 +100,8 @@ export class Houses {
   // Published: read through the getters below, changed only by this service's operations.
   protected shownList: HouseRecord[] = [];
   protected current: HouseRecord | null = null;
+  /** The houses whose login was passed in this run, by key. */
+  private readonly loggedIn = new Set<number>();
 
   constructor(private readonly deps: StoreDeps) {}
 
@@ -119,6 +121,19 @@ export class Houses {
    */
   setCurrent(house: HouseRecord | null): void {
     this.current = house;
+  }
+
+  /**
+   * Whether the house screens may show this house (its commands, editors, history, settings): it
+   * needs no login, or its login was passed in this run.
+   */
+  isOpen(house: HouseRecord): boolean {
+    return !needsLogin(house) || this.loggedIn.has(house.z_pk);
+  }
+
+  /** The house's login was passed: its screens open until the app is closed (or the house deleted). */
+  logIn(key: number): void {
+    this.loggedIn.add(key);
   }
 
   /** Refreshes `list`; resolves with the new list. */
@@ -145,16 +160,25 @@ export class Houses {
 
   /** Publishes the house in `currentHouse` when found; resolves with it, or null. */
   async get(houseId: Key | null): Promise<HouseRecord | null> {
+    const house = await this.read(houseId, true);
+    if (house) this.current = house;
+    return house;
+  }
+
+  /**
+   * The house with this key, or null; publishes nothing (the guard of the house screens reads it).
+   * `logged` writes the lines of `get`.
+   */
+  async read(houseId: Key | null, logged = false): Promise<HouseRecord | null> {
     const { store, log } = this.deps;
     return attempt(log, 'errore durante la lettura della casa', null, () =>
       store.runAndFinish(`SELECT ${HOUSE_COLUMNS} FROM houses WHERE z_pk = ?`, [keyParam(houseId)], async ({ rows }) => {
         if (rows.length === 0) {
-          log.info('No houses found');
+          if (logged) log.info('No houses found');
           return null;
         }
         const house = await readHouse(this.deps, rows[0]);
-        log.info(`casa trovata -> ${String(house.name)}`);
-        this.current = house;
+        if (logged) log.info(`casa trovata -> ${String(house.name)}`);
         return house;
       }),
     );
@@ -175,6 +199,8 @@ export class Houses {
           const key = Number(result.insertId);
           await writeHousePassword(this.deps, key, house.password);
           log.info('House added');
+          // Its password was typed here: the house that added it may show it.
+          this.loggedIn.add(key);
           const stored = asStored(house, key);
           this.current = stored;
           void this.reload();
@@ -222,6 +248,8 @@ export class Houses {
     ];
     const removed = await attempt(log, "errore durante l'eliminazione della casa", false, () =>
       store.runAndFinish('DELETE FROM houses WHERE z_pk = ?', [key], async () => {
+        // A later house may get this key: it opens only after its own login.
+        this.loggedIn.delete(Number(key));
         await attempt(log, `errore durante l'eliminazione della password della casa ${String(key)}`, undefined, () => credentials.remove(String(key)));
         log.info('House deleted');
         return true;
