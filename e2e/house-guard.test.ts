@@ -63,6 +63,24 @@ async function showsLoginOnly(p: Page): Promise<void> {
   expect(await p.locator('[data-testid="command-row"], [data-testid="house-name"], [data-testid="menu-house-name"], [data-testid="history-row"]').count()).toBe(0);
 }
 
+/**
+ * The house's editor as one who knows the password reaches it: its command list's address, then a
+ * settings screen's address, lead to the login (the first made the house current); the password
+ * opens the settings menu, and its first entry the editor.
+ */
+async function houseEditorThroughLogin(settingsAddress: string, password: string): Promise<void> {
+  for (const address of ['#/tab/houseCommandsList/1', settingsAddress]) {
+    await settled(page);
+    await typeAddress(page, address);
+    await showsLoginOnly(page);
+  }
+  await page.locator('[data-testid="login-password"] input').last().fill(password);
+  await page.locator('[data-testid="login-button"]').last().click();
+  await expect.poll(() => page.url()).toContain('#/tab/house-settingsMenu');
+  await shown().getByText('Modifica dati casa').click();
+  await expect.poll(() => input('house-name').inputValue()).toBe('Casa demo');
+}
+
 describe("a house's screens stay behind its login", () => {
   test.skipIf(!demoUrl())('typed by hand, in a second tab or reached by back and forward, each screen of the house leads to its login', async () => {
     const keys = await lockedHouse();
@@ -133,16 +151,7 @@ describe("a house's screens stay behind its login", () => {
     await lockedHouse();
     // A password no other text of the screens holds.
     await page.evaluate(() => globalThis.__zarvik.ctx.ports.credentials.set('1', 'Pw-31415'));
-    await typeAddress(page, '#/tab/houseCommandsList/1');
-    await showsLoginOnly(page);
-    await settled(page);
-    await typeAddress(page, '#/tab/house-settings');
-    await showsLoginOnly(page);
-    await page.locator('[data-testid="login-password"] input').last().fill('Pw-31415');
-    await page.locator('[data-testid="login-button"]').last().click();
-    await expect.poll(() => page.url()).toContain('#/tab/house-settingsMenu');
-    await shown().getByText('Modifica dati casa').click();
-    await expect.poll(() => input('house-name').inputValue()).toBe('Casa demo');
+    await houseEditorThroughLogin('#/tab/house-settings', 'Pw-31415');
     const inDom = await page.evaluate(() => {
       const values: string[] = [];
       const walk = (root: Document | ShadowRoot) => {
@@ -168,15 +177,7 @@ describe("a house's screens stay behind its login", () => {
   test.skipIf(!demoUrl())("a change of port sends no stored credentials to the new port: the password is typed again first", async () => {
     const newPort = await startSecondController();
     await lockedHouse();
-    await typeAddress(page, '#/tab/houseCommandsList/1');
-    await showsLoginOnly(page);
-    await settled(page);
-    await typeAddress(page, '#/tab/house-settingsMenu/');
-    await showsLoginOnly(page);
-    await page.locator('[data-testid="login-password"] input').last().fill('zarvik');
-    await page.locator('[data-testid="login-button"]').last().click();
-    await shown().getByText('Modifica dati casa').click();
-    await expect.poll(() => input('house-name').inputValue()).toBe('Casa demo');
+    await houseEditorThroughLogin('#/tab/house-settingsMenu/', 'zarvik');
     await input('house-port').fill(String(newPort.port));
     await shown().getByTestId('house-save').click();
     await expect.poll(() => shown().getByTestId('password-again').textContent()).toContain("L'indirizzo della casa è cambiato: scrivi di nuovo la password amministratore");
