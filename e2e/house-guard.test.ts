@@ -101,16 +101,14 @@ describe("a house's screens stay behind its login", () => {
       await showsLoginOnly(page);
     }
 
-    // A second tab of the same browser: while this one holds the database it opens no house at all.
+    // A second tab of the same browser: while this one holds the app it opens nothing, whatever address it is given.
     const other = await page.context().newPage();
     await other.goto(`${appUrl()}/#/tab/houseCommandsList/1`);
-    await other.locator('ion-tab-bar').first().waitFor({ state: 'visible' });
-    await expect.poll(() => other.url()).toMatch(/#\/tab\/voice$/);
+    await other.getByTestId('elsewhere').waitFor();
     for (const address of addresses.slice(0, 3)) {
-      await settled(other);
       await typeAddress(other, address);
-      await expect.poll(() => other.url(), { timeout: 10_000 }).toMatch(/#\/tab\/house-(login|list)/);
-      expect(await other.locator('[data-testid="command-row"], [data-testid="command-name"]').count()).toBe(0);
+      await other.waitForTimeout(300);
+      expect(await other.locator('[data-testid="command-row"], [data-testid="command-name"], [data-testid="house-name"]').count()).toBe(0);
     }
     await page.locator('[data-testid="login-password"] input').last().fill('zarvik');
     await page.locator('[data-testid="login-password"] input').last().press('Enter');
@@ -209,6 +207,7 @@ describe('a link names exactly one command', () => {
     await expect.poll(() => bit('MX100.2'), { timeout: 15_000 }).toBe(before.bathroom === 1 ? 0 : 1);
     expect(await bit('MX100.1')).toBe(before.kitchen);
     expect((await writes()).filter((w) => w.query.includes('MX100.1'))).toEqual([]);
+    await page.getByTestId('overlay-text').getByText('Comando Luce eseguito con successo.').waitFor({ timeout: 15_000 });
     await page.getByTestId('overlay').waitFor({ state: 'detached', timeout: 15_000 });
 
     const sent = (await writes()).length;
