@@ -25,6 +25,8 @@ export class Activity {
 export interface HoldsWork {
   /** True while the screen holds what the user typed or chose and has not saved. */
   unsaved?(): boolean;
+  /** True while the screen's recognition is under way: what the user is saying would be lost. */
+  readonly recording?: boolean;
 }
 
 /** The screen controllers alive now (entered and not yet left), as `useScreen` builds them. */
@@ -39,9 +41,9 @@ export class LiveScreens {
     this.live.delete(ctrl);
   }
 
-  /** Whether a screen alive now holds unsaved changes. */
-  get unsaved(): boolean {
-    for (const ctrl of this.live) if (ctrl.unsaved?.() === true) return true;
+  /** Whether a screen alive now holds unsaved changes or listens to the user. */
+  get holdingWork(): boolean {
+    for (const ctrl of this.live) if (ctrl.recording === true || ctrl.unsaved?.() === true) return true;
     return false;
   }
 }

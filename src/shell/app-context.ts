@@ -35,7 +35,7 @@ export class AppContext {
   readonly links: CommandLinks;
   /** Commands under way, which a new version of the app waits for. */
   readonly activity = new Activity();
-  /** The screen controllers alive now (an editor with unsaved changes holds a new version back). */
+  /** The screen controllers alive now (one with unsaved changes or listening holds a new version back). */
   readonly screens = new LiveScreens();
   /** New versions of the app while it runs: the bar with "Aggiorna" binds to `waiting`. */
   readonly update: AppUpdate;
@@ -61,7 +61,7 @@ export class AppContext {
       new AppUpdate({
         updates: ports.updates,
         timers: ports.timers,
-        quiet: () => this.activity.idle && ports.dialogs.open === 0 && !this.feedback.working && !this.screens.unsaved,
+        quiet: () => this.activity.idle && ports.dialogs.open === 0 && !this.feedback.working && !this.screens.holdingWork,
         pieceMissing: () => this.feedback.errorMessage(PIECE_MISSING),
       }),
     );

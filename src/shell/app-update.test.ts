@@ -27,6 +27,14 @@ const BUSY: Array<[string, (ctx: AppContext, ports: TestPorts) => () => void]> =
     },
   ],
   [
+    'a recognition listening',
+    (ctx) => {
+      const voice = { recording: true };
+      ctx.screens.add(voice);
+      return () => (voice.recording = false);
+    },
+  ],
+  [
     'an editor with unsaved changes',
     (ctx) => {
       const editor = { typed: true, unsaved: () => editor.typed };

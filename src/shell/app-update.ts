@@ -11,7 +11,7 @@ export interface AppUpdateDeps {
   timers: TimersPort;
   /**
    * Whether reloading now would cut nothing short: no command under way, no dialog open, no
-   * editor holding unsaved changes.
+   * editor holding unsaved changes, no recognition listening.
    */
   quiet: () => boolean;
   /** Tells the user that a piece of the app could not be loaded even after a reload. */
