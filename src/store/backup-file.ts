@@ -1,5 +1,7 @@
 import { textOrEmpty } from '../common/text';
 import type { SqlValue } from '../platform/database/definitions';
+import { ACTION_WRITTEN } from './actions';
+import { HOUSE_WRITTEN } from './houses';
 
 /**
  * A phone's set-up as one JSON file: the houses without their passwords, each with its actions, its
@@ -20,14 +22,10 @@ export const otherVersion = (version: unknown): string =>
   `Il file è una configurazione di un'altra versione di Zarvik (versione ${String(version)}) e non può essere importato: non è stato modificato nulla.`;
 
 /** House columns carried by the file: all but the key, the password and the selection. */
-export const HOUSE_FIELDS = ['createdDate', 'backgroundImage', 'color', 'dataURL', 'homeURL', 'name', 'port', 'URL', 'user', 'requirePasswordForWeb'] as const;
+export const HOUSE_FIELDS = ['createdDate', ...HOUSE_WRITTEN] as const;
 
 /** Action columns carried by the file: all but the key and the house. */
-export const ACTION_FIELDS = [
-  'enabled', 'function_code', 'iscustom', 'ismodbus', 'license', 'offset', 'qty', 'rtu', 'timeout', 'wr_adr_1', 'read_address', 'bit',
-  'category', 'status_1', 'status_1_desc', 'status_2', 'status_2_desc', 'id', 'ip', 'name', 'port', 'unit_id', 'value_1', 'adr_to_read',
-  'status_1_color', 'status_2_color', 'type', 'wr_adr_2', 'value_2', 'read_url', 'offset_modbus', 'adr_read_buffer2', 'adr_buffer2', 'buffer2_size',
-] as const;
+export const ACTION_FIELDS = ACTION_WRITTEN.filter((column): column is Exclude<(typeof ACTION_WRITTEN)[number], 'house'> => column !== 'house');
 
 /** Command columns carried by the file: all but the key and the house; the two references hold file keys. */
 export const COMMAND_FIELDS = [

@@ -2,8 +2,8 @@ import type { ExecResult, SqlValue, Statement } from '../platform/database/defin
 import { attempt } from './attempt';
 import { ACTION_FIELDS, BACKUP_FORMAT, BACKUP_VERSION, COMMAND_FIELDS, HOUSE_FIELDS, isRef, reachable, type BackupFile, type BackupHouse, type BackupAction, type BackupCommand } from './backup-file';
 import type { StoreDeps } from './deps';
-import { houseNameKey, PASSWORD_PENDING } from './houses';
-import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
+import { HOUSE_WRITTEN, HOUSE_WRITTEN_PLACES, houseNameKey, houseValues, PASSWORD_PENDING } from './houses';
+import { nextKeySql, normalizeStringParam } from './normalize';
 
 // The configuration file's two stages in the store: reading the set-up into a file, and adding a
 // file's houses in one transaction. The file's format and its checks are in backup-file.ts.
@@ -113,12 +113,9 @@ function importStatements(file: BackupFile): Statement[] {
 
   for (const h of file.houses) {
     statements.push({
-      sql: `INSERT INTO houses (z_pk, createdDate, backgroundImage, color, dataURL, homeURL, name, password, port, URL, user, selected, requirePasswordForWeb)
-            VALUES (${nextKeySql('houses')}, COALESCE(?, date('now')), ?, ?, ?, ?, ?, NULL, ?, ?, ?, 0, ?)`,
-      params: [
-        ...(['createdDate', 'backgroundImage', 'color', 'dataURL', 'homeURL', 'name', 'port', 'URL', 'user'] as const).map((f) => normalizeStringParam(h[f])),
-        integerParam(normalizeStringParam(h.requirePasswordForWeb)),
-      ],
+      sql: `INSERT INTO houses (z_pk, createdDate, password, selected, ${HOUSE_WRITTEN.join(', ')})
+            VALUES (${nextKeySql('houses')}, COALESCE(?, date('now')), NULL, 0, ${HOUSE_WRITTEN_PLACES})`,
+      params: [normalizeStringParam(h.createdDate), ...houseValues(h)],
     });
   }
   file.houses.forEach((h, i) => {

@@ -4,9 +4,18 @@ import { integerParam, nextKeySql, normalizeStringParam } from './normalize';
 import { attempt, logFailure } from './attempt';
 import { houseFromRow, keyParam, needsLogin, type Draft, type HouseRecord, type Key } from './records';
 
+/**
+ * The columns a house's writes set from its record, in the order of `houseValues`: the adds and
+ * the update here and the configuration import build their statements from this one list (the
+ * password goes to the credential storage, never into its column).
+ */
+export const HOUSE_WRITTEN = ['backgroundImage', 'color', 'dataURL', 'homeURL', 'name', 'port', 'URL', 'user', 'requirePasswordForWeb'] as const;
+
 /** The twelve record columns of a house, and `password` read only to migrate clear passwords. */
-export const HOUSE_COLUMNS =
-  'z_pk, createdDate, backgroundImage, color, dataURL, homeURL, name, password, port, URL, user, requirePasswordForWeb';
+export const HOUSE_COLUMNS = ['z_pk', 'createdDate', 'password', ...HOUSE_WRITTEN].join(', ');
+
+/** The `?` of the written columns' values. */
+export const HOUSE_WRITTEN_PLACES = HOUSE_WRITTEN.map(() => '?').join(', ');
 
 /**
  * The credential entry of a house added by a configuration import until its password is typed on
@@ -51,19 +60,11 @@ export async function readHouse(deps: StoreDeps, row: Row): Promise<HouseRecord>
  */
 export const houseNameKey = (name: string): string => name.trim().toLocaleLowerCase('it');
 
-/** The values `add` and `update` write, backgroundImage to requirePasswordForWeb without the password. */
-function houseValues(house: Draft<HouseRecord>): SqlValue[] {
-  return [
-    normalizeStringParam(house.backgroundImage),
-    normalizeStringParam(house.color),
-    normalizeStringParam(house.dataURL),
-    normalizeStringParam(house.homeURL),
-    normalizeStringParam(house.name),
-    normalizeStringParam(house.port),
-    normalizeStringParam(house.URL),
-    normalizeStringParam(house.user),
-    integerParam(normalizeStringParam(house.requirePasswordForWeb)),
-  ];
+/** The values of `HOUSE_WRITTEN`, in its order: texts, and the flag as an INTEGER. */
+export function houseValues(house: Draft<HouseRecord>): SqlValue[] {
+  return HOUSE_WRITTEN.map((column) =>
+    column === 'requirePasswordForWeb' ? integerParam(normalizeStringParam(house[column])) : normalizeStringParam(house[column]),
+  );
 }
 
 /**
@@ -192,8 +193,8 @@ export class Houses {
     const { store, log } = this.deps;
     return attempt(log, "errore durante l'inserimento della casa", null, () =>
       store.runAndFinish(
-        `INSERT INTO houses (z_pk, createdDate, backgroundImage, color, dataURL, homeURL, name, password, port, URL, user, selected, requirePasswordForWeb)
-         VALUES ((${nextKeySql('houses')}), date('now'), ?, ?, ?, ?, ?, NULL, ?, ?, ?, 0, ?)`,
+        `INSERT INTO houses (z_pk, createdDate, password, selected, ${HOUSE_WRITTEN.join(', ')})
+         VALUES ((${nextKeySql('houses')}), date('now'), NULL, 0, ${HOUSE_WRITTEN_PLACES})`,
         houseValues(house),
         async (result) => {
           const key = Number(result.insertId);
@@ -216,8 +217,7 @@ export class Houses {
     const key = keyParam(house.z_pk);
     return attempt(log, "errore durante l'aggiornamento della casa", false, () =>
       store.runAndFinish(
-        `UPDATE houses SET backgroundImage = ?, color = ?, dataURL = ?, homeURL = ?, name = ?, password = NULL,
-         port = ?, URL = ?, user = ?, requirePasswordForWeb = ? WHERE z_pk = ?`,
+        `UPDATE houses SET ${HOUSE_WRITTEN.map((column) => `${column} = ?`).join(', ')}, password = NULL WHERE z_pk = ?`,
         [...houseValues(house), key],
         async () => {
           await writeHousePassword(this.deps, key, house.password);
