@@ -59,9 +59,15 @@ export function multiReadMissingField(action: ActionRecord): 'read_address' | 'a
 
 /** The log line of a command left unread because a field of its action gives no valid address. */
 export function unreadableLine(command: CommandRecord, field: string): string {
-  const missing = field === 'adr_buffer2' || field === 'read_url' ? 'il file di stato' : 'un indirizzo valido';
-  return `lettura saltata per il comando ${text(command.commandname)}: manca ${missing} in ${field}`;
+  return `lettura saltata per il comando ${text(command.commandname)}: manca ${missingText(field)} in ${field}`;
 }
+
+/** Why a command's read was not sent, as the second line of what the user is told: "Nell'azione manca ... (<field>)". */
+export function unreadableReason(field: string): string {
+  return `Nell'azione manca ${missingText(field)} (${field})`;
+}
+
+const missingText = (field: string): string => (field === 'adr_buffer2' || field === 'read_url' ? 'il file di stato' : 'un indirizzo valido');
 
 /**
  * Bit index of an action: its `bit` when present, otherwise the text after the last "." of

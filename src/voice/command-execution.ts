@@ -3,7 +3,7 @@ import type { Ports } from '../shell/ports';
 import { errorText, textOrEmpty as text } from '../common/text';
 import { controllerGet, sendWrite, writeUrl } from '../controller_link/write-request';
 import { failureReason } from '../controller_link/failure-reason';
-import { decodeSingleAnswer, readAnswer, singleReadFetchUrl, singleReadMissingField, singleReadWriteUrl, unreadableLine, type StateOutcome } from '../controller_link/status';
+import { decodeSingleAnswer, readAnswer, singleReadFetchUrl, singleReadMissingField, singleReadWriteUrl, unreadableLine, unreadableReason, type StateOutcome } from '../controller_link/status';
 import { withoutCredentials } from '../controller_link/addresses';
 import { newExecution, type Execution } from './execution';
 import type { RefreshLoop } from './refresh-loop';
@@ -57,6 +57,7 @@ export type SingleRead =
   | { end: 'decoded'; status: number; outcome: StateOutcome }
   | { end: 'empty' | 'none'; status: number }
   | { end: 'no action' }
+  | { end: 'unreadable'; field: string }
   | { end: 'dropped'; status: 0 };
 
 /**
@@ -198,6 +199,14 @@ export class CommandExecution {
     this.loop.restartMultiRead();
   }
 
+  /** A reading that could not be read: "Impossibile leggere lo stato di <name>" with why, and a new pass. */
+  private readingFailed(command: VoiceCommand, reason: string | undefined): void {
+    this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, reason);
+    this.feedback.playErrorAudio();
+    this.deps.answers.unreadable(command, reason);
+    this.loop.checkSwitchOrRead();
+  }
+
   /** Why a request of an execution failed, as the second line of its message; undefined when not known. */
   private reason(status: number): string | undefined {
     return failureReason(status, this.loop.reachability.unreachable) ?? undefined;
@@ -220,6 +229,11 @@ export class CommandExecution {
     await this.ensureAction(command);
     const read = await this.read(execution);
     if (read.end === 'no action') return 'nothing to do';
+    if (read.end === 'unreadable') {
+      // Nothing was sent: a request built from the missing field would read another file or word.
+      this.commandFailed(command, 0, unreadableReason(read.field));
+      return 'nothing to do';
+    }
     if (read.end === 'dropped') {
       this.commandFailed(command, 0, INTERRUPTED);
       return 'no answer';
@@ -257,12 +271,12 @@ export class CommandExecution {
     await this.ensureAction(command);
     const read = await this.read(execution);
     if (read.end === 'no action') return 'nothing to do';
+    if (read.end === 'unreadable') {
+      this.readingFailed(command, unreadableReason(read.field));
+      return 'nothing to do';
+    }
     if (read.end !== 'decoded') {
-      const reason = read.end === 'dropped' ? INTERRUPTED : this.reason(read.status);
-      this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, reason);
-      this.feedback.playErrorAudio();
-      this.deps.answers.unreadable(command, reason);
-      this.loop.checkSwitchOrRead();
+      this.readingFailed(command, read.end === 'dropped' ? INTERRUPTED : this.reason(read.status));
       return read.end === 'empty' ? 'failed' : 'no answer';
     }
     const { status } = this.deps.rows.get(command.z_pk);
@@ -329,8 +343,7 @@ export class CommandExecution {
     const missing = singleReadMissingField(action);
     if (missing !== null) {
       this.log.error(unreadableLine(command, missing));
-      this.feedback.hide();
-      return Promise.resolve({ end: 'no action' });
+      return Promise.resolve({ end: 'unreadable', field: missing });
     }
     const { http } = this.ctx.ports;
     return new Promise((resolve) => {

@@ -18,7 +18,7 @@ async function screenWith(broken: Record<string, string | number | null>) {
   const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   await t.ports.timers.advanceAsync(1000, settle);
-  return { ...t, ctrl, bad, controller };
+  return { ...t, ctrl, bad, controller, house };
 }
 
 /** Every WRITEPI term sent, as "address=value". */
@@ -29,6 +29,9 @@ const writtenTerms = (urls: string[]): string[] =>
 
 const skipped = (field: string) =>
   `lettura saltata per il comando Rotta: manca ${field === 'adr_buffer2' || field === 'read_url' ? 'il file di stato' : 'un indirizzo valido'} in ${field}`;
+
+/** The second line of what a tap on such a command tells. */
+const missing = (field: string) => `Nell'azione manca ${field === 'adr_buffer2' || field === 'read_url' ? 'il file di stato' : 'un indirizzo valido'} (${field})`;
 
 describe('actions whose addresses cannot be read', () => {
   test.each<[string, Record<string, string | null>, string]>([
@@ -58,7 +61,7 @@ describe('actions whose addresses cannot be read', () => {
     ['an empty word to write the read address into', { adr_to_read: '' }, 'adr_to_read'],
     ['a word that is not an address', { adr_to_read: 'parola' }, 'adr_to_read'],
     ['an empty file to read', { read_url: '' }, 'read_url'],
-  ])('a tapped switch with %s sends nothing, hides the overlay and writes no state', async (_case, broken, field) => {
+  ])('a tapped switch with %s sends nothing, writes no state and says why', async (_case, broken, field) => {
     const { ctrl, ports } = await screenWith(broken);
     const before = ports.http.urls.length;
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Rotta'));
@@ -66,6 +69,22 @@ describe('actions whose addresses cannot be read', () => {
     const sent = ports.http.urls.slice(before);
     expect(sent.filter((u) => u.includes('MW10400') || u.includes('READ1') || u.includes('MX200'))).toEqual([]);
     expect(ports.log.of('error')).toContain(skipped(field));
-    expect(ports.overlay.visible).toBe(false);
+    expect(ports.overlay.shown.at(-1)).toEqual({ text: 'Si è verificato un errore eseguendo il comando Rotta', look: 'error', detail: missing(field) });
+    expect(ports.sounds.played.at(-1)).toBe('error');
+  });
+
+  test('a tapped reading whose action has no file to read sends nothing and says why it cannot read it', async () => {
+    const { ctx, ports, house, ctrl: first } = await screenWith({});
+    first.destroy();
+    await addReadable(ctx, house, 'reading', 'Termometro', {}, { read_address: 'MX400.0', bit: '0', read_url: '' });
+    const ctrl = asState(new VoiceCtrl(ctx));
+    await ctrl.start();
+    await ports.timers.advanceAsync(1000, settle);
+    const before = ports.http.urls.length;
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Termometro'));
+    await ports.timers.advanceAsync(1000, settle);
+    expect(ports.http.urls.slice(before).filter((u) => u.includes('MX400'))).toEqual([]);
+    expect(ports.overlay.shown.at(-1)).toEqual({ text: 'Impossibile leggere lo stato di Termometro', look: 'error', detail: missing('read_url') });
+    ctrl.destroy();
   });
 });
