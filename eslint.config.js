@@ -60,6 +60,24 @@ export default tseslint.config(
     ignores: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports] }] },
   },
+  // Dialogs answer the app by label (src/shell/dialog-answers.ts): no screen compares the port's button numbers.
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/shell/dialog-answers.ts', 'src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(confirm|prompt|optionSheet)$/][callee.object.property.name='dialogs']",
+          message: 'Ask through ask, askText or pickOption (src/shell/dialog-answers.ts), which answer with the button\'s label.',
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(confirm|prompt|optionSheet)$/][callee.object.name='dialogs']",
+          message: 'Ask through ask, askText or pickOption (src/shell/dialog-answers.ts), which answer with the button\'s label.',
+        },
+      ],
+    },
+  },
   // The platform layer knows nothing of the app above it.
   {
     files: ['src/platform/**'],

@@ -125,9 +125,9 @@ export class EditCommandCtrl {
    */
   async confirmLeave(): Promise<boolean> {
     if (!this.hasChanges) return true;
-    const answer = await this.ctx.ports.dialogs.confirm(UNSAVED_QUESTION, 'Modifiche non salvate', UNSAVED_BUTTONS, { destructive: 2 });
-    if (answer === 2) return true;
-    if (answer === 3) return new Promise((resolve) => this.store(resolve));
+    const answer = await ask(this.ctx.ports.dialogs, UNSAVED_QUESTION, 'Modifiche non salvate', UNSAVED_BUTTONS, { destructive: 'Non salvare' });
+    if (answer === 'Non salvare') return true;
+    if (answer === 'Salva') return new Promise((resolve) => this.store(resolve));
     return false;
   }
 
@@ -417,7 +417,7 @@ export class EditCommandCtrl {
     const record = this.record;
     if (!record || this.nameRefused(record)) return refused();
     if (!this.isGroup && !this.hasActions) {
-      void this.ctx.ports.dialogs.confirm(NO_ACTIONS_MESSAGE, 'Attenzione', ['Ok']);
+      void ask(this.ctx.ports.dialogs, NO_ACTIONS_MESSAGE, 'Attenzione', ['Ok']);
       return refused();
     }
     this.prepare(record, shared.viewOrder);
