@@ -137,3 +137,26 @@ describe('two tabs', () => {
     await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa demo');
   });
 });
+
+describe('the history from the voice tab', () => {
+  test.skipIf(!demoUrl())("the voice tab's header opens the house's history: by day, each entry with how it was run and the state reached", async () => {
+    await openApp(page);
+    await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
+    await enterVoiceScreen(page);
+    const row = shown().locator('[data-testid="voice-row"][data-name="Luce cucina"]');
+    await expect.poll(() => row.textContent()).toMatch(/Accesa|Spenta/);
+    const before = String(await row.textContent());
+    await row.click();
+    await expect.poll(() => row.textContent(), { timeout: 15000 }).not.toBe(before);
+    const reached = before.includes('Accesa') ? 'Spenta' : 'Accesa';
+
+    await page.getByTestId('voice-history').click();
+    // The house has a password: its login first, as for its settings.
+    await expect.poll(() => page.url()).toContain('#/tab/house-login');
+    await shown().getByTestId('login-password').locator('input').fill('zarvik');
+    await shown().getByTestId('login-button').click();
+    await expect.poll(() => visibleTitle(page).textContent()).toBe('Storico Casa demo');
+    await expect.poll(() => shown().getByTestId('history-day').allTextContents()).toEqual(['Oggi']);
+    expect(await shown().locator('[data-testid="history-row"] p').allTextContents()).toEqual([expect.stringMatching(new RegExp(` · tocco · ${reached}$`))]);
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
-import { HouseHistoryCtrl } from './house-history-ctrl';
+import { historyDay, historyLine, HouseHistoryCtrl } from './house-history-ctrl';
 
 describe('command history screen', () => {
   test("lists the current house's executions newest first, and only its own", async () => {
@@ -39,5 +39,48 @@ describe('command history screen', () => {
     expect(ports.log.texts).toContain('0 comandi nello storico trovati');
     expect(ctrl.entries).toEqual([]);
     expect(ctrl.isEmpty).toBe(true);
+  });
+});
+
+describe('the history by day', () => {
+  // 4 January 2027, 09:30 local time.
+  const NOW = new Date(2027, 0, 4, 9, 30).getTime();
+  test.each([
+    ['04-01-2027 08:00:00', 'Oggi'],
+    ['03-01-2027 23:59:59', 'Ieri'],
+    ['31-12-2026 10:00:00', '31 dicembre 2026'],
+    ['05-01-2026 10:00:00', '5 gennaio 2026'],
+    [null, null],
+    ['ieri', null],
+  ])('%s: %s', (time, heading) => {
+    expect(historyDay(time, NOW)).toBe(heading);
+  });
+
+  test('each day is headed once, on its newest entry; an entry says how it was run and the state it reached when stored', async () => {
+    const { ctx, ports } = await createTestContext();
+    ports.timers.wallStart = NOW;
+    await ctx.Houses.add({ name: 'Mare' });
+    await ctx.store.run("INSERT INTO commands (z_pk, house, commandname, icon) VALUES (10, 1, 'Luce', 'bulb')");
+    const entries: Array<[string, string | null, string | null]> = [
+      ['02-01-2027 10:00:00', null, null],
+      ['03-01-2027 10:00:00', 'voce', 'Accesa'],
+      ['04-01-2027 08:00:00', 'collegamento', null],
+      ['04-01-2027 09:00:00', 'tocco', 'Spenta'],
+    ];
+    for (const [time, via, state] of entries) {
+      await ctx.store.run('INSERT INTO commandshistory (command, house, ZTIME, via, stateReached) VALUES (10, 1, ?, ?, ?)', [time, via, state]);
+    }
+    await ctx.Houses.get(1);
+    const ctrl = new HouseHistoryCtrl(ctx);
+    ctrl.start();
+    await flushAsync(30);
+    expect(ctrl.headings).toEqual(['Oggi', null, 'Ieri', '2 gennaio 2027']);
+    expect(ctrl.entries.map(historyLine)).toEqual([
+      '04-01-2027 09:00:00 · tocco · Spenta',
+      '04-01-2027 08:00:00 · collegamento',
+      '03-01-2027 10:00:00 · voce · Accesa',
+      // Stored before entries said how they were run: as before.
+      '02-01-2027 10:00:00',
+    ]);
   });
 });

@@ -39,14 +39,17 @@ describe('house login', () => {
     expect(ctrl.password).toBe('');
   });
 
-  test('opened to add commands, the right password opens the house\'s command list', async () => {
+  test.each([
+    ['to add commands, the house\'s command list', { commands: true }, { kind: 'go', state: 'tab.houseCommandsList', params: { house_id: 2 } }],
+    ['for the history, the house\'s history', { history: true }, { kind: 'go', state: 'tab.houseHistory', params: {} }],
+  ])('opened %s follows the right password', async (_case, given, next) => {
     const { ctx, settle, ports } = await setup();
-    const ctrl = new HouseLoginCtrl(ctx, paramsFor('tab.houseLogin', { house_id: 2, commands: true }));
+    const ctrl = new HouseLoginCtrl(ctx, paramsFor('tab.houseLogin', { house_id: 2, ...given }));
     ctrl.start();
     await settle();
     ctrl.password = 'due';
     ctrl.login();
-    expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.houseCommandsList', params: { house_id: 2 } }]);
+    expect(ports.navigation.calls).toEqual([next]);
   });
 
   test('the right password opens the house for the rest of the run; a wrong one, or another house\'s, opens nothing', async () => {

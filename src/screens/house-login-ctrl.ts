@@ -25,6 +25,8 @@ export class HouseLoginCtrl {
   readonly select: boolean;
   /** Opened to add commands (the voice tab of a house without any): the house's command list follows. */
   readonly commands: boolean;
+  /** Opened for the house's history (the voice tab's header): the history follows. */
+  readonly history: boolean;
   private saving = false;
 
   constructor(
@@ -34,6 +36,7 @@ export class HouseLoginCtrl {
     this.houseId = toKey(params.house_id ?? 0);
     this.select = params.select === true;
     this.commands = params.commands === true;
+    this.history = params.history === true;
   }
 
   start(): void {
@@ -120,10 +123,11 @@ export class HouseLoginCtrl {
     navigation.go('tab.voice');
   }
 
-  /** The screen the login was a step to: the house's settings menu, or its command list. */
+  /** The screen the login was a step to: the house's settings menu, its command list or its history. */
   private goOn(house: HouseRecord): void {
     const navigation = this.ctx.ports.navigation;
     if (this.commands) navigation.go('tab.houseCommandsList', { house_id: house.z_pk ?? null });
+    else if (this.history) navigation.go('tab.houseHistory');
     else navigation.go('tab.houseSettingsMenu');
   }
 }

@@ -42,7 +42,7 @@ export const SCREEN_STATES = [
   s('tab.houses', '/houses', 'houses', 'tab-houses', {}),
   s('tab.settings', '/settings', 'settings', 'tab-settings', {}),
   s('tab.houseSelect', '/house-list', 'settings', 'house-list', {}),
-  s('tab.houseLogin', '/house-login/', 'settings', 'house-login', { house_id: 0, select: false, commands: false }, true),
+  s('tab.houseLogin', '/house-login/', 'settings', 'house-login', { house_id: 0, select: false, commands: false, history: false }, true),
   s('tab.houseSettingsMenu', '/house-settingsMenu/', 'settings', 'house-settings-menu', {}),
   s('tab.houseSettings', '/house-settings', 'settings', 'house-settings', {}),
   s('tab.houseHistory', '/house-history', 'settings', 'house-history', {}),

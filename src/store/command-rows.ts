@@ -36,8 +36,8 @@ export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');
 export const HISTORY_SQL =
   `SELECT (SELECT json_group_array(json_array(${BACK_FIELDS.join(', ')})) FROM commands c ` +
   'WHERE EXISTS (SELECT 1 FROM commandshistory h WHERE h.command = c.z_pk AND h.house = ?1)) AS commands, ' +
-  'json_group_array(command) AS keys, json_group_array(ZTIME) AS times ' +
-  'FROM (SELECT command, ZTIME FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)';
+  'json_group_array(command) AS keys, json_group_array(ZTIME) AS times, json_group_array(via) AS vias, json_group_array(stateReached) AS states ' +
+  'FROM (SELECT command, ZTIME, via, stateReached FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)';
 
 /**
  * A command record from its values in `COMMAND_FIELDS` order: the back command's fields, then the
@@ -82,7 +82,7 @@ export function backRecord(c: readonly SqlValue[]): CommandRecord {
  * A history entry from its command's record and its time. Written out so that every entry of a
  * long history is made in one step, in the same shape.
  */
-function historyEntry(c: CommandRecord, ZTIME: string | null): HistoryEntry {
+function historyEntry(c: CommandRecord, ZTIME: string | null, via: string | null, stateReached: string | null): HistoryEntry {
   return {
     z_pk: c.z_pk,
     isaction: c.isaction,
@@ -100,6 +100,8 @@ function historyEntry(c: CommandRecord, ZTIME: string | null): HistoryEntry {
     result1: c.result1,
     result2: c.result2,
     ZTIME,
+    via,
+    stateReached,
   };
 }
 
@@ -113,10 +115,12 @@ export function historyEntries(row: Row | undefined): HistoryEntry[] {
   for (const values of JSON.parse(String(row?.commands ?? '[]')) as SqlValue[][]) byKey.set(values[0], backRecord(values));
   const keys = JSON.parse(String(row?.keys ?? '[]')) as SqlValue[];
   const times = JSON.parse(String(row?.times ?? '[]')) as SqlValue[];
+  const vias = JSON.parse(String(row?.vias ?? '[]')) as SqlValue[];
+  const states = JSON.parse(String(row?.states ?? '[]')) as SqlValue[];
   const entries: HistoryEntry[] = [];
   for (let i = 0; i < keys.length; i++) {
     const command = byKey.get(keys[i]);
-    if (command) entries.push(historyEntry(command, textField(times[i])));
+    if (command) entries.push(historyEntry(command, textField(times[i]), textField(vias[i]), textField(states[i])));
   }
   return entries;
 }

@@ -276,16 +276,25 @@ describe('writes', () => {
     // Entries naming a command of another house, a missing key, no key and a key that is not a number.
     const named: SqlValue[] = [11, 21, 99, 11, null, 'abc', 21];
     for (const [i, command] of named.entries()) {
-      await t.store.run('INSERT INTO commandshistory (command, house, ZTIME) VALUES (?, ?, ?)', [command, 1, i === 3 ? null : `0${i}-12-2026 10:00:00`]);
+      // The older entries without how they were run; the later ones with it, a switch with its state.
+      const via = i < 3 ? null : i % 2 === 0 ? 'voce' : 'tocco';
+      await t.store.run('INSERT INTO commandshistory (command, house, ZTIME, via, stateReached) VALUES (?, ?, ?, ?, ?)', [
+        command,
+        1,
+        i === 3 ? null : `0${i}-12-2026 10:00:00`,
+        via,
+        via && command === 11 ? 'Accesa' : null,
+      ]);
     }
     await t.store.run("INSERT INTO commandshistory (command, house, ZTIME) VALUES (11, 2, '09-12-2026 10:00:00')");
     const history = await new Commands(t).getHistoryForHouse(1);
     const fields = 'z_pk, isaction, isback, isreadonly, preferite, vieworder, house, parentcommand, commandname, icon, voicecommand, isswitch, readCommand, result1, result2';
     const joined = await t.store.run(
-      `SELECT ${fields.replace(/(\w+)/g, 'c.$1')}, h.ZTIME FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = 1 ORDER BY h.z_pk DESC`,
+      `SELECT ${fields.replace(/(\w+)/g, 'c.$1')}, h.ZTIME, h.via, h.stateReached FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = 1 ORDER BY h.z_pk DESC`,
     );
     expect(history).toEqual(joined.rows);
-    expect(history.map((e) => Object.keys(e).join(', '))).toEqual(joined.rows.map(() => `${fields}, ZTIME`));
+    expect(history.map((e) => Object.keys(e).join(', '))).toEqual(joined.rows.map(() => `${fields}, ZTIME, via, stateReached`));
+    expect(history.map((e) => [e.via, e.stateReached])).toEqual([['voce', null], ['tocco', 'Accesa'], [null, null], [null, null]]);
     expect(keys(history)).toEqual([21, 11, 21, 11]);
     expect(history[0]).not.toBe(history[2]);
     history[0].commandname = 'cambiato';

@@ -5,7 +5,7 @@ import { isGroup } from './command-kind';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
 import { suggestionsSql, suggestionWindow } from './suggestions';
-import { keyParam, type CommandRecord, type Key, type Draft, type HistoryEntry } from './records';
+import { keyParam, type CommandRecord, type Key, type Draft, type HistoryEntry, type HistoryVia } from './records';
 
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
@@ -331,13 +331,16 @@ export class Commands {
     return removed;
   }
 
-  /** Records an execution of the command on the house, at the current local time. */
-  async addToHistory(command_id: Key | null, house_id: Key | null): Promise<boolean> {
+  /**
+   * Records an execution of the command on the house, at the current local time, with how it was
+   * asked for and, for a switch, the state it reached.
+   */
+  async addToHistory(command_id: Key | null, house_id: Key | null, via: HistoryVia | null = null, stateReached: string | null = null): Promise<boolean> {
     const { store } = this.deps;
     const insert = () =>
       store.run(
-        `INSERT INTO commandshistory (z_pk, command, house, ZTIME) VALUES (${nextKeySql('commandshistory')}, ?, ?, strftime('%d-%m-%Y %H:%M:%S', 'now', 'localtime'))`,
-        [keyParam(command_id), keyParam(house_id)],
+        `INSERT INTO commandshistory (z_pk, command, house, ZTIME, via, stateReached) VALUES (${nextKeySql('commandshistory')}, ?, ?, strftime('%d-%m-%Y %H:%M:%S', 'now', 'localtime'), ?, ?)`,
+        [keyParam(command_id), keyParam(house_id), via, stateReached],
       );
     return this.step('errore durante il salvataggio nello storico', insert, 'command added to history');
   }

@@ -96,9 +96,17 @@ export interface CommandRecord {
   isgroup?: boolean;
 }
 
-/** A history entry: the executed command's fields (without the guards) and the time of execution. */
+/** How an execution was asked for: a tap (a row, a suggestion), a phrase, a command's link. */
+export type HistoryVia = 'tocco' | 'voce' | 'collegamento';
+
+/**
+ * A history entry: the executed command's fields (without the guards), the time of execution, how
+ * it was asked for and, for a switch, the state it reached (both null for entries stored before).
+ */
 export interface HistoryEntry extends CommandRecord {
   ZTIME: string | null;
+  via: string | null;
+  stateReached: string | null;
 }
 
 /** A category of the action picker. */

@@ -20,7 +20,7 @@ const LAYOUT: Record<string, string> = {
   commands:
     'z_pk INTEGER, isaction INTEGER, isback INTEGER, isreadonly INTEGER, preferite INTEGER, vieworder INTEGER, house INTEGER, parentcommand INTEGER, commandname VARCHAR, icon VARCHAR, voicecommand VARCHAR, isswitch INTEGER, readCommand INTEGER, result1 VARCHAR, result2 VARCHAR, requireConfirm INTEGER, requirePassword INTEGER, otherPhrases VARCHAR, onState INTEGER',
   macro: 'z_pk INTEGER, viewOrder INTEGER, action INTEGER, command INTEGER',
-  commandshistory: 'z_pk INTEGER, command INTEGER, house INTEGER, ZTIME TIMESTAMP',
+  commandshistory: 'z_pk INTEGER, command INTEGER, house INTEGER, ZTIME TIMESTAMP, via VARCHAR, stateReached VARCHAR',
 };
 
 const SUCCESS_LINES = [
@@ -34,6 +34,8 @@ const SUCCESS_LINES = [
   'adding history data',
   'commands alter done',
   'commands alter done',
+  'commandshistory alter done',
+  'commandshistory alter done',
 ];
 
 const FAILURE_PREFIXES = [
@@ -47,6 +49,8 @@ const FAILURE_PREFIXES = [
   'errore durante la creazione della tabella commandshistory: ',
   'errore durante la modifica della tabella commands: ',
   'errore durante la modifica della tabella commands: ',
+  'errore durante la modifica della tabella commandshistory: ',
+  'errore durante la modifica della tabella commandshistory: ',
 ];
 
 describe('first start', () => {
@@ -77,7 +81,7 @@ describe('first start', () => {
 });
 
 describe('later start', () => {
-  test('logs eighteen failures with the database message and changes nothing', async () => {
+  test('logs twenty failures with the database message and changes nothing', async () => {
     const t = await createTestStore();
     await t.store.run("UPDATE commands SET voicecommand = 'torna su', isswitch = 5 WHERE z_pk = 1");
     await t.store.run("INSERT INTO houses (z_pk, name) VALUES (1, 'Casa')");
@@ -87,7 +91,7 @@ describe('later start', () => {
 
     expect(t.log.of('info')).toEqual([]);
     const errors = t.log.of('error');
-    expect(errors).toHaveLength(18);
+    expect(errors).toHaveLength(20);
     errors.forEach((line, i) => {
       expect(line.startsWith(FAILURE_PREFIXES[i]), line).toBe(true);
       expect(line.slice(FAILURE_PREFIXES[i].length)).toMatch(i < 3 || i === 14 || i === 15 ? /already exists/ : /duplicate column/);

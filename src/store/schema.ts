@@ -12,6 +12,7 @@ interface Step {
 
 const ALTER_COMMANDS = 'errore durante la modifica della tabella commands: ';
 const ALTER_ACTIONS = 'errore durante la modifica della tabella actions: ';
+const ALTER_HISTORY = 'errore durante la modifica della tabella commandshistory: ';
 
 /** The back command, stored when the `commands` table is created (first start). */
 const SEED_BACK_COMMAND: Statement = {
@@ -72,6 +73,16 @@ export const STARTUP_STEPS: readonly Step[] = [
   // A command's further phrases, one a line, and which of a switch's states its verbs of "on" reach.
   { sql: 'ALTER TABLE commands ADD COLUMN otherPhrases VARCHAR;', success: 'commands alter done', failure: ALTER_COMMANDS },
   { sql: 'ALTER TABLE commands ADD COLUMN onState INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  // How each execution was asked for ("tocco", "voce", "collegamento") and, for a switch, the state
+  // it reached; entries stored before these columns have neither.
+  { sql: 'ALTER TABLE commandshistory ADD COLUMN via VARCHAR;', success: 'commandshistory alter done', failure: ALTER_HISTORY },
+  { sql: 'ALTER TABLE commandshistory ADD COLUMN stateReached VARCHAR;', success: 'commandshistory alter done', failure: ALTER_HISTORY },
+];
+
+/** Indexes that later ones replaced: dropped at every start, before the indexes are made. */
+export const RETIRED_INDEXES: readonly string[] = [
+  // The history's first covering index, from before an entry said how it was run.
+  'DROP INDEX IF EXISTS history_house_order',
 ];
 
 /**
@@ -87,8 +98,9 @@ export const STORE_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS history_house ON commandshistory (house)',
   'CREATE INDEX IF NOT EXISTS actions_house_id ON actions (house, id)',
   'CREATE INDEX IF NOT EXISTS actions_house_category ON actions (house, category)',
-  // The history of a house newest first, read from the index alone.
-  'CREATE INDEX IF NOT EXISTS history_house_order ON commandshistory (house, z_pk, command, ZTIME)',
+  // The history of a house newest first, read from the index alone (how each entry was run and the
+  // state it reached included).
+  'CREATE INDEX IF NOT EXISTS history_house_entries ON commandshistory (house, z_pk, command, ZTIME, via, stateReached)',
   // Which commands a house's history names; also the deletes of a command's history.
   'CREATE INDEX IF NOT EXISTS history_command ON commandshistory (command, house)',
   // The commands that can be said (a phrase or a name), in key order: no sort, no row of any other.
@@ -108,5 +120,5 @@ export function issueStartupSequence(store: Store, log: LogPort): void {
       (e: unknown) => log.error(step.failure + errorText(e)),
     );
   }
-  for (const sql of STORE_INDEXES) store.run(sql).catch(() => undefined);
+  for (const sql of [...RETIRED_INDEXES, ...STORE_INDEXES]) store.run(sql).catch(() => undefined);
 }

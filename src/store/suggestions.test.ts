@@ -72,7 +72,7 @@ describe('Suggeriti ora', () => {
   test('the history is read from its index alone', async () => {
     const t = await houseWithHistory([]);
     const plan = (await t.store.run(`EXPLAIN QUERY PLAN ${suggestionsSql(COMMAND_COLUMNS)}`, [1, '', '', 0])).rows.map((r) => String(r.detail));
-    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH commandshistory USING COVERING INDEX history_house_order \(house=\?\)$/));
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH commandshistory USING COVERING INDEX history_house_entries \(house=\?\)$/));
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH c USING INTEGER PRIMARY KEY \(rowid=\?\)$/));
   });
 });

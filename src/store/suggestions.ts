@@ -3,7 +3,7 @@
  * command qualifies with at least `SUGGESTION_MIN_RUNS` runs within `SUGGESTION_WINDOW_S` either
  * side of the current time of day (across midnight too), over the last `SUGGESTION_WEEKS` weeks;
  * the most run come first, at most `SUGGESTION_LIMIT` of them. Worked out in one statement on the
- * history, which the index `history_house_order` (house, z_pk, command, ZTIME) covers: the rows of
+ * history, which the index `history_house_entries` (house, z_pk, command, ZTIME, via, stateReached) covers: the rows of
  * the house are read from the index alone, and only the few commands found are looked up.
  */
 

@@ -10,7 +10,7 @@ import type { RefreshLoop } from './refresh-loop';
 import { kindOf } from '../store/command-kind';
 import { copies, isSet, isZero, nameOf, readingLine, type VoiceCommand } from './voice-command';
 import type { Job, Waterfall } from './waterfall';
-import type { HouseRecord } from '../store/records';
+import type { HistoryVia, HouseRecord } from '../store/records';
 import type { Reachability } from './reachability';
 import type { RowStates } from './row-states';
 import type { SpokenAnswers } from './spoken-answers';
@@ -102,8 +102,16 @@ export class CommandExecution {
    * named), whose controller, credentials and password the execution uses from its gates to its
    * end. `confirmed`: the user has already said "Esegui" to this command (a command's link).
    * `target`: a switch is taken to that state (a verb of state was said) instead of toggled.
+   * `via`: how it was asked for, which its history entry tells.
    */
-  async carryOut(command: VoiceCommand, house: HouseRecord | null, taken: () => void, confirmed: boolean, target: SwitchTarget | null = null): Promise<Outcome> {
+  async carryOut(
+    command: VoiceCommand,
+    house: HouseRecord | null,
+    taken: () => void,
+    confirmed: boolean,
+    target: SwitchTarget | null = null,
+    via: HistoryVia = 'tocco',
+  ): Promise<Outcome> {
     this.deps.waterfall.flush();
     this.loop.cancelRestartTimer();
     const kind = kindOf(command);
@@ -125,7 +133,7 @@ export class CommandExecution {
       const passed = await this.feedback.commandPasswordPrompt(nameOf(command), passwordText(house?.password));
       if (!passed) return 'refused';
     }
-    const execution = newExecution(command, kind, house);
+    const execution = newExecution(command, kind, house, via);
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
     await this.wait(EXEC_DELAY_MS);
@@ -305,7 +313,8 @@ export class CommandExecution {
           const url = base === null ? null : writeUrl(base, [{ address, value }]);
           const status = await sendWrite(this.ctx.ports.http, this.log, url, 'switchPart2: chiamo url: ');
           if (status === 200) {
-            await this.addToHistory(execution);
+            // The write made from one state takes the switch to the other.
+            await this.addToHistory(execution, text(second ? action.status_1_desc : action.status_2_desc) || null);
             this.feedback.hide();
             this.feedback.message(`Comando ${nameOf(command)} eseguito con successo.`);
             this.feedback.playSuccessAudio();
@@ -383,9 +392,9 @@ export class CommandExecution {
     return new Promise((resolve) => this.ctx.ports.timers.after(ms, resolve));
   }
 
-  private async addToHistory(execution: Execution): Promise<void> {
+  private async addToHistory(execution: Execution, stateReached: string | null = null): Promise<void> {
     try {
-      await this.ctx.Commands.addToHistory(execution.command.z_pk, execution.house?.z_pk ?? null);
+      await this.ctx.Commands.addToHistory(execution.command.z_pk, execution.house?.z_pk ?? null, execution.via, stateReached);
     } catch (err) {
       this.log.error(errorText(err));
     }

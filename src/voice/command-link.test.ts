@@ -60,6 +60,7 @@ describe("a command's link", () => {
     expect(t.commandWrites()).toEqual([SEASIDE_WRITE]);
     expect(t.ports.overlay.shown.map((s) => s.text)).toContain('Comando Tapparelle giù eseguito con successo.');
     expect(await historyHouses(t)).toEqual([t.seaside]);
+    expect((await t.ctx.store.run('SELECT via FROM commandshistory')).rows).toEqual([{ via: 'collegamento' }]);
   });
 
   test('inside groups the question names the groups after the house, outermost first, their control characters written out', async () => {

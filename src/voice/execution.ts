@@ -1,5 +1,5 @@
 import type { CommandKind } from '../store/command-kind';
-import type { ActionRecord, HouseRecord } from '../store/records';
+import type { ActionRecord, HistoryVia, HouseRecord } from '../store/records';
 import type { VoiceCommand } from './voice-command';
 import { getBaseUrl } from '../controller_link/addresses';
 
@@ -16,6 +16,8 @@ export interface Execution {
    * history entry is that house's, whatever house is selected meanwhile.
    */
   readonly house: HouseRecord | null;
+  /** How the execution was asked for (a tap, a phrase, a link), as its history entry tells. */
+  readonly via: HistoryVia;
   /** That house's controller address, credentials included; null when it has none. */
   readonly base: string | null;
   /** A one-shot command's enabled actions, in the order of `Actions.getForCommand`. */
@@ -24,8 +26,8 @@ export interface Execution {
   currentCommandIndex: number;
 }
 
-export function newExecution(command: VoiceCommand, kind: CommandKind, house: HouseRecord | null): Execution {
-  return { command, kind, house, base: house ? getBaseUrl(house) : null, actions: [], currentCommandIndex: 0 };
+export function newExecution(command: VoiceCommand, kind: CommandKind, house: HouseRecord | null, via: HistoryVia): Execution {
+  return { command, kind, house, via, base: house ? getBaseUrl(house) : null, actions: [], currentCommandIndex: 0 };
 }
 
 /**

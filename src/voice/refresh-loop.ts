@@ -44,7 +44,12 @@ export interface LoopState {
   remainingReads: VoiceCommand[];
   /** Whether a pass is under way and has not decoded a state yet (the screen's indicator). */
   refreshingCommands: boolean;
+  /** A pass has been under way for longer than `SLOW_PASS_MS`: the header shows its indicator. */
+  slowPass: boolean;
 }
+
+/** How long a pass runs before the header's indicator shows: a quick pass shows none. */
+export const SLOW_PASS_MS = 500;
 
 /**
  * The voice screen's refresh loop: passes over the current level that collect its switches and
@@ -77,7 +82,10 @@ export class RefreshLoop {
     checkingGroups: 0,
     remainingReads: [],
     refreshingCommands: false,
+    slowPass: false,
   });
+  /** Raises `slowPass` once a pass has taken `SLOW_PASS_MS`. */
+  private slowTimer: TimerHandle | null = null;
 
   /** What the loop shows, read-only outside: the screen's getters read it from here. */
   readonly shown: Readonly<LoopState> = this.state;
@@ -88,6 +96,22 @@ export class RefreshLoop {
     return this.deps.ctx;
   }
 
+  private setRefreshing(on: boolean): void {
+    if (on && !this.state.refreshingCommands) {
+      this.slowTimer?.cancel();
+      this.slowTimer = this.ctx.ports.timers.after(SLOW_PASS_MS, () => {
+        this.slowTimer = null;
+        if (this.state.refreshingCommands) this.state.slowPass = true;
+      });
+    }
+    if (!on) {
+      this.slowTimer?.cancel();
+      this.slowTimer = null;
+      this.state.slowPass = false;
+    }
+    this.state.refreshingCommands = on;
+  }
+
   private get log() {
     return this.ctx.ports.log;
   }
@@ -95,7 +119,7 @@ export class RefreshLoop {
   /** Starts a pass on the current level: collect (groups at any depth), load actions, read. */
   checkSwitchOrRead(): void {
     this.cancelRestartTimer();
-    this.state.refreshingCommands = true;
+    this.setRefreshing(true);
     if (this.deps.stopped()) return;
     const pass = ++this.pass;
     this.passBase = this.deps.baseUrl();
@@ -147,7 +171,7 @@ export class RefreshLoop {
     if (pass !== this.pass || this.deps.stopped()) return;
     if (list.length === 0) {
       this.log.info('non ci sono letture da eseguire');
-      this.state.refreshingCommands = false;
+      this.setRefreshing(false);
       this.ctx.feedback.hideUnlessBusy();
       return;
     }
@@ -193,7 +217,7 @@ export class RefreshLoop {
       const rows = this.deps.rows;
       const plan = planMultiRead(list, (command) => rows.get(command.z_pk).actions, this.log);
       if (!plan) {
-        this.state.refreshingCommands = false;
+        this.setRefreshing(false);
         this.ctx.feedback.hideUnlessBusy();
         this.deps.waterfall.done(write);
         return;
@@ -227,7 +251,7 @@ export class RefreshLoop {
         }
       }
     }
-    this.state.refreshingCommands = false;
+    this.setRefreshing(false);
     this.ctx.feedback.hideUnlessBusy();
   }
 
@@ -288,12 +312,12 @@ export class RefreshLoop {
     this.cancelRestartTimer();
     const pass = ++this.pass;
     this.passBase = this.deps.baseUrl();
-    this.state.refreshingCommands = true;
+    this.setRefreshing(true);
     for (const command of this.deps.level()) {
       if (isZero(command.isswitch) && isZero(command.isreadonly)) this.deps.rows.clearColour(command.z_pk);
     }
     if (this.state.execCommandList.length === 0) {
-      this.state.refreshingCommands = false;
+      this.setRefreshing(false);
       return;
     }
     // Started before the collection's actions were all loaded (a tap right after a level change):

@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/app-context';
 import { asState, neverState } from '../shell/state';
 import { errorText } from '../common/text';
-import { needsLogin, type HouseRecord } from '../store/records';
+import { needsLogin, type HistoryVia, type HouseRecord } from '../store/records';
 import { CommandExecution, resumes } from './command-execution';
 import { ExecutionLine } from './execution';
 import { linkLogText, type CommandLinkRequest } from '../shell/command-links';
@@ -127,7 +127,7 @@ export class VoiceCtrl {
       phrases: () => levels.shown.all_commands_list,
       backCommand: () => levels.shown.backCommand,
       goBack: () => void this.goBack(),
-      run: (command, target) => this.commandClicked(command, { target }),
+      run: (command, target) => this.commandClicked(command, { target, via: 'voce' }),
       keepPhrase: (command, words) => this.keepPhrase(command, words),
       stopped: () => this.stopped,
       executing: () => this.line.busy,
@@ -176,6 +176,11 @@ export class VoiceCtrl {
 
   get refreshingCommands(): boolean {
     return this.loop.shown.refreshingCommands;
+  }
+
+  /** The header's refresh indicator: a pass that has taken longer than half a second. */
+  get showsRefreshing(): boolean {
+    return this.loop.shown.slowPass;
   }
 
   get refreshTimer(): number {
@@ -273,7 +278,7 @@ export class VoiceCtrl {
       startAgain: () => this.startAgain(),
       run: (command, house) => {
         this.markBusy(command);
-        return this.carryOut(command, house, () => undefined, { confirmed: true, target: null });
+        return this.carryOut(command, house, () => undefined, { confirmed: true, target: null, via: 'collegamento' });
       },
     };
     return new Promise((resolve) => {
@@ -353,6 +358,21 @@ export class VoiceCtrl {
   /** The top level of a house without commands: the screen says so and offers to add some. */
   get noCommands(): boolean {
     return this.selectedHouse !== null && !this.isGroup && this.commands_list.length === 0;
+  }
+
+  /**
+   * The header's "Storico": the history of the house shown, through its login when it has a
+   * password, as its settings are opened.
+   */
+  showHistory(): void {
+    const house = this.selectedHouse;
+    if (!house) return;
+    const { navigation } = this.ctx.ports;
+    if (needsLogin(house)) {
+      navigation.go('tab.houseLogin', { house_id: house.z_pk ?? null, history: true });
+      return;
+    }
+    void this.ctx.Houses.get(house.z_pk).then(() => navigation.go('tab.houseHistory'));
   }
 
   /**
@@ -447,13 +467,14 @@ export class VoiceCtrl {
   /**
    * A tapped row or a matched phrase: stops the loop, opens a group or runs the command behind its
    * gates. While another command is being carried out it waits for that one's end. Resolves once
-   * the command has passed its gates and shows its progress, or has ended without running.
+   * the command has passed its gates and shows its progress, or has ended without running. `via`:
+   * how it was asked for (a tap unless said otherwise), which its history entry tells.
    */
-  commandClicked(command: VoiceCommand, options: { confirmed?: boolean; target?: SwitchTarget | null } = {}): Promise<void> {
+  commandClicked(command: VoiceCommand, options: { confirmed?: boolean; target?: SwitchTarget | null; via?: HistoryVia } = {}): Promise<void> {
     // The house shown now, whose row or phrase this is: the command is carried out on it.
     const house = this.selectedHouse;
     this.markBusy(command);
-    const run = { confirmed: options.confirmed === true, target: options.target ?? null };
+    const run = { confirmed: options.confirmed === true, target: options.target ?? null, via: options.via ?? 'tocco' };
     return new Promise((resolve) =>
       this.line.deliver(() => {
         const end = this.line.begin(() => this.nextOfChain());
@@ -477,11 +498,16 @@ export class VoiceCtrl {
    * Carries a command out on `house` in the turn of the execution line already taken, and takes
    * its row's mark off at its end. Resolves with whether it ended on a resume point.
    */
-  private async carryOut(command: VoiceCommand, house: HouseRecord | null, taken: () => void, run: { confirmed: boolean; target: SwitchTarget | null }): Promise<boolean> {
+  private async carryOut(
+    command: VoiceCommand,
+    house: HouseRecord | null,
+    taken: () => void,
+    run: { confirmed: boolean; target: SwitchTarget | null; via: HistoryVia },
+  ): Promise<boolean> {
     // While a command is carried out, a new version of the app waits.
     const release = this.ctx.activity.hold();
     try {
-      return resumes(await this.executor.carryOut(command, house, taken, run.confirmed, run.target));
+      return resumes(await this.executor.carryOut(command, house, taken, run.confirmed, run.target, run.via));
     } catch (err) {
       this.log.error(`errore: ${errorText(err)}`);
       return false;

@@ -29,6 +29,26 @@ beforeEach(() => {
 });
 
 describe('command execution', () => {
+  test("each history entry tells how the command was run and, for a switch, the state it reached", async () => {
+    const t = await setup();
+    await oneShot(t, 'Scena', 1);
+    await addReadable(t.ctx, t.house, 'switch', 'Luce', { voicecommand: 'luce sala' });
+    const ctrl = await open(t);
+    await advance(t, 1000);
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Scena'));
+    await advance(t, 6000);
+    await ctrl.commandClicked(byName(ctrl.commands_list, 'Luce'));
+    await advance(t, 12_000);
+    ctrl.handleRecognizedText('luce sala');
+    await advance(t, 12_000);
+    const entries = await t.ctx.Commands.getHistoryForHouse(t.house);
+    expect(entries.map((e) => [e.commandname, e.via, e.stateReached]).reverse()).toEqual([
+      ['Scena', 'tocco', null],
+      ['Luce', 'tocco', 'Accesa'],
+      ['Luce', 'voce', 'Spenta'],
+    ]);
+  });
+
   test('from its start to its last write a command holds a new version of the app back', async () => {
     const t = await setup();
     await oneShot(t, 'Scena', 3);
