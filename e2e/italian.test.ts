@@ -180,6 +180,7 @@ describe.skipIf(!demoUrl())('Italian as people say it', () => {
     expect(new Set(handed.phrases)).toEqual(new Set(['Porta ingresso', 'sali e scendi', 'Su e giù', 'apri tutto', 'luce studio', 'Luce cucina', 'indietro']));
     await tapTab(page, 'settings');
     await expect.poll(() => shownScreen(page).getByTestId('recognition-on-device').textContent()).toContain('Riconoscimento sul dispositivo: sì');
+    if (process.env.ZARVIK_SHOTS) await page.screenshot({ path: `${process.env.ZARVIK_SHOTS}/settings-on-device.png`, fullPage: true });
   });
 
   test('an older recogniser is given neither and works as before; the settings tab says "no"', async () => {

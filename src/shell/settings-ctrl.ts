@@ -61,6 +61,13 @@ export class SettingsCtrl {
     return `Riconoscimento sul dispositivo: ${this.onDevice ? 'sì' : 'no'}`;
   }
 
+  /** What that means for the user. */
+  get onDeviceNote(): string {
+    return this.onDevice
+      ? 'La voce è riconosciuta sul dispositivo, anche senza internet, e conosce le frasi della casa.'
+      : 'La voce è riconosciuta dal servizio del browser o del telefono, che può aver bisogno di internet.';
+  }
+
   open(entry: SettingsEntry): void {
     this.navigation.go(entry.state);
   }
