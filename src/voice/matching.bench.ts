@@ -3,6 +3,7 @@ import { expect, test } from 'vitest';
 import type { CommandRecord } from '../store/records';
 import { commandRecord } from '../store/test-support';
 import { findCommand, PhraseIndex } from './matching';
+import { nearestCommand } from './near-miss';
 
 /**
  * Matching a heard text on a house of 2000 commands: 800 switches (half of them reached by their
@@ -63,4 +64,12 @@ test('matching a heard text on a house of 2000 commands', () => {
   console.log(`BENCH matching a heard text, ${COMMANDS} commands (median): ${median(searches).toFixed(4)} ms (target ${TARGET_MS} ms); ${RUNS} searches`);
   console.log(`BENCH matching a heard text, ${COMMANDS} commands (99th percentile): ${worst.toFixed(4)} ms (target ${TARGET_MS} ms)`);
   console.log(`BENCH matching: the keys of ${COMMANDS} commands built once per list (median): ${median(builds).toFixed(2)} ms`);
+  // A recognised text that names nothing is then compared with every phrase for its near miss.
+  const near: number[] = [];
+  for (let run = 0; run < 50; run++) {
+    const start = performance.now();
+    nearestCommand(run % 2 ? 'acendi la luce dela cucina 7' : 'musica in salotto per favore', commands);
+    near.push(performance.now() - start);
+  }
+  console.log(`BENCH matching: the near miss of a text that names nothing, ${COMMANDS} commands (median): ${median(near).toFixed(2)} ms`);
 });
