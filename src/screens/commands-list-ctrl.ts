@@ -4,6 +4,7 @@ import { commandLink, commandLinkPath, favouriteShortcuts } from '../shell/comma
 import { HOME_SHORTCUTS_MAX, type HomeScreenWay } from '../platform/links/definitions';
 import type { ParamsOf } from '../shell/screen-states';
 import { flagSet, toKey, type CommandRecord, type Key } from '../store/records';
+import { houseShown } from './house-login-ctrl';
 import { isGroup } from '../store/command-kind';
 import { pickOption } from '../shell/dialog-answers';
 
@@ -90,10 +91,10 @@ export class CommandsListCtrl {
     if (this.parent_id !== undefined) {
       const group = await commands.get(this.parent_id);
       if (group) this.title = group.commandname ?? '';
-      await this.makeCurrent(group?.house ?? null);
+      if (!(await this.makeCurrent(group?.house ?? null))) return;
       this.commands = await commands.commandsForParent(this.parent_id);
     } else if (this.house_id !== undefined) {
-      await this.makeCurrent(this.house_id);
+      if (!(await this.makeCurrent(this.house_id))) return;
       this.commands = await commands.commandsForHouse(this.house_id, false);
     }
   }
@@ -101,11 +102,14 @@ export class CommandsListCtrl {
   /**
    * The house whose commands are listed is the current one, so the commands made from here (and
    * the actions the picker offers them) belong to it, also when the list is shown again after
-   * another screen made another house current.
+   * another screen made another house current. Answers whether the list may show it (its login
+   * passed in this run, `houseShown`).
    */
-  private async makeCurrent(house: number | null): Promise<void> {
-    if (house === null || this.ctx.Houses.currentHouse?.z_pk === house) return;
-    await this.ctx.Houses.get(house);
+  private async makeCurrent(house: number | null): Promise<boolean> {
+    const houses = this.ctx.Houses;
+    if (house !== null && houses.currentHouse?.z_pk !== house) await houses.get(house);
+    const current = houses.currentHouse;
+    return house === null || (current?.z_pk === house && houseShown(this.ctx, current, true));
   }
 
   /** The lines under a row's name, one for each flag that the row carries. */

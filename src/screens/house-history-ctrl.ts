@@ -1,5 +1,6 @@
 import type { AppContext } from '../shell/app-context';
 import type { HistoryEntry, HouseRecord } from '../store/records';
+import { houseShown } from './house-login-ctrl';
 
 const MONTHS = ['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre', 'ottobre', 'novembre', 'dicembre'];
 
@@ -42,7 +43,9 @@ export class HouseHistoryCtrl {
   constructor(private readonly ctx: AppContext) {}
 
   start(): void {
-    this.house = this.ctx.Houses.currentHouse;
+    const current = this.ctx.Houses.currentHouse;
+    if (!houseShown(this.ctx, current)) return;
+    this.house = current;
     const key = this.house?.z_pk;
     if (key === null || key === undefined) return;
     void this.ctx.Commands.getHistoryForHouse(key).then((entries) => {

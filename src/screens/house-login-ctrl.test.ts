@@ -4,6 +4,11 @@ import { createTestContext } from '../shell/test-context';
 import { PASSWORD_PENDING } from '../store/houses';
 import { HouseLoginCtrl, PASSWORDS_DIFFER, WRONG_PASSWORD } from './house-login-ctrl';
 import { paramsFor } from '../shell/screen-states';
+import type { AppContext } from '../shell/app-context';
+import { CommandsListCtrl } from './commands-list-ctrl';
+import { HouseHistoryCtrl } from './house-history-ctrl';
+import { HouseSettingsCtrl } from './house-settings-ctrl';
+import { HouseSettingsMenuCtrl } from './house-settings-menu-ctrl';
 
 async function setup() {
   const t = await createTestContext();
@@ -157,5 +162,59 @@ describe('an imported house without its password yet', () => {
       { kind: 'go', state: 'tab.voice', params: {} },
     ]);
     expect((await ctx.store.run('SELECT z_pk FROM houses WHERE selected = 1')).rows).toEqual([{ z_pk: 2 }]);
+  });
+});
+
+describe("a house's screens on a house whose login was not passed", () => {
+  /** "Lago" (3, password "tre"), current, with one command; its login not passed in this run. */
+  async function lockedCurrent() {
+    const t = await setup();
+    await t.ctx.store.run("INSERT INTO houses (z_pk, name, URL, port) VALUES (3, 'Lago', '10.0.0.3', '80')");
+    await t.ctx.store.run("INSERT INTO commands (z_pk, house, commandname, isaction) VALUES (31, 3, 'Luce', 1)");
+    await t.ctx.ports.credentials.set('3', 'tre');
+    await t.ctx.Houses.get(3);
+    return t;
+  }
+  const LOGIN = { kind: 'go', state: 'tab.houseLogin', params: { house_id: 3, commands: false } };
+
+  test.each([
+    ['the settings menu', (ctx: AppContext) => {
+      const ctrl = new HouseSettingsMenuCtrl(ctx);
+      ctrl.start();
+      return ctrl.house;
+    }],
+    ['the history', (ctx: AppContext) => {
+      const ctrl = new HouseHistoryCtrl(ctx);
+      ctrl.start();
+      return ctrl.house;
+    }],
+    ['the house editor', (ctx: AppContext) => {
+      const ctrl = new HouseSettingsCtrl(ctx);
+      ctrl.start();
+      return ctrl.closed ? null : ctrl.house;
+    }],
+  ])('%s shows nothing of it and goes to its login', async (_what, open) => {
+    const { ctx, ports, settle } = await lockedCurrent();
+    expect(open(ctx)).toBeNull();
+    await settle();
+    expect(ports.navigation.calls).toEqual([LOGIN]);
+  });
+
+  test('the command list lists nothing and goes to the login that leads back to it', async () => {
+    const { ctx, ports } = await lockedCurrent();
+    const ctrl = new CommandsListCtrl(ctx, paramsFor('tab.houseCommandsList', { house_id: 3 }));
+    await ctrl.start();
+    expect(ctrl.commands).toEqual([]);
+    expect(ports.navigation.calls).toEqual([{ ...LOGIN, params: { house_id: 3, commands: true } }]);
+  });
+
+  test('the house editor saves nothing', async () => {
+    const { ctx, ports, settle } = await lockedCurrent();
+    const ctrl = new HouseSettingsCtrl(ctx);
+    ctrl.start();
+    await ctrl.save();
+    await settle();
+    expect(ports.http.requests).toEqual([]);
+    expect((await ctx.store.run('SELECT name FROM houses WHERE z_pk = 3')).rows).toEqual([{ name: 'Lago' }]);
   });
 });

@@ -7,6 +7,18 @@ export const PASSWORDS_DIFFER = 'Le password non coincidono';
 export const NOT_SAVED = 'Impossibile salvare la password: riprovare.';
 
 /**
+ * Whether the house screens may show this house; when not (its login not passed in this run), the
+ * screen goes to the house's login instead. The router's guard sends every move there before the
+ * screen is built; each house screen checks again when it reads its house, should the current
+ * house have changed on the way.
+ */
+export function houseShown(ctx: AppContext, house: HouseRecord | null, commands = false): boolean {
+  if (!house || ctx.Houses.isOpen(house)) return true;
+  ctx.ports.navigation.go('tab.houseLogin', { house_id: house.z_pk, commands });
+  return false;
+}
+
+/**
  * The house login screen: the house password before a guarded house's settings. A house added by a
  * configuration import has no password yet: here it is typed for the first time (twice), stored,
  * and the screen goes on where the user was going (the settings menu, the house's commands, or

@@ -46,6 +46,7 @@ describe('house editor: opening', () => {
   test('an existing house shows its URL with "http://" and its web password flag, also stored as text', async () => {
     const { ctx } = await setup();
     ctx.Houses.setCurrent(houseFromRow({ ...STORED, z_pk: 1, requirePasswordForWeb: '1' }));
+    ctx.Houses.logIn(1);
     const ctrl = new HouseSettingsCtrl(ctx);
     ctrl.start();
     expect(ctrl.isNew).toBe(false);

@@ -4,6 +4,7 @@ import { flagSet, type HouseRecord } from '../store/records';
 import { hostProblem, portProblem } from './house-address';
 import { demoController, newHouseRecord } from './house-defaults';
 import { HOUSE_NAME_TAKEN, nameProblem } from './names';
+import { houseShown } from './house-login-ctrl';
 import { textOrEmpty } from '../common/text';
 
 const HTTP = 'http://';
@@ -82,6 +83,8 @@ export class HouseSettingsCtrl {
   /** "Rimuovi password" was tapped: the next save removes the stored password. */
   removePassword = false;
   requirePasswordForWeb = false;
+  /** The current house's login was not passed in this run: the editor shows and saves nothing. */
+  closed = false;
   /** A save is being stored: a second tap on "Salva" meanwhile would store the house twice. */
   private saving = false;
   /** The house as it is stored (its password, host and port), which the form does not show. */
@@ -95,6 +98,11 @@ export class HouseSettingsCtrl {
     // The selection is known before a first house is added.
     this.ctx.prepare('SelectedHouse');
     const current = this.ctx.Houses.currentHouse;
+    if (!houseShown(this.ctx, current)) {
+      // Not this house's editor, nor a new house's: nothing to show or to save.
+      this.closed = true;
+      return;
+    }
     if (!current) {
       this.isNew = true;
       this.house = formOf(newHouseRecord());
@@ -161,7 +169,7 @@ export class HouseSettingsCtrl {
 
   /** "Salva": stores the house and imports its action catalogue. */
   async save(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving || this.closed) return;
     this.saving = true;
     try {
       await this.store();

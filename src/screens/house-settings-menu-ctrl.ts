@@ -2,6 +2,7 @@ import { runCatalogueImport, type ImportEnd } from '../controller_link/catalogue
 import { textOrEmpty } from '../common/text';
 import type { AppContext } from '../shell/app-context';
 import type { HouseRecord } from '../store/records';
+import { houseShown } from './house-login-ctrl';
 import { ask } from '../shell/dialog-answers';
 
 /** The house settings menu: editor, history, commands, catalogue import and delete of one house. */
@@ -11,7 +12,8 @@ export class HouseSettingsMenuCtrl {
   constructor(private readonly ctx: AppContext) {}
 
   start(): void {
-    this.house = this.ctx.Houses.currentHouse;
+    const current = this.ctx.Houses.currentHouse;
+    this.house = houseShown(this.ctx, current) ? current : null;
     // The delete guard checks the selection.
     this.ctx.prepare('SelectedHouse');
   }
