@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/app-context';
 import { errorText } from '../common/text';
 import type { ScreenCtrl } from '../shell/screen';
-import type { CommandRecord } from '../store/records';
+import type { CommandBase, CommandRecord } from '../store/records';
 import { replaceFirstApostrophe, SpeechCapture } from '../shell/speech-capture';
 
 /** The phrase of the back command the store starts with. */
@@ -106,7 +106,7 @@ export class RecBackCtrl implements ScreenCtrl {
 }
 
 /** A plain copy of the back command a read answered, or null. */
-function plainCopy(back: CommandRecord | null): CommandRecord | null {
+function plainCopy(back: CommandBase | null): CommandBase | null {
   return back ? { ...back } : null;
 }
 

@@ -1,7 +1,7 @@
 // How rows of `commands` and of the history become records: the columns read and the readers, once each.
 import type { Row, SqlValue } from '../platform/database/definitions';
 import type { StoreDeps } from './deps';
-import { intField, keyField, selectValues, textField, type CommandRecord, type HistoryEntry } from './records';
+import { intField, keyField, selectValues, textField, type CommandBase, type CommandRecord, type HistoryEntry } from './records';
 
 /** The fifteen fields of a back command record and of a history entry's command. */
 export const BACK_FIELDS = [
@@ -44,12 +44,7 @@ export const HISTORY_SQL =
  * guards, the further phrases and the state of "on".
  */
 export function commandFromValues(c: readonly SqlValue[]): CommandRecord {
-  const record = backRecord(c);
-  record.requireConfirm = intField(c[15]);
-  record.requirePassword = intField(c[16]);
-  record.otherPhrases = textField(c[17]);
-  record.onState = intField(c[18]);
-  return record;
+  return { ...backRecord(c), requireConfirm: intField(c[15]), requirePassword: intField(c[16]), otherPhrases: textField(c[17]), onState: intField(c[18]) };
 }
 
 /** The commands a SELECT of `COMMAND_COLUMNS` finds, as fresh records in its order. */
@@ -58,7 +53,7 @@ export async function selectCommands(deps: StoreDeps, sql: string, params: reado
 }
 
 /** The back command's record, from its values in `BACK_FIELDS` order (written out: one step, one shape). */
-export function backRecord(c: readonly SqlValue[]): CommandRecord {
+export function backRecord(c: readonly SqlValue[]): CommandBase {
   return {
     z_pk: keyField(c[0]),
     isaction: intField(c[1]),
@@ -82,7 +77,7 @@ export function backRecord(c: readonly SqlValue[]): CommandRecord {
  * A history entry from its command's record and its time. Written out so that every entry of a
  * long history is made in one step, in the same shape.
  */
-function historyEntry(c: CommandRecord, ZTIME: string | null, via: string | null, stateReached: string | null): HistoryEntry {
+function historyEntry(c: CommandBase, ZTIME: string | null, via: string | null, stateReached: string | null): HistoryEntry {
   return {
     z_pk: c.z_pk,
     isaction: c.isaction,
@@ -111,7 +106,7 @@ function historyEntry(c: CommandRecord, ZTIME: string | null, via: string | null
  */
 export function historyEntries(row: Row | undefined): HistoryEntry[] {
   // Each command is read once; every entry gets a fresh copy.
-  const byKey = new Map<SqlValue, CommandRecord>();
+  const byKey = new Map<SqlValue, CommandBase>();
   for (const values of JSON.parse(String(row?.commands ?? '[]')) as SqlValue[][]) byKey.set(values[0], backRecord(values));
   const keys = JSON.parse(String(row?.keys ?? '[]')) as SqlValue[];
   const times = JSON.parse(String(row?.times ?? '[]')) as SqlValue[];

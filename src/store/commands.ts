@@ -5,7 +5,7 @@ import { isGroup } from './command-kind';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
 import { suggestionsSql, suggestionWindow } from './suggestions';
-import { keyParam, type CommandRecord, type Key, type Draft, type HistoryEntry, type HistoryVia } from './records';
+import { keyParam, type CommandBase, type CommandRecord, type Key, type Draft, type HistoryEntry, type HistoryVia } from './records';
 
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
@@ -208,7 +208,7 @@ export class Commands {
   }
 
   /** The back command (any house, smallest key), a copy of it published in `command`. */
-  async getBackCommand(): Promise<CommandRecord | null> {
+  async getBackCommand(): Promise<CommandBase | null> {
     const { store, log } = this.deps;
     const read = () => store.run(`SELECT ${BACK_FIELDS.join(', ')} FROM commands WHERE isback = 1 ORDER BY z_pk`);
     const result = await attempt(log, 'errore durante la lettura del comando back', null, read);

@@ -66,8 +66,11 @@ export interface ActionRecord {
   buffer2_size: number | null;
 }
 
-/** A row of `commands`; lists of levels add `isgroup` on groups, screens add fields of their own. */
-export interface CommandRecord {
+/**
+ * The columns of `commands` every reader reads: the back command and a history entry's command are
+ * read with these alone. Lists of levels add `isgroup` on groups.
+ */
+export interface CommandBase {
   z_pk: number;
   isaction: number | null;
   isback: number | null;
@@ -83,27 +86,31 @@ export interface CommandRecord {
   readCommand: number | null;
   result1: string | null;
   result2: string | null;
-  /** The guards: absent on the back command and on a history entry's command, which are read without them. */
-  requireConfirm?: number | null;
-  requirePassword?: number | null;
+  isgroup?: boolean;
+}
+
+/** A row of `commands` with every column, as the levels, a group's children and a lookup read it; screens add fields of their own. */
+export interface CommandRecord extends CommandBase {
+  /** The guards. */
+  requireConfirm: number | null;
+  requirePassword: number | null;
   /**
    * The command's phrases beside `voicecommand`, one a line ("Altre frasi"), and the state (1 or 2)
    * a switch's verbs of "on" reach ("«Accendi» porta a:"; null: as its states' descriptions say).
-   * Absent where the guards are.
    */
-  otherPhrases?: string | null;
-  onState?: number | null;
-  isgroup?: boolean;
+  otherPhrases: string | null;
+  onState: number | null;
 }
 
 /** How an execution was asked for: a tap (a row, a suggestion), a phrase, a command's link. */
 export type HistoryVia = 'tocco' | 'voce' | 'collegamento';
 
 /**
- * A history entry: the executed command's fields (without the guards), the time of execution, how
- * it was asked for and, for a switch, the state it reached (both null for entries stored before).
+ * A history entry: the executed command's columns that every reader reads (without the guards),
+ * the time of execution, how it was asked for and, for a switch, the state it reached (both null
+ * for entries stored before).
  */
-export interface HistoryEntry extends CommandRecord {
+export interface HistoryEntry extends CommandBase {
   ZTIME: string | null;
   via: string | null;
   stateReached: string | null;

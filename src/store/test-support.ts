@@ -68,6 +68,10 @@ function blankCommand(): CommandRecord {
     readCommand: null,
     result1: null,
     result2: null,
+    requireConfirm: null,
+    requirePassword: null,
+    otherPhrases: null,
+    onState: null,
   };
 }
 

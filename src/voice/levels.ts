@@ -6,7 +6,7 @@ import type { HouseRecord } from '../store/records';
 import { SPEECH_LANGUAGE, SpeechCapture, type RecognisedTextHandler } from '../shell/speech-capture';
 import { favouriteShortcuts } from '../shell/command-links';
 import { errorText, textOrEmpty as text } from '../common/text';
-import { copies, copy, nameOf, type VoiceCommand } from './voice-command';
+import { copies, copy, nameOf, type BackCommand, type VoiceCommand } from './voice-command';
 import { ownPhrases } from '../common/phrase-words';
 
 /** What the levels work with: the services and the ports they use, the pass they start on each level, and the screen's list. */
@@ -29,7 +29,7 @@ export interface LevelState {
   commands_list: VoiceCommand[];
   /** The house's commands with a phrase, as matching searches them. */
   all_commands_list: VoiceCommand[];
-  backCommand: VoiceCommand | null;
+  backCommand: BackCommand | null;
   currentGroup: VoiceCommand | undefined;
   /** Whether a group is open (the "Indietro" link shows). */
   isGroup: boolean;
@@ -121,7 +121,7 @@ export class Levels {
 
     this.state.all_commands_list = copies<VoiceCommand>(await commands.audioCommandsForHouse(house.z_pk));
 
-    const back: VoiceCommand | null = await commands.getBackCommand();
+    const back = await commands.getBackCommand();
     this.state.backCommand = back ? copy(back) : null;
     this.handPhrasesOver();
     if (this.state.backCommand) log.info(`back command = ${String(this.state.backCommand.voicecommand)}`);
@@ -177,7 +177,7 @@ export class Levels {
  * too), every command's name, and the back phrase, each once, in the order they come, at most
  * `MAX_HANDED_PHRASES`.
  */
-export function housePhrases(commands: readonly VoiceCommand[], back: VoiceCommand | null): string[] {
+export function housePhrases(commands: readonly VoiceCommand[], back: BackCommand | null): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
   const add = (text: string | null): void => {

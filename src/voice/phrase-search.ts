@@ -6,7 +6,7 @@ import { askNearMiss, nearestCommand, type NearMiss } from './near-miss';
 import { phraseKey, verbTarget } from '../common/phrase-words';
 import { ask } from '../shell/dialog-answers';
 import type { SpokenAnswers } from './spoken-answers';
-import { nameOf, type VoiceCommand } from './voice-command';
+import { nameOf, type BackCommand, type VoiceCommand } from './voice-command';
 import { kindOf } from '../store/command-kind';
 
 /** What the search of a phrase works with: the screen's phrases, its answers and what it does with a match. */
@@ -18,7 +18,7 @@ export interface PhraseSearchDeps {
   notFoundMessage(): void;
   /** Every command of the house with a phrase, in the order phrases are tried. */
   phrases(): readonly VoiceCommand[];
-  backCommand(): VoiceCommand | null;
+  backCommand(): BackCommand | null;
   /** The back phrase was said: the level above. */
   goBack(): void;
   /**
@@ -161,7 +161,7 @@ export class PhraseSearch {
 export const keepPhraseQuestion = (words: string, name: string): string => `Aggiungere «${words}» come frase di ${name}?`;
 
 /** The back command's phrase as the recognised text is compared with it. */
-function phraseOf(command: VoiceCommand): string | null | undefined {
+function phraseOf(command: BackCommand): string | null | undefined {
   const phrase = command.voicecommand;
   return phrase === null || phrase === undefined ? phrase : String(phrase);
 }

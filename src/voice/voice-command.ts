@@ -1,6 +1,6 @@
 import type { StateOutcome } from '../controller_link/status';
 import { textOrEmpty } from '../common/text';
-import type { CommandRecord } from '../store/records';
+import type { CommandBase, CommandRecord } from '../store/records';
 
 /**
  * A command of the voice screen: a row read from the store, a value. What its row shows of the
@@ -8,11 +8,14 @@ import type { CommandRecord } from '../store/records';
  */
 export type VoiceCommand = Readonly<CommandRecord>;
 
+/** The back command as the screen holds it: the columns it is read with, a value. */
+export type BackCommand = Readonly<CommandBase>;
+
 /** A flag that equals 0 (records read a stored "0" as 0). */
 export const isZero = (v: number | null | undefined): boolean => v === 0;
 /** A guard flag: present and not 0. */
 export const isSet = (v: number | null | undefined): boolean => v !== null && v !== undefined && v !== 0;
-export const nameOf = (c: CommandRecord): string => textOrEmpty(c.commandname);
+export const nameOf = (c: CommandBase): string => textOrEmpty(c.commandname);
 
 /**
  * The second line of "Lettura eseguita" and the spoken reading: the state the reading's row now
