@@ -78,10 +78,9 @@ export default tseslint.config(
       ],
     },
   },
-  // The platform layer knows nothing of the app above it.
+  // The platform layer knows nothing of the app above it, in its tests neither.
   {
     files: ['src/platform/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/test-support.ts', 'src/**/test-context.ts', 'src/**/*.bench.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/shell/*', '**/store/*', '**/voice/*', '**/screens/*', '**/controller_link/*', '**/templates/*'], message: 'The platform layer does not import the app.' }] }],
     },

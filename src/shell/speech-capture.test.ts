@@ -3,6 +3,7 @@ import { FakeDialogs } from '../platform/dialogs/fake';
 import { FakeLog } from '../platform/log/fake';
 import type { SpeechEvent } from '../platform/speech/definitions';
 import { FakeSpeech } from '../platform/speech/fake';
+import { TypedDictation } from '../platform/speech/typed';
 import { replaceFirstApostrophe, SpeechCapture } from './speech-capture';
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -152,4 +153,18 @@ test.each([
   [" L'Altra ", ' L Altra '],
 ])('replaceFirstApostrophe(%j) = %j', (text, expected) => {
   expect(replaceFirstApostrophe(text)).toBe(expected);
+});
+
+describe('typed dictation through the capture routine', () => {
+  test('a typed text reaches the screen and ends recording', async () => {
+    const dialogs = new FakeDialogs();
+    const texts: string[] = [];
+    const capture = new SpeechCapture({ speech: new TypedDictation(dialogs), dialogs, log: new FakeLog() }, (t) => texts.push(t));
+    capture.toggleRecognition();
+    expect(capture.recording).toBe(true);
+    dialogs.answerNext({ button: 2, text: 'luce cucina' });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(texts).toEqual(['luce cucina']);
+    expect(capture.recording).toBe(false);
+  });
 });

@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { SpeechCapture } from '../../shell/speech-capture';
 import { FakeDialogs } from '../dialogs/fake';
 import type { PromptAnswer } from '../dialogs/definitions';
-import { FakeLog } from '../log/fake';
 import type { SpeechEvent } from './definitions';
 import { TypedDictation } from './typed';
 
@@ -25,17 +23,5 @@ describe('typed dictation', () => {
     dialogs.answerNext(answer);
     await request;
     expect(events).toEqual([expected]);
-  });
-
-  test('through the capture routine a typed text reaches the screen and ends recording', async () => {
-    const dialogs = new FakeDialogs();
-    const texts: string[] = [];
-    const capture = new SpeechCapture({ speech: new TypedDictation(dialogs), dialogs, log: new FakeLog() }, (t) => texts.push(t));
-    capture.toggleRecognition();
-    expect(capture.recording).toBe(true);
-    dialogs.answerNext({ button: 2, text: 'luce cucina' });
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(texts).toEqual(['luce cucina']);
-    expect(capture.recording).toBe(false);
   });
 });
