@@ -75,7 +75,7 @@ describe('backup of the configuration', () => {
     const file = await exportConfiguration(page, true);
     expect(file.name).toMatch(/^zarvik-configurazione-\d{4}-\d\d-\d\d\.json$/);
     expect(file.text).not.toContain('"zarvik"');
-    expect(JSON.parse(file.text)).toMatchObject({ format: 'zarvik-configurazione', version: 2, backPhrase: 'torna su' });
+    expect(JSON.parse(file.text)).toMatchObject({ format: 'zarvik-configurazione', version: 3, backPhrase: 'torna su' });
     await control('POST', '/__control/reset');
 
     // A new phone: a browser profile of its own.
@@ -125,7 +125,7 @@ describe('backup of the configuration', () => {
     const cases = [
       { name: 'foto.json', text: '\u0089PNG\r\n', message: 'non è una configurazione di Zarvik' },
       { name: 'copia.json', text: '{"format":"zarvik-configurazione","version":1,"houses":[{"key":1,', message: 'è danneggiato' },
-      { name: 'nuova.json', text: '{"format":"zarvik-configurazione","version":3,"houses":[]}', message: "un'altra versione di Zarvik (versione 3)" },
+      { name: 'nuova.json', text: '{"format":"zarvik-configurazione","version":4,"houses":[]}', message: "un'altra versione di Zarvik (versione 4)" },
     ];
     const before = await storeRows(page, 'SELECT (SELECT COUNT(*) FROM houses) AS h, (SELECT COUNT(*) FROM commands) AS c, (SELECT group_concat(voicecommand) FROM commands) AS v');
     for (const file of cases) {

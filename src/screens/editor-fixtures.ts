@@ -83,7 +83,7 @@ export function newParams(kind: CommandKind, extra: GivenParams = {}): ParamsOf<
   });
 }
 
-export const ACTION_TYPE: Record<CommandKind, number> = { action: 0, switch: 1, reading: 2, group: 0 };
+export const ACTION_TYPE: Record<CommandKind, number> = { action: 0, switch: 1, reading: 2, value: 0, group: 0 };
 
 export async function openEditor(ctx: AppContext, params: GivenParams): Promise<EditCommandCtrl> {
   const ctrl = new EditCommandCtrl(ctx, paramsFor('tab.editCommand', params));
@@ -143,5 +143,6 @@ export const CATEGORY: Record<CommandKind, [string, string]> = {
   action: ['Cancelli', 'Pulsante cancello'],
   switch: ['Luci', 'Luce sala'],
   reading: ['Clima', 'Termostato'],
+  value: ['', ''],
   group: ['', ''],
 };

@@ -10,8 +10,11 @@ import { HOUSE_WRITTEN } from './houses';
  * gives every row a new key, beside whatever the store already holds.
  */
 export const BACKUP_FORMAT = 'zarvik-configurazione';
-export const BACKUP_VERSION = 2;
-/** The oldest version still imported: version 1 files lack the further phrases and the state of "on" (null). */
+export const BACKUP_VERSION = 3;
+/**
+ * The oldest version still imported: version 1 files lack the further phrases and the state of "on",
+ * version 1 and 2 files a value command's columns (null: no command of theirs is a value command).
+ */
 export const OLDEST_BACKUP_VERSION = 1;
 
 export const NOT_OURS = 'Il file scelto non è una configurazione di Zarvik: non è stato modificato nulla.';
@@ -31,6 +34,7 @@ export const ACTION_FIELDS = ACTION_WRITTEN.filter((column): column is Exclude<(
 export const COMMAND_FIELDS = [
   'isaction', 'isback', 'isreadonly', 'preferite', 'vieworder', 'parentcommand', 'commandname', 'icon', 'voicecommand', 'isswitch',
   'readCommand', 'result1', 'result2', 'requireConfirm', 'requirePassword', 'otherPhrases', 'onState',
+  'isvalue', 'valueMin', 'valueMax', 'valueStep', 'valueUnit', 'valueDecimals',
 ] as const;
 
 type Fields<K extends string> = { [F in K]: SqlValue };

@@ -37,7 +37,7 @@ async function picture(ctx: AppContext, house: number): Promise<unknown> {
   return { tree: named, phrases, history };
 }
 
-/** A house with groups, a switch with its reading, guards, icons, phrases, favourites, order and history. */
+/** A house with groups, a switch with its reading, a value command, guards, icons, phrases, favourites, order and history. */
 async function furnish(ctx: AppContext): Promise<number> {
   const house = await addHouse(ctx, { name: "Casa dell'Ulivo", requirePasswordForWeb: 1, dataURL: '/sd/zarvik.dat', homeURL: '/sd/rk/i2/index.html/' });
   const living = await addCommand(ctx, house, 'group', 'Soggiorno', { voicecommand: 'soggiorno', icon: 'ion-ios-home', vieworder: 1 });
@@ -52,6 +52,7 @@ async function furnish(ctx: AppContext): Promise<number> {
   const second = await addAction(ctx, house, { type: 0, name: 'Tapparella stop', wr_adr_1: 'MW201', value_1: 0, enabled: 0 });
   const scene = await addCommand(ctx, house, 'action', 'Scena sera', { voicecommand: "l'ora di cena", requirePassword: 1, icon: 'ion-ios-moon', vieworder: 0 }, [first, second]);
   await addCommand(ctx, house, 'action', 'Luce angolo', { parentcommand: inner, voicecommand: 'angolo' }, [first]);
+  await addCommand(ctx, house, 'action', 'Termostato', { voicecommand: 'termostato', isvalue: 1, valueMin: 50, valueMax: 300, valueStep: 5, valueUnit: '°C', valueDecimals: 1 }, [second]);
   await ctx.store.run("INSERT INTO commandshistory (command, house, ZTIME) VALUES (?, ?, '01-02-2026 08:00:00'), (?, ?, '02-02-2026 09:30:00')", [scene, house, lamp.command, house]);
   await ctx.store.run("UPDATE commands SET voicecommand = 'torna su' WHERE isback = 1");
   return house;
@@ -194,7 +195,7 @@ describe('configuration backup', () => {
     await furnish(ctx);
     const file = parsed(await exported(ctx));
     expect(describeBackup(file, 'indietro')).toBe(
-      `Il file contiene 1 casa: "Casa dell'Ulivo" (6 comandi, 3 azioni). Storico: 2 esecuzioni. ` +
+      `Il file contiene 1 casa: "Casa dell'Ulivo" (7 comandi, 3 azioni). Storico: 2 esecuzioni. ` +
         'Il comando "livello superiore" diventerà "torna su". La casa verrà aggiunta a quelle già presenti; la sua password sarà chiesta al primo uso.',
     );
     expect(describeBackup(file, 'torna su')).not.toContain('livello superiore');
@@ -235,10 +236,12 @@ describe('files that are not a configuration of this version', () => {
 
   test('a file of version 1 is read as this version, without further phrases nor a state of "on"; one of version 2 with them', () => {
     const old = parsed(JSON.stringify(good()));
-    expect(old.version).toBe(2);
+    expect(old.version).toBe(3);
     expect(old.houses[0].commands.map((c) => [c.otherPhrases, c.onState])).toEqual([[null, null], [null, null]]);
     const now = parsed(edit((f) => ((f.version = 2), (cmds(f)[1].otherPhrases = 'luce\nlampada'), (cmds(f)[1].onState = 2))));
-    expect(now.houses[0].commands[1]).toMatchObject({ otherPhrases: 'luce\nlampada', onState: 2 });
+    expect(now.houses[0].commands[1]).toMatchObject({ otherPhrases: 'luce\nlampada', onState: 2, isvalue: null, valueMax: null, valueUnit: null });
+    const values = parsed(edit((f) => ((f.version = 3), Object.assign(cmds(f)[1], { isvalue: 1, valueMin: 50, valueMax: 300, valueStep: 5, valueUnit: '°C', valueDecimals: 1 }))));
+    expect(values.houses[0].commands[1]).toMatchObject({ isvalue: 1, valueMin: 50, valueMax: 300, valueStep: 5, valueUnit: '°C', valueDecimals: 1 });
   });
 
   test.each([
@@ -247,7 +250,7 @@ describe('files that are not a configuration of this version', () => {
     ['bytes of a picture', '\u0089PNG\r\n\u001a\n\u0000\u0000', NOT_OURS],
     ['JSON of something else', '{"name":"zarvik","version":1}', NOT_OURS],
     ['a JSON list', '[1,2,3]', NOT_OURS],
-    ['a newer version', edit((f) => (f.version = 3)), otherVersion(3)],
+    ['a newer version', edit((f) => (f.version = 4)), otherVersion(4)],
     ['an older version', edit((f) => (f.version = 0)), otherVersion(0)],
     ['a version that is no number', edit((f) => (f.version = '1')), DAMAGED],
     ['a cut copy', JSON.stringify(good()).slice(0, 120), DAMAGED],

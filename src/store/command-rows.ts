@@ -22,9 +22,12 @@ export const BACK_FIELDS = [
   'result2',
 ] as const;
 
-export const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword', 'otherPhrases', 'onState'];
+/** A value command's columns: its flag, range, step, unit and decimals. */
+export const VALUE_FIELDS = ['isvalue', 'valueMin', 'valueMax', 'valueStep', 'valueUnit', 'valueDecimals'] as const;
 
-/** The nineteen fields of a command record, in table order. */
+export const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword', 'otherPhrases', 'onState', ...VALUE_FIELDS];
+
+/** The twenty-five fields of a command record, in table order. */
 export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');
 
 /**
@@ -41,10 +44,22 @@ export const HISTORY_SQL =
 
 /**
  * A command record from its values in `COMMAND_FIELDS` order: the back command's fields, then the
- * guards, the further phrases and the state of "on".
+ * guards, the further phrases, the state of "on" and a value command's columns.
  */
 export function commandFromValues(c: readonly SqlValue[]): CommandRecord {
-  return { ...backRecord(c), requireConfirm: intField(c[15]), requirePassword: intField(c[16]), otherPhrases: textField(c[17]), onState: intField(c[18]) };
+  return {
+    ...backRecord(c),
+    requireConfirm: intField(c[15]),
+    requirePassword: intField(c[16]),
+    otherPhrases: textField(c[17]),
+    onState: intField(c[18]),
+    isvalue: intField(c[19]),
+    valueMin: intField(c[20]),
+    valueMax: intField(c[21]),
+    valueStep: intField(c[22]),
+    valueUnit: textField(c[23]),
+    valueDecimals: intField(c[24]),
+  };
 }
 
 /** The commands a SELECT of `COMMAND_COLUMNS` finds, as fresh records in its order. */

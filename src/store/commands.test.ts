@@ -160,13 +160,13 @@ describe('levels', () => {
   const full: CommandRecord = {
     z_pk: 7, isaction: 1, isback: 0, isreadonly: 0, preferite: 0, vieworder: 3, house: 1, parentcommand: 0, commandname: 'Caffè',
     icon: 'cup', voicecommand: 'caffè', isswitch: 1, readCommand: 5, result1: 'pronto', result2: 'spento', requireConfirm: 1, requirePassword: 0,
-    otherPhrases: 'espresso\nun caffè', onState: 2,
+    otherPhrases: 'espresso\nun caffè', onState: 2, isvalue: 1, valueMin: 50, valueMax: 300, valueStep: 5, valueUnit: '°C', valueDecimals: 1,
   };
   test.each<[string, (c: Commands) => Promise<CommandRecord[]>]>([
     ['commandsForHouse', (c) => c.commandsForHouse(1, false)],
     ['commandsForParent', (c) => c.commandsForParent(0)],
     ['audioCommandsForHouse', (c) => c.audioCommandsForHouse(1)],
-  ])('%s gives each command with its nineteen fields as stored', async (_, list) => {
+  ])('%s gives each command with its twenty-five fields as stored', async (_, list) => {
     const t = await createTestStore();
     await seed(t, [full]);
     const [found] = await list(new Commands(t));

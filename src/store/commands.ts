@@ -45,6 +45,12 @@ function treeValues(command: Draft<CommandRecord>): SqlValue[] {
     integer(command.requirePassword),
     text(command.otherPhrases),
     integer(command.onState),
+    integer(command.isvalue),
+    integer(command.valueMin),
+    integer(command.valueMax),
+    integer(command.valueStep),
+    text(command.valueUnit),
+    integer(command.valueDecimals),
   ];
 }
 
@@ -244,7 +250,7 @@ export class Commands {
       ...treeValues({ ...command, parentcommand }),
     ];
     const insert = () =>
-      store.run(`INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, values);
+      store.run(`INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ${values.map(() => '?').join(', ')})`, values);
     const result = await attempt(log, "errore durante l'inserimento del comando", null, insert);
     if (result === null) return null;
     const key = Number(result.insertId);
@@ -259,7 +265,8 @@ export class Commands {
     const write = () =>
       store.run(
         `UPDATE commands SET isaction = ?, isback = ?, preferite = ?, vieworder = ?, house = ?, parentcommand = ?, commandname = ?, icon = ?,
-         voicecommand = ?, isswitch = ?, readCommand = ?, result1 = ?, result2 = ?, requireConfirm = ?, requirePassword = ?, otherPhrases = ?, onState = ? WHERE z_pk = ?`,
+         voicecommand = ?, isswitch = ?, readCommand = ?, result1 = ?, result2 = ?, requireConfirm = ?, requirePassword = ?, otherPhrases = ?, onState = ?,
+         isvalue = ?, valueMin = ?, valueMax = ?, valueStep = ?, valueUnit = ?, valueDecimals = ? WHERE z_pk = ?`,
         [
           integer(command.isaction),
           integer(command.isback),

@@ -100,6 +100,17 @@ export interface CommandRecord extends CommandBase {
    */
   otherPhrases: string | null;
   onState: number | null;
+  /**
+   * A value command ("Valore", `isvalue` set): it writes one word, which holds the value times
+   * 10^`valueDecimals` (0 to 2). `valueMin`, `valueMax` and `valueStep` are in the word's units
+   * (21.5 °C with one decimal is 215); `valueUnit` is shown after the value ("°C", "%").
+   */
+  isvalue: number | null;
+  valueMin: number | null;
+  valueMax: number | null;
+  valueStep: number | null;
+  valueUnit: string | null;
+  valueDecimals: number | null;
 }
 
 /** How an execution was asked for: a tap (a row, a suggestion), a phrase, a command's link. */

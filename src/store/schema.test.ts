@@ -18,7 +18,7 @@ const LAYOUT: Record<string, string> = {
   actions:
     'z_pk INTEGER, enabled INTEGER, function_code INTEGER, iscustom INTEGER, ismodbus INTEGER, license INTEGER, offset INTEGER, qty INTEGER, rtu INTEGER, timeout INTEGER, house INTEGER, wr_adr_1 VARCHAR, read_address VARCHAR, bit VARCHAR, category VARCHAR, status_1 VARCHAR, status_1_desc VARCHAR, status_2 VARCHAR, status_2_desc VARCHAR, id VARCHAR, ip VARCHAR, name VARCHAR, port VARCHAR, unit_id VARCHAR, value_1 VARCHAR, adr_to_read VARCHAR, status_1_color VARCHAR, status_2_color VARCHAR, type INTEGER, wr_adr_2 VARCHAR, value_2 VARCHAR, read_url VARCHAR, offset_modbus INTEGER, adr_read_buffer2 VARCHAR, adr_buffer2 VARCHAR, buffer2_size INTEGER',
   commands:
-    'z_pk INTEGER, isaction INTEGER, isback INTEGER, isreadonly INTEGER, preferite INTEGER, vieworder INTEGER, house INTEGER, parentcommand INTEGER, commandname VARCHAR, icon VARCHAR, voicecommand VARCHAR, isswitch INTEGER, readCommand INTEGER, result1 VARCHAR, result2 VARCHAR, requireConfirm INTEGER, requirePassword INTEGER, otherPhrases VARCHAR, onState INTEGER',
+    'z_pk INTEGER, isaction INTEGER, isback INTEGER, isreadonly INTEGER, preferite INTEGER, vieworder INTEGER, house INTEGER, parentcommand INTEGER, commandname VARCHAR, icon VARCHAR, voicecommand VARCHAR, isswitch INTEGER, readCommand INTEGER, result1 VARCHAR, result2 VARCHAR, requireConfirm INTEGER, requirePassword INTEGER, otherPhrases VARCHAR, onState INTEGER, isvalue INTEGER, valueMin INTEGER, valueMax INTEGER, valueStep INTEGER, valueUnit VARCHAR, valueDecimals INTEGER',
   macro: 'z_pk INTEGER, viewOrder INTEGER, action INTEGER, command INTEGER',
   commandshistory: 'z_pk INTEGER, command INTEGER, house INTEGER, ZTIME TIMESTAMP, via VARCHAR, stateReached VARCHAR',
 };
@@ -36,6 +36,7 @@ const SUCCESS_LINES = [
   'commands alter done',
   'commandshistory alter done',
   'commandshistory alter done',
+  ...Array<string>(6).fill('commands alter done'),
 ];
 
 const FAILURE_PREFIXES = [
@@ -51,6 +52,7 @@ const FAILURE_PREFIXES = [
   'errore durante la modifica della tabella commands: ',
   'errore durante la modifica della tabella commandshistory: ',
   'errore durante la modifica della tabella commandshistory: ',
+  ...Array<string>(6).fill('errore durante la modifica della tabella commands: '),
 ];
 
 describe('first start', () => {
@@ -72,6 +74,7 @@ describe('first start', () => {
         z_pk: 1, isaction: 1, isback: 1, isreadonly: null, preferite: null, vieworder: 0, house: null, parentcommand: null,
         commandname: 'Indietro', icon: '\ue605', voicecommand: 'indietro',
         isswitch: 0, readCommand: null, result1: null, result2: null, requireConfirm: null, requirePassword: null, otherPhrases: null, onState: null,
+        isvalue: null, valueMin: null, valueMax: null, valueStep: null, valueUnit: null, valueDecimals: null,
       },
     ]);
     for (const table of ['houses', 'actions', 'macro', 'commandshistory']) {
@@ -81,7 +84,7 @@ describe('first start', () => {
 });
 
 describe('later start', () => {
-  test('logs twenty failures with the database message and changes nothing', async () => {
+  test('logs twenty-six failures with the database message and changes nothing', async () => {
     const t = await createTestStore();
     await t.store.run("UPDATE commands SET voicecommand = 'torna su', isswitch = 5 WHERE z_pk = 1");
     await t.store.run("INSERT INTO houses (z_pk, name) VALUES (1, 'Casa')");
@@ -91,7 +94,7 @@ describe('later start', () => {
 
     expect(t.log.of('info')).toEqual([]);
     const errors = t.log.of('error');
-    expect(errors).toHaveLength(20);
+    expect(errors).toHaveLength(26);
     errors.forEach((line, i) => {
       expect(line.startsWith(FAILURE_PREFIXES[i]), line).toBe(true);
       expect(line.slice(FAILURE_PREFIXES[i].length)).toMatch(i < 3 || i === 14 || i === 15 ? /already exists/ : /duplicate column/);

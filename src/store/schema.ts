@@ -77,6 +77,14 @@ export const STARTUP_STEPS: readonly Step[] = [
   // it reached; entries stored before these columns have neither.
   { sql: 'ALTER TABLE commandshistory ADD COLUMN via VARCHAR;', success: 'commandshistory alter done', failure: ALTER_HISTORY },
   { sql: 'ALTER TABLE commandshistory ADD COLUMN stateReached VARCHAR;', success: 'commandshistory alter done', failure: ALTER_HISTORY },
+  // A value command ("Valore"): its flag, its range and step in the word's own units (the value
+  // times 10^valueDecimals), the unit shown after it and its decimals (0 to 2).
+  { sql: 'ALTER TABLE commands ADD COLUMN isvalue INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN valueMin INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN valueMax INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN valueStep INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN valueUnit VARCHAR;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  { sql: 'ALTER TABLE commands ADD COLUMN valueDecimals INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
 ];
 
 /** Indexes that later ones replaced: dropped at every start, before the indexes are made. */

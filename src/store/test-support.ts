@@ -72,6 +72,12 @@ function blankCommand(): CommandRecord {
     requirePassword: null,
     otherPhrases: null,
     onState: null,
+    isvalue: null,
+    valueMin: null,
+    valueMax: null,
+    valueStep: null,
+    valueUnit: null,
+    valueDecimals: null,
   };
 }
 

@@ -65,6 +65,7 @@ const KIND_FLAGS: Record<CommandKind, Fields> = {
   switch: { isaction: 1, isswitch: 1, isreadonly: 0 },
   reading: { isaction: 0, isswitch: 0, isreadonly: 1 },
   action: { isaction: 1, isswitch: 0, isreadonly: 0 },
+  value: { isaction: 1, isswitch: 0, isreadonly: 0, isvalue: 1 },
   group: { isaction: 0, isswitch: 0, isreadonly: 0 },
 };
 
