@@ -110,4 +110,30 @@ describe('voice tab when the controller stops answering', () => {
       await c.context.close();
     }
   }, 60_000);
+
+  test('the page shown again reads at once, its states stale until that read answers', async () => {
+    const k = 111;
+    const c = await openCase(k);
+    try {
+      // The next read of the case's status file answers late, so the stale states can be seen.
+      await control('POST', '/__control/fault', { kind: 'delay', ms: 1500, path: 'STATUS1.SSI', query: `c=${k}x`, times: 1 });
+      const since = Math.max(0, ...(await caseRequests(k)).map((r) => r.start));
+      await c.page.evaluate(() => {
+        const set = (state: DocumentVisibilityState) => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        set('hidden');
+        set('visible');
+      });
+      await expect.poll(c.stale, { timeout: 1000 }).toBe(true);
+      // No rest of the refresh timer (5 s) first.
+      await expect.poll(async () => (await statusFetches(k, since)).length, { timeout: 2500 }).toBeGreaterThan(0);
+      await expect.poll(c.stale, { timeout: 15_000 }).toBe(false);
+      expect(await c.banner.count()).toBe(0);
+      expect(await c.title()).toBe('Luce: Spenta');
+    } finally {
+      await c.context.close();
+    }
+  }, 60_000);
 });

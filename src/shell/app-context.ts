@@ -61,6 +61,7 @@ export class AppContext {
       new AppUpdate({
         updates: ports.updates,
         timers: ports.timers,
+        visibility: ports.visibility,
         quiet: () => this.activity.idle && ports.dialogs.open === 0 && !this.feedback.working && !this.screens.holdingWork,
         pieceMissing: () => this.feedback.errorMessage(PIECE_MISSING),
       }),

@@ -94,7 +94,7 @@ describe('a new version while the app is open', () => {
     expect(ports.updates.checks).toBe(1);
     ports.timers.advance(3 * CHECK_EVERY_MS);
     expect(ports.updates.checks).toBe(4);
-    ports.updates.show();
+    ports.visibility.show();
     expect(ports.updates.checks).toBe(5);
   });
 

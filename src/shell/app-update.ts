@@ -1,5 +1,6 @@
 import type { AppUpdatesPort } from '../platform/offline/definitions';
 import type { TimersPort } from '../platform/timers/definitions';
+import type { VisibilityPort } from '../platform/visibility/definitions';
 
 /** How often an open app asks the server for a new version. */
 export const CHECK_EVERY_MS = 60 * 60 * 1000;
@@ -9,6 +10,7 @@ export const QUIET_LOOK_MS = 2000;
 export interface AppUpdateDeps {
   updates: AppUpdatesPort;
   timers: TimersPort;
+  visibility: VisibilityPort;
   /**
    * Whether reloading now would cut nothing short: no command under way, no dialog open, no
    * editor holding unsaved changes, no recognition listening.
@@ -37,7 +39,7 @@ export class AppUpdate {
       this.waiting = true;
       this.lookForQuiet();
     });
-    updates.onShown(() => updates.check());
+    this.deps.visibility.onShown(() => updates.check());
     updates.onPieceMissing(() => this.deps.pieceMissing());
     const hourly = (): void => {
       updates.check();

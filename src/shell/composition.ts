@@ -22,6 +22,7 @@ import { ConsoleLog } from '../platform/log/web';
 import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
 import { PhoneAppUpdates } from '../platform/offline/capacitor';
 import { ServiceWorkerUpdates } from '../platform/offline/web';
+import { WebVisibility } from '../platform/visibility/web';
 import { ReactiveOverlay } from '../platform/overlay/state';
 import { CapacitorPreferences } from '../platform/preferences/capacitor';
 import { browserStorage, WebPreferences } from '../platform/preferences/web';
@@ -88,6 +89,8 @@ export function createPorts(
     updates: serviceWorker ?? new PhoneAppUpdates(),
     // A browser may open the app in several tabs; the first holds it and the others hand it their link.
     instances: native ? new CapacitorInstances() : new WebInstances(),
+    // A phone's web view tells the page's visibility as a browser does.
+    visibility: new WebVisibility(),
   };
   return { ports, overlay, installForOffline: () => serviceWorker?.install() };
 }

@@ -16,6 +16,7 @@ import type { PreferencesPort } from '../platform/preferences/definitions';
 import type { SoundsPort } from '../platform/sounds/definitions';
 import type { SpeechPort } from '../platform/speech/definitions';
 import type { TimersPort } from '../platform/timers/definitions';
+import type { VisibilityPort } from '../platform/visibility/definitions';
 
 /** Every platform capability the app uses; the composition root fills it with adapters. */
 export interface Ports {
@@ -37,4 +38,6 @@ export interface Ports {
   /** New versions of the app while it runs (the service worker in a browser). */
   updates: AppUpdatesPort;
   instances: InstancesPort;
+  /** The page shown again after it was hidden, frozen or the device slept. */
+  visibility: VisibilityPort;
 }

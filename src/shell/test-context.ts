@@ -11,6 +11,7 @@ import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSounds } from '../platform/sounds/fake';
 import type { SpeechPort } from '../platform/speech/definitions';
 import { FakeTimers } from '../platform/timers/fake';
+import { FakeVisibility } from '../platform/visibility/fake';
 import { createTestStore, type TestStore } from '../store/test-support';
 import { AppContext } from './app-context';
 import type { Ports } from './ports';
@@ -29,6 +30,7 @@ export interface TestPorts extends Ports {
   links: FakeLinks;
   updates: FakeAppUpdates;
   instances: FakeInstances;
+  visibility: FakeVisibility;
   log: TestStore['log'];
   http: TestStore['http'];
   credentials: TestStore['credentials'];
@@ -87,6 +89,7 @@ export async function createTestContext(
     links: new FakeLinks(),
     updates: new FakeAppUpdates(),
     instances: new FakeInstances(),
+    visibility: new FakeVisibility(),
   };
   const ctx = new AppContext(ports, db.store, new CommandLinks());
   return { ctx, ports, db };

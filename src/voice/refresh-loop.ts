@@ -20,7 +20,7 @@ export const REFRESH_MS = 5000;
  * rows and level, and its resume point.
  */
 export interface RefreshLoopDeps {
-  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback'> & { ports: Pick<Ports, 'http' | 'log' | 'timers'> };
+  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback'> & { ports: Pick<Ports, 'http' | 'log' | 'timers' | 'visibility'> };
   waterfall: Waterfall;
   /** The live state of the rows: the loop names them, loads their actions and shows what it read. */
   rows: RowStates;
@@ -46,10 +46,21 @@ export interface LoopState {
   refreshingCommands: boolean;
   /** A pass has been under way for longer than `SLOW_PASS_MS`: the header shows its indicator. */
   slowPass: boolean;
+  /**
+   * The states shown may be hours old (the page was hidden, frozen or the device slept): the screen
+   * dims them until a pass begun since then has read them all.
+   */
+  stale: boolean;
 }
 
 /** How long a pass runs before the header's indicator shows: a quick pass shows none. */
 export const SLOW_PASS_MS = 500;
+
+/**
+ * A rest that ends this much later than it should on the wall clock was slept through (timers do
+ * not run while the device sleeps): the states shown are stale until the pass it starts has read them.
+ */
+export const SLEPT_MS = 30_000;
 
 /**
  * The voice screen's refresh loop: passes over the current level that collect its switches and
@@ -76,6 +87,14 @@ export class RefreshLoop {
   private restartTimer: TimerHandle | null = null;
   /** Settles when the writes of the one-shot command under way have all been answered. */
   private oneShotWrites: Promise<void> | null = null;
+  /** Whether a pass is collecting, loading or reading (not resting, not ended with nothing to read). */
+  private underWay = false;
+  /** The page was shown again while a pass was under way: the next one starts as soon as it ends. */
+  private readAtOnce = false;
+  /** The first pass whose complete read makes the states fresh again. */
+  private freshFrom = 0;
+  /** Stops listening for the page shown again (`stop`). */
+  private readonly stopWatching: () => void;
   private readonly state: LoopState = asState({
     refreshTimer: REFRESH_MS,
     execCommandList: [],
@@ -83,6 +102,7 @@ export class RefreshLoop {
     remainingReads: [],
     refreshingCommands: false,
     slowPass: false,
+    stale: false,
   });
   /** Raises `slowPass` once a pass has taken `SLOW_PASS_MS`. */
   private slowTimer: TimerHandle | null = null;
@@ -90,7 +110,43 @@ export class RefreshLoop {
   /** What the loop shows, read-only outside: the screen's getters read it from here. */
   readonly shown: Readonly<LoopState> = this.state;
 
-  constructor(private readonly deps: RefreshLoopDeps) {}
+  constructor(private readonly deps: RefreshLoopDeps) {
+    this.stopWatching = deps.ctx.ports.visibility.onShown(() => this.pageShown());
+  }
+
+  /**
+   * The page is shown again (the tab, the app brought back, the screen on after the device slept):
+   * what the rows show may be hours old. They are marked stale, and read at once: a resting loop
+   * starts its pass now, a pass under way is followed by another as soon as it ends (what it read
+   * before the page was hidden is not fresh).
+   */
+  pageShown(): void {
+    if (this.deps.stopped()) return;
+    if (this.underWay) {
+      this.markStale(this.pass + 1);
+      this.readAtOnce = true;
+    } else if (this.restartTimer !== null) {
+      this.markStale(this.pass + 1);
+      this.restartMultiRead();
+    }
+  }
+
+  private markStale(freshFrom: number): void {
+    this.state.stale = true;
+    this.freshFrom = freshFrom;
+  }
+
+  /** A pass ends with nothing more to read: complete, failed, or with nothing to read at all. */
+  private passEnded(pass: number, complete: boolean): void {
+    this.underWay = false;
+    if (complete && pass >= this.freshFrom) this.state.stale = false;
+  }
+
+  /** The screen is left: the loop no longer listens for the page shown again, and rests no more. */
+  stop(): void {
+    this.stopWatching();
+    this.cancelRestartTimer();
+  }
 
   private get ctx() {
     return this.deps.ctx;
@@ -122,6 +178,7 @@ export class RefreshLoop {
     this.setRefreshing(true);
     if (this.deps.stopped()) return;
     const pass = ++this.pass;
+    this.underWay = true;
     this.passBase = this.deps.baseUrl();
     const collection = ++this.collection;
     this.state.execCommandList = [];
@@ -171,6 +228,7 @@ export class RefreshLoop {
     if (pass !== this.pass || this.deps.stopped()) return;
     if (list.length === 0) {
       this.log.info('non ci sono letture da eseguire');
+      this.passEnded(pass, true);
       this.setRefreshing(false);
       this.ctx.feedback.hideUnlessBusy();
       return;
@@ -217,6 +275,7 @@ export class RefreshLoop {
       const rows = this.deps.rows;
       const plan = planMultiRead(list, (command) => rows.get(command.z_pk).actions, this.log);
       if (!plan) {
+        if (pass === this.pass) this.passEnded(pass, true);
         this.setRefreshing(false);
         this.ctx.feedback.hideUnlessBusy();
         this.deps.waterfall.done(write);
@@ -283,6 +342,7 @@ export class RefreshLoop {
     if (pass !== this.pass || this.deps.stopped()) return;
     if (status !== APP_SERVER_BUSY) this.reachability.failed();
     this.log.info(`lettura non riuscita. Tra ${this.state.refreshTimer / 1000} secondi ricomincio`);
+    this.passEnded(pass, false);
     this.armRestartTimer();
   }
 
@@ -295,13 +355,24 @@ export class RefreshLoop {
       return;
     }
     this.log.info(`terminati gruppi e comandi da controllare. Tra ${this.state.refreshTimer / 1000} secondi ricomincio`);
+    this.passEnded(pass, true);
     this.armRestartTimer();
   }
 
+  /**
+   * The rest before the next pass: `refreshTimer`, none when the page was shown again meanwhile. A
+   * rest that ends well past its time on the wall clock was slept through: the states are stale
+   * until the pass it starts has read them.
+   */
   private armRestartTimer(): void {
     this.cancelRestartTimer();
-    this.restartTimer = this.ctx.ports.timers.after(this.state.refreshTimer, () => {
+    const { timers } = this.ctx.ports;
+    const rest = this.readAtOnce ? 0 : this.state.refreshTimer;
+    this.readAtOnce = false;
+    const due = timers.wallClock() + rest;
+    this.restartTimer = timers.after(rest, () => {
       this.restartTimer = null;
+      if (timers.wallClock() - due > SLEPT_MS) this.markStale(this.pass + 1);
       this.restartMultiRead();
     });
   }
@@ -311,12 +382,14 @@ export class RefreshLoop {
     if (this.deps.stopped()) return;
     this.cancelRestartTimer();
     const pass = ++this.pass;
+    this.underWay = true;
     this.passBase = this.deps.baseUrl();
     this.setRefreshing(true);
     for (const command of this.deps.level()) {
       if (isZero(command.isswitch) && isZero(command.isreadonly)) this.deps.rows.clearColour(command.z_pk);
     }
     if (this.state.execCommandList.length === 0) {
+      this.passEnded(pass, true);
       this.setRefreshing(false);
       return;
     }
@@ -332,6 +405,8 @@ export class RefreshLoop {
    */
   endPass(): void {
     this.pass++;
+    this.underWay = false;
+    this.readAtOnce = false;
     this.cancelRestartTimer();
   }
 

@@ -198,6 +198,14 @@ export class VoiceCtrl {
   }
 
   /** The banner's text, with the time of the last answer. */
+  /**
+   * The states shown are dimmed as stale: the controller does not answer, or the page was shown
+   * again (hidden, frozen, the device asleep) and the pass since then has not read them all yet.
+   */
+  get statesStale(): boolean {
+    return this.loop.reachability.unreachable || this.loop.shown.stale;
+  }
+
   get unreachableBanner(): string {
     return this.loop.reachability.banner;
   }
@@ -396,7 +404,7 @@ export class VoiceCtrl {
     this.stopTakingLinks?.();
     if (this.linkInLine) this.ctx.links.keep(this.linkInLine);
     this.waterfall.flush();
-    this.loop.cancelRestartTimer();
+    this.loop.stop();
     this.search.clear();
     this.line.close();
     this.heardText.stop();

@@ -4,7 +4,6 @@ import type { AppUpdatesPort } from './definitions';
 export class PhoneAppUpdates implements AppUpdatesPort {
   check(): void {}
   onWaiting(): void {}
-  onShown(): void {}
   takeWaiting(): void {}
   onPieceMissing(): void {}
   pieceFailed(): void {}

@@ -12,8 +12,6 @@ export interface AppUpdatesPort {
    * one waits already.
    */
   onWaiting(listener: () => void): void;
-  /** `listener` is called each time the page is shown again (the tab or the installed app back in front). */
-  onShown(listener: () => void): void;
   /**
    * Hands the page to the waiting version: the page reloads into it (once) when it has taken over.
    * Nothing when none waits.

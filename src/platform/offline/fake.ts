@@ -7,7 +7,6 @@ export class FakeAppUpdates implements AppUpdatesPort {
   piecesFailed = 0;
   waiting = false;
   private readonly waitingListeners: Array<() => void> = [];
-  private readonly shownListeners: Array<() => void> = [];
   private readonly missingListeners: Array<() => void> = [];
 
   check(): void {
@@ -17,10 +16,6 @@ export class FakeAppUpdates implements AppUpdatesPort {
   onWaiting(listener: () => void): void {
     this.waitingListeners.push(listener);
     if (this.waiting) listener();
-  }
-
-  onShown(listener: () => void): void {
-    this.shownListeners.push(listener);
   }
 
   takeWaiting(): void {
@@ -39,11 +34,6 @@ export class FakeAppUpdates implements AppUpdatesPort {
   arrive(): void {
     this.waiting = true;
     for (const l of this.waitingListeners) l();
-  }
-
-  /** The page is shown again. */
-  show(): void {
-    for (const l of this.shownListeners) l();
   }
 
   /** A piece failed again right after the reload made for it. */

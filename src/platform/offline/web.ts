@@ -106,12 +106,6 @@ export class ServiceWorkerUpdates implements AppUpdatesPort {
     if (this.registration?.waiting) listener();
   }
 
-  onShown(listener: () => void): void {
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') listener();
-    });
-  }
-
   takeWaiting(): void {
     const waiting = this.registration?.waiting;
     if (waiting) this.handOver(waiting);
