@@ -1,6 +1,7 @@
 import { textOrEmpty } from '../common/text';
 import type { SqlValue } from '../platform/database/definitions';
 import { ACTION_WRITTEN } from './actions';
+import { COMMAND_WRITTEN } from './command-rows';
 import { HOUSE_WRITTEN } from './houses';
 
 /**
@@ -31,11 +32,7 @@ export const HOUSE_FIELDS = ['createdDate', ...HOUSE_WRITTEN] as const;
 export const ACTION_FIELDS = ACTION_WRITTEN.filter((column): column is Exclude<(typeof ACTION_WRITTEN)[number], 'house'> => column !== 'house');
 
 /** Command columns carried by the file: all but the key and the house; the two references hold file keys. */
-export const COMMAND_FIELDS = [
-  'isaction', 'isback', 'isreadonly', 'preferite', 'vieworder', 'parentcommand', 'commandname', 'icon', 'voicecommand', 'isswitch',
-  'readCommand', 'result1', 'result2', 'requireConfirm', 'requirePassword', 'otherPhrases', 'onState',
-  'isvalue', 'valueMin', 'valueMax', 'valueStep', 'valueUnit', 'valueDecimals',
-] as const;
+export const COMMAND_FIELDS = COMMAND_WRITTEN.filter((field): field is Exclude<(typeof COMMAND_WRITTEN)[number], 'house'> => field !== 'house');
 
 type Fields<K extends string> = { [F in K]: SqlValue };
 

@@ -25,7 +25,13 @@ export const BACK_FIELDS = [
 /** A value command's columns: its flag, range, step, unit and decimals. */
 export const VALUE_FIELDS = ['isvalue', 'valueMin', 'valueMax', 'valueStep', 'valueUnit', 'valueDecimals'] as const;
 
-export const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword', 'otherPhrases', 'onState', ...VALUE_FIELDS];
+export const COMMAND_FIELDS = [...BACK_FIELDS, 'requireConfirm', 'requirePassword', 'otherPhrases', 'onState', ...VALUE_FIELDS] as const;
+
+/** A column of a command record. */
+export type CommandField = (typeof COMMAND_FIELDS)[number];
+
+/** The columns of a command after its key, in table order: what its add writes. */
+export const COMMAND_WRITTEN = COMMAND_FIELDS.filter((field): field is Exclude<CommandField, 'z_pk'> => field !== 'z_pk');
 
 /** The twenty-five fields of a command record, in table order. */
 export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../platform/database/definitions';
 import { attempt, logFailure } from './attempt';
-import { BACK_FIELDS, COMMAND_COLUMNS, COMMAND_FIELDS, HISTORY_SQL, backRecord, commandFromValues, historyEntries, selectCommands } from './command-rows';
+import { BACK_FIELDS, COMMAND_COLUMNS, COMMAND_FIELDS, COMMAND_WRITTEN, HISTORY_SQL, type CommandField, backRecord, commandFromValues, historyEntries, selectCommands } from './command-rows';
 import { isGroup } from './command-kind';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
@@ -30,29 +30,16 @@ function text(value: unknown): SqlValue {
   return normalizeStringParam(value);
 }
 
-/** The columns after `house` as `add` and `update` write them. */
-function treeValues(command: Draft<CommandRecord>): SqlValue[] {
-  return [
-    integer(command.parentcommand),
-    text(command.commandname),
-    text(command.icon),
-    text(command.voicecommand),
-    integer(command.isswitch),
-    integer(command.readCommand),
-    text(command.result1),
-    text(command.result2),
-    integer(command.requireConfirm),
-    integer(command.requirePassword),
-    text(command.otherPhrases),
-    integer(command.onState),
-    integer(command.isvalue),
-    integer(command.valueMin),
-    integer(command.valueMax),
-    integer(command.valueStep),
-    text(command.valueUnit),
-    integer(command.valueDecimals),
-  ];
+/** The text columns of a command; the others are INTEGER columns. */
+const TEXT_FIELDS: ReadonlySet<CommandField> = new Set<CommandField>(['commandname', 'icon', 'voicecommand', 'result1', 'result2', 'otherPhrases', 'valueUnit']);
+
+/** The value of a written column, converted as the column wants. */
+function written(command: Draft<CommandRecord>, field: Exclude<CommandField, 'z_pk'>): SqlValue {
+  return TEXT_FIELDS.has(field) ? text(command[field]) : integer(command[field]);
 }
+
+/** The columns `update` writes: all but the key and `isreadonly`, which stays as it was added. */
+const UPDATED = COMMAND_WRITTEN.filter((field) => field !== 'isreadonly');
 
 /**
  * The command tree of every house, the links between commands and actions, the history of
@@ -240,17 +227,10 @@ export class Commands {
     const parentcommand = command.parentcommand === undefined ? null : command.parentcommand;
     log.info(`parentcommand del command = ${String(parentcommand)}`);
     // In `COMMAND_FIELDS` order after the key, so the stored record is read from them as from a row.
-    const values = [
-      integer(command.isaction),
-      integer(command.isback),
-      integer(command.isreadonly),
-      integer(command.preferite),
-      integer(command.vieworder),
-      integer(command.house),
-      ...treeValues({ ...command, parentcommand }),
-    ];
+    const draft = { ...command, parentcommand };
+    const values = COMMAND_WRITTEN.map((field) => written(draft, field));
     const insert = () =>
-      store.run(`INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ${values.map(() => '?').join(', ')})`, values);
+      store.run(`INSERT INTO commands (${COMMAND_COLUMNS}) VALUES (${nextKeySql('commands')}, ${COMMAND_WRITTEN.map(() => '?').join(', ')})`, values);
     const result = await attempt(log, "errore durante l'inserimento del comando", null, insert);
     if (result === null) return null;
     const key = Number(result.insertId);
@@ -264,18 +244,8 @@ export class Commands {
     log.info('provoa a fare update');
     const write = () =>
       store.run(
-        `UPDATE commands SET isaction = ?, isback = ?, preferite = ?, vieworder = ?, house = ?, parentcommand = ?, commandname = ?, icon = ?,
-         voicecommand = ?, isswitch = ?, readCommand = ?, result1 = ?, result2 = ?, requireConfirm = ?, requirePassword = ?, otherPhrases = ?, onState = ?,
-         isvalue = ?, valueMin = ?, valueMax = ?, valueStep = ?, valueUnit = ?, valueDecimals = ? WHERE z_pk = ?`,
-        [
-          integer(command.isaction),
-          integer(command.isback),
-          integer(command.preferite),
-          integer(command.vieworder),
-          integer(command.house),
-          ...treeValues(command),
-          keyParam(command.z_pk),
-        ],
+        `UPDATE commands SET ${UPDATED.map((field) => `${field} = ?`).join(', ')} WHERE z_pk = ?`,
+        [...UPDATED.map((field) => written(command, field)), keyParam(command.z_pk)],
       );
     return this.step("errore durante l'aggiornamento del comando", write, 'command updated');
   }
