@@ -219,6 +219,9 @@ describe('writes', () => {
       voicecommand: 'luce',
       isswitch: 0,
       requireConfirm: 'abc',
+      isvalue: '1',
+      valueMin: '150',
+      valueUnit: '°C',
     };
     const before = { ...record };
     const added = await commands.add(record);
@@ -233,6 +236,9 @@ describe('writes', () => {
       house: 2,
       commandname: "Luce d'ingresso",
       requireConfirm: null,
+      isvalue: 1,
+      valueMin: 150,
+      valueUnit: '°C',
     });
     await commands.update({ ...record, z_pk: added?.z_pk, isreadonly: 0, commandname: 'nuovo', preferite: 1 });
     const updated = (await t.store.run('SELECT isreadonly, commandname, preferite FROM commands WHERE z_pk = 2')).rows[0];
