@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { asState } from '../shell/state';
-import { addAction, addCommand, addHouse, MemoryController } from './test-support';
+import { addAction, addCommand, addHouse, byName, MemoryController } from './test-support';
 import { VoiceCtrl } from './voice-ctrl';
 
 const settle = () => flushAsync(30);
@@ -12,8 +12,9 @@ const settle = () => flushAsync(30);
  * one-shot command "Caffè" (writes MX200.0, asks for confirmation) run at the given times of the
  * last days of 2025, and "Tapparelle" run once.
  */
-async function screen(times: string[], options: { suggestions?: boolean } = {}) {
+async function screen(times: string[], options: { suggestions?: boolean; blinds?: string[]; wallStart?: number } = {}) {
   const t = await createTestContext();
+  if (options.wallStart !== undefined) t.ports.timers.wallStart = options.wallStart;
   new MemoryController(t.ports.http);
   const house = await addHouse(t.ctx);
   const action = await addAction(t.ctx, house, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 });
@@ -22,15 +23,23 @@ async function screen(times: string[], options: { suggestions?: boolean } = {}) 
   for (const [i, time] of times.entries()) {
     await t.ctx.store.run('INSERT INTO commandshistory (command, house, ZTIME) VALUES (?, ?, ?)', [coffee, house, `${25 + i}-12-2025 ${time}`]);
   }
-  await t.ctx.store.run('INSERT INTO commandshistory (command, house, ZTIME) VALUES (?, ?, ?)', [blinds, house, '31-12-2025 09:00:00']);
+  for (const at of options.blinds ?? ['31-12-2025 09:00:00']) await t.ctx.store.run('INSERT INTO commandshistory (command, house, ZTIME) VALUES (?, ?, ?)', [blinds, house, at]);
   if (options.suggestions === false) await t.ctx.settings.set('suggestions', false);
   const ctrl = asState(new VoiceCtrl(t.ctx));
   await ctrl.start();
   await settle();
   const names = () => ctrl.suggestions.list.map((c) => c.commandname);
   const writes = () => t.ports.http.urls.filter((u) => u.includes('/WRITEPI?ADR1=MX200.0'));
-  return { ...t, ctrl, names, writes };
+  return { ...t, ctrl, names, writes, advance: (ms: number) => t.ports.timers.advanceAsync(ms, settle) };
 }
+
+const MINUTE = 60_000;
+const two = (n: number) => String(n).padStart(2, '0');
+/** A wall clock reading as the history writes it ("dd-mm-YYYY HH:MM:SS", local time). */
+const ztime = (ms: number) => {
+  const d = new Date(ms);
+  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+};
 
 describe('Suggeriti ora on the voice screen', () => {
   test.each([
@@ -51,5 +60,44 @@ describe('Suggeriti ora on the voice screen', () => {
     t.ports.dialogs.answerNext(2);
     await t.ports.timers.advanceAsync(500, settle);
     expect(t.writes()).toHaveLength(1);
+  });
+
+  test('they follow the clock: a habit of a little after ten comes at 09:30 and goes at 11:30, while the screen stays open', async () => {
+    const t = await screen(['10:15:00', '10:20:00', '10:30:00']);
+    expect(t.names()).toEqual([]);
+    // 09:15 reaches only the run of 10:15; 09:30 reaches all three.
+    await t.advance(29 * MINUTE);
+    expect(t.names()).toEqual([]);
+    await t.advance(MINUTE);
+    expect(t.names()).toEqual(['Caffè']);
+    await t.advance(2 * 60 * MINUTE - MINUTE);
+    expect(t.names()).toEqual(['Caffè']);
+    await t.advance(MINUTE);
+    expect(t.names()).toEqual([]);
+    // A screen left reads them no more.
+    const commands = t.ctx.Commands;
+    const query = commands.suggestedNow.bind(commands);
+    let reads = 0;
+    commands.suggestedNow = (house, now) => {
+      reads++;
+      return query(house, now);
+    };
+    await t.advance(15 * MINUTE);
+    expect(reads).toBe(1);
+    t.ctrl.destroy();
+    await t.advance(24 * 60 * MINUTE);
+    expect(reads).toBe(1);
+  });
+
+  test('a command run counts at once: its third run at this hour makes it a suggestion as the run ends', async () => {
+    // The history's time of a run is the device's own clock: the screen's wall clock starts there.
+    const now = Date.now();
+    const day = 24 * 60 * MINUTE;
+    const t = await screen([], { wallStart: now, blinds: [ztime(now - day - 10 * MINUTE), ztime(now - 2 * day + 10 * MINUTE)] });
+    expect(t.names()).toEqual([]);
+    await t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Tapparelle'));
+    await t.advance(3000);
+    expect(t.writes()).toHaveLength(1);
+    expect(t.names()).toEqual(['Tapparelle']);
   });
 });

@@ -95,6 +95,8 @@ describe('refresh loop', () => {
     [12, 'CT'],
   ])('%i commands with a 16-word status file: each answer continues the pass once, one restart timer per pass', async (n, pattern) => {
     const t = await setup();
+    // The suggestions' recheck is a timer of its own.
+    await t.ctx.settings.set('suggestions', false);
     await readables(t, n);
     const ctrl = await open(t);
     let timersSeen = 0;
@@ -142,6 +144,8 @@ describe('refresh loop', () => {
 
   test('a level without switches, readings or groups: indicator off, nothing requested, no timer', async () => {
     const t = await setup();
+    // The suggestions' recheck is a timer of its own.
+    await t.ctx.settings.set('suggestions', false);
     await addCommand(t.ctx, t.house, 'action', 'Apri');
     const ctrl = await open(t);
     expect(ctrl.refreshingCommands).toBe(false);

@@ -41,7 +41,7 @@ export class VoiceCtrl {
   readonly isWeb: boolean;
 
   /** "Suggeriti ora": the commands this house runs at this time of day, shown above the top level. */
-  readonly suggestions = asState(new Suggestions());
+  readonly suggestions: Suggestions;
 
   /** A spoken text, shown on the listening bar for a moment before it is searched. */
   readonly heardText: HeardText;
@@ -117,6 +117,12 @@ export class VoiceCtrl {
     });
     this.levels = levels;
     this.loop = loop;
+    this.suggestions = new Suggestions({
+      commands: ctx.Commands,
+      timers: ctx.ports.timers,
+      house: () => levels.shown.selectedHouse?.z_pk ?? null,
+      on: () => ctx.settings.suggestions,
+    });
     this.answers = new SpokenAnswers({ speech: ctx.ports.speech, log: ctx.ports.log, enabled: () => ctx.settings.spokenAnswers });
     this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, rows: this.rows, levels, answers: this.answers });
     this.search = new PhraseSearch({
@@ -134,7 +140,7 @@ export class VoiceCtrl {
     });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
     // itself, and the getters below read it from there.
-    neverState(this.waterfall, this.rows, this.line, this.levels, this.loop, this.executor, this.heardText, this.answers, this.search, this.chain);
+    neverState(this.waterfall, this.rows, this.line, this.levels, this.loop, this.suggestions, this.executor, this.heardText, this.answers, this.search, this.chain);
   }
 
   get currentNodeName(): string {
@@ -351,10 +357,9 @@ export class VoiceCtrl {
     });
   }
 
-  /** Reads "Suggeriti ora" for the selected house at this moment (the start sequence calls it). */
+  /** Reads "Suggeriti ora" for the house shown at this moment (the start sequence, each command's end). */
   refreshSuggestions(): Promise<void> {
-    const { ctx } = this;
-    return this.suggestions.refresh(ctx.Commands, this.selectedHouse?.z_pk ?? null, ctx.ports.timers.wallClock(), ctx.settings.suggestions);
+    return this.suggestions.refresh();
   }
 
   /** The first-run hint's button "Aggiungi una casa": the house editor, on a new house. */
@@ -405,6 +410,7 @@ export class VoiceCtrl {
     if (this.linkInLine) this.ctx.links.keep(this.linkInLine);
     this.waterfall.flush();
     this.loop.stop();
+    this.suggestions.stop();
     this.search.clear();
     this.line.close();
     this.heardText.stop();
@@ -524,6 +530,8 @@ export class VoiceCtrl {
       if (at >= 0) this.busyCommands.splice(at, 1);
       taken();
       release();
+      // Its run counts in the history from now on: the suggestions are worked out again.
+      void this.refreshSuggestions();
     }
   }
 
