@@ -38,13 +38,11 @@ export class ActionsListCtrl {
     this.type = actionTypeFilter(params.isSwitch, params.isReading);
   }
 
-  get categories(): readonly Readonly<CategoryRecord>[] {
-    return this.ctx.Actions.categories;
-  }
+  /** The categories shown: the list this picker asked for (another screen's query never replaces it). */
+  categories: readonly Readonly<CategoryRecord>[] = [];
 
-  get actions(): readonly Readonly<ActionRecord>[] {
-    return this.ctx.Actions.list;
-  }
+  /** The actions of the category shown, as this picker asked for them. */
+  actions: readonly Readonly<ActionRecord>[] = [];
 
   async start(): Promise<void> {
     // Going back from either level without a choice still returns the editor to this command.
@@ -54,11 +52,11 @@ export class ActionsListCtrl {
       if (!houses.currentHouse) houses.setCurrent(this.ctx.SelectedHouse.selectedHouse);
       const house = houses.currentHouse?.z_pk;
       if (house === undefined || house === null) return;
-      await this.ctx.Actions.getCategoriesFilteredByType(house, this.type);
+      this.categories = await this.ctx.Actions.getCategoriesFilteredByType(house, this.type);
     } else {
       const house = (houses.currentHouse ?? this.ctx.SelectedHouse.selectedHouse)?.z_pk;
       if (house === undefined || house === null) return;
-      await this.ctx.Actions.getActionsForCategory(this.categoryName, house, this.type);
+      this.actions = await this.ctx.Actions.getActionsForCategory(this.categoryName, house, this.type);
     }
   }
 

@@ -220,6 +220,11 @@ describe('picker round trips', () => {
     await level.start();
     expect(level.maintitle).toBe(categories[0]);
     expect(level.actions.map((a) => a.name)).toEqual(inFirst);
+    // Another screen's reads of actions (the voice screen's, the editor's) leave the picker's lists alone.
+    await ctx.Actions.getForCommand(9);
+    await ctx.Actions.getCategoriesFilteredByType(1, type === 0 ? 1 : 0);
+    expect(level.actions.map((a) => a.name)).toEqual(inFirst);
+    expect(top.categories.map((c) => c.category)).toEqual(categories);
   });
 
   test('a house without actions of the type offers no category', async () => {
