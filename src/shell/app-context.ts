@@ -1,5 +1,6 @@
 import { Actions } from '../store/actions';
 import { Commands } from '../store/commands';
+import { Scheduled } from '../store/scheduled';
 import type { StoreDeps } from '../store/deps';
 import { createHouses } from '../store/houses';
 import { createSelectedHouse, type SelectedHouse } from '../store/selected-house';
@@ -46,6 +47,7 @@ export class AppContext {
   private selectedHouse?: SelectedHouse;
   private actionsService?: Actions;
   private commandsService?: Commands;
+  private scheduledService?: Scheduled;
 
   constructor(
     readonly ports: Ports,
@@ -97,5 +99,11 @@ export class AppContext {
   get Commands(): Commands {
     this.commandsService ??= asState(new Commands(this.storeDeps));
     return this.commandsService;
+  }
+
+  /** The commands programmed for later ("Programmati"). */
+  get Scheduled(): Scheduled {
+    this.scheduledService ??= asState(new Scheduled(this.storeDeps));
+    return this.scheduledService;
   }
 }

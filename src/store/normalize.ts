@@ -32,7 +32,7 @@ export function integerParam(value: unknown): number | null {
   return n === 0 ? 0 : n;
 }
 
-const TABLES = new Set(['houses', 'actions', 'commands', 'macro', 'commandshistory']);
+const TABLES = new Set(['houses', 'actions', 'commands', 'macro', 'commandshistory', 'scheduled']);
 
 /**
  * SQL for the key of a new row, to be placed in the INSERT itself so that it is taken atomically

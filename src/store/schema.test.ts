@@ -21,6 +21,7 @@ const LAYOUT: Record<string, string> = {
     'z_pk INTEGER, isaction INTEGER, isback INTEGER, isreadonly INTEGER, preferite INTEGER, vieworder INTEGER, house INTEGER, parentcommand INTEGER, commandname VARCHAR, icon VARCHAR, voicecommand VARCHAR, isswitch INTEGER, readCommand INTEGER, result1 VARCHAR, result2 VARCHAR, requireConfirm INTEGER, requirePassword INTEGER, otherPhrases VARCHAR, onState INTEGER, isvalue INTEGER, valueMin INTEGER, valueMax INTEGER, valueStep INTEGER, valueUnit VARCHAR, valueDecimals INTEGER',
   macro: 'z_pk INTEGER, viewOrder INTEGER, action INTEGER, command INTEGER',
   commandshistory: 'z_pk INTEGER, command INTEGER, house INTEGER, ZTIME TIMESTAMP, via VARCHAR, stateReached VARCHAR',
+  scheduled: 'z_pk INTEGER, command INTEGER, house INTEGER, dueAt INTEGER, target VARCHAR, via VARCHAR, expired INTEGER',
 };
 
 const SUCCESS_LINES = [
@@ -37,6 +38,7 @@ const SUCCESS_LINES = [
   'commandshistory alter done',
   'commandshistory alter done',
   ...Array<string>(6).fill('commands alter done'),
+  'adding scheduled data',
 ];
 
 const FAILURE_PREFIXES = [
@@ -53,10 +55,11 @@ const FAILURE_PREFIXES = [
   'errore durante la modifica della tabella commandshistory: ',
   'errore durante la modifica della tabella commandshistory: ',
   ...Array<string>(6).fill('errore durante la modifica della tabella commands: '),
+  'errore durante la creazione della tabella scheduled: ',
 ];
 
 describe('first start', () => {
-  test('creates the five tables with every column in order and logs each step', async () => {
+  test('creates the six tables with every column in order and logs each step', async () => {
     const t = await createTestStore({ schema: false });
     await start(t);
     for (const [table, layout] of Object.entries(LAYOUT)) {
@@ -84,7 +87,7 @@ describe('first start', () => {
 });
 
 describe('later start', () => {
-  test('logs twenty-six failures with the database message and changes nothing', async () => {
+  test('logs one failure a step with the database message and changes nothing', async () => {
     const t = await createTestStore();
     await t.store.run("UPDATE commands SET voicecommand = 'torna su', isswitch = 5 WHERE z_pk = 1");
     await t.store.run("INSERT INTO houses (z_pk, name) VALUES (1, 'Casa')");
@@ -94,10 +97,10 @@ describe('later start', () => {
 
     expect(t.log.of('info')).toEqual([]);
     const errors = t.log.of('error');
-    expect(errors).toHaveLength(26);
+    expect(errors).toHaveLength(FAILURE_PREFIXES.length);
     errors.forEach((line, i) => {
       expect(line.startsWith(FAILURE_PREFIXES[i]), line).toBe(true);
-      expect(line.slice(FAILURE_PREFIXES[i].length)).toMatch(i < 3 || i === 14 || i === 15 ? /already exists/ : /duplicate column/);
+      expect(line.slice(FAILURE_PREFIXES[i].length)).toMatch(FAILURE_PREFIXES[i].includes('creazione') ? /already exists/ : /duplicate column/);
     });
     expect((await t.store.run("SELECT sql FROM sqlite_master ORDER BY name")).rows).toEqual(before.rows);
     const { rows } = await t.store.run('SELECT z_pk, voicecommand, isswitch FROM commands');

@@ -85,6 +85,14 @@ export const STARTUP_STEPS: readonly Step[] = [
   { sql: 'ALTER TABLE commands ADD COLUMN valueStep INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
   { sql: 'ALTER TABLE commands ADD COLUMN valueUnit VARCHAR;', success: 'commands alter done', failure: ALTER_COMMANDS },
   { sql: 'ALTER TABLE commands ADD COLUMN valueDecimals INTEGER;', success: 'commands alter done', failure: ALTER_COMMANDS },
+  // Commands programmed for later ("Programmati"): the command and its house, when it is due (ms
+  // since 1970 on the wall clock), the state a switch is taken to ("on", "off", none: toggled), how
+  // it was asked for, and whether it was dropped as too late ("scaduto").
+  {
+    sql: 'CREATE TABLE scheduled ( z_pk INTEGER PRIMARY KEY, command INTEGER, house INTEGER, dueAt INTEGER, target VARCHAR, via VARCHAR, expired INTEGER );',
+    success: 'adding scheduled data',
+    failure: 'errore durante la creazione della tabella scheduled: ',
+  },
 ];
 
 /** Indexes that later ones replaced: dropped at every start, before the indexes are made. */
