@@ -34,7 +34,7 @@ describe('start-up', () => {
     expect(ports.log.texts).toContain('ECHO test OK');
     expect(ports.log.texts).toContain('tabella actions creata');
     const tables = await ctx.store.run("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
-    expect(tables.rows.map((r) => r.name)).toEqual(['actions', 'commands', 'commandshistory', 'houses', 'macro']);
+    expect(tables.rows.map((r) => r.name)).toEqual(['actions', 'commands', 'commandshistory', 'houses', 'macro', 'scheduled']);
   });
 
   test('a database that cannot open shows its message and requests no screen', async () => {
