@@ -316,7 +316,7 @@ export class Commands {
     const { store } = this.deps;
     const insert = () =>
       store.run(
-        `INSERT INTO commandshistory (z_pk, command, house, ZTIME, via, stateReached) VALUES (${nextKeySql('commandshistory')}, ?, ?, strftime('%d-%m-%Y %H:%M:%S', 'now', 'localtime'), ?, ?)`,
+        `INSERT INTO commandshistory (z_pk, command, house, ZTIME, ranAt, via, stateReached) VALUES (${nextKeySql('commandshistory')}, ?, ?, strftime('%d-%m-%Y %H:%M:%S', 'now', 'localtime'), CAST(strftime('%s', 'now', 'localtime') AS INTEGER), ?, ?)`,
         [keyParam(command_id), keyParam(house_id), via, stateReached],
       );
     return this.step('errore durante il salvataggio nello storico', insert, 'command added to history');

@@ -20,7 +20,7 @@ const LAYOUT: Record<string, string> = {
   commands:
     'z_pk INTEGER, isaction INTEGER, isback INTEGER, isreadonly INTEGER, preferite INTEGER, vieworder INTEGER, house INTEGER, parentcommand INTEGER, commandname VARCHAR, icon VARCHAR, voicecommand VARCHAR, isswitch INTEGER, readCommand INTEGER, result1 VARCHAR, result2 VARCHAR, requireConfirm INTEGER, requirePassword INTEGER, otherPhrases VARCHAR, onState INTEGER, isvalue INTEGER, valueMin INTEGER, valueMax INTEGER, valueStep INTEGER, valueUnit VARCHAR, valueDecimals INTEGER',
   macro: 'z_pk INTEGER, viewOrder INTEGER, action INTEGER, command INTEGER',
-  commandshistory: 'z_pk INTEGER, command INTEGER, house INTEGER, ZTIME TIMESTAMP, via VARCHAR, stateReached VARCHAR',
+  commandshistory: 'z_pk INTEGER, command INTEGER, house INTEGER, ZTIME TIMESTAMP, via VARCHAR, stateReached VARCHAR, ranAt INTEGER',
   scheduled: 'z_pk INTEGER, command INTEGER, house INTEGER, dueAt INTEGER, target VARCHAR, via VARCHAR, expired INTEGER',
 };
 
@@ -39,6 +39,7 @@ const SUCCESS_LINES = [
   'commandshistory alter done',
   ...Array<string>(6).fill('commands alter done'),
   'adding scheduled data',
+  'commandshistory alter done',
 ];
 
 const FAILURE_PREFIXES = [
@@ -56,6 +57,7 @@ const FAILURE_PREFIXES = [
   'errore durante la modifica della tabella commandshistory: ',
   ...Array<string>(6).fill('errore durante la modifica della tabella commands: '),
   'errore durante la creazione della tabella scheduled: ',
+  'errore durante la modifica della tabella commandshistory: ',
 ];
 
 describe('first start', () => {
@@ -144,5 +146,38 @@ describe('older layout', () => {
     await start(t);
     const { rows } = await t.store.run("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
     expect(rows).toHaveLength(STORE_INDEXES.length);
+  });
+});
+
+describe('the history before its sortable time', () => {
+  /** A store of the layout before `ranAt`, with the given history times (house 1, command 1). */
+  async function historyOf(times: string[]): Promise<TestStore> {
+    const t = await createTestStore({ schema: false });
+    await t.store.run('CREATE TABLE commandshistory ( z_pk INTEGER PRIMARY KEY, command INTEGER, house INTEGER, ZTIME TIMESTAMP, via VARCHAR, stateReached VARCHAR )');
+    for (const time of times) await t.store.run('INSERT INTO commandshistory (command, house, ZTIME) VALUES (1, 1, ?)', [time]);
+    return t;
+  }
+
+  const utcSeconds = (y: number, m: number, d: number, h: number, min: number, s: number) => Date.UTC(y, m - 1, d, h, min, s) / 1000;
+
+  test('each entry keeps its row and gets its time as local seconds; a text that is no time gets none', async () => {
+    const t = await historyOf(['10-03-2026 19:30:05', '31-12-2025 23:59:59', 'ieri', '', '32-13-2026 10:00:00']);
+    await start(t);
+    const { rows } = await t.store.run('SELECT ZTIME, ranAt FROM commandshistory ORDER BY z_pk');
+    expect(rows).toEqual([
+      { ZTIME: '10-03-2026 19:30:05', ranAt: utcSeconds(2026, 3, 10, 19, 30, 5) },
+      { ZTIME: '31-12-2025 23:59:59', ranAt: utcSeconds(2025, 12, 31, 23, 59, 59) },
+      { ZTIME: 'ieri', ranAt: null },
+      { ZTIME: '', ranAt: null },
+      { ZTIME: '32-13-2026 10:00:00', ranAt: null },
+    ]);
+  });
+
+  test('an entry stored later with its ZTIME alone gets its sortable time; one stored with its own keeps it', async () => {
+    const t = await historyOf([]);
+    await start(t);
+    await t.store.run("INSERT INTO commandshistory (command, house, ZTIME) VALUES (1, 1, '01-02-2026 08:00:00')");
+    await t.store.run("INSERT INTO commandshistory (command, house, ZTIME, ranAt) VALUES (1, 1, '01-02-2026 08:00:00', 7)");
+    expect((await t.store.run('SELECT ranAt FROM commandshistory ORDER BY z_pk')).rows).toEqual([{ ranAt: utcSeconds(2026, 2, 1, 8, 0, 0) }, { ranAt: 7 }]);
   });
 });

@@ -14,6 +14,16 @@ const ALTER_COMMANDS = 'errore durante la modifica della tabella commands: ';
 const ALTER_ACTIONS = 'errore durante la modifica della tabella actions: ';
 const ALTER_HISTORY = 'errore durante la modifica della tabella commandshistory: ';
 
+/**
+ * A history time (`ZTIME`: "dd-mm-YYYY HH:MM:SS", local time) in the column `column` as the
+ * history's sortable time `ranAt`: the seconds from 1970-01-01 00:00 to that local time, read as if
+ * it were UTC, so that it sorts as the time does and `ranAt % 86400` is its second of the day.
+ * Null for a text that is no such time.
+ */
+export function ranAtOf(column: string): string {
+  return `CAST(strftime('%s', substr(${column}, 7, 4) || '-' || substr(${column}, 4, 2) || '-' || substr(${column}, 1, 2) || substr(${column}, 11)) AS INTEGER)`;
+}
+
 /** The back command, stored when the `commands` table is created (first start). */
 const SEED_BACK_COMMAND: Statement = {
   sql:
@@ -93,7 +103,23 @@ export const STARTUP_STEPS: readonly Step[] = [
     success: 'adding scheduled data',
     failure: 'errore durante la creazione della tabella scheduled: ',
   },
+  // The history's sortable time (`ranAtOf`), filled from `ZTIME` for the entries stored before it;
+  // each later entry gets it as it is stored (`HISTORY_RAN_AT`). No entry is removed.
+  {
+    sql: 'ALTER TABLE commandshistory ADD COLUMN ranAt INTEGER;',
+    success: 'commandshistory alter done',
+    failure: ALTER_HISTORY,
+    followUp: { sql: `UPDATE commandshistory SET ranAt = ${ranAtOf('ZTIME')}` },
+  },
 ];
+
+/**
+ * An entry stored without its sortable time (an imported history, any writer that gives `ZTIME`
+ * alone) gets it from its `ZTIME` as it is stored. Made at every start, after the start-up statements.
+ */
+export const HISTORY_RAN_AT =
+  'CREATE TRIGGER IF NOT EXISTS history_ran_at AFTER INSERT ON commandshistory WHEN NEW.ranAt IS NULL ' +
+  `BEGIN UPDATE commandshistory SET ranAt = ${ranAtOf('NEW.ZTIME')} WHERE z_pk = NEW.z_pk; END`;
 
 /** Indexes that later ones replaced: dropped at every start, before the indexes are made. */
 export const RETIRED_INDEXES: readonly string[] = [
@@ -117,6 +143,8 @@ export const STORE_INDEXES: readonly string[] = [
   // The history of a house newest first, read from the index alone (how each entry was run and the
   // state it reached included).
   'CREATE INDEX IF NOT EXISTS history_house_entries ON commandshistory (house, z_pk, command, ZTIME, via, stateReached)',
+  // A house's history by its sortable time: "Suggeriti ora" reads only its eight weeks, from the index alone.
+  'CREATE INDEX IF NOT EXISTS history_house_time ON commandshistory (house, ranAt, command)',
   // Which commands a house's history names; also the deletes of a command's history.
   'CREATE INDEX IF NOT EXISTS history_command ON commandshistory (command, house)',
   // The commands that can be said (a phrase or a name), in key order: no sort, no row of any other.
@@ -136,5 +164,5 @@ export function issueStartupSequence(store: Store, log: LogPort): void {
       (e: unknown) => log.error(step.failure + errorText(e)),
     );
   }
-  for (const sql of [...RETIRED_INDEXES, ...STORE_INDEXES]) store.run(sql).catch(() => undefined);
+  for (const sql of [...RETIRED_INDEXES, ...STORE_INDEXES, HISTORY_RAN_AT]) store.run(sql).catch(() => undefined);
 }

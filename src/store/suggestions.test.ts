@@ -69,10 +69,11 @@ describe('Suggeriti ora', () => {
     expect(await suggested(t)).toEqual([]);
   });
 
-  test('the history is read from its index alone', async () => {
+  test('the history is read from its index alone, only the weeks counted', async () => {
     const t = await houseWithHistory([]);
-    const plan = (await t.store.run(`EXPLAIN QUERY PLAN ${suggestionsSql(COMMAND_COLUMNS)}`, [1, '', '', 0])).rows.map((r) => String(r.detail));
-    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH commandshistory USING COVERING INDEX history_house_entries \(house=\?\)$/));
+    const plan = (await t.store.run(`EXPLAIN QUERY PLAN ${suggestionsSql(COMMAND_COLUMNS)}`, [1, 0, 0, 0])).rows.map((r) => String(r.detail));
+    // Only the house's rows of the weeks counted.
+    expect(plan).toContainEqual(expect.stringMatching(/^SEARCH commandshistory USING COVERING INDEX history_house_time \(house=\? AND ranAt>\? AND ranAt<\?\)$/));
     expect(plan).toContainEqual(expect.stringMatching(/^SEARCH c USING INTEGER PRIMARY KEY \(rowid=\?\)$/));
   });
 });
