@@ -31,6 +31,20 @@ const pulse = (id, category, name, adr, readAdr = adr, value = '1') =>
 const reading = (id, category, name, adr, d0, d1, c0, c1) =>
   point({ id, category, name, type: 2, read: adr, s1: '1', d1, s2: '0', d2: d0, c1, c2: c0 });
 
+/**
+ * A word the app sets to a value (a set-point, a position): written and read whole, no bit, no states.
+ * @param {string} id @param {string} category @param {string} name @param {string} adr
+ */
+const word = (id, category, name, adr) =>
+  point({ id, category, name, type: 0, read: adr, s1: '', d1: '', s2: '', d2: '', w1: adr, c1: COL.grey, c2: COL.grey });
+
+/**
+ * The words the page shows as values: the unit after the value and its decimals (the word holds the
+ * value times 10^decimals).
+ * @type {Record<string, {unit: string, decimals: number}>}
+ */
+export const WORD_VALUES = { C07: { unit: '°C', decimals: 1 }, T10: { unit: '%', decimals: 0 } };
+
 /** The demo house. Word 100: lights; 110: shutter commands; 111: shutter states; 120: climate; 130: security; 140: scenes. */
 export const HOUSE_POINTS = [
   lightSwitch('L01', 'Luci', 'Luce soggiorno', 'MX100.0'),
@@ -52,12 +66,14 @@ export const HOUSE_POINTS = [
   reading('T07', 'Tapparelle', 'Tapparella soggiorno', 'MX111.0', 'Chiusa', 'Aperta', COL.grey, COL.blue),
   reading('T08', 'Tapparelle', 'Tapparella camera', 'MX111.1', 'Chiusa', 'Aperta', COL.grey, COL.blue),
   reading('T09', 'Tapparelle', 'Tapparella cucina', 'MX111.2', 'Chiusa', 'Aperta', COL.grey, COL.blue),
+  word('T10', 'Tapparelle', 'Posizione tapparella studio', 'MW124'),
   point({ id: 'C01', category: 'Clima', name: 'Riscaldamento', type: 1, read: 'MX120.0', s1: '0', d1: 'Spento', s2: '1', d2: 'Acceso', w1: 'MX120.0', v1: '1', w2: 'MX120.0', v2: '0', c1: COL.off, c2: COL.red }),
   point({ id: 'C02', category: 'Clima', name: 'Condizionatore', type: 1, read: 'MX120.1', s1: '0', d1: 'Spento', s2: '1', d2: 'Acceso', w1: 'MX120.1', v1: '1', w2: 'MX120.1', v2: '0', c1: COL.off, c2: COL.blue }),
   reading('C03', 'Clima', 'Caldaia', 'MX120.2', 'Ferma', 'In funzione', COL.grey, COL.red),
   reading('C04', 'Clima', 'Allarme temperatura', 'MX120.3', 'Normale', 'Troppo caldo', COL.green, COL.red),
   pulse('C05', 'Clima', 'Temperatura notte 18 gradi', 'MW121', 'MW121', '18'),
   pulse('C06', 'Clima', 'Temperatura giorno 21 gradi', 'MW121', 'MW121', '21'),
+  word('C07', 'Clima', 'Temperatura impostata', 'MW123'),
   point({ id: 'S01', category: 'Sicurezza', name: 'Allarme', type: 1, read: 'MX130.0', s1: '0', d1: 'Disinserito', s2: '1', d2: 'Inserito', w1: 'MX130.0', v1: '1', w2: 'MX130.0', v2: '0', c1: COL.green, c2: COL.red }),
   reading('S02', 'Sicurezza', "Porta d'ingresso", 'MX130.1', 'Chiusa', 'Aperta', COL.green, COL.red),
   reading('S03', 'Sicurezza', 'Finestra cucina', 'MX130.2', 'Chiusa', 'Aperta', COL.green, COL.red),
@@ -95,7 +111,8 @@ export function houseCatalogue(extraRows) {
 
 /**
  * The memory of the demo house. At start: the living room light on (MX100.0), the bedroom shutter
- * open (MX111.1), MW121 = 21 (day temperature), MW122 = 205 (room temperature, tenths of a degree).
+ * open (MX111.1), MW121 = 21 (day temperature), MW122 = 205 (room temperature, tenths of a degree),
+ * MW123 = 200 (the thermostat's set-point, 20.0 °C), MW124 = 0 (the study shutter's position, %).
  */
 export class DemoHouse extends Memory {
   constructor() {
@@ -108,6 +125,7 @@ export class DemoHouse extends Memory {
     super.reset();
     this.mem[121] = 21;
     this.mem[122] = 205;
+    this.mem[123] = 200;
     this.setBit(100, 0, true);
     this.setBit(111, 1, true);
   }

@@ -3,7 +3,7 @@
 // and the page's own JSON (/__ui/points, /__ui/press). It needs no credentials; a press must carry
 // the page's own header (PRESS_HEADER), which a page of another origin can only send after a
 // preflight the controller refuses, so no other page the user opens can work the house.
-import { HOUSE_POINTS } from './house.mjs';
+import { HOUSE_POINTS, WORD_VALUES } from './house.mjs';
 import { parseAddress } from './protocol.mjs';
 
 /** @typedef {import('./protocol.mjs').Memory} Memory */
@@ -27,6 +27,11 @@ const HAND_CONTACTS = new Set(['S02', 'S03', 'S04', 'C04']);
 export function uiPoints(house) {
   return UI_POINTS.map((p) => {
     const a = parseAddress(p.read_address);
+    const shown = WORD_VALUES[p.id];
+    if (shown && a) {
+      const value = (house.mem[a.word] / 10 ** shown.decimals).toFixed(shown.decimals).replace('.', ',');
+      return { id: p.id, category: p.category, name: p.name, type: p.type, bit: '', desc: `${value} ${shown.unit}`, color: p.status_1_color, action: '' };
+    }
     const bit = a && a.bit !== null ? String(house.getBit(a.word, a.bit)) : '';
     const first = bit === p.status_1;
     let action = '';
@@ -50,7 +55,7 @@ export function press(house, id) {
   if (!p) return false;
   const write = p.wr_adr_1 ?? '';
   const a = parseAddress(p.type === 2 ? p.read_address : write);
-  if (p.type === 2 && !HAND_CONTACTS.has(p.id)) return false;
+  if ((p.type === 2 && !HAND_CONTACTS.has(p.id)) || WORD_VALUES[p.id]) return false;
   if (!a) return false;
   if (p.type === 0) house.write(write, p.value_1 ?? '');
   else if (a.bit !== null) house.setBit(a.word, a.bit, house.getBit(a.word, a.bit) === 0);

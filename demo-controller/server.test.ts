@@ -55,6 +55,19 @@ describe('WRITEPI and the status files', () => {
     expect(res.status).toBe(200);
     expect(bit(130, 1)).toBe(1);
   });
+
+  test("the thermostat's set-point and the study shutter's position are words the page shows as values, without a button", async () => {
+    const shown = async () => {
+      const points = (await (await fetch(demo.url + '/__ui/points')).json()) as Array<{ id: string; desc: string; action: string }>;
+      return points.filter((p) => p.id === 'C07' || p.id === 'T10').map((p) => [p.id, p.desc, p.action]);
+    };
+    expect(await shown()).toEqual([['T10', '0 %', ''], ['C07', '20,0 °C', '']]);
+    await write('ADR1=MW123&VALUE1=215&FORMAT1=%25d&ADR2=MW124&VALUE2=40&FORMAT2=%25d');
+    expect(await shown()).toEqual([['T10', '40 %', ''], ['C07', '21,5 °C', '']]);
+    expect((await fetch(demo.url + '/__ui/press?id=C07', { method: 'POST', headers: { 'X-Zarvik-Press': '1' } })).status).toBe(404);
+    const rows = (await get('/sd/zarvik.dat')).body.split('\n').filter((r) => r.includes('MW123') || r.includes('MW124'));
+    expect(rows.map((r) => r.split(';')[2])).toEqual(['Posizione tapparella studio', 'Temperatura impostata']);
+  });
 });
 
 describe('the catalogue', () => {
