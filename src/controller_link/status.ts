@@ -1,5 +1,7 @@
 import { textOrEmpty as text } from '../common/text';
 import { flagSet, type ActionRecord, type CommandRecord } from '../store/records';
+import { kindOf } from '../store/command-kind';
+import { valueRange, valueText } from '../store/value-command';
 import type { LogPort } from '../platform/log/definitions';
 import { addressText, wordNumber, writeUrl, type WriteTerm } from './write-request';
 
@@ -17,6 +19,8 @@ export interface ShownState {
   readonly status?: string | null;
   readonly color?: string | null;
   readonly nextAction?: 1 | 2;
+  /** A value command's word as last read (the value times 10^decimals). */
+  readonly value?: number;
 }
 
 /** A decoded state: its outcome and what its row shows now. */
@@ -128,6 +132,25 @@ export function decodeState(command: CommandRecord, action: ActionRecord, bit: s
   return { outcome, shown };
 }
 
+/**
+ * Decodes a value command's status word: the whole word is its value, shown as "<name>: <value>
+ * <unit>". A word that is no whole number from 0 to 65535 shows "risultato non impostato". No
+ * state: a value colours no group.
+ */
+export function decodeValue(command: CommandRecord, word: string, log: LogPort): DecodedState {
+  const trimmed = word.trim();
+  const value = /^\d+$/.test(trimmed) ? Number(trimmed) : Number.NaN;
+  if (!(value <= 0xffff)) return { outcome: null, shown: { shownName: 'risultato non impostato', status: undefined } };
+  const status = valueText(value, valueRange(command));
+  log.info(`stato = ${status}`);
+  return { outcome: null, shown: { shownName: `${text(command.commandname)}: `, status, value } };
+}
+
+/** A command's status word decoded: a value command's whole word, any other's bit. */
+function decodeWord(command: CommandRecord, action: ActionRecord, word: string, log: LogPort): DecodedState {
+  return kindOf(command) === 'value' ? decodeValue(command, word, log) : decodeState(command, action, extractBit(word, bitIndex(action)), log);
+}
+
 // ---- Answers ----
 
 /** What came back for a status read's request: a status file, an empty one, or nothing usable. */
@@ -173,7 +196,7 @@ export function decodeSingleAnswer(body: string, command: CommandRecord, action:
   log.info(`ricevuto questa lettura: ${body}`);
   const word = body.split(',')[0];
   log.info(`trovato questo valore: ${word} per il comando ${text(command.commandname)}`);
-  return decodeState(command, action, extractBit(word, bitIndex(action)), log);
+  return decodeWord(command, action, word, log);
 }
 
 // ---- Batched status read ----
@@ -308,7 +331,7 @@ export function decodeMultiAnswer<T extends CommandRecord>(
     const bit = extractBit(words[j], bitIndex(action));
     const name = text(command.commandname);
     log.info(`trovato questo valore: ${bit ?? ''} per il comando ${name}`);
-    const { outcome, shown } = decodeState(command, action, bit, log);
+    const { outcome, shown } = decodeWord(command, action, words[j], log);
     if (outcome !== null) log.info(`${name} è: ${text(shown.status)}`);
     const d = { command, index: j, bit, outcome, shown };
     decoded.push(d);

@@ -19,3 +19,9 @@ export function kindOf(command: Pick<CommandRecord, 'isaction' | 'isreadonly' | 
   if (flagSet(command.isreadonly)) return 'reading';
   return 'group';
 }
+
+/** Whether the refresh passes read a command: a switch, a reading or a value command. */
+export function readInPasses(command: Pick<CommandRecord, 'isaction' | 'isreadonly' | 'isswitch'> & { isvalue?: number | null }): boolean {
+  const kind = kindOf(command);
+  return kind === 'switch' || kind === 'reading' || kind === 'value' || flagSet(command.isreadonly);
+}

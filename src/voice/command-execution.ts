@@ -14,7 +14,8 @@ import type { HistoryVia, HouseRecord } from '../store/records';
 import type { Reachability } from './reachability';
 import type { RowStates } from './row-states';
 import type { SpokenAnswers } from './spoken-answers';
-import type { SwitchTarget } from './matching';
+import type { CommandTarget, SwitchTarget } from './matching';
+import { isRelative, outOfRange, requestedWord, valueRange, valueText, type ValueRequest } from '../store/value-command';
 import { onStateOf, otherState, stateDescription } from '../controller_link/switch-states';
 import { ask } from '../shell/dialog-answers';
 
@@ -45,7 +46,7 @@ export interface CommandExecutionDeps {
   levels: {
     openGroup(group: VoiceCommand): Promise<void>;
   };
-  answers: Pick<SpokenAnswers, 'reading' | 'unreadable' | 'executed' | 'failed' | 'noActions' | 'already'>;
+  answers: Pick<SpokenAnswers, 'reading' | 'unreadable' | 'executed' | 'failed' | 'noActions' | 'already' | 'say'>;
 }
 
 /**
@@ -68,6 +69,9 @@ export const INTERRUPTED = 'Comando interrotto';
 
 /** The question of the confirmation gate (and of a command's link): "Eseguire il comando "<name>"?". */
 export const confirmQuestion = (command: VoiceCommand): string => `Eseguire il comando "${nameOf(command)}"?`;
+
+/** The confirmation of a value command, naming the value: "Impostare <name> a <value> <unit>?". */
+export const valueQuestion = (command: VoiceCommand, value: string): string => `Impostare ${nameOf(command)} a ${value}?`;
 
 /** A house password as the password prompt compares it. */
 const passwordText = (v: unknown): string | null | undefined => (v === null || v === undefined ? v : String(v));
@@ -109,7 +113,7 @@ export class CommandExecution {
     house: HouseRecord | null,
     taken: () => void,
     confirmed: boolean,
-    target: SwitchTarget | null = null,
+    target: CommandTarget | null = null,
     via: HistoryVia = 'tocco',
   ): Promise<Outcome> {
     this.deps.waterfall.flush();
@@ -124,6 +128,7 @@ export class CommandExecution {
       this.log.error(`comando di un'altra casa, non eseguito: ${nameOf(command)}`);
       return 'refused';
     }
+    if (kind === 'value') return this.execValue(command, house, taken, confirmed, typeof target === 'object' ? target : null, via);
     const guarded = kind === 'switch' || kind === 'action';
     if (guarded && isSet(command.requireConfirm) && !confirmed) {
       const answer = await ask(this.ctx.ports.dialogs, confirmQuestion(command), 'Conferma esecuzione', ['Annulla', 'Esegui']);
@@ -137,9 +142,103 @@ export class CommandExecution {
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
     await this.wait(EXEC_DELAY_MS);
-    if (kind === 'switch') return this.execSwitch(execution, target);
+    if (kind === 'switch') return this.execSwitch(execution, typeof target === 'string' ? target : null);
     if (kind === 'action') return this.execCommand(execution);
     return this.execReading(execution);
+  }
+
+  /**
+   * A value command: the value asked for (read first when it is a change from the value now: "alza
+   * di 2"), refused with "Il valore per <name> deve essere tra <min> e <max> <unit>" outside the
+   * range; then the gates, which name the value ("Impostare <name> a <value> <unit>?"), and one
+   * write of the word to its action's address. Its end names the value reached ("Termostato:
+   * 21 °C"), which the history records. Without a value asked for, its value is read and told.
+   */
+  private async execValue(
+    command: VoiceCommand,
+    house: HouseRecord | null,
+    taken: () => void,
+    confirmed: boolean,
+    request: ValueRequest | null,
+    via: HistoryVia,
+  ): Promise<Outcome> {
+    const execution = newExecution(command, 'value', house, via);
+    const range = valueRange(command);
+    await this.ensureAction(command);
+    const { action } = this.deps.rows.get(command.z_pk);
+    if (!action) {
+      this.noActions(command);
+      return 'nothing to do';
+    }
+    if (request === null || isRelative(request)) {
+      this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
+      taken();
+      const read = await this.read(execution);
+      if (read.end !== 'decoded' || this.deps.rows.get(command.z_pk).value === undefined) {
+        this.readingFailed(command, read.end === 'unreadable' ? unreadableReason(read.field) : read.end === 'dropped' ? INTERRUPTED : 'status' in read ? this.reason(read.status) : undefined);
+        return read.end === 'empty' ? 'failed' : 'nothing to do';
+      }
+      if (request === null) {
+        const shown = this.deps.rows.get(command.z_pk).status;
+        this.feedback.message(`${nameOf(command)}: ${text(shown)}`);
+        this.deps.answers.say(`${nameOf(command)}: ${text(shown)}`);
+        this.loop.checkSwitchOrRead();
+        return 'done';
+      }
+    }
+    const word = requestedWord(request, range, this.deps.rows.get(command.z_pk).value ?? null);
+    if (word === null) {
+      const refusal = outOfRange(nameOf(command), range);
+      this.log.info(refusal);
+      this.feedback.errorMessage(refusal);
+      this.feedback.playErrorAudio();
+      this.deps.answers.say(refusal);
+      this.loop.restartMultiRead();
+      return 'failed';
+    }
+    const reached = valueText(word, range);
+    if (isSet(command.requireConfirm) && !confirmed) {
+      const answer = await ask(this.ctx.ports.dialogs, valueQuestion(command, reached), 'Conferma esecuzione', ['Annulla', 'Esegui']);
+      if (answer !== 'Esegui') return 'refused';
+    }
+    if (isSet(command.requirePassword)) {
+      const passed = await this.feedback.commandPasswordPrompt(nameOf(command), passwordText(house?.password));
+      if (!passed) return 'refused';
+    }
+    this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
+    taken();
+    await this.wait(EXEC_DELAY_MS);
+    const release = this.loop.holdForWrites();
+    try {
+      const url = execution.base === null ? null : writeUrl(execution.base, [{ address: text(action.wr_adr_1), value: String(word) }]);
+      const status = await sendWrite(this.ctx.ports.http, this.log, url, 'url chiamato: ');
+      if (status !== 200) {
+        this.log.error(`errore: ${status}`);
+        release();
+        this.commandFailed(command, status);
+        return 'failed';
+      }
+      this.deps.rows.decoded(command.z_pk, { shownName: `${nameOf(command)}: `, status: reached, value: word });
+      void this.addToHistory(execution, reached);
+      this.feedback.hide();
+      const done = `${nameOf(command)}: ${reached}`;
+      this.feedback.message(done);
+      this.feedback.playSuccessAudio();
+      this.deps.answers.say(done);
+      release();
+      this.loop.restartMultiRead();
+      return 'done';
+    } finally {
+      release();
+    }
+  }
+
+  /** "Attenzione! Nessuna azione associata al comando <name>." with the error sound. */
+  private noActions(command: VoiceCommand): void {
+    this.feedback.hide();
+    this.feedback.errorMessage(`Attenzione! Nessuna azione associata al comando ${nameOf(command)}.`);
+    this.feedback.playErrorAudio();
+    this.deps.answers.noActions(command);
   }
 
   /** A one-shot command: writes each enabled action in turn. */
@@ -148,10 +247,7 @@ export class CommandExecution {
     this.log.info('eseguo comando');
     const list = copies(await this.ctx.Actions.getForCommand(command.z_pk));
     if (list.length === 0) {
-      this.feedback.hide();
-      this.feedback.errorMessage(`Attenzione! Nessuna azione associata al comando ${nameOf(command)}.`);
-      this.feedback.playErrorAudio();
-      this.deps.answers.noActions(command);
+      this.noActions(command);
       return 'nothing to do';
     }
     execution.actions = list;

@@ -2,9 +2,55 @@ import type { CommandRecord } from '../store/records';
 import { heardWords, ownPhrases, phraseKey, politenessAt, SEPARATOR_MARK, SEPARATOR_WORDS, verbTarget } from '../common/phrase-words';
 import { replaceFirstApostrophe } from '../shell/speech-capture';
 import { kindOf } from '../store/command-kind';
+import { decimalCommas, spokenNumber } from '../common/spoken-numbers';
+import type { ValueRequest } from '../store/value-command';
 
 /** Which state a spoken verb takes a switch to: "accendi" its "on" state, "spegni" its "off" state. */
 export type SwitchTarget = 'on' | 'off';
+
+/** What a phrase asks of its command beyond running it: a switch's state, a value command's value. */
+export type CommandTarget = SwitchTarget | ValueRequest;
+
+/**
+ * Verbs said before a value command's phrase: those that set it ("imposta termostato a 21"), raise
+ * it ("alza termostato di 2") or lower it ("abbassa tapparella di 10").
+ */
+const VALUE_VERBS: ReadonlyMap<string, 'set' | 'up' | 'down'> = new Map([
+  ['imposta', 'set'],
+  ['porta', 'set'],
+  ['metti', 'set'],
+  ['alza', 'up'],
+  ['aumenta', 'up'],
+  ['abbassa', 'down'],
+  ['diminuisci', 'down'],
+]);
+
+/** Units said after a number. */
+const UNIT_WORDS: ReadonlySet<string> = new Set(['grado', 'gradi']);
+
+/**
+ * The value asked for by the words after a value command's phrase ("21", "ventuno virgola cinque",
+ * "50 per cento", "meta", "massimo", "minimo"; after a verb that raises or lowers, the amount), and
+ * how many words it took. A phrase without a value: a verb that raises or lowers moves one step;
+ * none asks for nothing (null).
+ */
+export function valueRequestAt(words: readonly string[], at: number, verb: 'set' | 'up' | 'down' | null): { request: ValueRequest | null; words: number } {
+  const word = words[at];
+  if (verb !== 'up' && verb !== 'down') {
+    if (word === 'massimo') return { request: { kind: 'max' }, words: 1 };
+    if (word === 'minimo') return { request: { kind: 'min' }, words: 1 };
+    if (word === 'meta') return { request: { kind: 'middle' }, words: 1 };
+  }
+  const said = spokenNumber(words, at);
+  // The unit said after the number ("21 gradi", "di mezzo grado") is part of the value.
+  const n = said && UNIT_WORDS.has(words[at + said.words]) ? { value: said.value, words: said.words + 1 } : said;
+  if (n === null) return { request: verb === 'up' ? { kind: 'steps', value: 1 } : verb === 'down' ? { kind: 'steps', value: -1 } : null, words: 0 };
+  if (verb === 'up' || verb === 'down') return { request: { kind: 'by', value: verb === 'up' ? n.value : -n.value }, words: n.words };
+  const after = at + n.words;
+  if (words[after] === 'percento') return { request: { kind: 'percent', value: n.value }, words: n.words + 1 };
+  if (words[after] === 'per' && words[after + 1] === 'cento') return { request: { kind: 'percent', value: n.value }, words: n.words + 2 };
+  return { request: { kind: 'set', value: n.value }, words: n.words };
+}
 
 /** Outcome of the search of one text. */
 export interface MatchResult<T extends CommandRecord = CommandRecord> {
@@ -13,8 +59,11 @@ export interface MatchResult<T extends CommandRecord = CommandRecord> {
   leftover: string;
   /** Every run of words tried, in order (for the log: "cerco <text>"). */
   tried: string[];
-  /** For a switch reached by a verb of state: the state to reach instead of toggling. */
-  target: SwitchTarget | null;
+  /**
+   * For a switch reached by a verb of state: the state to reach instead of toggling; for a value
+   * command, the value asked for.
+   */
+  target: CommandTarget | null;
 }
 
 /** What a command is reached by: a key, whether it is one of its own phrases, the state it reaches. */
@@ -61,6 +110,13 @@ function keysOf(
   }
 }
 
+/** A value command's own phrases, or its name when it has none. */
+function valueKeys(command: CommandRecord): string[] {
+  const own = ownPhrases(command).map(phraseKey).filter((k) => k !== '');
+  const name = command.commandname === null ? '' : phraseKey(command.commandname);
+  return own.length > 0 ? own : name === '' ? [] : [name];
+}
+
 const firstWord = (key: string): string => {
   const blank = key.indexOf(' ');
   return blank < 0 ? key : key.slice(0, blank);
@@ -77,6 +133,8 @@ export class PhraseIndex<T extends CommandRecord> {
   private readonly byKey = new Map<string, Entry<T>>();
   /** A switch's name and its phrases without a verb of state: reached after one of those verbs. */
   private readonly bySwitchKey = new Map<string, T>();
+  /** A value command's keys: reached after a verb that sets, raises or lowers it too. */
+  private readonly byValueKey = new Map<string, T>();
   /** Words of the longest key: no longer run of words is ever tried. */
   readonly longest: number = 0;
 
@@ -97,6 +155,12 @@ export class PhraseIndex<T extends CommandRecord> {
           if (words > longest) longest = words;
         },
       );
+      if (kindOf(command) === 'value') {
+        for (const key of valueKeys(command)) {
+          if (!this.byValueKey.has(key)) this.byValueKey.set(key, command);
+          if (wordCount(key) + 1 > longest) longest = wordCount(key) + 1;
+        }
+      }
     }
     this.longest = longest;
   }
@@ -112,7 +176,9 @@ export class PhraseIndex<T extends CommandRecord> {
     if (blank < 0) return undefined;
     const target = verbTarget(key.slice(0, blank));
     const command = target === null ? undefined : this.bySwitchKey.get(key.slice(blank + 1));
-    return command ? { command, tier: 1, target } : undefined;
+    if (command) return { command, tier: 1, target };
+    const valued = VALUE_VERBS.has(key.slice(0, blank)) ? this.byValueKey.get(key.slice(blank + 1)) : undefined;
+    return valued ? { command: valued, tier: 1, target: null } : undefined;
   }
 }
 
@@ -153,6 +219,8 @@ export function findCommand<T extends CommandRecord>(
   commands: PhraseIndex<T> | readonly T[],
 ): MatchResult<T> | { command: null; tried: string[] } {
   const index = indexOf(commands);
+  // "21,5" is a number, not two commands.
+  text = decimalCommas(text);
   const heard = heardWords(text);
   const words = heard.map((w) => w.word);
   const tried: string[] = [];
@@ -170,9 +238,16 @@ export function findCommand<T extends CommandRecord>(
     tried.push(key);
     const found = index.get(key);
     if (!found) continue;
-    const next = skipJoining(words, last);
+    let target: CommandTarget | null = found.target;
+    let after = last;
+    if (kindOf(found.command) === 'value') {
+      const value = valueRequestAt(words, last, VALUE_VERBS.get(words[first]) ?? null);
+      target = value.request;
+      after += value.words;
+    }
+    const next = skipJoining(words, after);
     const leftover = next < words.length ? text.slice(heard[next].at).trim() : '';
-    return { command: found.command, leftover, tried, target: found.target };
+    return { command: found.command, leftover, tried, target };
   }
   if (tried.length === 0) tried.push(text);
   return { command: null, tried };

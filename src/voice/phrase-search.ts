@@ -1,7 +1,7 @@
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import { asState } from '../shell/state';
-import { findCommand, interpretRecognized, PhraseIndex, type SwitchTarget } from './matching';
+import { findCommand, interpretRecognized, PhraseIndex, type CommandTarget } from './matching';
 import { askNearMiss, nearestCommand, type NearMiss } from './near-miss';
 import { phraseKey, verbTarget } from '../common/phrase-words';
 import { ask } from '../shell/dialog-answers';
@@ -25,7 +25,7 @@ export interface PhraseSearchDeps {
    * A command was found: it is run as a tap would run it; a switch reached by a verb of state
    * ("accendi", "spegni", ...) is taken to that state instead of toggled.
    */
-  run(command: VoiceCommand, target: SwitchTarget | null): Promise<void>;
+  run(command: VoiceCommand, target: CommandTarget | null): Promise<void>;
   /** Keeps a text as a further phrase of a command ("Altre frasi"), stored and searched from now on. */
   keepPhrase(command: VoiceCommand, text: string): Promise<void>;
   /** The screen has been left: nothing more is run. */

@@ -3,7 +3,7 @@ import type { TimerHandle } from '../platform/timers/definitions';
 import type { AppContext } from '../shell/app-context';
 import type { Ports } from '../shell/ports';
 import { asState } from '../shell/state';
-import { flagSet } from '../store/records';
+import { readInPasses } from '../store/command-kind';
 import { controllerGet, NO_ANSWER, sendWrite } from '../controller_link/write-request';
 import { decodeMultiAnswer, multiReadWriteUrl, planMultiRead, readAnswer, statusFileUrl, type DecodedWord, type MultiReadPlan } from '../controller_link/status';
 import { textOrEmpty as text } from '../common/text';
@@ -187,7 +187,7 @@ export class RefreshLoop {
     let groups = 0;
     for (const command of this.deps.level()) {
       const name = nameOf(command);
-      if (flagSet(command.isswitch) || flagSet(command.isreadonly)) {
+      if (readInPasses(command)) {
         this.deps.rows.showName(command.z_pk, `${name}: `);
         this.state.execCommandList.push(command);
       } else {
@@ -209,7 +209,7 @@ export class RefreshLoop {
       // A later level has its own collection; a restart on this level still gets the members.
       if (collection !== this.collection) return;
       for (const child of result) {
-        if (flagSet(child.isreadonly) || flagSet(child.isswitch)) {
+        if (readInPasses(child)) {
           this.groupsOf.set(child.z_pk, groups);
           this.state.execCommandList.push(child);
         } else if (child.isgroup === true) {
@@ -386,7 +386,7 @@ export class RefreshLoop {
     this.passBase = this.deps.baseUrl();
     this.setRefreshing(true);
     for (const command of this.deps.level()) {
-      if (isZero(command.isswitch) && isZero(command.isreadonly)) this.deps.rows.clearColour(command.z_pk);
+      if (isZero(command.isswitch) && isZero(command.isreadonly) && !readInPasses(command)) this.deps.rows.clearColour(command.z_pk);
     }
     if (this.state.execCommandList.length === 0) {
       this.passEnded(pass, true);

@@ -12,6 +12,8 @@ export interface RowState {
   readonly color: string | null | undefined;
   /** A switch's state as last read (2: its next write is the second one). */
   readonly nextAction: 1 | 2 | undefined;
+  /** A value command's word as last read or written (the value times 10^decimals). */
+  readonly value: number | undefined;
   /** The command's enabled actions, once loaded. */
   readonly actions: readonly ActionRecord[] | undefined;
   /** The action the command's reads and its switch write go through: its first enabled action. */
@@ -24,6 +26,7 @@ const NO_STATE: RowState = Object.freeze({
   status: undefined,
   color: undefined,
   nextAction: undefined,
+  value: undefined,
   actions: undefined,
   action: undefined,
 });

@@ -10,7 +10,7 @@ import { Levels } from './levels';
 import { HeardText } from './heard-text';
 import { ChainPause } from './chain-pause';
 import { PhraseSearch } from './phrase-search';
-import type { SwitchTarget } from './matching';
+import type { CommandTarget } from './matching';
 import type { Reachability } from './reachability';
 import { RefreshLoop } from './refresh-loop';
 import { RowStates, type RowState } from './row-states';
@@ -484,7 +484,7 @@ export class VoiceCtrl {
    * the command has passed its gates and shows its progress, or has ended without running. `via`:
    * how it was asked for (a tap unless said otherwise), which its history entry tells.
    */
-  commandClicked(command: VoiceCommand, options: { confirmed?: boolean; target?: SwitchTarget | null; via?: HistoryVia } = {}): Promise<void> {
+  commandClicked(command: VoiceCommand, options: { confirmed?: boolean; target?: CommandTarget | null; via?: HistoryVia } = {}): Promise<void> {
     // The house shown now, whose row or phrase this is: the command is carried out on it.
     const house = this.selectedHouse;
     this.markBusy(command);
@@ -516,7 +516,7 @@ export class VoiceCtrl {
     command: VoiceCommand,
     house: HouseRecord | null,
     taken: () => void,
-    run: { confirmed: boolean; target: SwitchTarget | null; via: HistoryVia },
+    run: { confirmed: boolean; target: CommandTarget | null; via: HistoryVia },
   ): Promise<boolean> {
     // While a command is carried out, a new version of the app waits.
     const release = this.ctx.activity.hold();
