@@ -130,14 +130,7 @@ export class CommandExecution {
     }
     if (kind === 'value') return this.execValue(command, house, taken, confirmed, typeof target === 'object' ? target : null, via);
     const guarded = kind === 'switch' || kind === 'action';
-    if (guarded && isSet(command.requireConfirm) && !confirmed) {
-      const answer = await ask(this.ctx.ports.dialogs, confirmQuestion(command), 'Conferma esecuzione', ['Annulla', 'Esegui']);
-      if (answer !== 'Esegui') return 'refused';
-    }
-    if (guarded && isSet(command.requirePassword)) {
-      const passed = await this.feedback.commandPasswordPrompt(nameOf(command), passwordText(house?.password));
-      if (!passed) return 'refused';
-    }
+    if (guarded && !(await this.gatesPassed(command, house, confirmed, confirmQuestion(command)))) return 'refused';
     const execution = newExecution(command, kind, house, via);
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
@@ -197,14 +190,7 @@ export class CommandExecution {
       return 'failed';
     }
     const reached = valueText(word, range);
-    if (isSet(command.requireConfirm) && !confirmed) {
-      const answer = await ask(this.ctx.ports.dialogs, valueQuestion(command, reached), 'Conferma esecuzione', ['Annulla', 'Esegui']);
-      if (answer !== 'Esegui') return 'refused';
-    }
-    if (isSet(command.requirePassword)) {
-      const passed = await this.feedback.commandPasswordPrompt(nameOf(command), passwordText(house?.password));
-      if (!passed) return 'refused';
-    }
+    if (!(await this.gatesPassed(command, house, confirmed, valueQuestion(command, reached)))) return 'refused';
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
     await this.wait(EXEC_DELAY_MS);
@@ -231,6 +217,18 @@ export class CommandExecution {
     } finally {
       release();
     }
+  }
+
+  /**
+   * The command's gates: its confirmation (`question`, unless `confirmed` already) and the house
+   * password, each when the command asks for it. Whether both were passed.
+   */
+  private async gatesPassed(command: VoiceCommand, house: HouseRecord | null, confirmed: boolean, question: string): Promise<boolean> {
+    if (isSet(command.requireConfirm) && !confirmed) {
+      const answer = await ask(this.ctx.ports.dialogs, question, 'Conferma esecuzione', ['Annulla', 'Esegui']);
+      if (answer !== 'Esegui') return false;
+    }
+    return !isSet(command.requirePassword) || this.feedback.commandPasswordPrompt(nameOf(command), passwordText(house?.password));
   }
 
   /** "Attenzione! Nessuna azione associata al comando <name>." with the error sound. */
