@@ -274,9 +274,10 @@ export async function enterVoiceScreen(page: Page): Promise<void> {
  * Runs `save` (which starts a catalogue import) and watches the import as a user would: the
  * fetch's overlay "Importo le azioni..." (the demo controller holds the catalogue back a moment,
  * so it can be seen), then every row's step in the app's log ("Elaboro riga <i>", shown as
- * "Elaboro riga <i> di <n>", too fast to catch on screen), the end "completato" and the settings tab.
+ * "Elaboro riga <i> di <n>", too fast to catch on screen), the end "completato" and the screen it
+ * ends on (`endsAt`: the settings tab, unless said).
  */
-export async function watchImport(page: Page, save: () => Promise<void>): Promise<string[]> {
+export async function watchImport(page: Page, save: () => Promise<void>, endsAt: RegExp = /#\/tab\/settings$/): Promise<string[]> {
   const lines: string[] = [];
   const listen = (m: { text(): string }): void => void lines.push(...m.text().split('\n'));
   page.on('console', listen);
@@ -286,7 +287,7 @@ export async function watchImport(page: Page, save: () => Promise<void>): Promis
     await page.getByTestId('overlay-text').getByText('Importo le azioni...').waitFor();
     await expect.poll(() => lines.includes('completato'), { timeout: 15000 }).toBe(true);
     expect(lines.filter((l) => /^Elaboro riga \d+$/.test(l)).length).toBeGreaterThan(20);
-    await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/settings$/);
+    await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(endsAt);
     await page.getByTestId('overlay').waitFor({ state: 'detached' });
   } finally {
     page.off('console', listen);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { demoBit, enterVoiceScreen, freshPagePerTest, shownScreen, storeBigHouse, storeDemoHouse, storeRows } from './fixtures';
+import { unreadableTexts } from './contrast';
+import { demoBit, enterVoiceScreen, freshPagePerTest, PHONE, shownScreen, storeBigHouse, storeDemoHouse, storeRows } from './fixtures';
 import { answerDialog, appUrl, demoUrl, goToState, openApp, settled, tapBack, tapTab, visibleTitle } from './support';
 
 let page: Page;
@@ -159,4 +160,94 @@ describe('the history from the voice tab', () => {
     await expect.poll(() => shown().getByTestId('history-day').allTextContents()).toEqual(['Oggi']);
     expect(await shown().locator('[data-testid="history-row"] p').allTextContents()).toEqual([expect.stringMatching(new RegExp(` · tocco · ${reached}$`))]);
   });
+});
+
+describe('the changed screens in both schemes', () => {
+  const shots = process.env.ZARVIK_SHOTS;
+  const shot = async (name: string, scheme: string) => {
+    if (shots) await page.screenshot({ path: `${shots}/habits-${name}-${scheme}.png` });
+  };
+  /** Every text of the page below 4.5:1, named by where it was found. */
+  const faults = async (where: string) => (await unreadableTexts(page)).map((d) => `${where}: ${d.text}`);
+  const dialogShown = async (text: string) => {
+    await page.locator('ion-alert', { hasText: text }).waitFor();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-alert')].every((a) => {
+        const wrapper = a.querySelector('.alert-wrapper');
+        const { opacity, transform } = wrapper ? getComputedStyle(wrapper) : { opacity: '0', transform: '' };
+        return opacity === '1' && (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)');
+      }),
+    );
+  };
+
+  test.skipIf(!demoUrl()).each(['light', 'dark'] as const)(
+    '%s: the row options with their words, the questions, the new command, the history and the second tab read at 4.5:1',
+    async (scheme) => {
+      await page.setViewportSize(PHONE);
+      await page.emulateMedia({ colorScheme: scheme });
+      await openApp(page);
+      await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
+      await page.evaluate(async () => {
+        const ctx = globalThis.__zarvik.ctx;
+        await ctx.store.run("INSERT INTO commandshistory (command, house, ZTIME, via) SELECT z_pk, house, strftime('%d-%m-%Y %H:%M:%S', 'now', '-1 day', 'localtime'), 'voce' FROM commands WHERE commandname = 'Luce cucina'");
+        await ctx.store.run("INSERT INTO commandshistory (command, house, ZTIME, via, stateReached) SELECT z_pk, house, strftime('%d-%m-%Y %H:%M:%S', 'now', 'localtime'), 'tocco', 'Accesa' FROM commands WHERE commandname = 'Luce cucina'");
+        await ctx.Houses.get(1);
+      });
+      const found: string[] = [];
+      await enterVoiceScreen(page);
+      await shot('voice', scheme);
+      found.push(...(await faults('voice tab')));
+
+      await tapTab(page, 'settings');
+      await goToState(page, 'tab.houseHistory');
+      await expect.poll(() => shown().getByTestId('history-day').allTextContents()).toEqual(['Oggi', 'Ieri']);
+      await shot('history', scheme);
+      found.push(...(await faults('history')));
+
+      await goToState(page, 'tab.houseCommandsList', { house_id: 1 });
+      const row = shown().locator('[data-testid="command-row"][data-name="Luce cucina"]');
+      await row.getByTestId('row-options').click();
+      await expect.poll(() => row.getByTestId('options-name').isVisible()).toBe(true);
+      await page.waitForTimeout(400);
+      await shot('row-options', scheme);
+      found.push(...(await faults('row options')));
+      await row.evaluate((el) => (el as HTMLElement & { close(): Promise<void> }).close());
+
+      await goToState(page, 'tab.houseSettingsMenu');
+      void page.evaluate(() => globalThis.__zarvik.ctx.ports.dialogs.confirm('Eliminare la casa «Casa demo»?', "Conferma l'eliminazione", ['Annulla', 'Elimina'], { destructive: 2 }));
+      await dialogShown('Eliminare la casa');
+      await shot('delete-question', scheme);
+      found.push(...(await faults('delete question')));
+      const buttons = await page.locator('ion-alert button.alert-button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      expect(buttons.every((b) => b.height >= 44)).toBe(true);
+      expect(buttons[1].left - buttons[0].right).toBeGreaterThanOrEqual(8);
+      await answerDialog(page, 'Eliminare la casa', 'Annulla');
+
+      await goToState(page, 'tab.editCommand', { isGroup: true });
+      await expect.poll(() => visibleTitle(page).textContent()).toBe('Nuovo comando');
+      await shown().getByTestId('command-name').locator('input').fill('Piano terra');
+      await tapBack(page);
+      await dialogShown('Salvare le modifiche?');
+      await shot('unsaved-question', scheme);
+      found.push(...(await faults('unsaved question')));
+      const three = await page.locator('ion-alert button.alert-button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+      expect(three.every((b) => b.height >= 44)).toBe(true);
+      // "Non salvare" stands apart from both its neighbours, on one line or on separate ones.
+      const apart = (a: DOMRect, b: DOMRect) => Math.max(b.left - a.right, a.left - b.right, b.top - a.bottom, a.top - b.bottom);
+      expect(Math.min(apart(three[0], three[1]), apart(three[1], three[2]))).toBeGreaterThanOrEqual(8);
+      await answerDialog(page, 'Salvare le modifiche?', 'Annulla');
+      await shot('new-command', scheme);
+      found.push(...(await faults('new command')));
+
+      const second = await page.context().newPage();
+      await second.setViewportSize(PHONE);
+      await second.emulateMedia({ colorScheme: scheme });
+      await second.goto(`${appUrl()}/`);
+      await second.getByTestId('elsewhere').waitFor();
+      if (shots) await second.screenshot({ path: `${shots}/habits-elsewhere-${scheme}.png` });
+      found.push(...(await unreadableTexts(second)).map((d) => `second tab: ${d.text}`));
+      expect(found).toEqual([]);
+    },
+    120_000,
+  );
 });

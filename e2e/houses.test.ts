@@ -34,8 +34,9 @@ async function createDemoHouse(options: { webPassword: boolean }): Promise<void>
 describe('houses against the demo controller', () => {
   test.skipIf(!demoUrl())('a house made from the defaults imports its actions, is chosen on "Case" and shows its page behind the web password', async () => {
     await openApp(page);
-    // The import runs row by row and ends on the settings tab.
-    await watchImport(page, () => createDemoHouse({ webPassword: true }));
+    // The import runs row by row and ends on the new house's command list, offering its first command.
+    await watchImport(page, () => createDemoHouse({ webPassword: true }), /#\/tab\/houseCommandsList\/1$/);
+    await expect.poll(() => shown().getByTestId('add-first-command').textContent()).toBe('Aggiungi il primo comando');
     const actions = (await storeRows(page, 'SELECT COUNT(*) AS n FROM actions WHERE house = 1'))[0].n;
     expect(actions).toBeGreaterThan(20);
 
@@ -145,8 +146,12 @@ describe('houses against the demo controller', () => {
   test.skipIf(!demoUrl())('a house with a login password opens its menu only with that password, and a new password must be confirmed', async () => {
     await openApp(page);
     await createDemoHouse({ webPassword: false });
-    await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/settings$/);
+    await expect.poll(() => page.url(), { timeout: 15000 }).toMatch(/#\/tab\/houseCommandsList\/1$/);
     await page.getByTestId('overlay').waitFor({ state: 'detached' });
+    // Its back arrow leads to the house list, past the editor left behind.
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="header-back"]').last().click();
+    await expect.poll(() => page.url()).toMatch(/#\/tab\/house-list$/);
+    await tapTab(page, 'settings');
 
     await page.getByText('Modifica dati case', { exact: true }).click();
     await shown().locator('[data-testid="house-row"]', { hasText: 'Casa demo' }).click();

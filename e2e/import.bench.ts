@@ -63,7 +63,7 @@ async function importOnce(): Promise<{ ms: number; count: number }> {
     await cdp.send('Profiler.start');
   }
   const button = shown().getByText('Aggiorna azioni');
-  // Time in the page, from the tap to the overlay gone on the settings tab.
+  // Time in the page, from the tap to the overlay gone, on the house menu the import stays on.
   await page.evaluate(() => {
     const g = globalThis as unknown as { __benchStart: number; __benchEnd: number };
     g.__benchEnd = 0;
@@ -72,7 +72,7 @@ async function importOnce(): Promise<{ ms: number; count: number }> {
   await button.click();
   await page.waitForFunction(() => {
     const g = globalThis as unknown as { __benchStart: number; __benchEnd: number };
-    if (!location.hash.endsWith('/tab/settings') || document.querySelector('[data-testid="overlay"]')) return false;
+    if (!location.hash.includes('/tab/house-settingsMenu') || document.querySelector('[data-testid="overlay"]')) return false;
     g.__benchEnd ||= performance.now();
     return true;
   }, undefined, { polling: 'raf', timeout: 120000 }).catch(async (e: unknown) => {

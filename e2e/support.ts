@@ -86,7 +86,12 @@ export function collectLog(page: Page): string[] {
  */
 export async function tapTab(page: Page, tab: 'dash' | 'voice' | 'houses' | 'settings'): Promise<void> {
   await settled(page);
-  const address = await page.evaluate((t) => globalThis.__zarvik?.ctx.ports.navigation.lastScreenOf(t) ?? '', tab);
+  // The tab shown, tapped again, goes back to its first screen.
+  const address = await page.evaluate((t) => {
+    const app = globalThis.__zarvik;
+    if (!app) return '';
+    return app.router.currentRoute.value.meta.tab === t ? `/tab/${t}` : app.ctx.ports.navigation.lastScreenOf(t);
+  }, tab);
   await page.locator(`ion-tab-button[data-tab="${tab}"]`).click();
   if (!address) return;
   await page.waitForFunction((a) => location.hash === `#${a}`, address);

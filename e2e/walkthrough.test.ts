@@ -57,8 +57,8 @@ async function createDemoHouse(): Promise<void> {
   await input('house-password').fill('zarvik');
   await input('house-confirm-password').fill('zarvik');
   await byTestId('house-web-password').click();
-  // The import shows its progress and ends on the settings tab.
-  await watchImport(page, () => byTestId('house-save').click());
+  // The import shows its progress and ends on the new house's command list, which offers its first command.
+  await watchImport(page, () => byTestId('house-save').click(), /#\/tab\/houseCommandsList\/\d+$/);
 }
 
 /** The house settings menu, reached from the settings tab's first screen. */
@@ -84,7 +84,7 @@ async function openHouseMenu(): Promise<void> {
 
 /** From the command list: starts a new command of a kind and waits for the editor. */
 async function startCommand(kind: 'Comando' | 'Interruttore' | 'Lettura' | 'Gruppo comandi', fromEmpty = false): Promise<void> {
-  if (fromEmpty) await shown().getByText('Aggiungi comando').click();
+  if (fromEmpty) await byTestId('add-first-command').click();
   else await byTestId('new-command').click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.locator('button', { hasText: kind }).click();

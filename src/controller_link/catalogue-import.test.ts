@@ -9,6 +9,17 @@ const t = new ImportFixture();
 const { addHouse, actions, useDatabase, expectNoOpenTransaction } = t;
 
 describe('import of the demo house', () => {
+  test.each([
+    { endsOn: 'settings' as const, moves: [{ kind: 'go', state: 'tab.settings', params: {} }] },
+    { endsOn: 'commands' as const, moves: [{ kind: 'back', n: 1 }, { kind: 'go', state: 'tab.houseCommandsList', params: { house_id: 'key' } }] },
+    { endsOn: 'here' as const, moves: [] },
+  ])('a complete import ending on "$endsOn"', async ({ endsOn, moves }) => {
+    const house = await addHouse();
+    t.ports.navigation.calls.length = 0;
+    expect((await runCatalogueImport(t.ctx, house, endsOn)).kind).toBe('complete');
+    expect(t.ports.navigation.calls).toEqual(JSON.parse(JSON.stringify(moves).replace('"key"', String(house.z_pk))));
+  });
+
   test('every row is stored, with progress, logs, the settings tab and how many were imported', async () => {
     const house = await addHouse();
     t.ports.log.clear();

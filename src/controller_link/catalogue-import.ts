@@ -73,9 +73,16 @@ export function fetchFailedText(status: number): string {
 }
 
 /**
+ * Where a complete import leaves the user: the settings tab's first screen (a house edited), the
+ * new house's command list (a house just added: its first command comes next) or the screen it was
+ * started from (the house menu's "Aggiorna azioni").
+ */
+export type ImportEndsOn = 'settings' | 'commands' | 'here';
+
+/**
  * Runs the catalogue import for a house: fetches the file, then adds or updates one action per row,
  * in file order: each row's lookup, then its add or update. When complete it says how many actions
- * it imported and ends on `tab.settings`. When it fails (no file, an invalid row: "URL della casa o
+ * it imported and ends where `endsOn` says. When it fails (no file, an invalid row: "URL della casa o
  * file di configurazione non valido", the house's actions unreadable) it shows why for 2000 ms and
  * leaves the user on the house's screen, where the address or the password can be put right.
  * Resolves with how it ended.
@@ -85,7 +92,7 @@ export function fetchFailedText(status: number): string {
  * when the import begins and from the rows already answered. A row whose id an unanswered row also
  * carries waits for that answer. The progress text follows the screen's frames.
  */
-export async function runCatalogueImport(deps: CatalogueImportDeps, house: Partial<HouseRecord>): Promise<ImportEnd> {
+export async function runCatalogueImport(deps: CatalogueImportDeps, house: Partial<HouseRecord>, endsOn: ImportEndsOn = 'settings'): Promise<ImportEnd> {
   const { feedback } = deps;
   const { navigation, log } = deps.ports;
 
@@ -123,7 +130,12 @@ export async function runCatalogueImport(deps: CatalogueImportDeps, house: Parti
       await writer.finish();
       progress.stop();
       log.info('completato');
-      navigation.go('tab.settings');
+      if (endsOn === 'settings') navigation.go('tab.settings');
+      else if (endsOn === 'commands') {
+        // The house's editor is left for its command list, where its first command is offered.
+        navigation.back();
+        navigation.go('tab.houseCommandsList', { house_id: house.z_pk ?? null });
+      }
       feedback.message(importedText(n));
       return { kind: 'complete', rows: n };
     }

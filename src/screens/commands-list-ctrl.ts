@@ -121,6 +121,11 @@ export class CommandsListCtrl {
     return lines;
   }
 
+  /** The empty list's offer: a house's top level starts with its first command. */
+  get addFirstText(): string {
+    return this.parent_id === undefined ? 'Aggiungi il primo comando' : 'Aggiungi comando';
+  }
+
   isGroup(row: CommandRecord): boolean {
     return isGroup(row);
   }

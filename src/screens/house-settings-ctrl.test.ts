@@ -353,7 +353,13 @@ describe('house editor: a store that refuses the house', () => {
     await settle();
     expect(ctrl.saveError).toBeNull();
     expect(await houseRow(key ?? 1)).toMatchObject({ name: 'Casa al mare', user: 'mario' });
-    expect(ports.navigation.last).toEqual({ kind: 'go', state: 'tab.settings', params: {} });
+    // A new house goes on to its command list, its editor left; an edited one to the settings tab.
+    if (isNew) {
+      expect(ports.navigation.calls).toEqual([
+        { kind: 'back', n: 1 },
+        { kind: 'go', state: 'tab.houseCommandsList', params: { house_id: 1 } },
+      ]);
+    } else expect(ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.settings', params: {} }]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { runCatalogueImport, type ImportEnd } from '../controller_link/catalogue-import';
+import { runCatalogueImport, type ImportEnd, type ImportEndsOn } from '../controller_link/catalogue-import';
 import type { AppContext } from '../shell/app-context';
 import { flagSet, type HouseRecord } from '../store/records';
 import { hostProblem, portProblem } from './house-address';
@@ -224,7 +224,8 @@ export class HouseSettingsCtrl {
       // failed import leaves the user here, where "Salva" now updates this house.
       this.edit(stored);
       const selectedHouse = this.ctx.SelectedHouse;
-      const started = this.importActions(stored);
+      // A complete import goes on to the new house's command list, to add its first command.
+      const started = this.importActions(stored, 'commands');
       if (!selectedHouse.selectedHouse) await selectedHouse.setSelected(stored.z_pk);
       await started;
     } else {
@@ -241,7 +242,7 @@ export class HouseSettingsCtrl {
     this.ctx.feedback.errorMessage(SAVE_FAILED);
   }
 
-  importActions(house: Partial<HouseRecord>): Promise<ImportEnd> {
-    return runCatalogueImport(this.ctx, house);
+  importActions(house: Partial<HouseRecord>, endsOn: ImportEndsOn = 'settings'): Promise<ImportEnd> {
+    return runCatalogueImport(this.ctx, house, endsOn);
   }
 }

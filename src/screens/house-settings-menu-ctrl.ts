@@ -35,10 +35,10 @@ export class HouseSettingsMenuCtrl {
     this.ctx.ports.navigation.go('tab.houseCommandsList', { house_id: this.house.z_pk ?? null });
   }
 
-  /** "Aggiorna azioni": imports this house's action catalogue again. */
+  /** "Aggiorna azioni": imports this house's action catalogue again, and stays on this menu. */
   refreshActions(): Promise<ImportEnd | null> {
     if (!this.house) return Promise.resolve(null);
-    return runCatalogueImport(this.ctx, this.house);
+    return runCatalogueImport(this.ctx, this.house, 'here');
   }
 
   /** "Elimina casa": refused for the selected house, otherwise confirmed and then two screens back. */
