@@ -71,8 +71,12 @@ describe('long lists', () => {
       "SELECT c.commandname || ' ' || h.ZTIME AS t FROM commandshistory h JOIN commands c ON c.z_pk = h.command WHERE h.house = 5 ORDER BY h.z_pk DESC",
     );
     await settled(page);
-    // Scrolled a screen at a time, the rows in sight are always drawn, and only a few others.
+    // The first page is read on entry; the list ends with "Carica altri" until the last page is read.
+    expect(await shown().getByTestId('history-more').count()).toBe(1);
+    // Scrolled a screen at a time, the rows in sight are always drawn, and only a few others; the
+    // next page is read as the end comes near.
     expect(await scrollThrough('[data-testid="history-row"]', ['h3', 'p'])).toEqual(expected.map((r) => r.t));
+    expect(await shown().getByTestId('history-more').count()).toBe(0);
     await expect.poll(() => shown().locator('[data-testid="history-row"]').last().isVisible()).toBe(true);
     expect(await shown().locator('[data-testid="history-row"]').last().getAttribute('data-index')).toBe('299');
   });

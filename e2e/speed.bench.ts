@@ -200,7 +200,7 @@ test('getHistoryForHouse with 10,000 entries, and where the engine is the floor'
     const quiet = new (ctx.Commands.constructor as Made)({ store: ctx.store, log: { info: () => undefined, error: () => undefined }, credentials: null, http: null });
     const floor = {
       'the service': () => quiet.getHistoryForHouse(5),
-      'its statement alone': () => ctx.store.run(historySql, [5]),
+      'its statement alone': () => ctx.store.run(historySql, [5, Number.MAX_SAFE_INTEGER, -1]),
       'reading the 10,000 entries in order': () => ctx.store.run('SELECT count(*), max(ZTIME) FROM (SELECT command, ZTIME FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)', [5]),
       "the commands' fields": () =>
         ctx.store.run(
@@ -227,10 +227,10 @@ test('getHistoryForHouse with 10,000 entries, and where the engine is the floor'
   // the decoding into entries the service does.
   const native = await nativeCopy(page, ['houses', 'commands', 'commandshistory']);
   await page.context().close();
-  // The statement numbers its one parameter (?1), which better-sqlite3 binds by name. Prepared
-  // once, as the app's worker keeps it.
+  // The statement numbers its parameters (?1: the house, ?2: the key the entries come before, ?3:
+  // how many, -1 for all), which better-sqlite3 binds by name. Prepared once, as the app's worker keeps it.
   const historyStatement = native.prepare(HISTORY_SQL);
-  const nativeHistory = () => nativeRow(historyStatement.get({ 1: 5 }));
+  const nativeHistory = () => nativeRow(historyStatement.get({ 1: 5, 2: Number.MAX_SAFE_INTEGER, 3: -1 }));
   const nativeStatement = medianOf(30, nativeHistory);
   const nativeService = medianOf(30, () => historyEntries(nativeHistory()));
   const nativeSize = historyEntries(nativeHistory()).length;

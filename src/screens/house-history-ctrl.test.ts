@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
+import { HISTORY_PAGE } from '../store/commands';
 import { historyDay, historyLine, HouseHistoryCtrl } from './house-history-ctrl';
 
 describe('command history screen', () => {
@@ -82,5 +83,51 @@ describe('the history by day', () => {
       // Stored before entries said how they were run: as before.
       '02-01-2027 10:00:00',
     ]);
+  });
+});
+
+describe('the history a page at a time', () => {
+  /** House 1 with 450 entries of "Luce", all on 3 January 2027 (so one day runs over every page). */
+  async function longHistory() {
+    const t = await createTestContext();
+    t.ports.timers.wallStart = new Date(2027, 0, 4, 9, 30).getTime();
+    await t.ctx.Houses.add({ name: 'Mare' });
+    await t.ctx.store.run("INSERT INTO commands (z_pk, house, commandname, icon) VALUES (10, 1, 'Luce', 'bulb')");
+    await t.ctx.store.run(
+      "WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 450) INSERT INTO commandshistory (z_pk, command, house, ZTIME) SELECT n, 10, 1, printf('03-01-2027 %02d:%02d:00', n / 60, n % 60) FROM s",
+    );
+    await t.ctx.Houses.get(1);
+    const ctrl = new HouseHistoryCtrl(t.ctx);
+    ctrl.start();
+    await flushAsync(30);
+    return { ...t, ctrl };
+  }
+
+  test('the first page on entry, the next ones on request, every entry once, the day headed once', async () => {
+    const { ctrl } = await longHistory();
+    expect(ctrl.entries).toHaveLength(HISTORY_PAGE);
+    expect(ctrl.more).toBe(true);
+    await ctrl.loadMore();
+    expect(ctrl.entries).toHaveLength(2 * HISTORY_PAGE);
+    await ctrl.loadMore();
+    expect(ctrl.entries).toHaveLength(450);
+    expect(ctrl.more).toBe(false);
+    const times = ctrl.entries.map((e) => e.ZTIME);
+    expect(new Set(times).size).toBe(450);
+    expect(times).toEqual([...times].sort().reverse());
+    expect(ctrl.headings.filter((h) => h !== null)).toEqual(['Ieri']);
+    expect(ctrl.headings).toHaveLength(450);
+    // At the end, nothing more is read.
+    await ctrl.loadMore();
+    expect(ctrl.entries).toHaveLength(450);
+  });
+
+  test('a request made while a page is being read reads nothing more', async () => {
+    const { ctrl } = await longHistory();
+    const reads = [ctrl.loadMore(), ctrl.loadMore(), ctrl.loadMore()];
+    expect(ctrl.loading).toBe(true);
+    await Promise.all(reads);
+    expect(ctrl.entries).toHaveLength(2 * HISTORY_PAGE);
+    expect(ctrl.loading).toBe(false);
   });
 });

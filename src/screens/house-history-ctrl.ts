@@ -1,4 +1,5 @@
 import type { AppContext } from '../shell/app-context';
+import type { HistoryPage } from '../store/commands';
 import type { HistoryEntry, HouseRecord } from '../store/records';
 import { houseShown } from './house-login-ctrl';
 
@@ -32,13 +33,26 @@ export function historyLine(entry: HistoryEntry): string {
   return [entry.ZTIME ?? '', entry.via, entry.stateReached].filter((part) => part !== null && part !== '').join(' · ');
 }
 
-/** The command history of the current house, newest execution first, grouped by day. */
+/**
+ * The command history of the current house, newest execution first, grouped by day, read a page at
+ * a time (`Commands.historyPage`): the first page on entry, the next one on "Carica altri" or when
+ * the list is scrolled to its end (`loadMore`), so a history of years costs no more to open than a
+ * day's.
+ */
 export class HouseHistoryCtrl {
   house: Readonly<HouseRecord> | null = null;
-  /** This house's history, once read (nothing before: an older list is not this house's). */
+  /** This house's history read so far (nothing before: an older list is not this house's). */
   entries: HistoryEntry[] = [];
   /** For each entry, its day's heading when it is the first (newest) entry of that day, else null. */
   headings: Array<string | null> = [];
+  /** Older entries remain to be read: the list ends with "Carica altri". */
+  more = false;
+  /** A page is being read. */
+  loading = false;
+  /** The key the next page is read before. */
+  private next: number | null = null;
+  /** The day of the last entry read: a day that goes on into the next page is not headed again. */
+  private lastDay: string | null = null;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -46,19 +60,41 @@ export class HouseHistoryCtrl {
     const current = this.ctx.Houses.currentHouse;
     if (!houseShown(this.ctx, current)) return;
     this.house = current;
+    void this.readPage();
+  }
+
+  /** The next (older) page, after those shown; nothing while one is being read or at the end. */
+  loadMore(): Promise<void> {
+    return this.more && !this.loading ? this.readPage() : Promise.resolve();
+  }
+
+  /**
+   * Reads pages from `next` until one has an entry to show or the history ends (a page whose
+   * commands have all gone shows nothing), and adds its entries with their headings.
+   */
+  private async readPage(): Promise<void> {
     const key = this.house?.z_pk;
     if (key === null || key === undefined) return;
-    void this.ctx.Commands.getHistoryForHouse(key).then((entries) => {
+    this.loading = true;
+    try {
+      let page: HistoryPage;
+      do {
+        page = await this.ctx.Commands.historyPage(key, this.next);
+        this.next = page.next;
+      } while (page.entries.length === 0 && page.next !== null);
       const now = this.ctx.ports.timers.wallClock();
-      let last: string | null = null;
-      this.headings = entries.map((entry) => {
+      const headings = page.entries.map((entry) => {
         const day = historyDay(entry.ZTIME, now);
-        const heading = day !== null && day !== last ? day : null;
-        if (day !== null) last = day;
+        const heading = day !== null && day !== this.lastDay ? day : null;
+        if (day !== null) this.lastDay = day;
         return heading;
       });
-      this.entries = entries;
-    });
+      this.headings = [...this.headings, ...headings];
+      this.entries = [...this.entries, ...page.entries];
+      this.more = page.next !== null;
+    } finally {
+      this.loading = false;
+    }
   }
 
   get title(): string {

@@ -36,17 +36,23 @@ export const COMMAND_WRITTEN = COMMAND_FIELDS.filter((field): field is Exclude<C
 /** The twenty-five fields of a command record, in table order. */
 export const COMMAND_COLUMNS = COMMAND_FIELDS.join(', ');
 
+/** The entries of a page of a house's history: ?1 the house, ?2 the key they come before, ?3 how many (-1: all). */
+const HISTORY_PAGE_ROWS = 'FROM commandshistory WHERE house = ?1 AND z_pk < ?2 ORDER BY z_pk DESC LIMIT ?3';
+
 /**
- * A house's history in one statement, as three JSON values: every command the history names (each
- * once), and the history's command keys and times, newest first. A long history names the same
- * commands again and again: the engine hands out each command's fields once instead of once per
- * entry, which on a history of thousands is most of the reading.
+ * A page of a house's history in one statement, newest first, from the index `history_house_entries`
+ * (house, z_pk, ...): the entries before the key ?2, at most ?3 of them, as JSON values: every command
+ * they name (each once), their command keys, times, ways and states, and the oldest key read with the
+ * number of entries read (the next page's start; a page read whole may not be the last). A page names
+ * the same commands again and again: the engine hands out each command's fields once instead of once
+ * per entry.
  */
 export const HISTORY_SQL =
   `SELECT (SELECT json_group_array(json_array(${BACK_FIELDS.join(', ')})) FROM commands c ` +
-  'WHERE EXISTS (SELECT 1 FROM commandshistory h WHERE h.command = c.z_pk AND h.house = ?1)) AS commands, ' +
-  'json_group_array(command) AS keys, json_group_array(ZTIME) AS times, json_group_array(via) AS vias, json_group_array(stateReached) AS states ' +
-  'FROM (SELECT command, ZTIME, via, stateReached FROM commandshistory WHERE house = ?1 ORDER BY z_pk DESC)';
+  `WHERE c.z_pk IN (SELECT command ${HISTORY_PAGE_ROWS})) AS commands, ` +
+  'json_group_array(command) AS keys, json_group_array(ZTIME) AS times, json_group_array(via) AS vias, json_group_array(stateReached) AS states, ' +
+  'min(z_pk) AS oldest, count(*) AS read ' +
+  `FROM (SELECT z_pk, command, ZTIME, via, stateReached ${HISTORY_PAGE_ROWS})`;
 
 /**
  * A command record from its values in `COMMAND_FIELDS` order: the back command's fields, then the

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { SqlValue } from '../platform/database/definitions';
 import { Actions } from './actions';
 import { Commands, GROUP_ICON } from './commands';
+import { HISTORY_SQL } from './command-rows';
 import type { Draft, CommandRecord } from './records';
 import { createTestContext } from '../shell/test-context';
 import { commandRecord, createTestStore, PresetCommands, type TestStore } from './test-support';
@@ -271,6 +272,56 @@ describe('writes', () => {
     await commands.deleteById(12);
     expect(keys(await commands.getHistoryForHouse(1))).toEqual([13, 11]);
     expect(t.log.texts).toContain('2 comandi nello storico trovati');
+  });
+
+  describe('the history a page at a time', () => {
+    /** House 1's history of `n` entries naming commands 11 and 12 in turn (entry k at 10:00 on day k), and one entry of house 2. */
+    async function history(n: number): Promise<{ t: TestStore; commands: Commands }> {
+      const t = await createTestStore();
+      await seed(t, [11, 12].map((k) => ({ z_pk: k, house: 1, isaction: 1, commandname: `c${k}` })));
+      for (let k = 1; k <= n; k++) await t.store.run('INSERT INTO commandshistory (z_pk, command, house, ZTIME) VALUES (?, ?, 1, ?)', [k, 11 + (k % 2), `${String(k).padStart(2, '0')}-01-2027 10:00:00`]);
+      await t.store.run("INSERT INTO commandshistory (z_pk, command, house, ZTIME) VALUES (1000, 11, 2, '01-01-2027 10:00:00')");
+      return { t, commands: new Commands(t) };
+    }
+
+    /** Reads the pages one after the other: each page's entry times (the day), and the keys they were read before. */
+    async function pages(commands: Commands, limit: number): Promise<{ days: number[][]; befores: Array<number | null> }> {
+      const days: number[][] = [];
+      const befores: Array<number | null> = [];
+      let before: number | null = null;
+      do {
+        befores.push(before);
+        const page = await commands.historyPage(1, before, limit);
+        days.push(page.entries.map((e) => Number(e.ZTIME?.slice(0, 2))));
+        before = page.next;
+      } while (before !== null && days.length < 20);
+      return { days, befores };
+    }
+
+    test.each([
+      { n: 7, limit: 3, days: [[7, 6, 5], [4, 3, 2], [1]], befores: [null, 5, 2] },
+      // A last page read whole may still be the last: the next read finds it empty.
+      { n: 6, limit: 3, days: [[6, 5, 4], [3, 2, 1], []], befores: [null, 4, 1] },
+      { n: 2, limit: 3, days: [[2, 1]], befores: [null] },
+      { n: 0, limit: 3, days: [[]], befores: [null] },
+    ])('$n entries in pages of $limit: every entry once, newest first, only the house\'s own', async ({ n, limit, days, befores }) => {
+      const { commands } = await history(n);
+      expect(await pages(commands, limit)).toEqual({ days, befores });
+    });
+
+    test("an entry whose command is gone is left out, and the pages go on past it; the whole history is every page's", async () => {
+      const { t, commands } = await history(6);
+      await t.store.run('DELETE FROM commands WHERE z_pk = 12');
+      expect((await pages(commands, 2)).days).toEqual([[6], [4], [2], []]);
+      expect((await commands.getHistoryForHouse(1)).map((e) => e.ZTIME?.slice(0, 2))).toEqual(['06', '04', '02']);
+    });
+
+    test('a page is read from the index alone, from the key it starts before', async () => {
+      const { t } = await history(0);
+      const plan = (await t.store.run(`EXPLAIN QUERY PLAN ${HISTORY_SQL}`, [1, 10, 3])).rows.map((r) => String(r.detail));
+      expect(plan).toContainEqual(expect.stringMatching(/^SEARCH commandshistory USING COVERING INDEX history_house_entries \(house=\? AND z_pk<\?\)$/));
+      expect(plan).not.toContainEqual(expect.stringMatching(/^SCAN commandshistory/));
+    });
   });
 
   test('history entries are the join of the history with its commands, one fresh record per entry', async () => {

@@ -7,6 +7,15 @@ import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } 
 import { suggestionsSql, suggestionWindow } from './suggestions';
 import { keyParam, type CommandBase, type CommandRecord, type Key, type Draft, type HistoryEntry, type HistoryVia } from './records';
 
+/** How many entries of the history a page holds (the history screen reads one at a time). */
+export const HISTORY_PAGE = 200;
+
+/** A page of a house's history: its entries, newest first, and the key to read the next page before (null: none). */
+export interface HistoryPage {
+  entries: HistoryEntry[];
+  next: number | null;
+}
+
 /** Icon of a group listed without an icon of its own (an outlined folder of the screens' icon font). */
 export const GROUP_ICON = 'folder-outline';
 
@@ -135,15 +144,27 @@ export class Commands {
     return this.step("errore durante l'aggiunta della frase", write, 'frase aggiunta');
   }
 
-  /** The house's executed commands that still exist, newest first, each with its `ZTIME`. */
+  /** The house's executed commands that still exist, newest first, each with its `ZTIME`: the whole history in one read. */
   async getHistoryForHouse(house_id: Key | null): Promise<HistoryEntry[]> {
+    return (await this.historyPage(house_id, null, -1)).entries;
+  }
+
+  /**
+   * A page of the house's history, newest first: the executed commands that still exist among the
+   * `limit` entries before the entry `before` (from the newest when null; -1: all of them), and the
+   * key to read the next page before (null when this one reached the end). A failure is logged
+   * and reads an empty last page.
+   */
+  async historyPage(house_id: Key | null, before: number | null = null, limit = HISTORY_PAGE): Promise<HistoryPage> {
     const { store, log } = this.deps;
-    const entries = await attempt(log, 'errore durante la lettura dello storico', null, async () =>
-      historyEntries((await store.run(HISTORY_SQL, [keyParam(house_id)])).rows[0]),
-    );
-    if (entries === null) return [];
-    log.info(`${entries.length} comandi nello storico trovati`);
-    return entries;
+    const page = await attempt(log, 'errore durante la lettura dello storico', null, async () => {
+      const row = (await store.run(HISTORY_SQL, [keyParam(house_id), before ?? Number.MAX_SAFE_INTEGER, limit])).rows[0];
+      const oldest = Number(row?.oldest);
+      return { entries: historyEntries(row), next: limit > 0 && Number(row?.read) === limit && Number.isFinite(oldest) ? oldest : null };
+    });
+    if (page === null) return { entries: [], next: null };
+    log.info(`${page.entries.length} comandi nello storico trovati`);
+    return page;
   }
 
   /** Publishes the command in `command` when found; resolves with a record of the caller's own, or null. */
