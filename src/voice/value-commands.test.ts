@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeSpeech } from '../platform/speech/fake';
-import { addAction, addCommand, controllerPaths, shownTexts, stateOf, voiceSetup, type VoiceSetup } from './test-support';
+import { addAction, addCommand, byName, controllerPaths, shownTexts, stateOf, voiceSetup, type VoiceSetup } from './test-support';
+import { VALUE_TAP_MS } from './value-taps';
 
 /**
  * Value commands on the voice screen, against the demo controller's protocol core: "Termostato"
@@ -100,5 +101,44 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     ctrl.handleRecognizedText('termostato a 22');
     await t.advance(20_000);
     expect(valueWrites(t)).toEqual(['MW123=220']);
+  });
+
+  test('quick taps on "+" and "−" move the value shown at once and write once, the value reached, after the last tap', async () => {
+    const t = await house(delay);
+    const ctrl = await t.open();
+    await t.advance(3000);
+    t.ports.http.urls.length = 0;
+    const row = byName(ctrl.commands_list, 'Termostato');
+    for (const steps of [1, 1, 1, -1, 1] as const) {
+      ctrl.valueTap(row, steps);
+      await t.advance(VALUE_TAP_MS - 100);
+    }
+    expect(ctrl.valueShown(row)).toBe('21,5 °C');
+    expect(valueWrites(t)).toEqual([]);
+    await t.advance(150);
+    await t.advance(20_000);
+    expect(valueWrites(t)).toEqual(['MW123=215']);
+    expect(ctrl.valueShown(row)).toBe('21,5 °C');
+    expect(shownTexts(t)).toContain('Termostato: 21,5 °C');
+    // At the end of the range a tap stays there.
+    for (let i = 0; i < 30; i++) ctrl.valueTap(row, 1);
+    await t.advance(20_000);
+    expect(valueWrites(t)).toEqual(['MW123=215', 'MW123=300']);
+  });
+
+  test('the value typed in the numeric entry is written; one outside the range or no number is refused', async () => {
+    const t = await house(delay);
+    const ctrl = await t.open();
+    await t.advance(3000);
+    t.ports.http.urls.length = 0;
+    const row = byName(ctrl.commands_list, 'Termostato');
+    for (const [typed, message] of [['22,5', 'Termostato: 22,5 °C'], ['40', 'Il valore per Termostato deve essere tra 5 e 30 °C'], ['caldo', 'Valore non valido: caldo']]) {
+      t.ports.dialogs.answers.push({ button: 2, text: typed });
+      void ctrl.enterValue(row);
+      await t.advance(20_000);
+      expect(shownTexts(t)).toContain(message);
+    }
+    expect(t.ports.dialogs.calls[0]).toMatchObject({ kind: 'prompt', message: 'Nuovo valore (5–30 °C)', defaultText: '20' });
+    expect(valueWrites(t)).toEqual(['MW123=225']);
   });
 });

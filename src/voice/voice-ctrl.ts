@@ -17,7 +17,11 @@ import { RowStates, type RowState } from './row-states';
 import type { SpeechCapture } from '../shell/speech-capture';
 import { SpokenAnswers } from './spoken-answers';
 import { Suggestions } from './suggestions';
-import type { VoiceCommand } from './voice-command';
+import { nameOf, type VoiceCommand } from './voice-command';
+import { ValueTaps } from './value-taps';
+import { askText } from '../shell/dialog-answers';
+import { kindOf } from '../store/command-kind';
+import { valueNumber, valueRange } from '../store/value-command';
 import { Waterfall } from './waterfall';
 
 /** What the back phrase and "Indietro" answer on the top level, shown and (with "Risposta a voce") said. */
@@ -90,6 +94,8 @@ export class VoiceCtrl {
   private readonly executor: CommandExecution;
   /** "Risposta a voce": what came of a command, a reading or a phrase, said aloud when it is on. */
   private readonly answers: SpokenAnswers;
+  /** The "−" and "+" of value rows: the value shown at once, one write after the last tap. */
+  private readonly valueTaps: ValueTaps;
 
   constructor(private readonly ctx: AppContext) {
     this.left = new Promise((resolve) => (this.leave = resolve));
@@ -138,9 +144,15 @@ export class VoiceCtrl {
       stopped: () => this.stopped,
       executing: () => this.line.busy,
     });
+    this.valueTaps = new ValueTaps({
+      timers: ctx.ports.timers,
+      rows: this.rows,
+      write: (command, word) => void this.commandClicked(command, { target: { kind: 'set', value: word / 10 ** valueRange(command).decimals } }),
+      unknown: (command) => ctx.feedback.errorMessage(`Il valore di ${nameOf(command)} non è ancora stato letto`),
+    });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
     // itself, and the getters below read it from there.
-    neverState(this.waterfall, this.rows, this.line, this.levels, this.loop, this.suggestions, this.executor, this.heardText, this.answers, this.search, this.chain);
+    neverState(this.waterfall, this.rows, this.line, this.levels, this.loop, this.suggestions, this.executor, this.heardText, this.answers, this.search, this.chain, this.valueTaps);
   }
 
   get currentNodeName(): string {
@@ -415,6 +427,7 @@ export class VoiceCtrl {
     this.line.close();
     this.heardText.stop();
     this.chain.stop();
+    this.valueTaps.stop();
   }
 
   /**
@@ -497,6 +510,42 @@ export class VoiceCtrl {
     );
   }
 
+  /** Whether a row is a value command's: it shows its value with "−" and "+". */
+  isValue(row: VoiceCommand): boolean {
+    return kindOf(row) === 'value';
+  }
+
+  /** What a value row shows after its name ("21 °C"): the value tapped to, else the one last read. */
+  valueShown(row: VoiceCommand): string {
+    return this.valueTaps.shownText(row);
+  }
+
+  /** A tap on a value row's "+" (1) or "−" (-1). */
+  valueTap(row: VoiceCommand, steps: 1 | -1): void {
+    this.valueTaps.tap(row, steps);
+  }
+
+  /**
+   * A tap on a value row's value: a numeric entry with the value shown, then the value typed is
+   * carried out as a said one would be ("Impostare …?" when the command asks for confirmation).
+   */
+  async enterValue(row: VoiceCommand): Promise<void> {
+    const range = valueRange(row);
+    const shown = this.valueTaps.shownWord(row.z_pk);
+    const limits = `${valueNumber(range.min, range)}–${valueNumber(range.max, range)}${range.unit === '' ? '' : ` ${range.unit}`}`;
+    const answer = await askText(this.ctx.ports.dialogs, `Nuovo valore (${limits})`, nameOf(row), ['Annulla', 'Imposta'], shown === undefined ? '' : valueNumber(shown, range), {
+      label: `Nuovo valore per ${nameOf(row)}`,
+    });
+    if (answer.button !== 'Imposta' || this.stopped) return;
+    const typed = answer.text.trim().replace(',', '.');
+    const value = /^\d+(\.\d+)?$/.test(typed) ? Number(typed) : Number.NaN;
+    if (Number.isNaN(value)) {
+      this.ctx.feedback.errorMessage(`Valore non valido: ${answer.text.trim()}`);
+      return;
+    }
+    await this.commandClicked(row, { target: { kind: 'set', value } });
+  }
+
   /** Whether a row's command has been tapped or matched and has not ended yet. */
   isBusy(row: VoiceCommand): boolean {
     return this.busyCommands.includes(row.z_pk ?? Number.NaN);
@@ -528,6 +577,7 @@ export class VoiceCtrl {
     } finally {
       const at = this.busyCommands.indexOf(command.z_pk ?? Number.NaN);
       if (at >= 0) this.busyCommands.splice(at, 1);
+      this.valueTaps.settled(command.z_pk);
       taken();
       release();
       // Its run counts in the history from now on: the suggestions are worked out again.
