@@ -25,6 +25,14 @@ describe('Scheduled', () => {
     expect((await scheduled.list()).map((e) => e.z_pk)).toEqual([1]);
   });
 
+  test('a value asked for comes back as it was given; a stored target that is none is what a tap does', async () => {
+    const { t, scheduled } = await started();
+    await scheduled.add({ command: 9, house: 1, dueAt: 5, target: { kind: 'set', value: 21.5 }, via: 'voce' });
+    await scheduled.add({ command: 9, house: 1, dueAt: 6, target: { kind: 'max' }, via: 'voce' });
+    await t.store.run(`INSERT INTO scheduled (z_pk, command, dueAt, target) VALUES (3, 9, 7, '{"kind":"set"}'), (4, 9, 8, '{"kind":"drop"}'), (5, 9, 9, 'nope{')`);
+    expect((await scheduled.list()).map((e) => e.target)).toEqual([{ kind: 'set', value: 21.5 }, { kind: 'max' }, null, null, null]);
+  });
+
   test('a row without a command or a time is left out, a failure gives none and is logged', async () => {
     const { t, scheduled } = await started();
     await t.store.run("INSERT INTO scheduled (z_pk, command, dueAt, target, via) VALUES (1, NULL, 5, 'x', 'y'), (2, 3, 5, 'x', 'y')");

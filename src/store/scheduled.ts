@@ -4,9 +4,34 @@ import { COMMAND_COLUMNS, COMMAND_FIELDS, commandFromValues } from './command-ro
 import type { StoreDeps } from './deps';
 import { nextKeySql } from './normalize';
 import { keyParam, type CommandRecord, type HistoryVia, type Key } from './records';
+import type { ValueRequest } from './value-command';
 
-/** What a programmed command does to a switch: takes it to a state, or toggles it (null). */
-export type ScheduledTarget = 'on' | 'off' | null;
+/**
+ * What a programmed command does: a switch taken to a state, a value command's value, or what a tap
+ * does (null). Stored as "on", "off" or the value asked for as JSON.
+ */
+export type ScheduledTarget = 'on' | 'off' | ValueRequest | null;
+
+const VALUE_KINDS: ReadonlySet<string> = new Set(['set', 'percent', 'middle', 'max', 'min', 'by', 'steps']);
+
+/** A stored target read back; anything else is null (what a tap does). */
+function targetOf(stored: SqlValue | undefined): ScheduledTarget {
+  if (stored === 'on' || stored === 'off') return stored;
+  if (typeof stored !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (typeof parsed !== 'object' || parsed === null || !('kind' in parsed) || typeof parsed.kind !== 'string' || !VALUE_KINDS.has(parsed.kind)) return null;
+    const value = 'value' in parsed ? parsed.value : undefined;
+    if (parsed.kind === 'middle' || parsed.kind === 'max' || parsed.kind === 'min') return { kind: parsed.kind };
+    if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+    if (parsed.kind === 'set' || parsed.kind === 'percent' || parsed.kind === 'by' || parsed.kind === 'steps') return { kind: parsed.kind, value };
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+const storedTarget = (target: ScheduledTarget): SqlValue => (target === null || typeof target === 'string' ? target : JSON.stringify(target));
 
 /** A command programmed for later, as stored. */
 export interface ScheduledEntry {
@@ -36,7 +61,7 @@ function entryFromRow(row: Row): ScheduledEntry | null {
   const command = number(row.command);
   const dueAt = number(row.dueAt);
   if (key === null || command === null || dueAt === null) return null;
-  const target = row.target === 'on' || row.target === 'off' ? row.target : null;
+  const target = targetOf(row.target);
   const via = VIAS.find((v) => v === row.via) ?? 'tocco';
   return { z_pk: key, command, house: number(row.house), dueAt, target, via, expired: number(row.expired) === 1 };
 }
@@ -59,7 +84,7 @@ export class Scheduled {
   /** Stores a new entry; resolves with it as stored, or null when it could not be stored. */
   async add(draft: ScheduledDraft): Promise<ScheduledEntry | null> {
     const { store, log } = this.deps;
-    const params: SqlValue[] = [draft.command, draft.house, draft.dueAt, draft.target, draft.via];
+    const params: SqlValue[] = [draft.command, draft.house, draft.dueAt, storedTarget(draft.target), draft.via];
     const rows = await attempt(log, 'errore durante il salvataggio del comando programmato', null, async () => {
       const sql = `INSERT INTO scheduled (${COLUMNS}) VALUES (${nextKeySql('scheduled')}, ?, ?, ?, ?, ?, 0) RETURNING ${COLUMNS}`;
       return (await store.run(sql, params)).rows;

@@ -28,6 +28,9 @@ export const EXEC_DELAY_MS = 100;
  */
 export type Outcome = 'opened' | 'done' | 'failed' | 'no answer' | 'refused' | 'nothing to do';
 
+/** A command's gates: asked, the confirmation already given (a link), or both passed before (a programmed command). */
+export type Gates = 'ask' | 'confirmed' | 'passed';
+
 /** Whether an end is a resume point: the leftover words of an utterance are searched after it. */
 export function resumes(outcome: Outcome): boolean {
   return outcome === 'opened' || outcome === 'done' || outcome === 'failed';
@@ -104,7 +107,8 @@ export class CommandExecution {
    * Flush, kind, gates, run. Resolves when the command has ended, with how it ended. `house`: the
    * house the command belongs to (the one shown when it was tapped or matched, the one its link
    * named), whose controller, credentials and password the execution uses from its gates to its
-   * end. `confirmed`: the user has already said "Esegui" to this command (a command's link).
+   * end. `gates`: asked now, the confirmation already given (a command's link), or both passed
+   * when a programmed command was made.
    * `target`: a switch is taken to that state (a verb of state was said) instead of toggled.
    * `via`: how it was asked for, which its history entry tells.
    */
@@ -112,7 +116,7 @@ export class CommandExecution {
     command: VoiceCommand,
     house: HouseRecord | null,
     taken: () => void,
-    confirmed: boolean,
+    gates: Gates,
     target: CommandTarget | null = null,
     via: HistoryVia = 'tocco',
   ): Promise<Outcome> {
@@ -128,9 +132,9 @@ export class CommandExecution {
       this.log.error(`comando di un'altra casa, non eseguito: ${nameOf(command)}`);
       return 'refused';
     }
-    if (kind === 'value') return this.execValue(command, house, taken, confirmed, typeof target === 'object' ? target : null, via);
+    if (kind === 'value') return this.execValue(command, house, taken, gates, typeof target === 'object' ? target : null, via);
     const guarded = kind === 'switch' || kind === 'action';
-    if (guarded && !(await this.gatesPassed(command, house, confirmed, confirmQuestion(command)))) return 'refused';
+    if (guarded && !(await this.gatesPassed(command, house, gates, confirmQuestion(command)))) return 'refused';
     const execution = newExecution(command, kind, house, via);
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
@@ -151,7 +155,7 @@ export class CommandExecution {
     command: VoiceCommand,
     house: HouseRecord | null,
     taken: () => void,
-    confirmed: boolean,
+    gates: Gates,
     request: ValueRequest | null,
     via: HistoryVia,
   ): Promise<Outcome> {
@@ -190,7 +194,7 @@ export class CommandExecution {
       return 'failed';
     }
     const reached = valueText(word, range);
-    if (!(await this.gatesPassed(command, house, confirmed, valueQuestion(command, reached)))) return 'refused';
+    if (!(await this.gatesPassed(command, house, gates, valueQuestion(command, reached)))) return 'refused';
     this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
     taken();
     await this.wait(EXEC_DELAY_MS);
@@ -220,15 +224,26 @@ export class CommandExecution {
   }
 
   /**
-   * The command's gates: its confirmation (`question`, unless `confirmed` already) and the house
+   * The command's gates: its confirmation (`question`, asked only when `gates` is 'ask'; neither when 'passed') and the house
    * password, each when the command asks for it. Whether both were passed.
    */
-  private async gatesPassed(command: VoiceCommand, house: HouseRecord | null, confirmed: boolean, question: string): Promise<boolean> {
-    if (isSet(command.requireConfirm) && !confirmed) {
+  private async gatesPassed(command: VoiceCommand, house: HouseRecord | null, gates: Gates, question: string): Promise<boolean> {
+    if (gates === 'passed') return true;
+    if (isSet(command.requireConfirm) && gates === 'ask') {
       const answer = await ask(this.ctx.ports.dialogs, question, 'Conferma esecuzione', ['Annulla', 'Esegui']);
       if (answer !== 'Esegui') return false;
     }
     return !isSet(command.requirePassword) || this.feedback.commandPasswordPrompt(nameOf(command), passwordText(house?.password));
+  }
+
+  /**
+   * The gates of a command programmed for later, asked when it is made: its confirmation and its
+   * password, for `house`. Resolves with whether both were passed (a group or a reading has none).
+   */
+  passGates(command: VoiceCommand, house: HouseRecord | null): Promise<boolean> {
+    const kind = kindOf(command);
+    if (kind === 'group' || kind === 'reading') return Promise.resolve(true);
+    return this.gatesPassed(command, house, 'ask', confirmQuestion(command));
   }
 
   /** "Attenzione! Nessuna azione associata al comando <name>." with the error sound. */

@@ -8,6 +8,8 @@ import { ask } from '../shell/dialog-answers';
 import type { SpokenAnswers } from './spoken-answers';
 import { nameOf, type BackCommand, type VoiceCommand } from './voice-command';
 import { kindOf } from '../store/command-kind';
+import { timeSuffix } from './time-suffix';
+import { decimalCommas } from '../common/spoken-numbers';
 
 /** What the search of a phrase works with: the screen's phrases, its answers and what it does with a match. */
 export interface PhraseSearchDeps {
@@ -26,6 +28,12 @@ export interface PhraseSearchDeps {
    * ("accendi", "spegni", ...) is taken to that state instead of toggled.
    */
   run(command: VoiceCommand, target: CommandTarget | null): Promise<void>;
+  /** A command said with a time after it ("tra 10 minuti", "alle 18:30"): programmed for `dueAt` instead of run. */
+  schedule(command: VoiceCommand, target: CommandTarget | null, dueAt: number): Promise<void>;
+  /** "annulla <phrase>": the entries programmed for that command go. */
+  cancelScheduled(command: VoiceCommand): Promise<void>;
+  /** The wall clock (ms since 1970), from which a spoken time is reckoned. */
+  wallClock(): number;
   /** Keeps a text as a further phrase of a command ("Altre frasi"), stored and searched from now on. */
   keepPhrase(command: VoiceCommand, text: string): Promise<void>;
   /** The screen has been left: nothing more is run. */
@@ -87,14 +95,38 @@ export class PhraseSearch {
     const result = findCommand(searched, this.index());
     for (const tried of result.tried) log.info(`cerco ${tried}`);
     if (!result.command) {
-      this.commandNotFound(searched, recognized);
+      if (!this.cancelRequest(searched)) this.commandNotFound(searched, recognized);
       return;
     }
     const command = result.command;
-    this.state.remainingText = 'leftover' in result ? result.leftover : '';
+    const leftover = 'leftover' in result ? result.leftover : '';
+    // A time said right after the phrase (and its value): the command is programmed, not run.
+    const later = timeSuffix(decimalCommas(searched), leftover, this.deps.wallClock());
+    this.state.remainingText = later ? later.rest : leftover;
     if (this.state.remainingText !== '') log.info(`rimane questo testo: ${this.state.remainingText}`);
+    if (later) {
+      log.info(`programmo comando: ${nameOf(command)}`);
+      void this.deps.schedule(command, result.target, later.dueAt);
+      return;
+    }
     log.info(`eseguo comando: ${nameOf(command)}`);
     void this.deps.run(command, result.target);
+  }
+
+  /**
+   * "annulla <phrase>" (when no phrase of the house starts with "annulla" itself): the entries
+   * programmed for that command go, and the words after it wait as after any command. Says whether
+   * the text was such a request.
+   */
+  private cancelRequest(searched: string): boolean {
+    const said = /^\s*annulla\s+(.*)$/is.exec(searched);
+    if (!said) return false;
+    const found = findCommand(said[1], this.index());
+    if (!found.command) return false;
+    this.state.remainingText = 'leftover' in found ? found.leftover : '';
+    this.deps.log.info(`annullo comando programmato: ${nameOf(found.command)}`);
+    void this.deps.cancelScheduled(found.command);
+    return true;
   }
 
   /**

@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/app-context';
 import { asState, neverState } from '../shell/state';
 import { errorText } from '../common/text';
 import { needsLogin, type HistoryVia, type HouseRecord } from '../store/records';
-import { CommandExecution, resumes } from './command-execution';
+import { CommandExecution, resumes, type Gates } from './command-execution';
 import { ExecutionLine } from './execution';
 import { linkLogText, type CommandLinkRequest } from '../shell/command-links';
 import { openCommandLink, type LinkScreen } from './command-link';
@@ -10,6 +10,10 @@ import { Levels } from './levels';
 import { HeardText } from './heard-text';
 import { ChainPause } from './chain-pause';
 import { PhraseSearch } from './phrase-search';
+import { Scheduler, scheduledText, type ScheduledRow } from './scheduler';
+import type { ScheduledEntry } from '../store/scheduled';
+import type { CommandRecord } from '../store/records';
+import { ask } from '../shell/dialog-answers';
 import type { CommandTarget } from './matching';
 import type { Reachability } from './reachability';
 import { RefreshLoop } from './refresh-loop';
@@ -96,6 +100,8 @@ export class VoiceCtrl {
   private readonly answers: SpokenAnswers;
   /** The "−" and "+" of value rows: the value shown at once, one write after the last tap. */
   private readonly valueTaps: ValueTaps;
+  /** The commands programmed for later ("Programmati"): their list, countdowns and timer. */
+  private readonly scheduler: Scheduler;
 
   constructor(private readonly ctx: AppContext) {
     this.left = new Promise((resolve) => (this.leave = resolve));
@@ -141,6 +147,9 @@ export class VoiceCtrl {
       goBack: () => void this.goBack(),
       run: (command, target) => this.commandClicked(command, { target, via: 'voce' }),
       keepPhrase: (command, words) => this.keepPhrase(command, words),
+      schedule: (command, target, dueAt) => this.schedule(command, target, dueAt),
+      cancelScheduled: (command) => this.cancelScheduled(command),
+      wallClock: () => ctx.ports.timers.wallClock(),
       stopped: () => this.stopped,
       executing: () => this.line.busy,
     });
@@ -150,9 +159,16 @@ export class VoiceCtrl {
       write: (command, word) => void this.commandClicked(command, { target: { kind: 'set', value: word / 10 ** valueRange(command).decimals } }),
       unknown: (command) => ctx.feedback.errorMessage(`Il valore di ${nameOf(command)} non è ancora stato letto`),
     });
+    this.scheduler = new Scheduler({
+      scheduled: ctx.Scheduled,
+      timers: ctx.ports.timers,
+      log: ctx.ports.log,
+      run: (entry, command) => this.runScheduled(entry, command),
+      askOverdue: (question) => this.askOverdue(question),
+    });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
     // itself, and the getters below read it from there.
-    neverState(this.waterfall, this.rows, this.line, this.levels, this.loop, this.suggestions, this.executor, this.heardText, this.answers, this.search, this.chain, this.valueTaps);
+    neverState(this.waterfall, this.rows, this.line, this.levels, this.loop, this.suggestions, this.executor, this.heardText, this.answers, this.search, this.chain, this.valueTaps, this.scheduler);
   }
 
   get currentNodeName(): string {
@@ -277,6 +293,7 @@ export class VoiceCtrl {
       () => this.listeningBegan(),
     );
     if (this.stopped) return;
+    void this.scheduler.load();
     // A command's link opened at start, or while the screen is shown.
     this.stopTakingLinks ??= this.ctx.links.listen((request) => void this.openCommandLink(request));
     const link = this.ctx.links.take();
@@ -304,7 +321,7 @@ export class VoiceCtrl {
       startAgain: () => this.startAgain(),
       run: (command, house) => {
         this.markBusy(command);
-        return this.carryOut(command, house, () => undefined, { confirmed: true, target: null, via: 'collegamento' });
+        return this.carryOut(command, house, () => undefined, { gates: 'confirmed', target: null, via: 'collegamento' });
       },
     };
     return new Promise((resolve) => {
@@ -425,6 +442,7 @@ export class VoiceCtrl {
     this.suggestions.stop();
     this.search.clear();
     this.line.close();
+    this.scheduler.stop();
     this.heardText.stop();
     this.chain.stop();
     this.valueTaps.stop();
@@ -501,7 +519,8 @@ export class VoiceCtrl {
     // The house shown now, whose row or phrase this is: the command is carried out on it.
     const house = this.selectedHouse;
     this.markBusy(command);
-    const run = { confirmed: options.confirmed === true, target: options.target ?? null, via: options.via ?? 'tocco' };
+    const gates: Gates = options.confirmed === true ? 'confirmed' : 'ask';
+    const run = { gates, target: options.target ?? null, via: options.via ?? 'tocco' };
     return new Promise((resolve) =>
       this.line.deliver(() => {
         const end = this.line.begin(() => this.nextOfChain());
@@ -565,12 +584,12 @@ export class VoiceCtrl {
     command: VoiceCommand,
     house: HouseRecord | null,
     taken: () => void,
-    run: { confirmed: boolean; target: CommandTarget | null; via: HistoryVia },
+    run: { gates: Gates; target: CommandTarget | null; via: HistoryVia },
   ): Promise<boolean> {
     // While a command is carried out, a new version of the app waits.
     const release = this.ctx.activity.hold();
     try {
-      return resumes(await this.executor.carryOut(command, house, taken, run.confirmed, run.target, run.via));
+      return resumes(await this.executor.carryOut(command, house, taken, run.gates, run.target, run.via));
     } catch (err) {
       this.log.error(`errore: ${errorText(err)}`);
       return false;
@@ -585,4 +604,88 @@ export class VoiceCtrl {
     }
   }
 
+  // ---------------------------------------------------------------- programmed commands
+
+  /** The section "Programmati": each entry, soonest first. */
+  get scheduledRows(): readonly ScheduledRow[] {
+    return this.scheduler.rows;
+  }
+
+  /** A row's live countdown ("Tra 4:59"), or "scaduto". */
+  countdown(row: ScheduledRow): string {
+    return this.scheduler.countdown(row);
+  }
+
+  /** "Annulla" on a row of "Programmati". */
+  cancelScheduledRow(row: ScheduledRow): Promise<void> {
+    return this.scheduler.cancel(row.entry.z_pk);
+  }
+
+  /**
+   * In its turn of the execution line, as a tap: the command's gates are asked now, for the
+   * house shown, and the entry is stored ("<name> alle <HH:MM>", shown and said). What was said
+   * after the time is searched at its end.
+   */
+  private schedule(command: VoiceCommand, target: CommandTarget | null, dueAt: number): Promise<void> {
+    const house = this.selectedHouse;
+    return this.inTurn(async () => {
+      if (!(await this.executor.passGates(command, house)) || this.stopped) return false;
+      const entry = await this.ctx.Scheduled.add({ command: command.z_pk, house: house?.z_pk ?? null, dueAt, target, via: 'voce' });
+      if (!entry) {
+        this.ctx.feedback.errorMessage(`Impossibile programmare ${nameOf(command)}`);
+        return true;
+      }
+      this.scheduler.added(entry, command);
+      const text = scheduledText(nameOf(command), dueAt);
+      this.ctx.feedback.message(text);
+      this.answers.say(text);
+      return true;
+    });
+  }
+
+  /** "annulla <phrase>": that command's entries go, and the user is told. */
+  private cancelScheduled(command: VoiceCommand): Promise<void> {
+    return this.inTurn(async () => {
+      const gone = await this.scheduler.cancelCommand(command.z_pk);
+      const text = gone > 0 ? `Annullato: ${nameOf(command)}` : `Nessun comando programmato per ${nameOf(command)}`;
+      if (gone > 0) this.ctx.feedback.message(text);
+      else this.ctx.feedback.errorMessage(text);
+      this.answers.say(text);
+      return true;
+    });
+  }
+
+  /** A due entry: its command carried out on its own house, in its turn of the line, gates passed. */
+  private async runScheduled(entry: ScheduledEntry, command: CommandRecord): Promise<void> {
+    const house = entry.house === null ? null : await this.ctx.Houses.read(entry.house);
+    if (this.stopped) return;
+    this.markBusy(command);
+    await this.inTurn(() => this.carryOut(command, house, () => undefined, { gates: 'passed', target: entry.target, via: entry.via }));
+  }
+
+  /** The question of an overdue entry, in its turn of the line: whether to run it now. */
+  private askOverdue(question: string): Promise<boolean> {
+    let run = false;
+    return this.inTurn(async () => {
+      run = (await ask(this.ctx.ports.dialogs, question, 'Comando programmato', ['Annulla', 'Esegui'])) === 'Esegui';
+      return false;
+    }).then(() => run);
+  }
+
+  /** Runs `work` in its own turn of the execution line; it resolves with whether its end resumes the leftover words. */
+  private inTurn(work: () => Promise<boolean>): Promise<void> {
+    return new Promise((resolve) =>
+      this.line.deliver(() => {
+        const end = this.line.begin(() => this.nextOfChain());
+        let resume = false;
+        work()
+          .then((r) => (resume = r))
+          .catch((err: unknown) => this.log.error(`errore: ${errorText(err)}`))
+          .finally(() => {
+            end(resume);
+            resolve();
+          });
+      }),
+    );
+  }
 }
