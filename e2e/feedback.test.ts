@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserForFaultCases, control, enterVoiceScreen, oneShotWord, shownScreen, storeCaseHouse, storeDemoHouse, voiceRow } from './fixtures';
-import { goToState, openApp, settled, tapTab } from './support';
+import { browserForFaultCases, control, enterVoiceScreen, oneShotWord, shownScreen, storeCaseHouse, voiceRow } from './fixtures';
+import { openApp, tapTab } from './support';
 
 /**
  * What a user sees while a command runs and when it has ended, at a phone's size (390 × 844) in
@@ -210,13 +210,6 @@ async function checkFinished(page: Page, label: string, expected: Finished): Pro
   return problems;
 }
 
-/** The house editor on a new house. */
-async function newHouseEditor(page: Page): Promise<void> {
-  await openApp(page);
-  await page.evaluate(() => globalThis.__zarvik.ctx.Houses.setCurrent(null));
-  await goToState(page, 'tab.houseSettings');
-}
-
 /** Chromium sends a request again once when its reused connection is dropped: two resets fail one request. */
 const RESET = { kind: 'reset', times: 2 };
 
@@ -266,45 +259,6 @@ const FINISHED_CASES: Array<{ label: string; act: (page: Page, k: number) => Pro
       await shownScreen(page).getByTestId('backup-export').click();
     },
     expected: { look: 'success', text: 'Configurazione esportata.' },
-  },
-  {
-    label: 'password and confirmation differ',
-    act: async (page) => {
-      await newHouseEditor(page);
-      const input = (id: string) => shownScreen(page).locator(`[data-testid="${id}"] input`);
-      await input('house-name').fill('Seconda');
-      await input('house-password').fill('una');
-      await input('house-confirm-password').fill('altra');
-      await shownScreen(page).getByTestId('house-save').click();
-    },
-    expected: { look: 'error', text: 'Password e conferma password non coincidono' },
-  },
-  {
-    label: 'address not valid',
-    act: async (page) => {
-      await newHouseEditor(page);
-      await shownScreen(page).locator('[data-testid="house-port"] input').fill('70000');
-      await shownScreen(page).getByTestId('house-save').click();
-    },
-    expected: { look: 'error', text: 'Indirizzo della casa non valido: controlla i campi "URL" e "Porta"' },
-  },
-  {
-    label: 'command without a name',
-    act: async (page) => {
-      await openApp(page);
-      await storeDemoHouse(page, [{ name: 'Luce sala', address: 'MX100.0' }]);
-      await page.evaluate(async () => {
-        await globalThis.__zarvik.ctx.Houses.get(1);
-      });
-      await goToState(page, 'tab.houseCommandsList', { house_id: 1 });
-      await shownScreen(page).getByTestId('new-command').click();
-      const sheet = page.locator('ion-action-sheet');
-      await sheet.locator('button', { hasText: 'Gruppo comandi' }).click();
-      await sheet.waitFor({ state: 'detached' });
-      await settled(page);
-      await shownScreen(page).getByTestId('save-command').click();
-    },
-    expected: { look: 'error', text: 'È necessario inserire un nome per il comando' },
   },
 ];
 

@@ -251,3 +251,37 @@ describe('the changed screens in both schemes', () => {
     120_000,
   );
 });
+
+describe('form errors', () => {
+  /** The test id of the form field holding the keyboard focus, or null. */
+  const focusedField = () => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null);
+
+  test('a refused save shows each error once, next to its field, nothing over the form, and the focus on the first field in error', async () => {
+    await openApp(page);
+    await page.evaluate(() => globalThis.__zarvik.ctx.Houses.setCurrent(null));
+    await tapTab(page, 'settings');
+    await goToState(page, 'tab.houseSettings');
+    const input = (id: string) => shown().getByTestId(id).locator('input');
+    await input('house-name').fill('Seconda');
+    await input('house-port').fill('70000');
+    await shown().getByTestId('house-save').click();
+    await expect.poll(() => shown().getByTestId('port-error').textContent()).toMatch(/\S/);
+    await expect.poll(focusedField).toBe('house-port');
+    expect(await page.getByTestId('overlay').count()).toBe(0);
+
+    await input('house-port').fill('8383');
+    await input('house-password').fill('una');
+    await input('house-confirm-password').fill('altra');
+    await shown().getByTestId('house-save').click();
+    await expect.poll(() => shown().getByTestId('password-mismatch').textContent()).toContain('Le password non coincidono');
+    await expect.poll(focusedField).toBe('house-confirm-password');
+    expect(await page.getByTestId('overlay').count()).toBe(0);
+
+    // The command editor: a name left empty is said next to it, and the name takes the focus.
+    await goToState(page, 'tab.editCommand', { isGroup: true });
+    await shown().getByTestId('save-command').click();
+    await expect.poll(() => shown().getByTestId('command-name-error').textContent()).toContain('È necessario inserire un nome per il comando');
+    await expect.poll(focusedField).toBe('command-name');
+    expect(await page.getByTestId('overlay').count()).toBe(0);
+  });
+});

@@ -179,8 +179,9 @@ describe('houses against the demo controller', () => {
     await input('house-password').fill('una');
     await input('house-confirm-password').fill('altra');
     await shown().getByTestId('house-save').click();
-    await page.getByTestId('overlay-text').getByText('Password e conferma password non coincidono').waitFor();
+    // Said once, next to the field, with nothing over the form.
     await shown().getByTestId('password-mismatch').waitFor();
+    expect(await page.getByTestId('overlay').count()).toBe(0);
     expect(page.url()).toContain('#/tab/house-settings');
   });
 

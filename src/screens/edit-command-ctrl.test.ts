@@ -38,9 +38,8 @@ describe('saving a new command', () => {
       expect(ports.dialogs.calls).toEqual([{ kind: 'confirm', message: NO_ACTIONS_MESSAGE, title: 'Attenzione', buttons: ['Ok'] }]);
     }
     if (outcome === 'no name') {
-      expect(ports.overlay.text).toBe(NAME_NEEDED_MESSAGE);
-      ports.timers.advance(2000);
-      expect(ports.overlay.visible).toBe(false);
+      // Said once, next to the name (which takes the focus): nothing over the form.
+      expect([editor.nameError, editor.nameErrorCount, ports.overlay.shown]).toEqual([NAME_NEEDED_MESSAGE, 1, []]);
     }
     if (outcome !== 'saved') {
       expect(ports.navigation.calls).toEqual([]);
@@ -71,7 +70,7 @@ describe('saving a new command', () => {
     ports.navigation.calls.length = 0;
     await editor[step]();
     await ctx.store.idle();
-    expect(ports.overlay.text).toBe(NAME_BIDI);
+    expect([editor.nameError, ports.overlay.shown]).toEqual([NAME_BIDI, []]);
     expect(ports.navigation.calls).toEqual([]);
     expect(await query(ctx, 'SELECT commandname FROM commands WHERE z_pk = ?', [key])).toEqual([{ commandname: 'Luce' }]);
   });

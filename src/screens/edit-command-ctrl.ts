@@ -79,6 +79,10 @@ export class EditCommandCtrl {
    * titled "Nuovo comando" and offers no "Elimina comando".
    */
   neverSaved = false;
+  /** What is wrong with the name, shown next to it after a refused save or picker trip; null when nothing. */
+  nameError: string | null = null;
+  /** Raised at each refusal of the name: the screen puts the focus on it again. */
+  nameErrorCount = 0;
   /** Decided when the screen is built: never for a command that was never saved. */
   canDelete = false;
   /** Lets go of the question asked on leaving. */
@@ -356,7 +360,8 @@ export class EditCommandCtrl {
    */
   private nameRefused(record: Partial<CommandRecord>): boolean {
     const problem = nameProblem(record.commandname);
-    if (problem !== null) this.ctx.feedback.errorMessage(problem);
+    this.nameError = problem;
+    if (problem !== null) this.nameErrorCount++;
     return problem !== null;
   }
 
@@ -424,7 +429,9 @@ export class EditCommandCtrl {
     record.requireConfirm = this.requireConfirm ? 1 : 0;
     record.requirePassword = this.requirePassword ? 1 : 0;
     if (record.isswitch === 0 && !present(record.commandname)) {
-      this.ctx.feedback.errorMessage(NAME_NEEDED_MESSAGE);
+      // Said once, next to the name, which takes the focus.
+      this.nameError = NAME_NEEDED_MESSAGE;
+      this.nameErrorCount++;
       return refused();
     }
     record.otherPhrases = joinPhrases(this.otherPhrases);

@@ -3,7 +3,7 @@ import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { houseFromRow, type HouseRecord } from '../store/records';
 import { HOST_CREDENTIALS, HOST_EMPTY, HOST_INVALID, HOST_PATH, HOST_PORT, HOST_SCHEME, HOST_SPACES, hostProblem, PORT_INVALID, portProblem } from './house-address';
-import { ADDRESS_NOT_VALID, HouseSettingsCtrl, PASSWORD_AGAIN, PASSWORD_MISMATCH, SAVE_FAILED } from './house-settings-ctrl';
+import { HouseSettingsCtrl, PASSWORD_AGAIN, SAVE_FAILED } from './house-settings-ctrl';
 import { HOUSE_NAME_TAKEN, NAME_BIDI } from './names';
 
 const CATALOGUE_ROW = '1;Luci;Luce cucina;MX10.1;1;Accesa;0;Spenta;MX20.1;1;1;0;1;MX20.1;0;MW30;/status.txt;00ff00;ff0000;0;MW40;/buffer.txt;11';
@@ -153,14 +153,12 @@ describe('house editor: save', () => {
     if (stored) {
       expect(ports.credentials.entries.get('1')).toBe(password);
     } else {
-      expect(ports.overlay.shown).toEqual([{ text: PASSWORD_MISMATCH, look: 'error' }]);
+      // Said once, next to the confirmation, which takes the focus: nothing over the fields.
+      expect(ports.overlay.shown).toEqual([]);
+      expect(ctrl.errorFocus).toBe('house-confirm-password');
       expect(ports.log.texts).toContain('password non valide');
       expect(ports.log.texts).not.toContain('effettuo il salvataggio');
       expect(ports.http.requests).toEqual([]);
-      ports.timers.advance(1999);
-      expect(ports.overlay.visible).toBe(true);
-      ports.timers.advance(1);
-      expect(ports.overlay.visible).toBe(false);
     }
   });
 
@@ -296,7 +294,9 @@ describe('house editor: the controller address', () => {
     await settle();
 
     expect([ctrl.urlError, ctrl.portError]).toEqual([HOST_PATH, PORT_INVALID]);
-    expect(ports.overlay.shown).toEqual([{ text: ADDRESS_NOT_VALID, look: 'error' }]);
+    // Said next to each field, the focus on the first: nothing over the fields.
+    expect(ports.overlay.shown).toEqual([]);
+    expect(ctrl.errorFocus).toBe('house-url');
     expect(ports.http.requests).toEqual([]);
     expect(ports.navigation.calls).toEqual([]);
     const stored = (await ctx.store.run('SELECT name, URL, port FROM houses')).rows;
@@ -340,9 +340,7 @@ describe('house editor: a store that refuses the house', () => {
     await settle();
 
     expect(ctrl.saveError).toBe(SAVE_FAILED);
-    expect(ports.overlay.shown).toEqual([{ text: SAVE_FAILED, look: 'error' }]);
-    ports.timers.advance(2000);
-    expect(ports.overlay.visible).toBe(false);
+    expect(ports.overlay.shown).toEqual([]);
     expect(ctrl.isNew).toBe(isNew);
     expect(ctrl.house).toMatchObject({ name: 'Casa al mare', user: 'mario', URL: isNew ? 'http://127.0.0.1' : 'http://10.0.0.5' });
     expect(ports.http.requests).toEqual([]);
@@ -402,7 +400,7 @@ describe('house editor: the stored password', () => {
     await ctrl.save();
     await settle();
     expect(ctrl.passwordError).toBe(PASSWORD_AGAIN);
-    expect(ports.overlay.shown).toEqual([{ text: PASSWORD_AGAIN, look: 'error' }]);
+    expect([ports.overlay.shown, ctrl.errorFocus]).toEqual([[], 'house-password']);
     expect(ports.http.requests).toEqual([]);
     expect(await houseRow(key)).toMatchObject({ URL: '10.0.0.5', port: '8383' });
     expect(ctx.Houses.currentHouse).toMatchObject({ URL: '10.0.0.5', port: '8383' });
@@ -451,7 +449,7 @@ describe('house editor: the name', () => {
     if (problem === null) expect(names).toContain(name);
     else {
       expect(names).toEqual(['Casa', 'Mare']);
-      expect(ports.overlay.shown).toEqual([{ text: problem, look: 'error' }]);
+      expect([ports.overlay.shown, ctrl.errorFocus]).toEqual([[], 'house-name']);
       expect(ports.http.requests).toEqual([]);
     }
   });

@@ -29,8 +29,6 @@ function formOf(house: Partial<HouseRecord>): HouseForm {
   return { ...house, name, URL, port, user, password, homeURL, dataURL };
 }
 
-export const PASSWORD_MISMATCH = 'Password e conferma password non coincidono';
-export const ADDRESS_NOT_VALID = 'Indirizzo della casa non valido: controlla i campi "URL" e "Porta"';
 export const SAVE_FAILED = 'Impossibile salvare la casa: i dati inseriti sono rimasti nel modulo, riprova';
 export const PASSWORD_AGAIN = "L'indirizzo della casa è cambiato: scrivi di nuovo la password amministratore";
 
@@ -76,6 +74,9 @@ export class HouseSettingsCtrl {
   nameError: string | null = null;
   /** Why the last save wants the password typed again, or null. */
   passwordError: string | null = null;
+  /** The field the screen puts the focus on after a refused save (its test id), or null. */
+  errorFocus: string | null = null;
+  errorFocusCount = 0;
   /** Set when the store could not keep the house: the form keeps what was typed. */
   saveError: string | null = null;
   /** The house has a stored password, which an empty password field keeps. */
@@ -192,9 +193,9 @@ export class HouseSettingsCtrl {
     if (this.isNew) {
       const password = this.house.password;
       if (password !== null && password !== '' && password !== this.confirmPassword) {
-        this.ctx.feedback.errorMessage(PASSWORD_MISMATCH);
         log.info('password non valide');
         this.pswNotValid = true;
+        this.focusFirstError();
         return;
       }
     }
@@ -206,7 +207,8 @@ export class HouseSettingsCtrl {
     const typed = this.house.password ?? '';
     if (!addressWrong && this.passwordAgain(house, typed)) this.passwordError = PASSWORD_AGAIN;
     if (this.nameError !== null || addressWrong || this.passwordError !== null) {
-      this.ctx.feedback.errorMessage(this.nameError ?? (addressWrong ? ADDRESS_NOT_VALID : PASSWORD_AGAIN));
+      // Each message shows once, next to its field; the focus goes to the first field in error.
+      this.focusFirstError();
       if (addressWrong) log.info(`indirizzo non valido: ${this.urlError ?? this.portError ?? ''}`);
       return;
     }
@@ -237,9 +239,26 @@ export class HouseSettingsCtrl {
     }
   }
 
+  /**
+   * The first field in error, in the form's order, which the screen focuses (`errorFocus`, its
+   * field's test id, and `errorFocusCount`, raised at each refused save so the same field is
+   * focused again).
+   */
+  private focusFirstError(): void {
+    const fields: Array<[boolean, string]> = [
+      [this.nameError !== null, 'house-name'],
+      [this.urlError !== null, 'house-url'],
+      [this.portError !== null, 'house-port'],
+      [this.passwordError !== null, 'house-password'],
+      [this.pswNotValid, 'house-confirm-password'],
+    ];
+    this.errorFocus = fields.find(([wrong]) => wrong)?.[1] ?? null;
+    this.errorFocusCount++;
+  }
+
+  /** Said once, under "Salva": nothing over the form. */
   private refused(): void {
     this.saveError = SAVE_FAILED;
-    this.ctx.feedback.errorMessage(SAVE_FAILED);
   }
 
   importActions(house: Partial<HouseRecord>, endsOn: ImportEndsOn = 'settings'): Promise<ImportEnd> {
