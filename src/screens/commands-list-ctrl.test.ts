@@ -233,12 +233,12 @@ describe('new command sheet', () => {
     return ports.navigation.calls;
   }
 
-  test('offers the four kinds and a cancel button', async () => {
+  test('offers the five kinds and a cancel button', async () => {
     const { ctx, ports } = await editorContext();
     const ctrl = await topLevel(ctx);
     await choose(ports, ctrl, 0);
     expect(ports.dialogs.calls).toEqual([
-      { kind: 'optionSheet', message: '', title: '', buttons: ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi', 'Annulla'] },
+      { kind: 'optionSheet', message: '', title: '', buttons: ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi', 'Valore', 'Annulla'] },
     ]);
   });
 
@@ -247,6 +247,7 @@ describe('new command sheet', () => {
     { choice: 2, kind: { isReading: false, isGroup: false, isSwitch: true } },
     { choice: 3, kind: { isReading: true, isGroup: false } },
     { choice: 4, kind: { isReading: false, isGroup: true } },
+    { choice: 5, kind: { isReading: false, isGroup: false, isValue: true } },
   ])('choice $choice opens the editor after the sheet has closed', async ({ choice, kind }) => {
     const { ctx, ports } = await editorContext();
     await seedCommand(ctx, { commandname: 'A' });

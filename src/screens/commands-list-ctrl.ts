@@ -9,7 +9,7 @@ import { isGroup } from '../store/command-kind';
 import { pickOption } from '../shell/dialog-answers';
 
 /** The choices of the new-command sheet, numbered from 1 as the sheet answers them. */
-export const NEW_COMMAND_CHOICES = ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi'] as const;
+export const NEW_COMMAND_CHOICES = ['Comando', 'Interruttore', 'Lettura', 'Gruppo comandi', 'Valore'] as const;
 
 /** The title of what "Aggiungi alla schermata Home" tells. */
 export const HOME_SCREEN_TITLE = 'Aggiungi alla schermata Home';
@@ -249,6 +249,7 @@ export class CommandsListCtrl {
       isGroup: option === 'Gruppo comandi',
     };
     if (option === 'Interruttore') params.isSwitch = true;
+    if (option === 'Valore') params.isValue = true;
     if (this.parent_id !== undefined) params.parentCommand_id = this.parent_id;
     // Deferred so that the sheet has closed before the editor opens.
     this.ctx.ports.timers.after(0, () => this.ctx.ports.navigation.go('tab.editCommand', params));

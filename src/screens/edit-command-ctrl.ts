@@ -3,7 +3,8 @@ import type { ParamValue } from '../platform/navigation/definitions';
 import type { AppContext } from '../shell/app-context';
 import type { ParamsOf } from '../shell/screen-states';
 import { flagSet, toKey, type ActionRecord, type CommandRecord } from '../store/records';
-import { isGroup } from '../store/command-kind';
+import { isGroup, kindOf } from '../store/command-kind';
+import { valueActionsProblem, valueColumns, valueFormOf, type ValueForm } from './value-form';
 import { replaceFirstApostrophe, SpeechCapture } from '../shell/speech-capture';
 import { nameProblem } from './names';
 import { ask } from '../shell/dialog-answers';
@@ -66,6 +67,10 @@ export class EditCommandCtrl {
   isSwitch = false;
   isReading = false;
   isGroup = false;
+  /** A value command ("Valore"): one word action, written with the value asked for. */
+  isValue = false;
+  /** A value command's "Minimo", "Massimo", "Passo", "Unità" and "Decimali", as typed. */
+  valueForm: ValueForm = valueFormOf({});
   requireConfirm = false;
   requirePassword = false;
   /** The linked (enabled) actions; null until they are loaded. */
@@ -196,8 +201,8 @@ export class EditCommandCtrl {
   }
 
   private formText(): string {
-    const { record, isCommand, isSwitch, isReading, isGroup, requireConfirm, requirePassword, actions } = this;
-    return JSON.stringify([record, isCommand, isSwitch, isReading, isGroup, requireConfirm, requirePassword, actions?.map((a) => a.z_pk)]);
+    const { record, isCommand, isSwitch, isReading, isGroup, requireConfirm, requirePassword, actions, valueForm } = this;
+    return JSON.stringify([record, isCommand, isSwitch, isReading, isGroup, requireConfirm, requirePassword, actions?.map((a) => a.z_pk), valueForm]);
   }
 
   private async enter(): Promise<void> {
@@ -224,6 +229,7 @@ export class EditCommandCtrl {
       this.isReading = bool(this.params.isReading);
       this.isGroup = bool(this.params.isGroup);
       this.isSwitch = bool(this.params.isSwitch);
+      this.isValue = bool(this.params.isValue);
       const viewOrder = this.params.viewOrder;
       shared.viewOrder = typeof viewOrder === 'number' ? viewOrder : Number(viewOrder) || 0;
       const parent = this.params.parentCommand_id;
@@ -246,6 +252,8 @@ export class EditCommandCtrl {
     this.isReading = flagSet(record.isreadonly);
     this.isCommand = flagSet(record.isaction);
     this.isGroup = isGroup(record);
+    this.isValue = kindOf(record) === 'value';
+    this.valueForm = valueFormOf(record);
     this.isSwitch = flagSet(record.isswitch) || record.result1 != null || record.result2 != null;
     if (this.isSwitch) record.isswitch = 1;
     this.requireConfirm = flagSet(record.requireConfirm);
@@ -262,6 +270,11 @@ export class EditCommandCtrl {
   async loadActions(): Promise<void> {
     if (this.command_id === null) return;
     this.actions = await this.ctx.Actions.getForCommand(this.command_id);
+  }
+
+  /** A field of the value form typed. */
+  valueChanged(field: keyof ValueForm, text: string): void {
+    this.valueForm = { ...this.valueForm, [field]: text };
   }
 
   confirmToggleChange(): void {
@@ -313,6 +326,10 @@ export class EditCommandCtrl {
     this.fileUnderHouse(record);
     record.isaction = this.isCommand ? 1 : 0;
     record.isswitch = this.isSwitch ? 1 : 0;
+    record.isvalue = this.isValue ? 1 : 0;
+    // A value form that can be stored goes with the record, also ahead of a picker (which builds the editor anew).
+    const values = this.isValue ? valueColumns(this.valueForm) : null;
+    if (values?.ok) Object.assign(record, values.columns);
     if (this.parent_id !== null) record.parentcommand = this.parent_id;
   }
 
@@ -424,6 +441,15 @@ export class EditCommandCtrl {
     if (!this.isGroup && !this.hasActions) {
       void ask(this.ctx.ports.dialogs, NO_ACTIONS_MESSAGE, 'Attenzione', ['Ok']);
       return refused();
+    }
+    if (this.isValue) {
+      const values = valueColumns(this.valueForm);
+      const problem = values.ok ? valueActionsProblem(this.actions ?? []) : values.message;
+      if (problem !== null) {
+        this.ctx.feedback.errorMessage(problem);
+        return refused();
+      }
+      if (values.ok) Object.assign(record, values.columns);
     }
     this.prepare(record, shared.viewOrder);
     record.requireConfirm = this.requireConfirm ? 1 : 0;

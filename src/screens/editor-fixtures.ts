@@ -79,6 +79,7 @@ export function newParams(kind: CommandKind, extra: GivenParams = {}): ParamsOf<
     isReading: kind === 'reading',
     isGroup: kind === 'group',
     isSwitch: kind === 'switch',
+    ...(kind === 'value' ? { isValue: true } : {}),
     ...extra,
   });
 }
@@ -143,6 +144,6 @@ export const CATEGORY: Record<CommandKind, [string, string]> = {
   action: ['Cancelli', 'Pulsante cancello'],
   switch: ['Luci', 'Luce sala'],
   reading: ['Clima', 'Termostato'],
-  value: ['', ''],
+  value: ['Regolazioni', 'Temperatura impostata'],
   group: ['', ''],
 };

@@ -19,6 +19,7 @@ describe('screen state addresses', () => {
       isReading: false,
       isGroup: false,
       isSwitch: true,
+      isValue: false,
     });
     expect(readParams(screenState('tab.actionsList'), {}, { categoryName: 'Luci' })).toEqual({
       command_id: 0,

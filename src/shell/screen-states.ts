@@ -54,6 +54,7 @@ export const SCREEN_STATES = [
     isReading: false,
     isGroup: false,
     isSwitch: false,
+    isValue: false,
   }),
   s('tab.actionsList', '/actions-list/', 'settings', 'actions-list', {
     command_id: 0,
