@@ -124,6 +124,27 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(await entries(t)).toEqual([]);
   });
 
+  test('an overdue question left open when the screen is left keeps the entry: the next screen asks again', async () => {
+    const t = await setup(delay);
+    const first = await scheduledSwitch(t);
+    first.handleRecognizedText('accendi luce cucina tra 1 minuto');
+    await t.advance(delay + 500);
+    first.destroy();
+    await t.advance(10 * MINUTE);
+    const second = await t.open();
+    await t.advance(delay + 1000);
+    expect(t.ports.dialogs.calls).toHaveLength(1);
+    second.destroy();
+    await t.advance(1000);
+    expect(await entries(t)).toHaveLength(1);
+    t.ports.dialogs.answers.push(2);
+    await t.open();
+    await t.advance(30_000);
+    expect(t.ports.dialogs.calls).toHaveLength(2);
+    expect(writes(t)).toEqual(['MX100.0=1']);
+    expect(await entries(t)).toEqual([]);
+  });
+
   test('more than 12 hours late it is dropped as "scaduto", neither asked about nor run', async () => {
     const t = await setup(delay);
     const first = await scheduledSwitch(t);

@@ -61,7 +61,10 @@ export interface SchedulerDeps {
   log: LogPort;
   /** Runs a due entry's command through the execution line, its gates already passed. */
   run(entry: ScheduledEntry, command: CommandRecord): Promise<void>;
-  /** Asks about an overdue entry through the execution line; resolves with whether to run it now. */
+  /**
+   * Asks about an overdue entry through the execution line; resolves with whether to run it now.
+   * The question closes when the screen is left.
+   */
   askOverdue(question: string): Promise<boolean>;
 }
 
@@ -77,6 +80,8 @@ export class Scheduler {
   private timer: TimerHandle | null = null;
   private ticker: TimerHandle | null = null;
   private stopped = false;
+  /** Overdue entries whose question is open. */
+  private readonly asking = new Set<number>();
 
   constructor(private readonly deps: SchedulerDeps) {
     this.state.now = deps.timers.wallClock();
@@ -160,19 +165,30 @@ export class Scheduler {
         await this.deps.scheduled.expire(entry.z_pk);
         continue;
       }
-      // Out of the store first: an entry is run once at most, whatever happens to the app meanwhile.
-      this.drop(entry.z_pk);
-      await this.deps.scheduled.remove(entry.z_pk);
-      if (this.stopped) return;
       if (late > OVERDUE_MS) {
+        if (this.asking.has(entry.z_pk)) continue;
         this.deps.log.info(`comando programmato in ritardo: ${row.name}`);
-        if (await this.deps.askOverdue(overdueQuestion(row.name, entry.dueAt))) void this.deps.run(entry, row.command);
-      } else {
-        this.deps.log.info(`eseguo comando programmato: ${row.name}`);
-        void this.deps.run(entry, row.command);
+        this.asking.add(entry.z_pk);
+        const run = await this.deps.askOverdue(overdueQuestion(row.name, entry.dueAt));
+        this.asking.delete(entry.z_pk);
+        // The screen was left with the question open: the entry stays, and the next screen asks.
+        if (this.stopped) return;
+        await this.take(entry.z_pk);
+        if (run) void this.deps.run(entry, row.command);
+        continue;
       }
+      await this.take(entry.z_pk);
+      if (this.stopped) return;
+      this.deps.log.info(`eseguo comando programmato: ${row.name}`);
+      void this.deps.run(entry, row.command);
     }
     this.arm();
+  }
+
+  /** Takes an entry out of the list and the store before it runs: it runs once at most, whatever happens to the app meanwhile. */
+  private async take(key: number): Promise<void> {
+    this.drop(key);
+    await this.deps.scheduled.remove(key);
   }
 
   /** One timer for the soonest entry waiting, and the countdowns' tick while one waits. */

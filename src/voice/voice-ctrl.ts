@@ -667,7 +667,7 @@ export class VoiceCtrl {
   private askOverdue(question: string): Promise<boolean> {
     let run = false;
     return this.inTurn(async () => {
-      run = (await ask(this.ctx.ports.dialogs, question, 'Comando programmato', ['Annulla', 'Esegui'])) === 'Esegui';
+      run = (await ask(this.ctx.ports.dialogs, question, 'Comando programmato', ['Annulla', 'Esegui'], { closeWhen: this.left })) === 'Esegui';
       return false;
     }).then(() => run);
   }

@@ -1,0 +1,108 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { controllerRequests, control, dictate as dictateText, enterVoiceScreen, freshPagePerTest, PHONE, resetDemo, storeDemoHouse } from './fixtures';
+import { unreadableTexts } from './contrast';
+import { demoUrl, openApp } from './support';
+
+/**
+ * Commands programmed for later, in Chromium against the demo controller: a short real delay ("tra
+ * 5 secondi"; the page's clock is its own), written when due and not before, cancelled by the
+ * row's "Annulla" and by voice, kept across a reload, and an overdue one asked about, never run by
+ * itself. The house: the light "Luce cucina" (no phrase, MX100.1).
+ */
+
+let page: Page;
+freshPagePerTest((p) => (page = p), resetDemo, PHONE);
+
+/** The bit writes the controller answered ("MX100.1=1"), without the status reads' writes. */
+const writes = async (): Promise<string[]> =>
+  (await controllerRequests()).flatMap((r) => (r.path.toUpperCase() === '/WRITEPI' ? (/ADR1=(MX[^&]*)&VALUE1=([^&]*)/.exec(r.query)?.slice(1, 3).join('=') ?? []) : []));
+
+async function open(): Promise<void> {
+  await openApp(page);
+  await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
+  await enterVoiceScreen(page);
+  await page.locator('[data-testid="voice-row"][data-name="Luce cucina"]').waitFor();
+  await control('POST', '/__control/requests/clear');
+}
+
+const dictate = (text: string): Promise<void> => dictateText(page, text);
+const rows = () => page.getByTestId('scheduled-row');
+const storedEntries = () => page.evaluate(async () => (await globalThis.__zarvik.ctx.store.run('SELECT command FROM scheduled')).rows.length);
+
+describe.skipIf(!demoUrl())('commands programmed for later', () => {
+  test('"accendi luce cucina tra 5 secondi" is listed with its countdown, written when due and not before, then leaves the list', async () => {
+    await open();
+    await dictate('accendi la luce della cucina tra 5 secondi');
+    await rows().first().waitFor();
+    expect(await rows().first().textContent()).toMatch(/Luce cucina.*Accendi alle \d\d:\d\d.*Tra 0:0[345].*Annulla/s);
+    await expect.poll(() => page.getByTestId('overlay-text').textContent()).toMatch(/^Luce cucina alle \d\d:\d\d$/);
+    await page.waitForTimeout(2000);
+    expect(await writes()).toEqual([]);
+    await expect.poll(writes, { timeout: 15_000 }).toEqual(['MX100.1=1']);
+    await expect.poll(() => rows().count()).toBe(0);
+    expect(await storedEntries()).toBe(0);
+  });
+
+  test.each([
+    ['its row\'s "Annulla"', async () => page.getByTestId('scheduled-cancel').click()],
+    ['"annulla luce cucina"', async () => dictate('annulla luce cucina')],
+  ])('cancelled by %s, it is never written', async (_label, cancel) => {
+    await open();
+    await dictate('accendi luce cucina tra 5 secondi');
+    await rows().first().waitFor();
+    await cancel();
+    await expect.poll(() => rows().count()).toBe(0);
+    await page.waitForTimeout(7000);
+    expect(await writes()).toEqual([]);
+    expect(await storedEntries()).toBe(0);
+  });
+
+  test('kept across a reload: the page opened again writes it when due', async () => {
+    await open();
+    await dictate('accendi luce cucina tra 8 secondi');
+    await rows().first().waitFor();
+    await page.reload();
+    await enterVoiceScreen(page);
+    await rows().first().waitFor();
+    expect(await writes()).toEqual([]);
+    await expect.poll(writes, { timeout: 20_000 }).toEqual(['MX100.1=1']);
+  });
+
+  test('an entry whose time passed while the app was closed is asked about and never run by itself', async () => {
+    await open();
+    await page.evaluate(async () => {
+      const ctx = globalThis.__zarvik.ctx;
+      const command = (await ctx.store.run("SELECT z_pk FROM commands WHERE commandname = 'Luce cucina'")).rows[0].z_pk;
+      await ctx.store.run("INSERT INTO scheduled (command, house, dueAt, target, via, expired) VALUES (?, 1, ?, 'on', 'voce', 0)", [command, Date.now() - 5 * 60_000]);
+    });
+    await page.reload();
+    await enterVoiceScreen(page);
+    const question = page.locator('ion-alert', { hasText: /Luce cucina era programmato alle \d\d:\d\d: eseguirlo ora\?/ });
+    await question.waitFor();
+    await page.waitForTimeout(3000);
+    expect(await writes()).toEqual([]);
+    await question.locator('button', { hasText: 'Annulla' }).click();
+    await page.waitForTimeout(2000);
+    expect(await writes()).toEqual([]);
+    expect(await storedEntries()).toBe(0);
+  });
+
+  test.each(['light', 'dark'] as const)('%s: the section "Programmati" and its note read at 4.5:1', async (scheme) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await open();
+    await dictate('spegni luce cucina tra 10 minuti');
+    await rows().first().waitFor();
+    await page.evaluate(async () => {
+      const ctx = globalThis.__zarvik.ctx;
+      const command = (await ctx.store.run("SELECT z_pk FROM commands WHERE commandname = 'Luce cucina'")).rows[0].z_pk;
+      await ctx.store.run("INSERT INTO scheduled (command, house, dueAt, target, via, expired) VALUES (?, 1, ?, NULL, 'tocco', 1)", [command, Date.now() - 13 * 3600_000]);
+    });
+    await enterVoiceScreen(page);
+    await expect.poll(() => rows().count()).toBe(2);
+    await expect.poll(() => page.getByTestId('scheduled-countdown').allTextContents()).toContain('scaduto');
+    await page.waitForTimeout(2500);
+    if (process.env.ZARVIK_SHOTS) await page.screenshot({ path: `${process.env.ZARVIK_SHOTS}/scheduled-voice-${scheme}.png` });
+    expect(await unreadableTexts(page)).toEqual([]);
+  });
+});
