@@ -16,6 +16,7 @@ import { CommandLinks } from './shell/command-links';
 import { createPorts } from './shell/composition';
 import { createAppRouter } from './shell/router';
 import { guardHouseScreens } from './shell/house-guard';
+import { guardPanel } from './shell/panel-guard';
 import { APP_CONTEXT, OVERLAY_STATE } from './shell/screen';
 import { startUp } from './shell/startup';
 import { Store } from './store/store';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   router.onError((error: unknown) => ports.updates.pieceFailed(error));
   const ctx = new AppContext(ports, new Store(ports.database), links);
   guardHouseScreens(router, ctx);
+  guardPanel(router, ctx.settings);
   app.provide(APP_CONTEXT, ctx);
   app.provide(OVERLAY_STATE, overlay.state);
   exposeTestHook('ctx', ctx);

@@ -34,6 +34,8 @@ import { TypedDictation } from '../platform/speech/typed';
 import { browserSpeechApi, WebSpeech } from '../platform/speech/web-speech';
 import { testSetting } from '../platform/testing/hooks';
 import { WebTimers } from '../platform/timers/web';
+import { CapacitorWake } from '../platform/wake/capacitor';
+import { browserWakeLock, WebWake } from '../platform/wake/web';
 import type { Ports } from './ports';
 import { FIRST_SCREENS, resolveScreen } from './screen-states';
 
@@ -56,6 +58,7 @@ export function createPorts(
   const serviceWorker = native ? null : new ServiceWorkerUpdates();
   const dialogs = new IonicDialogs();
   const overlay = new ReactiveOverlay();
+  const visibility = new WebVisibility();
   const ports: Ports = {
     database: native ? new CapacitorDatabase() : new WorkerDatabase(),
     // In a browser, controller requests go through the relay of the app's own server when it has
@@ -90,7 +93,9 @@ export function createPorts(
     // A browser may open the app in several tabs; the first holds it and the others hand it their link.
     instances: native ? new CapacitorInstances() : new WebInstances(),
     // A phone's web view tells the page's visibility as a browser does.
-    visibility: new WebVisibility(),
+    visibility,
+    // The wall panel keeps the screen on: the keep-awake plugin on a phone, the Screen Wake Lock in a browser.
+    wake: native ? new CapacitorWake() : new WebWake(browserWakeLock(), visibility),
   };
   return { ports, overlay, installForOffline: () => serviceWorker?.install() };
 }

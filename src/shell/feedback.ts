@@ -150,10 +150,14 @@ export class Feedback {
   /**
    * The house password prompt: runs `step` only when "Conferma" is pressed with exactly the house
    * password. A house without a password (null or undefined) never accepts. Resolves with whether
-   * the step ran (after it ran, when it returns a promise).
+   * the step ran (after it ran, when it returns a promise). `message` says what the password is for.
    */
-  async housePasswordPrompt(password: string | null | undefined, step: () => void | Promise<void>): Promise<boolean> {
-    const answer = await this.askPassword('È necessario inserire la password per eseguire il comando');
+  async housePasswordPrompt(
+    password: string | null | undefined,
+    step: () => void | Promise<void>,
+    message = 'È necessario inserire la password per eseguire il comando',
+  ): Promise<boolean> {
+    const answer = await this.askPassword(message);
     if (answer.button !== 'Conferma') return false;
     if (!passwordMatches(password, answer.text)) {
       void this.dialogs.alert(WRONG_PASSWORD, 'Attenzione', 'Ok');

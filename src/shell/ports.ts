@@ -17,6 +17,7 @@ import type { SoundsPort } from '../platform/sounds/definitions';
 import type { SpeechPort } from '../platform/speech/definitions';
 import type { TimersPort } from '../platform/timers/definitions';
 import type { VisibilityPort } from '../platform/visibility/definitions';
+import type { WakePort } from '../platform/wake/definitions';
 
 /** Every platform capability the app uses; the composition root fills it with adapters. */
 export interface Ports {
@@ -40,4 +41,6 @@ export interface Ports {
   instances: InstancesPort;
   /** The page shown again after it was hidden, frozen or the device slept. */
   visibility: VisibilityPort;
+  /** Keeping the screen on while the wall panel shows. */
+  wake: WakePort;
 }

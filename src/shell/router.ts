@@ -50,7 +50,9 @@ export function createAppRouter(links: CommandLinks): Router {
       links.open(to.path === COMMAND_LINK_PATH ? linkRequest(to.query) : invalidLink());
       return from === START_LOCATION ? FIRST_SCREENS.voice : false;
     }
-    return from === START_LOCATION && to.path !== FIRST_SCREENS.voice ? FIRST_SCREENS.voice : true;
+    // The wall panel, when it is on, opens instead (its guard sends every other address to it).
+    const opening = to.path === FIRST_SCREENS.voice || to.path === FIRST_SCREENS.panel;
+    return from === START_LOCATION && !opening ? FIRST_SCREENS.voice : true;
   });
   return router;
 }

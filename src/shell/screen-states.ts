@@ -2,7 +2,8 @@ import { textOrEmpty } from '../common/text';
 import type { GivenParams, ParamValue, ScreenParams } from '../platform/navigation/definitions';
 import type { Key } from '../store/records';
 
-export type TabName = 'dash' | 'voice' | 'houses' | 'settings';
+/** The four tabs of the tab bar, and the wall panel, which shows without it. */
+export type TabName = 'dash' | 'voice' | 'houses' | 'settings' | 'panel';
 
 export interface ScreenState<N extends string = string, P extends string = string, D extends ScreenParams = ScreenParams> {
   /** Screen state name, e.g. "tab.voice". */
@@ -64,6 +65,7 @@ export const SCREEN_STATES = [
   }),
   s('tab.iconsList', '/icons-list/', 'settings', 'icons-list', {}),
   s('tab.recBack', '/recBack', 'settings', 'rec-back', {}),
+  s('tab.panel', '/panel', 'panel', 'tab-panel', {}),
 ] as const;
 
 type StateTable = (typeof SCREEN_STATES)[number];
@@ -103,6 +105,7 @@ export const FIRST_SCREENS: Record<TabName, string> = {
   voice: '/tab/voice',
   houses: '/tab/houses',
   settings: '/tab/settings',
+  panel: '/tab/panel',
 };
 
 export function screenState(name: string): ScreenState {

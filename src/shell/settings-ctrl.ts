@@ -1,5 +1,5 @@
 import type { NavigationPort } from '../platform/navigation/definitions';
-import type { AppSettings, SwitchSetting } from './app-settings';
+import type { AppSettings, HourSetting, SwitchSetting } from './app-settings';
 import type { SpeechPort } from '../platform/speech/definitions';
 import { SPEECH_LANGUAGE } from './speech-capture';
 
@@ -42,6 +42,17 @@ export class SettingsCtrl {
       note: "Mostra in cima ai comandi quelli che usi di solito a quest'ora, calcolati sul telefono dallo storico della casa.",
       testId: 'suggestions',
     },
+    {
+      name: 'panel',
+      title: 'Modalità pannello',
+      note: 'Per un telefono o un tablet a parete: i preferiti della casa a riquadri, schermo sempre acceso, più scuro di notte. Per uscire serve la password della casa.',
+      testId: 'panel-mode',
+    },
+  ];
+  /** The panel's night, beside its switch. */
+  readonly hours: ReadonlyArray<{ name: HourSetting; title: string; testId: string }> = [
+    { name: 'panelNightFrom', title: 'Notte dalle', testId: 'panel-night-from' },
+    { name: 'panelNightTo', title: 'alle', testId: 'panel-night-to' },
   ];
   /** "Riconoscimento sul dispositivo": whether the voice is recognised on the device (no internet needed); null until known. */
   onDevice: boolean | null = null;
@@ -78,5 +89,16 @@ export class SettingsCtrl {
 
   setSwitch(name: SwitchSetting, on: boolean): void {
     void this.settings.set(name, on);
+    // Turned on, the panel shows at once.
+    if (name === 'panel' && on) this.navigation.go('tab.panel');
+  }
+
+  hourOf(name: HourSetting): string {
+    return this.settings[name];
+  }
+
+  /** A night hour typed beside the panel's switch; one that is no "HH:MM" hour keeps the stored one. */
+  setHour(name: HourSetting, text: string): void {
+    void this.settings.setHour(name, text);
   }
 }

@@ -12,6 +12,7 @@ import { FakeSounds } from '../platform/sounds/fake';
 import type { SpeechPort } from '../platform/speech/definitions';
 import { FakeTimers } from '../platform/timers/fake';
 import { FakeVisibility } from '../platform/visibility/fake';
+import { FakeWake } from '../platform/wake/fake';
 import { createTestStore, type TestStore } from '../store/test-support';
 import { AppContext } from './app-context';
 import type { Ports } from './ports';
@@ -31,6 +32,7 @@ export interface TestPorts extends Ports {
   updates: FakeAppUpdates;
   instances: FakeInstances;
   visibility: FakeVisibility;
+  wake: FakeWake;
   log: TestStore['log'];
   http: TestStore['http'];
   credentials: TestStore['credentials'];
@@ -90,6 +92,7 @@ export async function createTestContext(
     updates: new FakeAppUpdates(),
     instances: new FakeInstances(),
     visibility: new FakeVisibility(),
+    wake: new FakeWake(),
   };
   const ctx = new AppContext(ports, db.store, new CommandLinks());
   return { ctx, ports, db };

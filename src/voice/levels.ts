@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/app-context';
 import type { Ports } from '../shell/ports';
 import { asState } from '../shell/state';
 import { getBaseUrl } from '../controller_link/addresses';
-import type { HouseRecord } from '../store/records';
+import { flagSet, type HouseRecord } from '../store/records';
 import { SPEECH_LANGUAGE, SpeechCapture, type RecognisedTextHandler } from '../shell/speech-capture';
 import { favouriteShortcuts } from '../shell/command-links';
 import { errorText, textOrEmpty as text } from '../common/text';
@@ -16,6 +16,11 @@ export interface LevelsDeps {
   startPass(): void;
   /** Brings the screen's list back to its top. */
   scrollToTop(): void;
+  /**
+   * The house's top level: its top-level commands and favourites (the voice screen), or its
+   * favourites only (the wall panel).
+   */
+  topLevel?: 'all' | 'favourites';
 }
 
 /** The levels' part of the screen's state, which the screen shows and the tests read. */
@@ -112,11 +117,12 @@ export class Levels {
     log.info(`casa corrente: ${String(house.z_pk)}`);
 
     const commands = this.deps.ctx.Commands;
-    this.state.commands_list = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
+    const top = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
+    this.state.commands_list = this.ofTopLevel(top);
     this.state.selectedHouse = house;
     // The installed app's shortcuts follow the house shown.
     this.deps.ctx.ports.links
-      .setHomeShortcuts(favouriteShortcuts(house, this.state.commands_list))
+      .setHomeShortcuts(favouriteShortcuts(house, top))
       .catch((err: unknown) => log.error(`scorciatoie non impostate: ${errorText(err)}`));
 
     this.state.all_commands_list = copies<VoiceCommand>(await commands.audioCommandsForHouse(house.z_pk));
@@ -128,6 +134,11 @@ export class Levels {
 
     this.deps.startPass();
     void suggest();
+  }
+
+  /** The commands of the house's top level that this screen shows. */
+  private ofTopLevel(top: VoiceCommand[]): VoiceCommand[] {
+    return this.deps.topLevel === 'favourites' ? top.filter((c) => flagSet(c.preferite)) : top;
   }
 
   /** Opens a tapped or matched group: its name as the title, its children as the level. */
@@ -165,7 +176,7 @@ export class Levels {
     if (!house) return false;
     this.state.currentNodeName = text(house.name);
     const top = copies<VoiceCommand>(await commands.commandsForHouse(house.z_pk, true));
-    this.state.commands_list = top;
+    this.state.commands_list = this.ofTopLevel(top);
     this.state.isGroup = false;
     this.deps.startPass();
     return false;

@@ -103,7 +103,11 @@ export class VoiceCtrl {
   /** The commands programmed for later ("Programmati"): their list, countdowns and timer. */
   private readonly scheduler: Scheduler;
 
-  constructor(private readonly ctx: AppContext) {
+  /** `topLevel`: the house's top level shown, all of it (the voice tab) or its favourites only (the wall panel). */
+  constructor(
+    private readonly ctx: AppContext,
+    topLevel: 'all' | 'favourites' = 'all',
+  ) {
     this.left = new Promise((resolve) => (this.leave = resolve));
     const platform = ctx.ports.device.platform;
     this.isIOS = platform === 'ios';
@@ -117,6 +121,7 @@ export class VoiceCtrl {
       ctx,
       startPass: () => loop.checkSwitchOrRead(),
       scrollToTop: () => this.scrollToTop?.(),
+      topLevel,
     });
     const loop: RefreshLoop = new RefreshLoop({
       ctx,
