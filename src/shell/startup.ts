@@ -16,6 +16,9 @@ export const LINK_SETTLE_MS = 150;
  */
 export async function startUp(ctx: AppContext): Promise<void> {
   const { device, database, log, navigation, links, instances } = ctx.ports;
+  // The app's own settings load alongside; whoever reads them reads them when they act. Also in a
+  // page that another tab holds the app for: the router's first move waits for them (the panel's guard).
+  void ctx.settings.load();
   // Another tab holds the app (and its database): this page hands it the link it was opened with,
   // as it came, says so, and starts nothing else.
   if (!(await instances.claim())) {
@@ -35,8 +38,6 @@ export async function startUp(ctx: AppContext): Promise<void> {
   };
   links.onShortcutOpened((link) => openLink(link, 'scorciatoia sconosciuta'));
   instances.onHandedOver((link) => openLink(link, "collegamento sconosciuto dall'altra scheda"));
-  // The app's own settings load alongside; whoever reads them reads them when they act.
-  void ctx.settings.load();
   await device.setAccessoryBarVisible(false);
   await device.styleDefaultStatusBar();
   // The back key goes back in the current tab's history, as the header's arrow does; on a tab's
