@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { alertSaying, control, controllerRequests, demoBit as bit, dictate, enterVoiceScreen, freshPagePerTest, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
+import { alertSaying, chooseForImport, control, controllerRequests, demoBit as bit, dictate, enterVoiceScreen, exportConfiguration, freshPagePerTest, importConfiguration, resetDemo, shownScreen, storeDemoHouse, storeRows } from './fixtures';
 import { demoUrl, openApp, tapTab } from './support';
 
 let page: Page;
@@ -9,31 +8,6 @@ freshPagePerTest((p) => (page = p), resetDemo);
 
 const alert = alertSaying;
 
-
-/** "Esporta configurazione": answers the downloaded file's name and text. */
-async function exportConfiguration(p: Page, withHistory: boolean): Promise<{ name: string; text: string }> {
-  await tapTab(p, 'settings');
-  if (withHistory) await shownScreen(p).getByTestId('backup-history').click();
-  const [download] = await Promise.all([p.waitForEvent('download'), shownScreen(p).getByTestId('backup-export').click()]);
-  const path = await download.path();
-  await p.getByTestId('overlay-text').getByText('Configurazione esportata.').waitFor();
-  return { name: download.suggestedFilename(), text: readFileSync(path, 'utf8') };
-}
-
-/** "Importa configurazione" with the given file chosen in the browser's file chooser. */
-async function chooseForImport(p: Page, file: { name: string; text: string }): Promise<void> {
-  await tapTab(p, 'settings');
-  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), shownScreen(p).getByTestId('backup-import').click()]);
-  await chooser.setFiles({ name: file.name, mimeType: 'application/json', buffer: Buffer.from(file.text) });
-}
-
-async function importConfiguration(p: Page, file: { name: string; text: string }): Promise<void> {
-  await chooseForImport(p, file);
-  const question = alert(p, 'Il file contiene 1 casa: "Casa demo"');
-  await question.waitFor();
-  await question.locator('button', { hasText: 'Importa' }).click();
-  await p.getByTestId('overlay-text').getByText('Configurazione importata: 1 casa aggiunta.').waitFor();
-}
 
 /** The command writes that the demo controller answered, without the status reads. */
 const commandWrites = async (): Promise<string[]> =>

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { demoUrl, launchBrowser, recordPolicyViolations, tapTab } from './support';
@@ -294,4 +295,29 @@ export async function watchImport(page: Page, save: () => Promise<void>, endsAt:
     await control('POST', '/__control/fault/clear');
   }
   return lines;
+}
+
+/** "Esporta configurazione": answers the downloaded file's name and text. */
+export async function exportConfiguration(p: Page, withHistory: boolean): Promise<{ name: string; text: string }> {
+  await tapTab(p, 'settings');
+  if (withHistory) await shownScreen(p).getByTestId('backup-history').click();
+  const [download] = await Promise.all([p.waitForEvent('download'), shownScreen(p).getByTestId('backup-export').click()]);
+  const path = await download.path();
+  await p.getByTestId('overlay-text').getByText('Configurazione esportata.').waitFor();
+  return { name: download.suggestedFilename(), text: readFileSync(path, 'utf8') };
+}
+
+/** "Importa configurazione" with the given file chosen in the browser's file chooser. */
+export async function chooseForImport(p: Page, file: { name: string; text: string }): Promise<void> {
+  await tapTab(p, 'settings');
+  const [chooser] = await Promise.all([p.waitForEvent('filechooser'), shownScreen(p).getByTestId('backup-import').click()]);
+  await chooser.setFiles({ name: file.name, mimeType: 'application/json', buffer: Buffer.from(file.text) });
+}
+
+export async function importConfiguration(p: Page, file: { name: string; text: string }): Promise<void> {
+  await chooseForImport(p, file);
+  const question = alertSaying(p, 'Il file contiene 1 casa: "Casa demo"');
+  await question.waitFor();
+  await question.locator('button', { hasText: 'Importa' }).click();
+  await p.getByTestId('overlay-text').getByText('Configurazione importata: 1 casa aggiunta.').waitFor();
 }
