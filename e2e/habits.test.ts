@@ -285,3 +285,28 @@ describe('form errors', () => {
     expect(await page.getByTestId('overlay').count()).toBe(0);
   });
 });
+
+describe('"Risposta a voce" without an Italian voice', () => {
+  test('turned on, it says once on screen and beside the setting that no answer will be heard', async () => {
+    // A browser whose only voice is English.
+    await page.addInitScript(() => {
+      Object.defineProperty(speechSynthesis, 'getVoices', { value: () => [{ lang: 'en-US', name: 'English' }] });
+    });
+    await openApp(page);
+    await tapTab(page, 'settings');
+    const toggle = shown().getByTestId('spoken-answers');
+    await toggle.click();
+    const said = "Su questo dispositivo non c'è una voce italiana: le risposte a voce non si sentiranno.";
+    await page.getByTestId('overlay-text').getByText(said).waitFor();
+    const note = () => toggle.evaluate((el) => String((el as HTMLElement & { helperText?: string }).helperText ?? ''));
+    await expect.poll(note).toContain(said);
+    if (process.env.ZARVIK_SHOTS) await page.screenshot({ path: `${process.env.ZARVIK_SHOTS}/habits-no-voice.png` });
+    await page.getByTestId('overlay').waitFor({ state: 'detached' });
+    await toggle.click();
+    await expect.poll(note).not.toContain(said);
+    await toggle.click();
+    await expect.poll(note).toContain(said);
+    // Once: not on screen a second time.
+    expect(await page.getByTestId('overlay').count()).toBe(0);
+  });
+});

@@ -12,6 +12,9 @@ export interface SwitchEntry {
   testId: string;
 }
 
+/** What "Risposta a voce" says, on screen once and beside the setting, on a device without an Italian voice. */
+export const NO_ITALIAN_VOICE = 'Su questo dispositivo non c\'è una voce italiana: le risposte a voce non si sentiranno.';
+
 export interface SettingsEntry {
   text: string;
   state: string;
@@ -56,15 +59,36 @@ export class SettingsCtrl {
   ];
   /** "Riconoscimento sul dispositivo": whether the voice is recognised on the device (no internet needed); null until known. */
   onDevice: boolean | null = null;
+  /** "Risposta a voce" is on and the device has no Italian voice: said beside the setting. */
+  noItalianVoice = false;
+  /** The message was shown: it is said once. */
+  private toldNoVoice = false;
 
   constructor(
     private readonly navigation: NavigationPort,
     private readonly settings: AppSettings,
-    private readonly speech: Pick<SpeechPort, 'recognitionOnDevice'>,
+    private readonly speech: Pick<SpeechPort, 'recognitionOnDevice' | 'speaksLanguage'>,
+    /** Shows a message on screen (the feedback's error look: something will not work). */
+    private readonly tell: (text: string) => void,
   ) {}
 
   async start(): Promise<void> {
+    if (this.settings.spokenAnswers) void this.checkVoice(false);
     this.onDevice = await this.speech.recognitionOnDevice(SPEECH_LANGUAGE).catch(() => false);
+  }
+
+  /** Whether answers can be heard: an Italian voice; without one the note shows, and the message once when asked to. */
+  private async checkVoice(say: boolean): Promise<void> {
+    const spoken = await this.speech.speaksLanguage(SPEECH_LANGUAGE).catch(() => true);
+    this.noItalianVoice = !spoken && this.settings.spokenAnswers;
+    if (!this.noItalianVoice || !say || this.toldNoVoice) return;
+    this.toldNoVoice = true;
+    this.tell(NO_ITALIAN_VOICE);
+  }
+
+  /** A setting's note: "Risposta a voce" says beside it that no answer will be heard without an Italian voice. */
+  noteOf(setting: SwitchEntry): string {
+    return setting.name === 'spokenAnswers' && this.noItalianVoice ? `${setting.note} ${NO_ITALIAN_VOICE}` : setting.note;
   }
 
   /** The settings tab's line on where the voice is recognised. */
@@ -89,6 +113,10 @@ export class SettingsCtrl {
 
   setSwitch(name: SwitchSetting, on: boolean): void {
     void this.settings.set(name, on);
+    if (name === 'spokenAnswers') {
+      if (on) void this.checkVoice(true);
+      else this.noItalianVoice = false;
+    }
     // Turned on, the panel shows at once.
     if (name === 'panel' && on) this.navigation.go('tab.panel');
   }

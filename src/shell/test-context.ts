@@ -46,6 +46,7 @@ const silentSpeech: SpeechPort = {
   stopSpeaking: () => Promise.resolve(),
   knowPhrases: () => undefined,
   recognitionOnDevice: () => Promise.resolve(false),
+  speaksLanguage: () => Promise.resolve(true),
 };
 
 /**

@@ -52,6 +52,7 @@ function setup() {
   const tts = {
     speak: (o: { text: string; lang?: string; queueStrategy?: QueueStrategy }) => Promise.resolve(void ttsCalls.push(o)),
     stop: () => Promise.resolve(void ttsCalls.push('stop')),
+    isLanguageSupported: ({ lang }: { lang: string }) => Promise.resolve({ supported: lang === 'it-IT' }),
   };
   // The fakes carry only what the adapter calls.
   const speech = new CapacitorSpeech(new TypedDictation(dialogs), plugin as never, tts);
@@ -176,5 +177,14 @@ describe('speech output through the phone plugin', () => {
     await speech.stopSpeaking();
     expect(ttsCalls).toEqual([{ text: 'Luce eseguito', lang: 'it-IT', queueStrategy: QueueStrategy.Flush }, 'stop']);
     expect(events).toEqual([{ event: 'TTSStarted' }, { event: 'TTSComplete' }]);
+  });
+});
+
+describe('a voice for the answers', () => {
+  test.each([
+    ['it_IT', true],
+    ['de_DE', false],
+  ])('%s: %s', async (language, spoken) => {
+    expect(await setup().speech.speaksLanguage(language)).toBe(spoken);
   });
 });

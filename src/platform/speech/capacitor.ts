@@ -7,7 +7,7 @@ type RecognitionPlugin = Pick<
   SpeechRecognitionPlugin,
   'available' | 'start' | 'stop' | 'checkPermissions' | 'requestPermissions' | 'addListener'
 >;
-type SpeakPlugin = Pick<TextToSpeechPlugin, 'speak' | 'stop'>;
+type SpeakPlugin = Pick<TextToSpeechPlugin, 'speak' | 'stop' | 'isLanguageSupported'>;
 
 interface Run {
   listener: SpeechListener;
@@ -137,6 +137,15 @@ export class CapacitorSpeech implements SpeechPort {
    * number of results, partial results and Android's popup): nothing to hand over.
    */
   knowPhrases(_language: string, _phrases: readonly string[]): void {}
+
+  /** Whether the phone's speech engine has the language; true when the plugin cannot tell. */
+  async speaksLanguage(language: string): Promise<boolean> {
+    try {
+      return (await this.tts.isLanguageSupported({ lang: languageTag(language) })).supported;
+    } catch {
+      return true;
+    }
+  }
 
   /** The plugin does not say where the phone's recogniser runs: not known to be on the device. */
   recognitionOnDevice(_language: string): Promise<boolean> {

@@ -85,6 +85,11 @@ export interface SpeechPort {
    * adapter can tell; false when it cannot. Never rejects.
    */
   recognitionOnDevice(language: string): Promise<boolean>;
+  /**
+   * Whether a voice of `language` is there to speak with, as far as the adapter can tell (true when
+   * it cannot tell); never rejects.
+   */
+  speaksLanguage(language: string): Promise<boolean>;
 }
 
 /** "it_IT" as a BCP 47 tag ("it-IT"), for speech engines that want one. */

@@ -115,6 +115,13 @@ export class FakeSpeech implements SpeechPort {
     return Promise.resolve(this.onDevice);
   }
 
+  /** What `speaksLanguage` answers: whether the device has an Italian voice. */
+  hasVoice = true;
+
+  speaksLanguage(_language: string): Promise<boolean> {
+    return Promise.resolve(this.hasVoice);
+  }
+
   emit(event: SpeechEvent): void {
     if (!this.listener) throw new Error('no recognition has been started');
     this.deliver(this.listener, event);

@@ -67,6 +67,10 @@ export class TurnTakingSpeech implements SpeechPort {
     this.inner.knowPhrases(language, phrases);
   }
 
+  speaksLanguage(language: string): Promise<boolean> {
+    return this.inner.speaksLanguage(language);
+  }
+
   recognitionOnDevice(language: string): Promise<boolean> {
     return this.inner.recognitionOnDevice(language);
   }

@@ -39,6 +39,11 @@ export class TypedDictation implements SpeechPort {
   /** Typing needs no phrases. */
   knowPhrases(_language: string, _phrases: readonly string[]): void {}
 
+  /** Typed dictation says nothing aloud. */
+  speaksLanguage(_language: string): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   /** Nothing is recognised: the user types. */
   recognitionOnDevice(_language: string): Promise<boolean> {
     return Promise.resolve(false);

@@ -402,3 +402,29 @@ describe('a recogniser that knows the house', () => {
     expect(await b.speech.recognitionOnDevice('it_IT')).toBe(false);
   });
 });
+
+describe('a voice for the answers', () => {
+  test.each([
+    ['an Italian voice', [{ lang: 'en-US' }, { lang: 'it-IT' }], true],
+    ['an Italian voice written with an underscore', [{ lang: 'it_IT' }], true],
+    ['only other languages', [{ lang: 'en-US' }, { lang: 'de-DE' }], false],
+  ])('%s: %s', async (_case, voices, spoken) => {
+    const synthesis = { speak: () => undefined, cancel: () => undefined, getVoices: () => voices };
+    expect(await new WebSpeech({ synthesis, Utterance: FakeUtterance }, new TypedDictation(new FakeDialogs())).speaksLanguage('it_IT')).toBe(spoken);
+  });
+
+  test('voices loaded a moment later are waited for', async () => {
+    let voices: Array<{ lang: string }> = [];
+    let loaded = (): void => undefined;
+    const synthesis = {
+      speak: () => undefined,
+      cancel: () => undefined,
+      getVoices: () => voices,
+      addEventListener: (_type: 'voiceschanged', listener: () => void) => void (loaded = listener),
+    };
+    const answer = new WebSpeech({ synthesis, Utterance: FakeUtterance }, new TypedDictation(new FakeDialogs())).speaksLanguage('it_IT');
+    voices = [{ lang: 'it-IT' }];
+    loaded();
+    expect(await answer).toBe(true);
+  });
+});

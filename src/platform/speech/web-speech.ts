@@ -55,6 +55,9 @@ export type UtteranceConstructor = new (text: string) => UtteranceLike;
 
 export interface SynthesisLike {
   speak(utterance: UtteranceLike): void;
+  /** The voices the browser has; some browsers give none until they have loaded them. */
+  getVoices?(): ReadonlyArray<{ lang: string }>;
+  addEventListener?(type: 'voiceschanged', listener: () => void, options?: { once: boolean }): void;
   /** Ends the utterance being spoken and drops those queued behind it. */
   cancel(): void;
 }
@@ -66,6 +69,9 @@ export interface BrowserSpeechApi {
   synthesis?: SynthesisLike;
   Utterance?: UtteranceConstructor;
 }
+
+/** How long the browser is given to load its voices before a language is taken as without one. */
+const VOICES_WAIT_MS = 1000;
 
 /** Looks up the Web Speech API of this browser (standard or webkit-prefixed recognition). */
 export function browserSpeechApi(): BrowserSpeechApi {
@@ -166,6 +172,24 @@ export class WebSpeech implements SpeechPort {
     this.phrases = [...phrases];
     // Asked now, so that the first tap already knows whether the device can recognise.
     if (!this.typedOnly && this.api.Recognition) this.deviceState(languageTag(language));
+  }
+
+  /** A voice whose language is `language`'s (its first part, "it"), once the browser has loaded its voices. */
+  async speaksLanguage(language: string): Promise<boolean> {
+    const synthesis = this.api.synthesis;
+    // Without speech output nothing is said; a browser that lists no voices cannot tell.
+    if (!synthesis || !this.api.Utterance) return false;
+    if (!synthesis.getVoices) return true;
+    const wanted = languageTag(language).split('-')[0].toLowerCase();
+    const has = (): boolean => (synthesis.getVoices?.() ?? []).some((v) => v.lang.toLowerCase().split(/[-_]/)[0] === wanted);
+    if ((synthesis.getVoices() ?? []).length === 0) {
+      // The voices come a moment after the page asks for them; a browser without any never says so.
+      await new Promise<void>((resolve) => {
+        synthesis.addEventListener?.('voiceschanged', () => resolve(), { once: true });
+        globalThis.setTimeout(resolve, VOICES_WAIT_MS);
+      });
+    }
+    return has();
   }
 
   async recognitionOnDevice(language: string): Promise<boolean> {
