@@ -145,6 +145,22 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(await entries(t)).toEqual([]);
   });
 
+  test('the page shown again after the phone slept past an entry asks about it at once, never running it', async () => {
+    const t = await setup(delay);
+    const ctrl = await scheduledSwitch(t);
+    ctrl.handleRecognizedText('accendi luce cucina tra 1 minuto');
+    await t.advance(delay + 500);
+    // Asleep for 10 minutes: the wall clock moved on, the timers did not.
+    t.ports.timers.wallStart += 10 * MINUTE;
+    t.ports.visibility.show();
+    await t.advance(delay + 1000);
+    expect(t.ports.dialogs.calls.map((c) => c.message)).toEqual(['Luce cucina era programmato alle 09:01: eseguirlo ora?']);
+    t.ports.dialogs.answerNext(1);
+    await t.advance(2 * MINUTE);
+    expect(writes(t)).toEqual([]);
+    expect(ctrl.scheduledRows).toEqual([]);
+  });
+
   test('more than 12 hours late it is dropped as "scaduto", neither asked about nor run', async () => {
     const t = await setup(delay);
     const first = await scheduledSwitch(t);

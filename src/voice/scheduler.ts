@@ -1,5 +1,6 @@
 import type { LogPort } from '../platform/log/definitions';
 import type { TimerHandle, TimersPort } from '../platform/timers/definitions';
+import type { VisibilityPort } from '../platform/visibility/definitions';
 import { asState } from '../shell/state';
 import type { Scheduled, ScheduledEntry, ScheduledTarget } from '../store/scheduled';
 import type { CommandRecord } from '../store/records';
@@ -58,6 +59,8 @@ function whatOf(target: ScheduledTarget): string {
 export interface SchedulerDeps {
   scheduled: Pick<Scheduled, 'list' | 'remove' | 'expire' | 'command'>;
   timers: TimersPort;
+  /** The page shown again (a wake): what fell due meanwhile is looked at now. */
+  visibility: VisibilityPort;
   log: LogPort;
   /** Runs a due entry's command through the execution line, its gates already passed. */
   run(entry: ScheduledEntry, command: CommandRecord): Promise<void>;
@@ -83,8 +86,11 @@ export class Scheduler {
   /** Overdue entries whose question is open. */
   private readonly asking = new Set<number>();
 
+  private readonly stopWatching: () => void;
+
   constructor(private readonly deps: SchedulerDeps) {
     this.state.now = deps.timers.wallClock();
+    this.stopWatching = deps.visibility.onShown(() => void this.check());
   }
 
   /** The entries, soonest first. */
@@ -143,6 +149,7 @@ export class Scheduler {
   /** The screen is left: no timer runs. */
   stop(): void {
     this.stopped = true;
+    this.stopWatching();
     this.timer?.cancel();
     this.ticker?.cancel();
   }
@@ -158,6 +165,8 @@ export class Scheduler {
     for (const row of this.state.rows) {
       const { entry } = row;
       if (entry.expired || entry.dueAt > now) continue;
+      // Taken meanwhile by another look (a timer and a wake at once), or cancelled.
+      if (!this.state.rows.some((r) => r.entry.z_pk === entry.z_pk)) continue;
       const late = now - entry.dueAt;
       if (late > EXPIRED_MS) {
         this.deps.log.info(`comando programmato scaduto: ${row.name}`);

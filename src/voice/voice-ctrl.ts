@@ -167,6 +167,7 @@ export class VoiceCtrl {
     this.scheduler = new Scheduler({
       scheduled: ctx.Scheduled,
       timers: ctx.ports.timers,
+      visibility: ctx.ports.visibility,
       log: ctx.ports.log,
       run: (entry, command) => this.runScheduled(entry, command),
       askOverdue: (question) => this.askOverdue(question),
