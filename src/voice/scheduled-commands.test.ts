@@ -87,6 +87,20 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(writes(t)).toEqual(['MX200.0=1', 'MX100.0=1']);
   });
 
+  test('an entry due while the line is held stays stored when the screen is left before its turn', async () => {
+    const t = await setup(delay);
+    await oneShotOnWord(t, 'Cancello', 200, 1, { requireConfirm: 1 });
+    const ctrl = await scheduledSwitch(t);
+    ctrl.handleRecognizedText('accendi luce cucina tra 1 minuto');
+    await t.advance(delay + 500);
+    void ctrl.commandClicked(byName(ctrl.commands_list, 'Cancello'));
+    await t.advance(2 * MINUTE);
+    ctrl.destroy();
+    await t.advance(1000);
+    expect(writes(t)).toEqual([]);
+    expect(await entries(t)).toHaveLength(1);
+  });
+
   test('an entry outlives the screen: the next one runs it when due', async () => {
     const t = await setup(delay);
     const first = await scheduledSwitch(t);

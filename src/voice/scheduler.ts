@@ -62,8 +62,12 @@ export interface SchedulerDeps {
   /** The page shown again (a wake): what fell due meanwhile is looked at now. */
   visibility: VisibilityPort;
   log: LogPort;
-  /** Runs a due entry's command through the execution line, its gates already passed. */
-  run(entry: ScheduledEntry, command: CommandRecord): Promise<void>;
+  /**
+   * Runs a due entry's command through the execution line, its gates already passed; `taken` is
+   * called when its turn begins (the entry then leaves the store). A screen left before that
+   * turn leaves the entry stored, for the next screen.
+   */
+  run(entry: ScheduledEntry, command: CommandRecord, taken: () => Promise<void>): Promise<void>;
   /**
    * Asks about an overdue entry through the execution line; resolves with whether to run it now.
    * The question closes when the screen is left.
@@ -182,21 +186,21 @@ export class Scheduler {
         this.asking.delete(entry.z_pk);
         // The screen was left with the question open: the entry stays, and the next screen asks.
         if (this.stopped) return;
-        await this.take(entry.z_pk);
-        if (run) void this.deps.run(entry, row.command);
+        this.drop(entry.z_pk);
+        if (run) void this.deps.run(entry, row.command, () => this.taken(entry.z_pk));
+        else await this.deps.scheduled.remove(entry.z_pk);
         continue;
       }
-      await this.take(entry.z_pk);
-      if (this.stopped) return;
+      // Off the list at once (this screen runs it once), out of the store when its turn begins.
+      this.drop(entry.z_pk);
       this.deps.log.info(`eseguo comando programmato: ${row.name}`);
-      void this.deps.run(entry, row.command);
+      void this.deps.run(entry, row.command, () => this.taken(entry.z_pk));
     }
     this.arm();
   }
 
-  /** Takes an entry out of the list and the store before it runs: it runs once at most, whatever happens to the app meanwhile. */
-  private async take(key: number): Promise<void> {
-    this.drop(key);
+  /** An entry's turn has begun: it leaves the store before it runs, so it runs once at most. */
+  private async taken(key: number): Promise<void> {
     await this.deps.scheduled.remove(key);
   }
 

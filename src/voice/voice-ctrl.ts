@@ -169,7 +169,7 @@ export class VoiceCtrl {
       timers: ctx.ports.timers,
       visibility: ctx.ports.visibility,
       log: ctx.ports.log,
-      run: (entry, command) => this.runScheduled(entry, command),
+      run: (entry, command, taken) => this.runScheduled(entry, command, taken),
       askOverdue: (question) => this.askOverdue(question),
     });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
@@ -662,11 +662,15 @@ export class VoiceCtrl {
   }
 
   /** A due entry: its command carried out on its own house, in its turn of the line, gates passed. */
-  private async runScheduled(entry: ScheduledEntry, command: CommandRecord): Promise<void> {
+  private async runScheduled(entry: ScheduledEntry, command: CommandRecord, taken: () => Promise<void>): Promise<void> {
     const house = entry.house === null ? null : await this.ctx.Houses.read(entry.house);
     if (this.stopped) return;
     this.markBusy(command);
-    await this.inTurn(() => this.carryOut(command, house, () => undefined, { gates: 'passed', target: entry.target, via: entry.via }));
+    await this.inTurn(async () => {
+      // Its turn: out of the store first, so it runs once at most whatever happens meanwhile.
+      await taken();
+      return this.carryOut(command, house, () => undefined, { gates: 'passed', target: entry.target, via: entry.via });
+    });
   }
 
   /** The question of an overdue entry, in its turn of the line: whether to run it now. */
