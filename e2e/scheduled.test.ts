@@ -76,8 +76,8 @@ describe.skipIf(!demoUrl())('commands programmed for later', () => {
       const command = (await ctx.store.run("SELECT z_pk FROM commands WHERE commandname = 'Luce cucina'")).rows[0].z_pk;
       await ctx.store.run("INSERT INTO scheduled (command, house, dueAt, target, via, expired) VALUES (?, 1, ?, 'on', 'voce', 0)", [command, Date.now() - 5 * 60_000]);
     });
+    // The app starts on the voice tab, which asks at once (the question holds the screen).
     await page.reload();
-    await enterVoiceScreen(page);
     const question = page.locator('ion-alert', { hasText: /Luce cucina era programmato alle \d\d:\d\d: eseguirlo ora\?/ });
     await question.waitFor();
     await page.waitForTimeout(3000);
