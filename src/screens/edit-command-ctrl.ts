@@ -225,7 +225,7 @@ export class EditCommandCtrl {
     } else {
       this.isNewCommand = true;
       this.neverSaved = true;
-      this.record = { ...this.ctx.Commands.startNew() };
+      this.record = {};
       this.isReading = bool(this.params.isReading);
       this.isGroup = bool(this.params.isGroup);
       this.isSwitch = bool(this.params.isSwitch);

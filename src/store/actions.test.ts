@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { createTestContext } from '../shell/test-context';
 import { Actions } from './actions';
 import type { ActionRecord, Draft } from './records';
-import { actionRecord, createTestStore, PresetActions, type TestStore } from './test-support';
+import { createTestStore, type TestStore } from './test-support';
 
 async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<ActionRecord>>): Promise<void> {
   for (const row of rows) {
@@ -34,32 +34,28 @@ describe('actions of a command', () => {
     const actions = new Actions(t);
     const list = await actions.getForCommand('3');
     expect(keys(list)).toEqual([5, 2]);
-    expect(actions.list).toBe(list);
     expect(Object.keys(list[0])).toHaveLength(36);
     expect(t.log.texts).toEqual(['trovata azione: cinque', 'trovata azione: due']);
   });
 
-  test('a command without enabled actions gets a new empty list', async () => {
+  test('a command without enabled actions gets an empty list', async () => {
     const t = await createTestStore();
     await seed(t, [
       { z_pk: 1, enabled: 'si', name: 'strana' },
       { z_pk: 2, enabled: null, name: 'spenta' },
     ]);
     await link(t, 3, [1, 2]);
-    const actions = new Actions(t);
-    const before = actions.list;
-    expect(await actions.getForCommand(3)).toEqual([]);
-    expect(actions.list).not.toBe(before);
+    expect(await new Actions(t).getForCommand(3)).toEqual([]);
     expect(t.log.texts).toEqual(['No actions found']);
   });
 
-  test('back-to-back lookups each find their own command in the published list', async () => {
+  test('back-to-back lookups each find their own command', async () => {
     const { ctx } = await createTestContext();
     await seed(ctx, [1, 2, 3].map((k) => ({ z_pk: k, enabled: 1, name: `a${k}` })));
     await link(ctx, 10, [1]);
     await link(ctx, 20, [2, 3]);
     const actions = ctx.Actions;
-    const seen = await Promise.all([10, 20, 30].map((command) => actions.getForCommand(command).then(() => keys(actions.list))));
+    const seen = await Promise.all([10, 20, 30].map((command) => actions.getForCommand(command).then(keys)));
     expect(seen).toEqual([[1], [3, 2], []]);
   });
 });
@@ -75,14 +71,11 @@ describe('the action picker', () => {
     { z_pk: 7, house: 2, type: 1, enabled: 1, category: 'Altrove' },
   ];
 
-  test('categories by first occurrence, null skipped but counted; the action list is emptied', async () => {
+  test('categories by first occurrence, null skipped but counted', async () => {
     const t = await createTestStore();
     await seed(t, catalogue);
-    const actions = new PresetActions(t).preset({ list: [actionRecord({ z_pk: 99 })] });
-    const categories = await actions.getCategoriesFilteredByType(1, '1');
+    const categories = await new Actions(t).getCategoriesFilteredByType(1, '1');
     expect(categories).toEqual([{ category: 'Luci' }, { category: 'Clima' }]);
-    expect(actions.categories).toBe(categories);
-    expect(actions.list).toEqual([]);
     expect(t.log.texts).toEqual([
       'carico le categorie con id 1',
       'trovate 3 categorie legate alla casa',
@@ -106,10 +99,8 @@ describe('the action picker', () => {
   ])('actions of category $category, type $type', async ({ category, type, house, found }) => {
     const t = await createTestStore();
     await seed(t, [...catalogue, { z_pk: 8, house: 1, type: 2, enabled: 1, category: "Luci d'esterno" }]);
-    const actions = new PresetActions(t).preset({ categories: [{ category: 'x' }] });
-    const list = await actions.getActionsForCategory(category, house, type);
+    const list = await new Actions(t).getActionsForCategory(category, house, type);
     expect(keys(list)).toEqual(found);
-    expect(actions.categories).toEqual([]);
     expect(t.log.texts[0]).toBe(`trovate ${found.length} azioni legate alla categoria ${category}`);
     if (found.length === 0) expect(t.log.texts).toContain('No actions found');
   });
@@ -173,18 +164,16 @@ describe('catalogue lookups and writes', () => {
 });
 
 describe('failures', () => {
-  test.each<[string, (a: Actions) => Promise<unknown>, Partial<Record<'list' | 'categories', unknown>>]>([
-    ['getForCommand', (a) => a.getForCommand(1), { list: [] }],
-    ['getCategoriesFilteredByType', (a) => a.getCategoriesFilteredByType(1, 1), { list: [], categories: [] }],
-    ['getActionsForCategory', (a) => a.getActionsForCategory('Luci', 1, 1), { list: [], categories: [] }],
-    ['getById', (a) => a.getById('1', 1), {}],
-    ['add', (a) => a.add({ id: '1' }), {}],
-    ['update', (a) => a.update({ z_pk: 1 }), {}],
-  ])('%s without tables completes and logs an error', async (_name, op, after) => {
+  test.each<[string, (a: Actions) => Promise<unknown>, unknown]>([
+    ['getForCommand', (a) => a.getForCommand(1), []],
+    ['getCategoriesFilteredByType', (a) => a.getCategoriesFilteredByType(1, 1), []],
+    ['getActionsForCategory', (a) => a.getActionsForCategory('Luci', 1, 1), []],
+    ['getById', (a) => a.getById('1', 1), null],
+    ['add', (a) => a.add({ id: '1' }), null],
+    ['update', (a) => a.update({ z_pk: 1 }), false],
+  ])('%s without tables completes with its fallback and logs an error', async (_name, op, fallback) => {
     const t = await createTestStore({ schema: false });
-    const actions = new PresetActions(t).preset({ list: [actionRecord({ z_pk: 1 })], categories: [{ category: 'x' }] });
-    await op(actions);
-    for (const [field, value] of Object.entries(after)) expect(actions[field as keyof typeof after]).toEqual(value);
+    expect(await op(new Actions(t))).toEqual(fallback);
     expect(t.log.of('error')).toEqual([expect.stringContaining('no such table')]);
   });
 });

@@ -116,50 +116,27 @@ function describe(action: Draft<ActionRecord>): string {
 
 /** The controller points of each house, as the action picker, the editor and the voice screen read them. */
 export class Actions {
-  // Published: read through the getters below, changed only by this service's operations.
-  protected shownList: ActionRecord[] = [];
-  protected shownCategories: CategoryRecord[] = [];
-
   constructor(private readonly deps: StoreDeps) {}
-
-  /** The last list of actions a query produced. */
-  get list(): readonly Readonly<ActionRecord>[] {
-    return this.shownList;
-  }
-
-  /** The last list of categories. */
-  get categories(): readonly Readonly<CategoryRecord>[] {
-    return this.shownCategories;
-  }
 
   /** The enabled actions linked to the command, greatest key first. */
   async getForCommand(command_id: Key | null): Promise<ActionRecord[]> {
     const { store, log } = this.deps;
-    const made: ActionRecord[] = [];
-    this.shownList = made;
     const sql = `SELECT ${ACTION_COLUMNS} FROM actions WHERE enabled = 1 AND z_pk IN (SELECT action FROM macro WHERE command = ?) ORDER BY z_pk DESC`;
     const rows = await attempt(log, 'errore durante la lettura delle azioni del comando', null, () => selectRows(store, ACTION_FIELDS, sql, [keyParam(command_id)]));
-    if (rows === null) return made;
+    if (rows === null) return [];
     const found = rows.map(actionFromRow);
     for (const action of found) log.info(`trovata azione: ${String(action.name)}`);
     if (found.length === 0) log.info('No actions found');
-    this.shownList = found;
     return found;
   }
 
-  /**
-   * Publishes in `categories` the distinct categories of the house's enabled actions of that type,
-   * by first occurrence; `list` is emptied. Resolves with the categories.
-   */
+  /** The distinct categories of the house's enabled actions of that type, by first occurrence. */
   async getCategoriesFilteredByType(house_id: Key | null, type: Key | null): Promise<CategoryRecord[]> {
     const { store, log } = this.deps;
     log.info(`carico le categorie con id ${String(house_id)}`);
-    const made: CategoryRecord[] = [];
-    this.shownCategories = made;
-    this.shownList = [];
     const sql = 'SELECT category FROM actions WHERE house = ? AND type = ? AND enabled = 1 GROUP BY category ORDER BY MIN(z_pk)';
     const result = await attempt(log, 'errore durante la lettura delle categorie', null, () => store.run(sql, [keyParam(house_id), keyParam(type)]));
-    if (result === null) return made;
+    if (result === null) return [];
     const { rows } = result;
     const found: CategoryRecord[] = [];
     log.info(`trovate ${rows.length} categorie legate alla casa`);
@@ -168,25 +145,19 @@ export class Actions {
       if (row.category !== null) found.push({ category: textField(row.category) });
     }
     if (rows.length === 0) log.info('No categories found');
-    this.shownCategories = found;
     return found;
   }
 
-  /** The house's enabled actions of that type and category, by ascending key; `categories` is emptied. */
+  /** The house's enabled actions of that type and category, by ascending key. */
   async getActionsForCategory(categoryName: string | null, house_id: Key | null, type: Key | null): Promise<ActionRecord[]> {
     const { store, log } = this.deps;
-    const made: ActionRecord[] = [];
-    this.shownCategories = [];
-    this.shownList = made;
     const sql = `SELECT ${ACTION_COLUMNS} FROM actions WHERE type = ? AND category = ? AND house = ? AND enabled = 1 ORDER BY z_pk`;
     const params = [keyParam(type), normalizeStringParam(categoryName), keyParam(house_id)];
     const rows = await attempt(log, 'errore durante la lettura delle azioni della categoria', null, () => selectRows(store, ACTION_FIELDS, sql, params));
-    if (rows === null) return made;
+    if (rows === null) return [];
     log.info(`trovate ${rows.length} azioni legate alla categoria ${String(categoryName)}`);
     if (rows.length === 0) log.info('No actions found');
-    const found = rows.map(actionFromRow);
-    this.shownList = found;
-    return found;
+    return rows.map(actionFromRow);
   }
 
   /** The house's action with that catalogue id, enabled or not, or null. */

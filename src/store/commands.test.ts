@@ -5,7 +5,7 @@ import { Commands, GROUP_ICON } from './commands';
 import { HISTORY_SQL } from './command-rows';
 import type { Draft, CommandRecord } from './records';
 import { createTestContext } from '../shell/test-context';
-import { commandRecord, createTestStore, PresetCommands, type TestStore } from './test-support';
+import { commandRecord, createTestStore, type TestStore } from './test-support';
 
 /** Inserts command rows given as partial records (in place of the seed back command). */
 async function seed(t: Pick<TestStore, 'store'>, rows: Array<Draft<CommandRecord>>): Promise<void> {
@@ -177,21 +177,17 @@ describe('levels', () => {
 });
 
 describe('single reads', () => {
-  test('get publishes the record; an unknown key keeps the previous one', async () => {
+  test('get reads the record, each caller its own; an unknown key gives null', async () => {
     const t = await createTestStore();
     await seed(t, [{ z_pk: 5, house: 1, isaction: 0, commandname: "l'ingresso", icon: '' }]);
     const commands = new Commands(t);
     const found = await commands.get('5');
-    expect(commands.command).toEqual(found);
     // No group marking on a single read.
     expect(found).toMatchObject({ commandname: "l'ingresso", icon: '' });
     expect(found).not.toHaveProperty('isgroup');
-    // The record given back is the caller's own: changing it leaves the published one as read.
-    if (found) found.commandname = 'cambiato';
-    expect(commands.command?.commandname).toBe("l'ingresso");
+    expect(await commands.get(5)).not.toBe(found);
     expect(await commands.get(99)).toBeNull();
-    expect(commands.command?.commandname).toBe("l'ingresso");
-    expect(t.log.texts).toEqual(['comando recuperato', 'No commands found with id 99']);
+    expect(t.log.texts).toEqual(['comando recuperato', 'comando recuperato', 'No commands found with id 99']);
   });
 
   test('the seed back command is found and its phrase can be changed', async () => {
@@ -201,8 +197,6 @@ describe('single reads', () => {
     const back = await commands.getBackCommand();
     expect(back).toMatchObject({ z_pk: 1, isback: 1, voicecommand: "torna all'inizio" });
     expect(back).not.toHaveProperty('requireConfirm');
-    expect(commands.command).toEqual(back);
-    expect(commands.command).not.toBe(back);
     expect(t.log.texts).toEqual(["back command updated: torna all'inizio", 'comando back recuperato: 1']);
   });
 });
@@ -445,8 +439,8 @@ describe('failures', () => {
     ['commandsForParent', (c) => c.commandsForParent(1), { answer: [] }],
     ['audioCommandsForHouse', (c) => c.audioCommandsForHouse(1), { answer: [] }],
     ['getHistoryForHouse', (c) => c.getHistoryForHouse(1), { answer: [] }],
-    ['get', (c) => c.get(1), { command: before }],
-    ['getBackCommand', (c) => c.getBackCommand(), { command: before }],
+    ['get', (c) => c.get(1), { answer: null }],
+    ['getBackCommand', (c) => c.getBackCommand(), { answer: null }],
     ['add', (c) => c.add({ commandname: 'x' }), {}],
     ['update', (c) => c.update(before), {}],
     ['delete', (c) => c.delete(before), { answer: false }],
@@ -456,10 +450,8 @@ describe('failures', () => {
     ['updateVoiceForBackCommand', (c) => c.updateVoiceForBackCommand('x'), {}],
   ])('%s without tables completes and logs an error', async (_name, op, after) => {
     const t = await createTestStore({ schema: false });
-    const commands = new PresetCommands(t).preset({ command: before });
-    const answer = await op(commands);
+    const answer = await op(new Commands(t));
     if ('answer' in after) expect(answer).toEqual(after.answer);
-    if ('command' in after) expect(commands.command).toBe(after.command);
     expect(t.log.of('error').length).toBeGreaterThan(0);
     expect(t.log.of('error').every((l) => l.includes('no such table'))).toBe(true);
   });

@@ -55,22 +55,8 @@ const UPDATED = COMMAND_WRITTEN.filter((field) => field !== 'isreadonly');
  * executed commands and the back command.
  */
 export class Commands {
-  // Published: read through the getter below, changed only by this service's operations. The
-  // queries publish nothing: each caller gets the list it asked for.
-  protected shownCommand: Readonly<Partial<CommandRecord>> | null = null;
-
+  // Publishes nothing: each caller gets the records it asked for, its own.
   constructor(private readonly deps: StoreDeps) {}
-
-  /** The last command read by `get` or `getBackCommand`, or the new command the editor started with `startNew`. */
-  get command(): Readonly<Partial<CommandRecord>> | null {
-    return this.shownCommand;
-  }
-
-  /** Starts a new command in the editor: an empty record, published in `command`; the editor fills in a copy of it. */
-  startNew(): Readonly<Partial<CommandRecord>> {
-    this.shownCommand = {};
-    return this.shownCommand;
-  }
 
   /**
    * The top level of the house (commands with a name), with its favourites at any depth after
@@ -179,8 +165,6 @@ export class Commands {
     }
     const row = result.rows[0];
     const command = commandFromValues(COMMAND_FIELDS.map((f) => row[f]));
-    // The caller's record is its own: what it changes does not reach the published one.
-    this.shownCommand = { ...command };
     log.info('comando recuperato');
     return command;
   }
@@ -232,9 +216,7 @@ export class Commands {
       return null;
     }
     const row = result.rows[0];
-    const values = BACK_FIELDS.map((f) => row[f]);
-    this.shownCommand = backRecord(values);
-    const back = backRecord(values);
+    const back = backRecord(BACK_FIELDS.map((f) => row[f]));
     log.info(`comando back recuperato: ${String(back.z_pk)}`);
     return back;
   }

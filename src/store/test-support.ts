@@ -4,9 +4,7 @@ import { FakeHttp } from '../platform/http/fake';
 import { FakeLog } from '../platform/log/fake';
 import type { StoreDeps } from './deps';
 import { issueStartupSequence } from './schema';
-import { Actions } from './actions';
-import { Commands } from './commands';
-import { actionFromRow, houseFromRow, type ActionRecord, type CategoryRecord, type CommandRecord, type HouseRecord } from './records';
+import { actionFromRow, houseFromRow, type ActionRecord, type CommandRecord, type HouseRecord } from './records';
 import { SelectedHouse } from './selected-house';
 import { Store } from './store';
 
@@ -93,21 +91,6 @@ export function actionRecord(fields: Partial<ActionRecord> = {}): ActionRecord {
 
 // Services whose published fields a test sets as its starting point, as earlier operations would
 // have left them (the services themselves change them only through their operations).
-
-export class PresetActions extends Actions {
-  preset(fields: { list?: ActionRecord[]; categories?: CategoryRecord[] }): this {
-    if (fields.list !== undefined) this.shownList = fields.list;
-    if (fields.categories !== undefined) this.shownCategories = fields.categories;
-    return this;
-  }
-}
-
-export class PresetCommands extends Commands {
-  preset(fields: { command?: Partial<CommandRecord> | null }): this {
-    if (fields.command !== undefined) this.shownCommand = fields.command;
-    return this;
-  }
-}
 
 export class PresetSelectedHouse extends SelectedHouse {
   preset(house: HouseRecord | null): this {

@@ -28,7 +28,7 @@ export function readingLine(command: VoiceCommand, status: string | null | undef
 
 /**
  * A copy of a record a service operation returned (a plain object, never a reactive view), so that
- * the screen holds no record a service publishes (`Actions.list` holds the records it returns).
+ * the screen holds no record a service publishes.
  */
 export function copy<T extends object>(record: T): T {
   return { ...record };
