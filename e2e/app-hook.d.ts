@@ -10,7 +10,7 @@ declare global {
   /** The running app: its context and its router. */
   var __zarvik: { ctx: AppContext; router: Router };
   /** Settings a test puts on the page before the app starts (read by `testSetting`). */
-  var __zarvikTest: { credentialsDelay?: number; dictation?: 'browser' } | undefined;
+  var __zarvikTest: { credentialsDelay?: number; dictation?: 'browser'; timeScale?: number } | undefined;
   /** Hands a breach of the page policy to the test (`recordPolicyViolations`). */
   var __zarvikPolicyViolation: (text: string) => Promise<void>;
 }

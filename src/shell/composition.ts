@@ -36,10 +36,18 @@ import { testSetting } from '../platform/testing/hooks';
 import { WebTimers } from '../platform/timers/web';
 import { CapacitorWake } from '../platform/wake/capacitor';
 import { browserWakeLock, WebWake } from '../platform/wake/web';
+import { ScaledTimers } from '../platform/timers/scaled';
+import type { TimersPort } from '../platform/timers/definitions';
 import type { Ports } from './ports';
 import { FIRST_SCREENS, resolveScreen } from './screen-states';
 
 /** The credential storage; the browser tests' build may slow it down (setting `credentialsDelay`, in ms). */
+/** The app's timers; a browser benchmark may ask for them faster (`timeScale`), to soak it in many passes. */
+function appTimers(): TimersPort {
+  const scale = testSetting('timeScale');
+  return typeof scale === 'number' && scale > 1 ? new ScaledTimers(new WebTimers(), scale) : new WebTimers();
+}
+
 function credentialStorage(native: boolean): CredentialsPort {
   const storage = native ? new CapacitorCredentials() : browserCredentials();
   const delay = testSetting('credentialsDelay');
@@ -65,7 +73,7 @@ export function createPorts(
     // one (`npm start`'s server, found by a probe at start): controllers answer no CORS. A build
     // served elsewhere calls the controllers directly.
     http: new HttpLine(native ? new CapacitorHttpAdapter() : new FetchHttp(findRelay())),
-    timers: new WebTimers(),
+    timers: appTimers(),
     frames: new WebFrames(),
     dialogs,
     overlay,
