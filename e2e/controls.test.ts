@@ -211,16 +211,21 @@ describe('overlay', () => {
   const feedback = (call: 'showWithText' | 'showErrorWithText' | 'hide', text = '') =>
     page.evaluate(({ call, text }) => globalThis.__zarvik.ctx.feedback[call](text), { call, text });
 
-  test('progress is announced politely, an error at once', async () => {
+  test('progress is announced politely, a success politely from a region that is always there, an error at once with its buttons', async () => {
     await openApp(page);
     await feedback('showWithText', 'In esecuzione: Luce sala');
-    const status = page.getByRole('status');
-    await expect.poll(() => status.textContent()).toBe('In esecuzione: Luce sala');
-    expect(await status.getAttribute('aria-live')).toBe('polite');
+    const progress = page.getByRole('status').filter({ hasText: 'In esecuzione' });
+    await expect.poll(() => progress.textContent()).toBe('In esecuzione: Luce sala');
+    expect(await progress.getAttribute('aria-live')).toBe('polite');
+    const region = page.getByTestId('message-region');
+    expect([await region.getAttribute('role'), await region.getAttribute('aria-live'), await region.textContent()]).toEqual(['status', 'polite', '']);
+    await page.evaluate(() => globalThis.__zarvik.ctx.feedback.message('Collegamento copiato'));
+    await expect.poll(() => region.textContent()).toBe('Collegamento copiato');
     await feedback('showErrorWithText', 'Errore di rete');
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('Errore di rete');
-    expect(await status.count()).toBe(0);
-    await feedback('hide');
+    expect(await progress.count()).toBe(0);
+    expect(await region.textContent()).toBe('');
+    await page.getByTestId('overlay-close').click();
     await expect.poll(() => page.getByRole('alert').count()).toBe(0);
   });
 });

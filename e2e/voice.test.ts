@@ -130,7 +130,7 @@ describe('voice screen', () => {
     await expect.poll(() => page.getByText('Scegli un comando').count()).toBe(1);
   });
 
-  test('a controller that does not answer leaves the screen usable and the overlay hidden', async () => {
+  test('a controller that does not answer leaves the screen usable; the failure stays told until the next tap', async () => {
     await control('POST', '/__control/fault', { kind: 'hang' });
     await setUpHouse([{ name: 'Luce cucina', address: 'MX100.1', parent: 'Cucina' }, { name: 'Luce studio', address: 'MX100.5' }], ['Cucina']);
     await expect.poll(() => page.getByTestId('overlay').count()).toBe(0);
@@ -141,11 +141,13 @@ describe('voice screen', () => {
     await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Casa demo');
     await expect.poll(() => row('Luce studio').count()).toBe(1);
 
-    // A tapped switch shows its overlay until its read has given up, then the screen is free again.
+    // A tapped switch says so on its row until its read has given up; its error stays, and the
+    // next tap goes through and closes it.
     await row('Luce studio').click();
-    await expect.poll(() => page.getByTestId('overlay-text').textContent()).toBe('In esecuzione: Luce studio');
-    await expect.poll(() => page.getByTestId('overlay').count(), { timeout: 40_000, interval: 500 }).toBe(0);
+    await expect.poll(() => row('Luce studio').getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => page.locator('[data-testid="overlay"][data-look="error"]').count(), { timeout: 40_000, interval: 500 }).toBe(1);
     await row('Cucina').click();
+    await expect.poll(() => page.getByTestId('overlay').count()).toBe(0);
     await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Cucina');
     await control('POST', '/__control/fault/clear');
   }, 60_000);

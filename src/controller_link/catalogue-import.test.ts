@@ -121,13 +121,13 @@ describe('catalogue rows', () => {
     expect(end.kind).toBe(kind);
     expect(await actions(house)).toHaveLength(stored);
     t.ports.frames.draw(); // a progress text asked for before the end is never shown after it
-    // The end says how many actions were imported, or what is wrong, for 2000 ms; a failed import
-    // stays on the house's screen.
+    // The end says how many actions were imported, for 2000 ms, or what is wrong, until it is
+    // closed; a failed import stays on the house's screen.
     const endText = kind === 'invalid' ? { text: INVALID_CATALOGUE, look: 'error' } : { text: importedText(stored), look: 'success' };
     expect(t.ports.overlay.shown[t.ports.overlay.shown.length - 1]).toEqual(endText);
     expect(t.ports.overlay.visible).toBe(true);
     t.ports.timers.advance(2000);
-    expect(t.ports.overlay.visible).toBe(false);
+    expect(t.ports.overlay.visible).toBe(kind === 'invalid');
     expect(t.ports.navigation.calls.map((c) => c.kind === 'go' && c.state)).toEqual(kind === 'invalid' ? [] : ['tab.settings']);
     await expectNoOpenTransaction();
   });
@@ -207,7 +207,7 @@ describe('failed fetch', () => {
     ['wrong path', () => undefined, { dataURL: '/sd/manca.dat' }, 404, 'Impossibile scaricare le azioni: la centralina ha risposto con lo stato 404'],
     ['error page with status 500', () => t.demo.addFault({ kind: 'status', status: 500, path: 'zarvik.dat' }), {}, 500, 'Impossibile scaricare le azioni: la centralina ha risposto con lo stato 500'],
     ['no answer', () => t.demo.addFault({ kind: 'reset', path: 'zarvik.dat' }), {}, 0, 'Impossibile scaricare le azioni: la centralina non risponde'],
-  ])('%s: logged, the error for 2000 ms with its sound on the same screen, no action changed', async (_n, arrange, over, status, message) => {
+  ])('%s: logged, the error until it is closed, with its sound, on the same screen, no action changed', async (_n, arrange, over, status, message) => {
     t.demo.setCatalogue(row('A', 23));
     const stored = await addHouse(); // the house as stored, with the right address and password
     await runCatalogueImport(t.ctx, stored);
@@ -224,10 +224,8 @@ describe('failed fetch', () => {
     expect(t.ports.overlay.shown).toEqual([{ text: 'Importo le azioni...', look: 'progress' }, { text: message, look: 'error' }]);
     expect(t.ports.sounds.played).toEqual(['error']);
     expect(t.ports.navigation.calls).toEqual([]);
-    t.ports.timers.advance(1999);
-    expect(t.ports.overlay.visible).toBe(true);
-    t.ports.timers.advance(1);
-    expect(t.ports.overlay.visible).toBe(false);
+    t.ports.timers.advance(60_000);
+    expect(t.ports.overlay).toMatchObject({ visible: true, look: 'error' });
     expect(await actions()).toEqual(before);
   });
 });

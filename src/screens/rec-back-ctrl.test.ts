@@ -111,16 +111,14 @@ describe('back command screen', () => {
     expect((await t.backRows()).map((r) => r.voicecommand)).toEqual(['sopra']);
   });
 
-  test('with no house at all nothing is stored, the error shows for 2000 ms and a second recording stores nothing', async () => {
+  test('with no house at all nothing is stored, the error stays and a second recording stores nothing', async () => {
     const { open, record, backRows, ports, speech } = await setup({ seed: false });
     const ctrl = await open();
 
     await record(ctrl, 'indietro');
     expect(ports.overlay).toMatchObject({ visible: true, look: 'error', text: NO_HOUSE_MESSAGE });
-    await ports.timers.advanceAsync(1999);
+    await ports.timers.advanceAsync(60_000);
     expect(ports.overlay.visible).toBe(true);
-    await ports.timers.advanceAsync(1);
-    expect(ports.overlay.visible).toBe(false);
     expect(await backRows()).toEqual([]);
     // The unsaved record stays on the screen.
     expect(ctrl.canPlay).toBe(true);

@@ -25,16 +25,59 @@ describe('messages', () => {
     expect(overlay.visible).toBe(false);
   });
 
-  test('an older message timer hides a newer message early', () => {
+  test('a message keeps its own 2000 ms: an older message\'s timer leaves a newer one alone', () => {
     const { overlay, timers, feedback } = setup();
     feedback.message('primo');
     timers.advance(1500);
-    feedback.errorMessage('secondo');
-    expect(overlay).toMatchObject({ visible: true, text: 'secondo', look: 'error' });
+    feedback.message('secondo');
     timers.advance(500);
-    expect(overlay.visible).toBe(false);
+    expect(overlay).toMatchObject({ visible: true, text: 'secondo' });
     timers.advance(1500);
-    expect(overlay.hides).toBe(2);
+    expect(overlay.visible).toBe(false);
+    expect(overlay.hides).toBe(1);
+  });
+
+  test('an error stays until it is closed, the user does something else, or another text replaces it', () => {
+    const { overlay, timers, feedback } = setup();
+    const ways: Array<[string, () => void]> = [
+      ['Chiudi', () => feedback.dismiss()],
+      ['a touch elsewhere', () => feedback.userActed()],
+      ['a newer message, after its 2000 ms', () => (feedback.message('Lettura eseguita'), timers.advance(2000))],
+    ];
+    for (const [way, close] of ways) {
+      feedback.errorMessage('Impossibile leggere lo stato di Porta', 'La centralina non risponde');
+      timers.advance(60_000);
+      feedback.hideUnlessBusy();
+      expect(overlay, way).toMatchObject({ visible: true, look: 'error', retry: false });
+      close();
+      expect(overlay.visible, way).toBe(false);
+    }
+  });
+
+  test('a touch elsewhere leaves a success message and progress alone', () => {
+    const { overlay, feedback } = setup();
+    feedback.message('Collegamento copiato');
+    feedback.userActed();
+    expect(overlay).toMatchObject({ visible: true, look: 'success' });
+    feedback.showWithText('Esportazione in corso...');
+    feedback.userActed();
+    feedback.dismiss();
+    expect(overlay).toMatchObject({ visible: true, look: 'progress' });
+  });
+
+  test('"Riprova" closes the error and runs again what failed, once; an error without it offers none', () => {
+    const { overlay, feedback } = setup();
+    let runs = 0;
+    feedback.errorMessage('Si è verificato un errore eseguendo il comando Luce', undefined, () => runs++);
+    expect(overlay.retry).toBe(true);
+    feedback.retry();
+    expect([overlay.visible, runs]).toEqual([false, 1]);
+    feedback.retry();
+    expect(runs).toBe(1);
+    feedback.errorMessage('Comando non trovato: «accendi»');
+    expect(overlay.retry).toBe(false);
+    feedback.retry();
+    expect(runs).toBe(1);
   });
 
   test('progress draws the spinner look; a message reports its end as a success or an error, with its second line', () => {

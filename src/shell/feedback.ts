@@ -6,26 +6,34 @@ import type { SoundsPort } from '../platform/sounds/definitions';
 import type { TimersPort } from '../platform/timers/definitions';
 import { askText } from './dialog-answers';
 
-/** How long a message stays before it is hidden. */
+/** How long a success message stays before it is hidden. */
 export const MESSAGE_MS = 2000;
 
 /**
- * The app's user feedback: the overlay operations, messages that hide themselves, the two result
- * sounds and the house password prompt. One instance for the whole app; its hide timers are not
- * tied to any screen.
+ * The app's user feedback: the overlay operations, messages, the two result sounds and the house
+ * password prompt. One instance for the whole app; its hide timers are not tied to any screen.
  *
- * Three kinds of text: progress (work going on, drawn with a spinner: `show`, `showWithText`,
- * `holdWithText`), a message that reports an end that went well (`message`, a success mark) and
- * an error, a refusal or a validation message (`errorMessage`, `showErrorWithText`, an error mark
- * on the red ground). A message may carry a second line (`detail`): what was read, why it failed.
+ * Three kinds of text: progress (work going on, drawn with a spinner over the whole app: `show`,
+ * `showWithText`, `holdWithText`), a message that reports an end that went well (`message`, a
+ * success mark, for 2000 ms) and an error, a refusal or a validation message (`errorMessage`,
+ * `showErrorWithText`, an error mark on the red ground), which stays until the user closes it or
+ * does something else (`dismiss`) or another text replaces it. Messages are drawn in a bar that
+ * takes no touch, so the screen under them stays usable; an error's buttons ("Riprova" when it
+ * offers one, "Chiudi") are the bar's only controls. A message may carry a second line
+ * (`detail`): what was read, why it failed.
  */
 export class Feedback {
   /**
    * What the overlay shows, as far as the rules on hiding go: an execution's progress text
-   * ("held": message timers leave it alone), a message within its 2000 ms, or anything else.
+   * ("held": message timers leave it alone), a success message within its 2000 ms, an error
+   * waiting to be closed, or anything else.
    */
-  private showing: 'none' | 'other' | 'held' | 'message' = 'none';
+  private showing: 'none' | 'other' | 'held' | 'message' | 'error' = 'none';
   private look: OverlayLook | null = null;
+  /** Counts what has been put on the overlay: a message's timer hides only that message. */
+  private shown = 0;
+  /** What "Riprova" runs again, for the error that shows. */
+  private again: (() => void) | null = null;
 
   constructor(
     private readonly overlay: OverlayPort,
@@ -45,8 +53,9 @@ export class Feedback {
     this.put(text, 'progress', 'other');
   }
 
+  /** An error that stays until the user closes it or another text replaces it. */
   showErrorWithText(text: string): void {
-    this.put(text, 'error', 'other');
+    this.put(text, 'error', 'error');
   }
 
   /** Whether the overlay shows work going on (a spinner: an execution's progress, an import). */
@@ -57,6 +66,7 @@ export class Feedback {
   hide(): void {
     this.showing = 'none';
     this.look = null;
+    this.again = null;
     this.overlay.hide();
   }
 
@@ -69,19 +79,19 @@ export class Feedback {
   }
 
   /**
-   * Hides the overlay unless it shows an execution's progress text or a message within its
-   * 2000 ms: for background work (the voice screen's refresh loop), whose answers must not take
-   * away what an execution tells the user.
+   * Hides the overlay unless it shows an execution's progress text or a message (a success within
+   * its 2000 ms, an error not yet closed): for background work (the voice screen's refresh loop),
+   * whose answers must not take away what an execution tells the user.
    */
   hideUnlessBusy(): void {
-    if (this.showing === 'held' || this.showing === 'message') return;
+    if (this.showing === 'held' || this.showing === 'message' || this.showing === 'error') return;
     this.hide();
   }
 
   /**
    * A message reporting an end that went well ("Comando <name> eseguito con successo.", "Lettura
-   * eseguita"), drawn with the success mark, with `detail` as its second line when given; the
-   * overlay is hidden 2000 ms later, whatever it then shows.
+   * eseguita"), drawn with the success mark, with `detail` as its second line when given; hidden
+   * 2000 ms later unless something else has replaced it meanwhile.
    */
   message(text: string, detail?: string): void {
     this.put(text, 'success', 'message', detail);
@@ -90,27 +100,52 @@ export class Feedback {
 
   /**
    * An error, a refusal or a validation message, drawn with the error mark on the red ground, with
-   * `detail` (the reason, when known) as its second line; hidden 2000 ms later.
+   * `detail` (the reason, when known) as its second line. It stays until the user closes it, does
+   * something else, or another text replaces it. `retry`, when given, is offered as "Riprova".
    */
-  errorMessage(text: string, detail?: string): void {
-    this.put(text, 'error', 'message', detail);
-    this.hideLater();
+  errorMessage(text: string, detail?: string, retry?: () => void): void {
+    this.put(text, 'error', 'error', detail, retry);
   }
 
   /**
-   * Starts the 2000 ms hide timer of a message just shown. It hides whatever the overlay shows
-   * when it fires, a newer message too, but not the progress text of an execution begun since.
+   * Starts the 2000 ms hide timer of the message just shown: it hides that message, not whatever
+   * replaced it since.
    */
   hideLater(): void {
+    const mine = this.shown;
     this.timers.after(MESSAGE_MS, () => {
-      if (this.showing !== 'held') this.hide();
+      if (this.shown === mine && this.showing !== 'held') this.hide();
     });
   }
 
-  private put(text: string, look: OverlayLook, showing: 'other' | 'held' | 'message', detail?: string): void {
+  /** Whether an error waits to be closed. */
+  get errorShown(): boolean {
+    return this.showing === 'error';
+  }
+
+  /** The user closed the message ("Chiudi"): a message goes; progress stays. */
+  dismiss(): void {
+    if (this.showing === 'error' || this.showing === 'message') this.hide();
+  }
+
+  /** The user did something else (a touch anywhere but a message's buttons): an error goes. */
+  userActed(): void {
+    if (this.showing === 'error') this.hide();
+  }
+
+  /** "Riprova": the error goes and what failed runs again. */
+  retry(): void {
+    const again = this.again;
+    this.dismiss();
+    again?.();
+  }
+
+  private put(text: string, look: OverlayLook, showing: 'other' | 'held' | 'message' | 'error', detail?: string, retry?: () => void): void {
     this.showing = showing;
     this.look = look;
-    this.overlay.show(text, look, detail);
+    this.shown++;
+    this.again = retry ?? null;
+    this.overlay.show(text, look, detail, retry !== undefined);
   }
 
   /** Loads the two result sounds and the ready cue; refusals are logged and otherwise ignored. */

@@ -162,14 +162,14 @@ describe('command execution', () => {
   test.each([
     ['no answer to the read', () => ({ status: 0, body: '' }), 1],
     ['an empty read', (url: string) => ({ status: 200, body: url.includes('READ1') ? '' : 'OK' }), 2],
-  ])('a switch with %s writes nothing, hides the overlay and leaves the loop stopped', async (_label, respond, requests) => {
+  ])('a switch with %s writes nothing, shows its error until it is closed and leaves the loop stopped', async (_label, respond, requests) => {
     const t = await setup();
     const { ctrl, record } = await idleSwitch(t);
     t.ports.http.respond = respond;
     await ctrl.commandClicked(record);
     await advance(t, 20_000);
     expect(t.ports.http.requests).toHaveLength(requests);
-    expect(t.ports.overlay.visible).toBe(false);
+    expect(t.ports.overlay).toMatchObject({ visible: true, look: 'error' });
     expect(ctrl.restartPending).toBe(false);
     expect(await history(t)).toEqual([]);
   });

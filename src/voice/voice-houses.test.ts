@@ -45,7 +45,7 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
   });
 
   test.each(['read', 'write'] as const)(
-    "a switch whose %s the queue drops (the screen left while it waited its turn) ends as no answer: nothing written, the overlay not left up, the row free",
+    "a switch whose %s the queue drops (the screen left while it waited its turn) ends as no answer: nothing written, its error told, the row free",
     async (dropped) => {
       const t = await setup(delay);
       // Each job keeps the queue's slot until a watchdog, so the next one waits its turn.
@@ -67,8 +67,9 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
       ctrl.destroy();
       await t.advance(10_000);
       expect(t.ports.http.urls.filter((u) => u.includes('ADR1=MX100.0'))).toEqual([]);
+      // Told once, as an error that stays until it is closed.
       expect(t.ports.overlay.shown.at(-1)).toMatchObject({ text: 'Si è verificato un errore eseguendo il comando Luce', detail: 'Comando interrotto' });
-      expect(t.ports.overlay.visible).toBe(false);
+      expect(t.ports.overlay).toMatchObject({ visible: true, look: 'error' });
       expect(ctrl.busyCommands).toEqual([]);
     },
   );

@@ -175,7 +175,8 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       expect(t.ports.sounds.played).toEqual(['error']);
       expect(await historyOf(t)).toEqual([]);
       if (failing === 'read') expect(writes(t)).toEqual([]);
-      expect(t.ports.overlay.visible).toBe(false);
+      // The error stays until the user closes it or does something else.
+      expect(t.ports.overlay).toMatchObject({ visible: true, look: 'error' });
     });
 
     test.each([

@@ -12,15 +12,17 @@ export class FakeOverlay implements OverlayPort {
   text = '';
   look: OverlayLook = 'progress';
   detail = '';
+  retry = false;
   /** Every text shown, in order, with its look (and its second line, when it had one). */
   readonly shown: ShownOverlay[] = [];
   hides = 0;
 
-  show(text: string, look: OverlayLook, detail = ''): void {
+  show(text: string, look: OverlayLook, detail = '', retry = false): void {
     this.visible = true;
     this.text = text;
     this.look = look;
     this.detail = detail;
+    this.retry = retry;
     this.shown.push(detail === '' ? { text, look } : { text, look, detail });
   }
 
