@@ -45,6 +45,11 @@ const word = (id, category, name, adr) =>
  */
 export const WORD_VALUES = { C07: { unit: '°C', decimals: 1 }, T10: { unit: '%', decimals: 0 } };
 
+/** The word of the lazy switch ("Luce veranda"), whose status shows a write `LAZY_MS` late. */
+export const LAZY_WORD = 102;
+/** How late the lazy switch's status shows a write: within the long timing's 5 s wait, past the short one. */
+export const LAZY_MS = 2000;
+
 /** The demo house. Word 100: lights; 110: shutter commands; 111: shutter states; 120: climate; 130: security; 140: scenes. */
 export const HOUSE_POINTS = [
   lightSwitch('L01', 'Luci', 'Luce soggiorno', 'MX100.0'),
@@ -56,6 +61,8 @@ export const HOUSE_POINTS = [
   lightSwitch('L07', 'Luci', 'Luce giardino', 'MX100.6'),
   lightSwitch('L08', 'Luci', "Luce dell'ingresso", 'MX100.7'),
   lightSwitch('L09', 'Luci', 'Luce cantina', 'MX101.0', 0),
+  // On a word that lags: its status shows a write LAZY_MS late (DemoHouse).
+  lightSwitch('L11', 'Luci', 'Luce veranda', `MX${LAZY_WORD}.0`),
   reading('L10', 'Luci', 'Stato luce soggiorno', 'MX100.0', 'Spenta', 'Accesa', COL.off, COL.on),
   pulse('T01', 'Tapparelle', 'Apri tapparelle', 'MX110.0', 'MX111.0'),
   pulse('T02', 'Tapparelle', 'Chiudi tapparelle', 'MX110.1', 'MX111.0'),
@@ -113,10 +120,14 @@ export function houseCatalogue(extraRows) {
  * The memory of the demo house. At start: the living room light on (MX100.0), the bedroom shutter
  * open (MX111.1), MW121 = 21 (day temperature), MW122 = 205 (room temperature, tenths of a degree),
  * MW123 = 200 (the thermostat's set-point, 20.0 °C), MW124 = 0 (the study shutter's position, %).
+ * Word 102 lags: the status files show a write to the veranda light (MX102.0) 2 s late, as a
+ * controller that applies its writes lazily.
  */
 export class DemoHouse extends Memory {
-  constructor() {
-    super();
+  /** @param {() => number} [now] the clock of the lazy switch's delay */
+  constructor(now = () => performance.now()) {
+    super(now);
+    this.lag(LAZY_WORD, LAZY_MS);
     this.reset();
   }
 

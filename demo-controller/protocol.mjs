@@ -68,15 +68,47 @@ export function splitTarget(target) {
   return { path: safeDecode(qi < 0 ? target : target.slice(0, qi)), query: qi < 0 ? '' : target.slice(qi + 1) };
 }
 
-/** A controller's memory: every word 0 at start, no point reacting to anything. */
+/**
+ * A controller's memory: every word 0 at start, no point reacting to anything. A word may be made
+ * to lag (`lag`): a write applies at once, but the status files keep showing the word as it was
+ * until `ms` after the last write to it, as a controller that applies its writes lazily. `now`
+ * (ms) is the clock those delays are counted on.
+ */
 export class Memory {
-  constructor() {
+  /** @param {() => number} [now] */
+  constructor(now = () => 0) {
     this.mem = new Uint16Array(WORDS);
+    this.now = now;
+    /** @type {Map<number, {ms: number, shown: number, until: number}>} the lagging words and what their status shows */
+    this.lagging = new Map();
   }
 
-  /** Every word back to its start value. */
+  /** Every word back to its start value; a lagging word lags from there. */
   reset() {
     this.mem.fill(0);
+    for (const lag of this.lagging.values()) lag.until = 0;
+  }
+
+  /**
+   * From now on the status files show the changes of `word` `ms` late.
+   * @param {number} word @param {number} ms
+   */
+  lag(word, ms) {
+    this.lagging.set(word, { ms, shown: this.mem[word], until: 0 });
+  }
+
+  /** The value the status files show for a word: a lagging word's older value until it catches up. @param {number} word */
+  shownWord(word) {
+    const lag = this.lagging.get(word);
+    return lag && this.now() < lag.until ? lag.shown : this.mem[word];
+  }
+
+  /** A write to a word is coming: a lagging word keeps showing what it showed until `ms` from now. @param {number} word */
+  beforeWrite(word) {
+    const lag = this.lagging.get(word);
+    if (!lag) return;
+    lag.shown = this.shownWord(word);
+    lag.until = this.now() + lag.ms;
   }
 
   /** @param {number} word */
@@ -116,6 +148,7 @@ export class Memory {
     const text = value.trim();
     const n = Number(text);
     if (!a || text === '' || !Number.isFinite(n)) return;
+    this.beforeWrite(a.word);
     if (a.bit === null) this.setWord(a.word, Math.trunc(n));
     else this.setBit(a.word, a.bit, Math.trunc(n) !== 0);
   }
@@ -129,7 +162,7 @@ export class Memory {
    */
   statusFile(file) {
     const out = [];
-    for (let k = 0; k < file.size; k++) out.push(this.mem[this.mem[(file.start + k) % WORDS]]);
+    for (let k = 0; k < file.size; k++) out.push(this.shownWord(this.mem[(file.start + k) % WORDS]));
     return out.join(',');
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ControllerCore } from './protocol.mjs';
+import { ControllerCore, Memory } from './protocol.mjs';
+import { DemoHouse, LAZY_MS, LAZY_WORD } from './house.mjs';
 
 const write = (core: ControllerCore, query: string) => core.answer('/WRITEPI', query);
 
@@ -28,5 +29,29 @@ describe('the protocol core on a blank memory', () => {
     expect(core.answer('/SD/READ1.SSI', '').body).toBe('5,0,0,0');
     expect(core.answer('/SD/ZARVIK.DAT', '').body).toBe('a;b');
     expect(core.answer('/SD/STATUS2.SSI', '').status).toBe(404);
+  });
+});
+
+describe('a word that lags', () => {
+  // The status file shows a write to a lagging word only its delay after the last write; the
+  // memory has it at once, and other words are shown at once.
+  test.each([
+    ['a memory made to lag', () => { let t = 0; const m = new Memory(() => t); m.lag(5, 1000); return { memory: m, word: 5, ms: 1000, at: (ms: number) => (t = ms) }; }],
+    ['the demo house\'s lazy switch', () => { let t = 0; return { memory: new DemoHouse(() => t), word: LAZY_WORD, ms: LAZY_MS, at: (ms: number) => (t = ms) }; }],
+  ])('%s', (_what, make) => {
+    const { memory, word, ms, at } = make();
+    const core = new ControllerCore({ memory });
+    const shown = () => core.answer('/SD/STATUS1.SSI', '').body.split(',')[0];
+    core.answer('/WRITEPI', `ADR1=MW10476&VALUE1=${word}&ADR2=MW10477&VALUE2=7`);
+    write(core, `ADR1=MX${word}.0&VALUE1=1&ADR2=MX7.0&VALUE2=1`);
+    expect([memory.getBit(word, 0), shown(), core.answer('/SD/STATUS1.SSI', '').body.split(',')[1]]).toEqual([1, '0', '1']);
+    at(ms - 1);
+    expect(shown()).toBe('0');
+    // A second write before it caught up: still the first value shown until its own delay is over.
+    write(core, `ADR1=MX${word}.1&VALUE1=1`);
+    at(2 * ms - 2);
+    expect(shown()).toBe('0');
+    at(2 * ms - 1);
+    expect(shown()).toBe('3');
   });
 });
