@@ -24,11 +24,24 @@ export function minutesOfHour(text: string): number | null {
   return Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
 }
 
+/** Where the houses whose controller shows a switch's write late are kept. */
+const SLOW_CONTROLLERS = 'slowControllers';
+
+/** A house as the slow controllers are kept: its key and its controller's address (a new house under a reused key is not slow). */
+export interface TimedHouse {
+  z_pk: number;
+  URL: string | null;
+  port: string | null;
+}
+
+const slowKey = (house: TimedHouse): string => `${house.z_pk}|${house.URL ?? ''}:${house.port ?? ''}`;
+
 /**
  * The app's own settings, kept in the preferences storage rather than with the house data.
  * - `fastQueue` ("Risposta rapida"): the voice screen's queue lets a status read or a switch's write
  *   go as soon as the previous answer has been handled, instead of waiting for its watchdog. On
- *   until the user turns it off (a stored "0" keeps it off).
+ *   until the user turns it off (a stored "0" keeps it off). A house whose controller shows a
+ *   switch's write only after the long wait keeps the long timing (`fastFor`, `useLongTiming`).
  * - `spokenAnswers` ("Risposta a voce"): the voice screen says aloud what came of a command, a
  *   reading or a phrase. Off until the user turns it on.
  * - `suggestions` ("Suggeriti ora"): the voice screen's top level shows the commands the house's
@@ -50,6 +63,8 @@ export class AppSettings {
   /** Settles once the stored settings have been read (or their storage failed). */
   readonly loaded: Promise<void>;
   private markLoaded: () => void = () => undefined;
+  /** The houses whose controller showed a switch's write only after the long wait (`slowKey`). */
+  private readonly slow = new Set<string>();
 
   constructor(
     private readonly preferences: PreferencesPort,
@@ -71,6 +86,7 @@ export class AppSettings {
         if (this.changed.has(name) || stored === null || minutesOfHour(stored) === null) continue;
         this[name] = stored;
       }
+      for (const key of parseList(await this.preferences.get(SLOW_CONTROLLERS))) this.slow.add(key);
     } catch (err) {
       this.log.error(`lettura delle impostazioni non riuscita: ${errorText(err)}`);
     } finally {
@@ -104,5 +120,37 @@ export class AppSettings {
 
   setFastQueue(on: boolean): Promise<void> {
     return this.set('fastQueue', on);
+  }
+
+  /**
+   * Whether the voice screen's queue moves on at each answer for this house: "Risposta rapida" on,
+   * and the house's controller not found slow.
+   */
+  fastFor(house: TimedHouse | null): boolean {
+    return this.fastQueue && (house === null || !this.slow.has(slowKey(house)));
+  }
+
+  /**
+   * The house's controller showed a switch's write only after the long wait: the house keeps the
+   * long timing from now on, also in later runs. A failed store keeps it for this run only.
+   */
+  async useLongTiming(house: TimedHouse): Promise<void> {
+    this.slow.add(slowKey(house));
+    try {
+      await this.preferences.set(SLOW_CONTROLLERS, JSON.stringify([...this.slow]));
+    } catch (err) {
+      this.log.error(`salvataggio delle impostazioni non riuscito: ${errorText(err)}`);
+    }
+  }
+}
+
+/** The texts of a stored JSON list; anything else is an empty list. */
+function parseList(stored: string | null | undefined): string[] {
+  if (!stored) return [];
+  try {
+    const value: unknown = JSON.parse(stored);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
   }
 }

@@ -9,17 +9,17 @@ import { newExecution, type Execution } from './execution';
 import type { RefreshLoop } from './refresh-loop';
 import { kindOf } from '../store/command-kind';
 import { copies, isSet, isZero, nameOf, readingLine, type VoiceCommand } from './voice-command';
-import type { Job, Waterfall } from './waterfall';
-import type { HistoryVia, HouseRecord } from '../store/records';
+import { JOB_WATCHDOG_MS, type Job, type Waterfall } from './waterfall';
+import type { ActionRecord, HistoryVia, HouseRecord } from '../store/records';
 import type { Reachability } from './reachability';
 import type { RowStates } from './row-states';
 import type { SpokenAnswers } from './spoken-answers';
 import type { CommandTarget, SwitchTarget } from './matching';
 import { isRelative, outOfRange, requestedWord, valueRange, valueText, type ValueRequest } from '../store/value-command';
-import { onStateOf, otherState, stateDescription } from '../controller_link/switch-states';
+import { onStateOf, otherState, stateDescription, type SwitchState } from '../controller_link/switch-states';
 import { ask } from '../shell/dialog-answers';
 
-/** Time between "In esecuzione: <name>" and the start of an execution. */
+/** Time between a command passing its gates and the start of its execution. */
 export const EXEC_DELAY_MS = 100;
 
 /**
@@ -41,7 +41,7 @@ export function resumes(outcome: Outcome): boolean {
  * job queue, the rows' live state, the level and the spoken answers.
  */
 export interface CommandExecutionDeps {
-  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback'> & { ports: Pick<Ports, 'dialogs' | 'http' | 'log' | 'timers'> };
+  ctx: Pick<AppContext, 'Actions' | 'Commands' | 'feedback' | 'settings'> & { ports: Pick<Ports, 'dialogs' | 'http' | 'log' | 'timers'> };
   loop: Pick<RefreshLoop, 'cancelRestartTimer' | 'holdForWrites' | 'restartMultiRead' | 'checkSwitchOrRead'> & { readonly reachability: Reachability };
   waterfall: Waterfall;
   /** The live state of the rows: the actions loaded for a tap, the state a read decoded. */
@@ -50,6 +50,8 @@ export interface CommandExecutionDeps {
     openGroup(group: VoiceCommand): Promise<void>;
   };
   answers: Pick<SpokenAnswers, 'reading' | 'unreadable' | 'executed' | 'failed' | 'noActions' | 'already' | 'say'>;
+  /** "Riprova" on a command's error: the command handed to the screen again, as a new tap. */
+  retry(command: VoiceCommand): void;
 }
 
 /**
@@ -69,6 +71,15 @@ export type SingleRead =
  * screen was left while it waited its turn).
  */
 export const INTERRUPTED = 'Comando interrotto';
+
+/** A switch's state as its success message names it: "Luce cucina: accesa". */
+export function switchStateLine(command: VoiceCommand, action: ActionRecord, state: SwitchState): string {
+  const description = stateDescription(action, state).trim().toLocaleLowerCase('it');
+  return description === '' ? `Comando ${nameOf(command)} eseguito con successo.` : `${nameOf(command)}: ${description}`;
+}
+
+/** Said once, when a house's controller is found to show a switch's write only after the long wait. */
+export const slowControllerLine = (house: HouseRecord): string => `${text(house.name)}: la centralina è lenta a rispondere, uso i tempi lunghi`;
 
 /** The question of the confirmation gate (and of a command's link): "Eseguire il comando "<name>"?". */
 export const confirmQuestion = (command: VoiceCommand): string => `Eseguire il comando "${nameOf(command)}"?`;
@@ -136,7 +147,7 @@ export class CommandExecution {
     const guarded = kind === 'switch' || kind === 'action';
     if (guarded && !(await this.gatesPassed(command, house, gates, confirmQuestion(command)))) return 'refused';
     const execution = newExecution(command, kind, house, via);
-    this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
+    // Its row says that it is under way; nothing covers the rest of the screen.
     taken();
     await this.wait(EXEC_DELAY_MS);
     if (kind === 'switch') return this.execSwitch(execution, typeof target === 'string' ? target : null);
@@ -168,7 +179,7 @@ export class CommandExecution {
       return 'nothing to do';
     }
     if (request === null || isRelative(request)) {
-      this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
+      // Its row says that it is under way; nothing covers the rest of the screen.
       taken();
       const read = await this.read(execution);
       if (read.end !== 'decoded' || this.deps.rows.get(command.z_pk).value === undefined) {
@@ -195,7 +206,7 @@ export class CommandExecution {
     }
     const reached = valueText(word, range);
     if (!(await this.gatesPassed(command, house, gates, valueQuestion(command, reached)))) return 'refused';
-    this.feedback.holdWithText(`In esecuzione: ${nameOf(command)}`);
+    // Its row says that it is under way; nothing covers the rest of the screen.
     taken();
     await this.wait(EXEC_DELAY_MS);
     const release = this.loop.holdForWrites();
@@ -304,13 +315,13 @@ export class CommandExecution {
   }
 
   /**
-   * "Si è verificato un errore eseguendo il comando <name>" for 2000 ms, with the reason as its
-   * second line when it is known, and the error sound. The refresh loop starts again, so that the
-   * states on the screen do not stay as they were read before the failure while the controller
-   * may have changed.
+   * "Si è verificato un errore eseguendo il comando <name>", with the reason as its second line
+   * when it is known, "Riprova" and the error sound; it stays until the user closes it or does
+   * something else. The refresh loop starts again, so that the states on the screen do not stay as
+   * they were read before the failure while the controller may have changed.
    */
   private commandFailed(command: VoiceCommand, status: number, reason = this.reason(status)): void {
-    this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`, reason);
+    this.feedback.errorMessage(`Si è verificato un errore eseguendo il comando ${nameOf(command)}`, reason, () => this.deps.retry(command));
     this.feedback.playErrorAudio();
     this.deps.answers.failed(command, reason);
     this.loop.restartMultiRead();
@@ -318,7 +329,7 @@ export class CommandExecution {
 
   /** A reading that could not be read: "Impossibile leggere lo stato di <name>" with why, and a new pass. */
   private readingFailed(command: VoiceCommand, reason: string | undefined): void {
-    this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, reason);
+    this.feedback.errorMessage(`Impossibile leggere lo stato di ${nameOf(command)}`, reason, () => this.deps.retry(command));
     this.feedback.playErrorAudio();
     this.deps.answers.unreadable(command, reason);
     this.loop.checkSwitchOrRead();
@@ -404,46 +415,85 @@ export class CommandExecution {
   }
 
   /**
-   * Queues the write of a switch: the second write for state 2, the first otherwise. Resolves when
-   * the write has been answered and told: success (history, message, sound, refresh restarted) only
-   * for status 200.
+   * Queues the write of a switch (the second write for state 2, the first otherwise), then reads
+   * it back. Resolves when that has been told: success (history, "<name>: <state reached>", sound,
+   * refresh restarted) only for status 200 and a read that shows the state written.
    */
-  private switchPart2(execution: Execution): Promise<'done' | 'failed' | 'no answer'> {
-    const { command, base } = execution;
+  private async switchPart2(execution: Execution): Promise<'done' | 'failed' | 'no answer'> {
+    const { command } = execution;
+    const { action, nextAction } = this.deps.rows.get(command.z_pk);
+    if (!action) return 'failed';
+    const second = nextAction === 2;
+    const written: SwitchState = second ? 1 : 2;
+    const status = await this.writeSwitch(execution, action, second);
+    if (status === 'dropped') {
+      this.log.error(`switchPart2: scrittura annullata: ${nameOf(command)}`);
+      this.commandFailed(command, 0, INTERRUPTED);
+      return 'no answer';
+    }
+    if (status !== 200) {
+      this.log.error(`errore: ${status}`);
+      this.commandFailed(command, status);
+      return 'failed';
+    }
+    // The write made from one state takes the switch to the other.
+    await this.addToHistory(execution, text(stateDescription(action, written)) || null);
+    const seen = await this.readBack(execution, written);
+    if (seen === 'other') {
+      const shown = text(this.deps.rows.get(command.z_pk).status).trim().toLocaleLowerCase('it');
+      this.commandFailed(command, status, `La centralina indica: ${shown}`);
+      return 'failed';
+    }
+    const { house } = execution;
+    const late = seen === 'late' && house !== null ? slowControllerLine(house) : undefined;
+    if (late !== undefined && house !== null) {
+      this.log.info(late);
+      void this.ctx.settings.useLongTiming(house);
+    }
+    // A read-back without an answer leaves the state unknown: the write itself was accepted.
+    this.feedback.message(seen === 'unread' ? `Comando ${nameOf(command)} eseguito con successo.` : switchStateLine(command, action, written), late);
+    this.feedback.playSuccessAudio();
+    this.deps.answers.executed(command);
+    this.loop.restartMultiRead();
+    return 'done';
+  }
+
+  /** The write of a switch, through the job queue; resolves with its status (0: no answer), or 'dropped'. */
+  private writeSwitch(execution: Execution, action: ActionRecord, second: boolean): Promise<number | 'dropped'> {
+    const { base } = execution;
     return new Promise((resolve) => {
-      let outcome: 'done' | 'failed' = 'failed';
+      let status = 0;
       const job: Job = async () => {
         try {
-          const { action, nextAction } = this.deps.rows.get(command.z_pk);
-          if (!action) return;
-          const second = nextAction === 2;
           const address = text(second ? action.wr_adr_2 : action.wr_adr_1);
           const value = text(second ? action.value_2 : action.value_1);
           const url = base === null ? null : writeUrl(base, [{ address, value }]);
-          const status = await sendWrite(this.ctx.ports.http, this.log, url, 'switchPart2: chiamo url: ');
-          if (status === 200) {
-            // The write made from one state takes the switch to the other.
-            await this.addToHistory(execution, text(second ? action.status_1_desc : action.status_2_desc) || null);
-            this.feedback.hide();
-            this.feedback.message(`Comando ${nameOf(command)} eseguito con successo.`);
-            this.feedback.playSuccessAudio();
-            this.deps.answers.executed(command);
-            this.loop.restartMultiRead();
-            outcome = 'done';
-          } else {
-            this.log.error(`errore: ${status}`);
-            this.commandFailed(command, status);
-          }
+          status = await sendWrite(this.ctx.ports.http, this.log, url, 'switchPart2: chiamo url: ');
         } finally {
-          resolve(outcome);
+          resolve(status);
         }
       };
-      this.deps.waterfall.push(job, () => {
-        this.log.error(`switchPart2: scrittura annullata: ${nameOf(command)}`);
-        this.commandFailed(command, 0, INTERRUPTED);
-        resolve('no answer');
-      });
+      this.deps.waterfall.push(job, () => resolve('dropped'));
     });
+  }
+
+  /**
+   * Reads a switch back after its write: whether the controller shows the state written. The row
+   * shows what each read finds. With the short timing it is read at once, and a read that finds
+   * the other state is read again after the long wait; when that one shows it, the house's
+   * controller is slow ('late'). With the long timing it is read once, after the long wait.
+   */
+  private async readBack(execution: Execution, written: SwitchState): Promise<'shown' | 'late' | 'other' | 'unread'> {
+    const fast = this.ctx.settings.fastFor(execution.house);
+    if (!fast) await this.wait(JOB_WATCHDOG_MS);
+    const first = await this.read(execution);
+    if (first.end !== 'decoded') return 'unread';
+    if (first.outcome === written) return 'shown';
+    if (!fast) return 'other';
+    await this.wait(JOB_WATCHDOG_MS);
+    const again = await this.read(execution);
+    if (again.end !== 'decoded') return 'unread';
+    return again.outcome === written ? 'late' : 'other';
   }
 
   /**
@@ -455,7 +505,6 @@ export class CommandExecution {
     const { action } = this.deps.rows.get(command.z_pk);
     if (!action) {
       this.log.info("non c'è nessun comando da eseguire");
-      this.feedback.hide();
       return Promise.resolve({ end: 'no action' });
     }
     const missing = singleReadMissingField(action);
@@ -469,7 +518,6 @@ export class CommandExecution {
         const url = base === null ? null : singleReadFetchUrl(base, action);
         this.log.info(`lettura: ${withoutCredentials(url ?? '')}`);
         const res = await controllerGet(http, this.log, url);
-        this.feedback.hide();
         const answer = readAnswer(res, true);
         const decoded = answer === 'words' ? decodeSingleAnswer(res.body, command, action, this.log) : null;
         if (decoded) {
@@ -481,8 +529,6 @@ export class CommandExecution {
         const url = base === null ? null : singleReadWriteUrl(base, action);
         const status = await sendWrite(http, this.log, url, 'read: chiamo url: ');
         if (status !== 200) {
-          // Nothing more will come of this read: the screen must not stay covered.
-          this.feedback.hide();
           resolve({ end: 'none', status });
           return;
         }
@@ -490,7 +536,6 @@ export class CommandExecution {
       };
       const dropped = (): void => {
         this.log.error(`lettura annullata: ${nameOf(command)}`);
-        this.feedback.hide();
         resolve({ end: 'dropped', status: 0 });
       };
       this.deps.waterfall.push(write, dropped);

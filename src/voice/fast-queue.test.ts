@@ -71,7 +71,8 @@ describe('switch and refresh timings with "Risposta rapida"', () => {
     expect(requests.map((r) => r.path.replace(/100\.\d+/, '100.b'))).toEqual(['/WRITEPI?ADR1=MW10400&VALUE1=100.b&FORMAT1=%25d', '/SD/READ1.SSI', '/WRITEPI?ADR1=MX100.b&VALUE1=1&FORMAT1=%25d']);
     expect(requests[2].at - tap).toBe(expected);
     await s.advance(delay + 10);
-    expect(s.t.ports.overlay.shown.map((o) => o.text)).toContain('Comando luce 0 eseguito con successo.');
+    // Read back after the write (after the write's watchdog with the long timing): the state reached.
+    await s.until(() => s.t.ports.overlay.shown.some((o) => o.text === 'luce 0: accesa'));
     s.ctrl.destroy();
   });
 

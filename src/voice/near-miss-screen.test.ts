@@ -71,7 +71,7 @@ describe('a misheard phrase on the voice screen', () => {
     await settle();
     t.ports.dialogs.answerNext(1);
     await t.advance(500);
-    expect(t.ports.overlay.shown.map((s) => s.text)).toEqual(['Comando non trovato']);
+    expect(t.ports.overlay.shown.map((s) => s.text)).toEqual(['Comando non trovato: «accendi luce cucna»']);
     expect(t.writes()).toEqual([]);
   });
 
@@ -83,7 +83,7 @@ describe('a misheard phrase on the voice screen', () => {
     t.ctrl.handleRecognizedText(text);
     await t.advance(3000);
     expect(t.ports.dialogs.calls).toEqual([]);
-    expect(t.ports.overlay.shown.filter((s) => s.text === 'Comando non trovato')).toHaveLength(1);
+    expect(t.ports.overlay.shown.filter((s) => s.text.startsWith('Comando non trovato: «'))).toHaveLength(1);
   });
 
   test('a screen left while the question is open runs nothing on "Esegui"', async () => {

@@ -17,7 +17,8 @@ export interface PhraseSearchDeps {
   dialogs: DialogsPort;
   answers: Pick<SpokenAnswers, 'notFound' | 'nearMiss'>;
   /** "Comando non trovato" on the overlay. */
-  notFoundMessage(): void;
+  /** Tells that `heard` names no command. */
+  notFoundMessage(heard: string): void;
   /** Every command of the house with a phrase, in the order phrases are tried. */
   phrases(): readonly VoiceCommand[];
   backCommand(): BackCommand | null;
@@ -153,11 +154,11 @@ export class PhraseSearch {
   private commandNotFound(searched: string, recognized: boolean): void {
     const near = recognized ? nearestCommand(searched, this.deps.phrases()) : null;
     if (near) void this.offerNearMiss(near, searched);
-    else this.notFound();
+    else this.notFound(searched);
   }
 
-  private notFound(): void {
-    this.deps.notFoundMessage();
+  private notFound(heard: string): void {
+    this.deps.notFoundMessage(heard);
     this.deps.answers.notFound();
   }
 
@@ -174,7 +175,7 @@ export class PhraseSearch {
     const accepted = await askNearMiss(phrase, this.deps.dialogs);
     if (this.deps.stopped()) return;
     if (!accepted) {
-      this.notFound();
+      this.notFound(heard);
       return;
     }
     this.state.remainingText = '';

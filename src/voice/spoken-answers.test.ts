@@ -118,7 +118,7 @@ describe('spoken answers', () => {
     t.voice.recognitions.push([]);
     t.ctrl.speech?.toggleRecognition();
     await t.advance(20_000);
-    expect(t.messages()).toContain('Comando Luce eseguito con successo.');
+    expect(t.messages()).toContain('Luce: accesa');
     expect(t.voice.spoken).toEqual([]);
     t.voice.emit({ event: 'RecoStopped' });
     await settle();

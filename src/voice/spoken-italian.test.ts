@@ -28,16 +28,16 @@ const SUCCESS = (name: string) => `Comando ${name} eseguito con successo.`;
 describe.each([0, 150])('with answers %i ms late', (delay) => {
   test.each([
     // [utterance, light on before, writes, a message shown]
-    ['accendi la luce della cucina per favore', false, ['MX100.0=1'], SUCCESS('Luce cucina')],
+    ['accendi la luce della cucina per favore', false, ['MX100.0=1'], 'Luce cucina: accesa'],
     ['accendi luce cucina', true, [], 'Luce cucina è già accesa'],
-    ['spegni la luce della cucina', true, ['MX100.0=0'], SUCCESS('Luce cucina')],
+    ['spegni la luce della cucina', true, ['MX100.0=0'], 'Luce cucina: spenta'],
     ['Spegni luce cucina!', false, [], 'Luce cucina è già spenta'],
     ['disattiva luce cucina grazie', false, [], 'Luce cucina è già spenta'],
     // Its name alone toggles, as a tap does.
-    ['luce cucina', false, ['MX100.0=1'], SUCCESS('Luce cucina')],
-    ['Luce Cucina', true, ['MX100.0=0'], SUCCESS('Luce cucina')],
+    ['luce cucina', false, ['MX100.0=1'], 'Luce cucina: accesa'],
+    ['Luce Cucina', true, ['MX100.0=0'], 'Luce cucina: spenta'],
     // Joining words: each command of the chain runs, in order, with its own message.
-    ['luce cucina e apri tutto', false, ['MX100.0=1', 'MX200.0=1'], SUCCESS('Luce cucina')],
+    ['luce cucina e apri tutto', false, ['MX100.0=1', 'MX200.0=1'], 'Luce cucina: accesa'],
     ['apri tutto, poi accendi luce cucina', false, ['MX200.0=1', 'MX100.0=1'], SUCCESS('Apri tutto')],
     ['apri tutto e poi spegni luce cucina', true, ['MX200.0=1', 'MX100.0=0'], SUCCESS('Apri tutto')],
     ['apri tutto quindi sali e scendi', false, ['MX200.0=1', 'MX201.0=1'], SUCCESS('Tapparelle')],
@@ -54,7 +54,7 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     const ctrl = await t.open();
     t.ports.http.urls.length = 0;
     ctrl.handleRecognizedText(utterance);
-    await t.advance(20_000);
+    await t.advance(30_000);
     expect(writes(t)).toEqual(expected);
     expect(shownTexts(t)).toContain(message);
     expect(shownTexts(t)).not.toContain('Comando non trovato');
@@ -71,7 +71,7 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     await t.advance(CHAIN_PAUSE_MS - 20);
     expect(t.ports.overlay.text).toBe(SUCCESS('Apri tutto'));
     await t.advance(20_000);
-    expect(shownTexts(t)).toEqual(expect.arrayContaining([SUCCESS('Apri tutto'), 'In esecuzione: Tapparelle', SUCCESS('Tapparelle')]));
+    expect(shownTexts(t)).toEqual(expect.arrayContaining([SUCCESS('Apri tutto'), SUCCESS('Tapparelle')]));
     expect(writes(t)).toEqual(['MX200.0=1', 'MX201.0=1']);
   });
 

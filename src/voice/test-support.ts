@@ -108,6 +108,12 @@ export class MemoryController {
     this.memory.setBit(word, bit, on);
   }
 
+  /** From now on the status files show a write to `word` `ms` late on the test's clock, as a lazy controller. */
+  lag(word: number, ms: number, now: () => number): void {
+    this.memory.now = now;
+    this.memory.lag(word, ms);
+  }
+
   private answer(url: string): HttpResponse {
     const { path, query } = splitTarget(url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, ''));
     if (path.toLowerCase() === WRITE_PATH) {

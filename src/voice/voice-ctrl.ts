@@ -27,11 +27,18 @@ import { askText } from '../shell/dialog-answers';
 import { kindOf } from '../store/command-kind';
 import { valueNumber, valueRange } from '../store/value-command';
 import { Waterfall } from './waterfall';
+import type { TimerHandle } from '../platform/timers/definitions';
 
 /** What the back phrase and "Indietro" answer on the top level, shown and (with "Risposta a voce") said. */
 export const TOP_LEVEL_MESSAGE = 'Sei già al livello principale';
 
 export type { VoiceCommand } from './voice-command';
+
+/** How long a row tapped again while busy shows "già in corso". */
+export const ALREADY_SIGN_MS = 1500;
+
+/** A phrase that names no command: "Comando non trovato: «<testo>»", the text as it was heard. */
+export const notFoundText = (heard: string): string => (heard.trim() === '' ? 'Comando non trovato' : `Comando non trovato: «${heard.trim()}»`);
 
 /**
  * The voice screen: one level of the selected house's command tree, kept fresh by the refresh
@@ -64,6 +71,13 @@ export class VoiceCtrl {
    * at their gates, or being carried out): their rows show that work goes on.
    */
   readonly busyCommands: number[] = asState([]);
+
+  /**
+   * A row tapped again while its command was under way or waiting: its key, for the short sign
+   * "già in corso" on it, and the sign's text for screen readers. Set for `ALREADY_SIGN_MS`.
+   */
+  readonly alreadyRunning: { key: number | null; text: string } = asState({ key: null, text: '' });
+  private alreadyTimer: TimerHandle | null = null;
 
   /** Set by the template: brings the list back to its top. */
   scrollToTop: (() => void) | null = null;
@@ -113,7 +127,8 @@ export class VoiceCtrl {
     this.isIOS = platform === 'ios';
     this.isAndroid = platform === 'android';
     this.isWeb = platform === 'web';
-    this.waterfall = new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastQueue);
+    // The short timing while "Risposta rapida" is on and the house's controller was not found slow.
+    this.waterfall = new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastFor(this.levels.shown.selectedHouse));
     this.line = new ExecutionLine();
     this.heardText = new HeardText(ctx.ports.timers);
     this.chain = new ChainPause(ctx.ports.timers, this.line);
@@ -141,12 +156,12 @@ export class VoiceCtrl {
       on: () => ctx.settings.suggestions,
     });
     this.answers = new SpokenAnswers({ speech: ctx.ports.speech, log: ctx.ports.log, enabled: () => ctx.settings.spokenAnswers });
-    this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, rows: this.rows, levels, answers: this.answers });
+    this.executor = new CommandExecution({ ctx, loop, waterfall: this.waterfall, rows: this.rows, levels, answers: this.answers, retry: (command) => void this.commandClicked(command) });
     this.search = new PhraseSearch({
       log: ctx.ports.log,
       dialogs: ctx.ports.dialogs,
       answers: this.answers,
-      notFoundMessage: () => ctx.feedback.errorMessage('Comando non trovato'),
+      notFoundMessage: (heard) => ctx.feedback.errorMessage(notFoundText(heard)),
       phrases: () => levels.shown.all_commands_list,
       backCommand: () => levels.shown.backCommand,
       goBack: () => void this.goBack(),
@@ -450,6 +465,7 @@ export class VoiceCtrl {
     this.line.close();
     this.scheduler.stop();
     this.heardText.stop();
+    this.alreadyTimer?.cancel();
     this.chain.stop();
     this.valueTaps.stop();
   }
@@ -569,6 +585,24 @@ export class VoiceCtrl {
       return;
     }
     await this.commandClicked(row, { target: { kind: 'set', value } });
+  }
+
+  /**
+   * A tap on a row (or on its toggle, or on a suggestion). A row whose command is under way or
+   * waiting only shows the short sign "già in corso": a second tap never queues a second toggle.
+   * Any other row's tap queues as `commandClicked` does.
+   */
+  rowTapped(row: VoiceCommand): Promise<void> {
+    if (!this.isBusy(row)) return this.commandClicked(row);
+    this.alreadyTimer?.cancel();
+    this.alreadyRunning.key = row.z_pk;
+    this.alreadyRunning.text = `${row.commandname ?? ''}: già in corso`;
+    this.alreadyTimer = this.ctx.ports.timers.after(ALREADY_SIGN_MS, () => {
+      this.alreadyTimer = null;
+      this.alreadyRunning.key = null;
+      this.alreadyRunning.text = '';
+    });
+    return Promise.resolve();
   }
 
   /** Whether a row's command has been tapped or matched and has not ended yet. */

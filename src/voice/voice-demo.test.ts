@@ -76,11 +76,14 @@ describe('voice screen against the demo controller', () => {
       '/WRITEPI?ADR1=MW10400&VALUE1=100.1&FORMAT1=%25d',
       '/SD/READ1.SSI',
       '/WRITEPI?ADR1=MX100.1&VALUE1=1&FORMAT1=%25d',
+      // The switch read back: it shows the state written.
+      '/WRITEPI?ADR1=MW10400&VALUE1=100.1&FORMAT1=%25d',
+      '/SD/READ1.SSI',
       '/WRITEPI?ADR1=MX140.2&VALUE1=1&FORMAT1=%25d',
     ]);
     expect(lightOnWhenSceneSent).toBe(true);
     expect(t.ports.overlay.shown.map((s) => s.text)).toEqual(
-      expect.arrayContaining(['Comando Luce cucina eseguito con successo.', 'Comando Televisione eseguito con successo.']),
+      expect.arrayContaining(['Luce cucina: accesa', 'Comando Televisione eseguito con successo.']),
     );
     // The scene turns every light off again.
     expect(demo.readWord(100)).toBe(0);

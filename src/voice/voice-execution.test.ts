@@ -97,7 +97,8 @@ describe('command execution', () => {
     const { command } = await oneShot(t, 'Scena', 2, { isswitch });
     const ctrl = await open(t);
     await ctrl.commandClicked(byName(ctrl.commands_list, 'Scena'));
-    expect(t.ports.overlay.text).toBe('In esecuzione: Scena');
+    // Its row says that it is under way; nothing covers the screen.
+    expect([ctrl.isBusy(byName(ctrl.commands_list, 'Scena')), t.ports.overlay.visible]).toEqual([true, false]);
     await advance(t, 500);
     expect(writes(t)).toHaveLength(2);
     expect(t.ports.overlay.shown.at(-1)).toEqual({ text, look: 'success' });
@@ -133,14 +134,14 @@ describe('command execution', () => {
   test.each([
     ['state 2 writes wr_adr_2 / value_2', true, 'ADR1=MX100.0&VALUE1=0', 0],
     ['state 1 writes wr_adr_1 / value_1', false, 'ADR1=MX100.0&VALUE1=1', 1],
-  ])('a switch in %s, about 5.3 s after the tap', async (_label, on, query, after) => {
+  ])('a switch in %s, about 5.3 s after the tap, with the long timing; read back after the next wait', async (_label, on, query, after) => {
     const t = await setup();
     const { ctrl, command, record } = await idleSwitch(t);
     t.controller.setBit(100, 0, on);
     await ctrl.commandClicked(record);
-    expect(t.ports.overlay.text).toBe('In esecuzione: Luce');
+    expect(t.ports.overlay.visible).toBe(false);
     await advance(t, 350 + 2 * delay);
-    // Read decoded (write phase at 200 ms, fetch at 300 ms): the overlay is gone, the write waits for a watchdog.
+    // Read decoded (write phase at 200 ms, fetch at 300 ms); the write waits for a watchdog.
     expect(paths(t)).toEqual(['/WRITEPI?ADR1=MW10400&VALUE1=100.0&FORMAT1=%25d', '/SD/READ1.SSI']);
     expect(t.ports.overlay.visible).toBe(false);
     expect(ctrl.rowState(record.z_pk).nextAction).toBe(on ? 2 : 1);
@@ -153,7 +154,11 @@ describe('command execution', () => {
     expect(paths(t)[2]).toBe(`/WRITEPI?${query}&FORMAT1=%25d`);
     await settle();
     expect(t.controller.word(100) & 1).toBe(after);
-    expect(t.ports.overlay.shown.at(-1)).toEqual({ text: 'Comando Luce eseguito con successo.', look: 'success' });
+    // The state is read back once the write's own watchdog has released it.
+    expect(ctrl.isBusy(record)).toBe(true);
+    await advance(t, 5300 + 2 * delay);
+    expect(paths(t).slice(3)).toEqual(['/WRITEPI?ADR1=MW10400&VALUE1=100.0&FORMAT1=%25d', '/SD/READ1.SSI']);
+    expect(t.ports.overlay.shown.at(-1)).toEqual({ text: on ? 'Luce: spenta' : 'Luce: accesa', look: 'success' });
     expect(ctrl.isBusy(record)).toBe(false);
     expect(t.ports.sounds.played).toEqual(['success']);
     expect(await history(t)).toEqual([{ command }]);
@@ -238,13 +243,13 @@ describe('command execution', () => {
     await settle();
     expect([ctrl.isBusy(luce), ctrl.isBusy(scena), ctrl.isBusy(cancello)]).toEqual([true, true, false]);
     // The one-shot command waits for the switch, and its row says so all along.
-    for (let spent = 0; ctrl.isBusy(luce) && spent < 20_000; spent += 100) {
+    for (let spent = 0; ctrl.isBusy(luce) && spent < 30_000; spent += 100) {
       expect(ctrl.isBusy(scena)).toBe(true);
       await advance(t, 100);
     }
     // The switch's end takes its own mark only: the one-shot command under way keeps its own.
     expect(ctrl.isBusy(scena)).toBe(true);
-    expect(t.ports.overlay.shown.map((m) => m.text)).toContain('Comando Luce eseguito con successo.');
+    expect(t.ports.overlay.shown.map((m) => m.text)).toContain('Luce: accesa');
     await advance(t, 1000);
     expect(t.ports.overlay.shown.map((m) => m.text)).toContain('Comando Scena eseguito con successo.');
     expect([ctrl.isBusy(luce), ctrl.isBusy(scena)]).toEqual([false, false]);
@@ -333,7 +338,7 @@ describe('spoken commands', () => {
     expect(ctrl.remainingText).toBe('blu verde');
     await advance(t, 3000);
     expect(writes(t)).toHaveLength(1);
-    expect(t.ports.overlay.shown.filter((s) => s.text === 'Comando non trovato')).toHaveLength(1);
+    expect(t.ports.overlay.shown.filter((s) => s.text === 'Comando non trovato: «blu verde»')).toHaveLength(1);
     expect(ctrl.remainingText).toBe('');
   });
 
@@ -349,7 +354,7 @@ describe('spoken commands', () => {
     ctrl.handleRecognizedText('Indietro');
     await settle();
     expect(ctrl.currentNodeName).toBe('Cucina');
-    expect(t.ports.overlay.shown.at(-1)?.text).toBe('Comando non trovato');
+    expect(t.ports.overlay.shown.at(-1)?.text).toBe('Comando non trovato: «Indietro»');
     ctrl.handleRecognizedText('indietro');
     await settle();
     expect([ctrl.currentNodeName, ctrl.isGroup]).toEqual(['Casa', false]);
@@ -369,14 +374,14 @@ describe('spoken commands', () => {
     await advance(t, 200); // the first pass's fetch is taken and will resume the leftover
     t.ports.http.requests.length = 0;
     ctrl.handleRecognizedText('accendi luce spegni tv');
-    await advance(t, 12_000);
+    await advance(t, 20_000);
     const paths = t.ports.http.urls.map((u) => u.replace(/^[^/]*\/\/[^/]*/, '').replace(/&FORMAT1=%25d$/, ''));
     const switchWrite = paths.indexOf('/WRITEPI?ADR1=MX100.0&VALUE1=1');
     const tvWrite = paths.indexOf('/WRITEPI?ADR1=MX200.0&VALUE1=1');
     expect(switchWrite).toBeGreaterThan(paths.indexOf('/SD/READ1.SSI'));
     expect(tvWrite).toBeGreaterThan(switchWrite);
     expect(t.controller.word(100) & 1).toBe(1);
-    expect(t.ports.overlay.shown.map((s) => s.text)).toEqual(expect.arrayContaining(['Comando Luce eseguito con successo.', 'Comando spegni tv eseguito con successo.']));
+    expect(t.ports.overlay.shown.map((s) => s.text)).toEqual(expect.arrayContaining(['Luce: accesa', 'Comando spegni tv eseguito con successo.']));
   });
 });
 });

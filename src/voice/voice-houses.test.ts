@@ -34,11 +34,11 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     await t.advance(150 + delay); // the switch's read has begun
     await t.ctx.SelectedHouse.setSelected(other);
     void ctrl.start();
-    await t.advance(12_000);
+    await t.advance(20_000);
     expect(ctrl.currentNodeName).toBe('Casa al mare');
     const home = to(t, 'admin:segreta@controller.test:80');
     expect(home).toEqual(expect.arrayContaining([expect.stringContaining('/SD/READ1.SSI'), expect.stringContaining('/WRITEPI?ADR1=MX100.0&VALUE1=1')]));
-    expect(shownTexts(t)).toContain('Comando Luce eseguito con successo.');
+    expect(shownTexts(t)).toContain('Luce: accesa');
     // The other house's controller got its own reads only.
     expect(to(t, 'bagnino:mare@mare.test:80').filter((r) => r.includes('MX100.0') || r.includes('VALUE1=100'))).toEqual([]);
     expect(requests(t).every((r) => r.startsWith('admin:segreta@controller.test:80') || r.startsWith('bagnino:mare@mare.test:80'))).toBe(true);
@@ -56,20 +56,22 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
       await t.advance(6000);
       await t.advance(60); // a refresh pass's write phase is in the queue's slot
       void ctrl.commandClicked(byName(ctrl.commands_list, 'Luce'));
-      await t.advance(100); // "In esecuzione: Luce"; its read waits behind the refresh job
-      expect(t.ports.overlay).toMatchObject({ visible: true, text: 'In esecuzione: Luce' });
+      await t.advance(100); // its row says it is under way; its read waits behind the refresh job
+      expect(ctrl.isBusy(byName(ctrl.commands_list, 'Luce'))).toBe(true);
       if (dropped === 'write') {
-        // The read decoded (the overlay goes); the write waits behind the read's fetch in the slot.
-        for (let i = 0; i < 200 && t.ports.overlay.visible; i++) await t.advance(50);
+        // The read decoded; the write waits behind the read's fetch in the slot.
+        for (let i = 0; i < 200 && !t.ports.http.urls.some((u) => u.includes('/SD/READ1.SSI')); i++) await t.advance(50);
+        await t.advance(50 + delay);
         expect(t.ports.http.urls.some((u) => u.includes('/SD/READ1.SSI'))).toBe(true);
       }
       expect(ctrl.waterfall.pending).toHaveLength(1);
       ctrl.destroy();
       await t.advance(10_000);
       expect(t.ports.http.urls.filter((u) => u.includes('ADR1=MX100.0'))).toEqual([]);
-      // Told once, as an error that stays until it is closed.
+      // Told once, as an error that stays until it is closed; nothing covers the screen.
       expect(t.ports.overlay.shown.at(-1)).toMatchObject({ text: 'Si è verificato un errore eseguendo il comando Luce', detail: 'Comando interrotto' });
       expect(t.ports.overlay).toMatchObject({ visible: true, look: 'error' });
+      expect(t.ports.overlay.shown.filter((s) => s.look === 'progress')).toEqual([]);
       expect(ctrl.busyCommands).toEqual([]);
     },
   );

@@ -107,7 +107,7 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       ctrl.handleRecognizedText('luce beta');
       await t.advance(150);
       void ctrl.commandClicked(byName(ctrl.commands_list, 'Gamma'));
-      await t.advance(20_000);
+      await t.advance(30_000);
       expect(writes(t)).toEqual(['MX100.0=1', 'MX300.0=1', 'MX400.0=1']);
       expect((await historyOf(t)).at(-1)).toBe(gamma);
     });

@@ -44,14 +44,16 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       void ctrl.commandClicked(row);
       await t.advance(at);
       void ctrl.commandClicked(row);
-      // The first execution's progress text stays until its last write has been answered.
-      const end = 100 + 4 * delay;
-      if (at < end) expect(t.ports.overlay).toMatchObject({ visible: true, text: 'In esecuzione: Scena' });
+      // The row says that work goes on until the second execution's last write has been answered;
+      // nothing covers the rest of the screen (the first one's message, once there, takes no touch).
+      expect(ctrl.isBusy(row)).toBe(true);
+      expect(t.ports.overlay.shown.filter((s) => s.look === 'progress')).toEqual([]);
       await t.advance(20_000);
       const once = ['MX200.3=1', 'MX200.2=1', 'MX200.1=1', 'MX200.0=1'];
       expect(writes(t)).toEqual([...once, ...once]);
       expect(await historyOf(t)).toEqual([scene, scene]);
-      expect(shownTexts(t).filter((s) => s === 'In esecuzione: Scena')).toHaveLength(2);
+      expect(shownTexts(t).filter((s) => s === 'Comando Scena eseguito con successo.')).toHaveLength(2);
+      expect(t.ports.overlay.shown.filter((s) => s.look === 'progress')).toEqual([]);
     });
 
     test('two taps 50 ms apart during a four-action scene: both run after it, in the order tapped, the second only once the first has ended', async () => {
@@ -72,7 +74,7 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       await t.advance(20_000);
       expect(writes(t)).toEqual(['MX200.3=1', 'MX200.2=1', 'MX200.1=1', 'MX200.0=1', 'MX300.1=1', 'MX300.0=1', 'MX400.2=1', 'MX400.1=1', 'MX400.0=1']);
       expect(await historyOf(t)).toEqual([scene, alfa, beta]);
-      expect(shownTexts(t).filter((s) => s.startsWith('In esecuzione: '))).toEqual(['In esecuzione: Scena', 'In esecuzione: Alfa', 'In esecuzione: Beta']);
+      expect(shownTexts(t).filter((s) => s.endsWith(' eseguito con successo.'))).toEqual(['Comando Scena eseguito con successo.', 'Comando Alfa eseguito con successo.', 'Comando Beta eseguito con successo.']);
     });
 
     test('"accendi luce spegni tv" with a guarded light: nothing of the TV is written while the confirm is open, and it follows the light\'s write', async () => {
@@ -107,7 +109,7 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       expect(await historyOf(t)).toEqual([alfa, beta]);
       // The confirm came after Alfa's message, and Beta ran once it was answered.
       const texts = shownTexts(t);
-      expect(texts.indexOf('Comando Alfa eseguito con successo.')).toBeLessThan(texts.indexOf('In esecuzione: Beta'));
+      expect(texts.indexOf('Comando Alfa eseguito con successo.')).toBeLessThan(texts.indexOf('Comando Beta eseguito con successo.'));
     });
 
     test('a success message stays its 2000 ms although the restarted pass decodes meanwhile', async () => {
@@ -128,7 +130,7 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       expect(t.ports.overlay.visible).toBe(false);
     });
 
-    test('the hide timer of a message does not take away the progress text of the execution that follows it', async () => {
+    test('a message keeps its 2000 ms while the next command of the utterance runs on its row', async () => {
       const t = await setup(delay);
       await oneShot(t, 'Alfa', 200, 1);
       await lightSwitch(t, 'Luce', { voicecommand: 'luce' });
@@ -139,11 +141,10 @@ describe.each(DELAYS)('with answers %i ms late', (delay) => {
       // Alfa's message shows for a moment before the next command of the utterance starts.
       expect(t.ports.overlay.text).toBe('Comando Alfa eseguito con successo.');
       await t.advance(CHAIN_PAUSE_MS);
-      expect(t.ports.overlay.text).toBe('In esecuzione: Luce');
-      await t.advance(1100);
-      // The switch's read is still waiting for the queue: its progress text stays.
-      if (t.ports.http.urls.filter((u) => u.includes('READ1')).length === 0) expect(t.ports.overlay).toMatchObject({ visible: true, text: 'In esecuzione: Luce' });
+      expect(ctrl.isBusy(byName(ctrl.commands_list, 'Luce'))).toBe(true);
+      expect(t.ports.overlay).toMatchObject({ visible: true, text: 'Comando Alfa eseguito con successo.' });
       await t.advance(20_000);
+      expect(ctrl.isBusy(byName(ctrl.commands_list, 'Luce'))).toBe(false);
       expect(writes(t)).toEqual(['MX200.0=1', 'MX100.0=1']);
     });
   });
