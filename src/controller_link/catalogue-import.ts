@@ -61,6 +61,7 @@ export function importedText(rows: number): string {
 /** Why a catalogue request failed, by the kind of its failure (`failureKind`), as its message says it. */
 const CATALOGUE_FAILURE: Record<FailureKind, (status: number) => string> = {
   'app server busy': () => "server dell'app occupato",
+  'app server unreachable': () => "server dell'app non raggiungibile",
   'no answer': () => 'la centralina non risponde',
   'credentials refused': () => 'nome utente o password errati',
   'other status': (status) => otherStatusText(status, false),

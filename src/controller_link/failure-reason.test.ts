@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { APP_SERVER_BUSY } from '../platform/http/definitions';
+import { APP_SERVER_BUSY, APP_SERVER_UNREACHABLE } from '../platform/http/definitions';
 import { failureReason } from './failure-reason';
 import { fetchFailedText } from './catalogue-import';
 
@@ -19,8 +19,20 @@ describe('failureReason', () => {
     // The app's own server had no room for the request: never the controller's failure.
     [APP_SERVER_BUSY, false, "Server dell'app occupato"],
     [APP_SERVER_BUSY, true, "Server dell'app occupato"],
+    // The app's own server did not answer: never the controller's failure either.
+    [APP_SERVER_UNREACHABLE, false, "Server dell'app non raggiungibile"],
+    [APP_SERVER_UNREACHABLE, true, "Server dell'app non raggiungibile"],
   ])('status %i, unreachable %s: %j', (status, unreachable, reason) => {
     expect(failureReason(status, unreachable)).toBe(reason);
+  });
+
+  test("under the banner of the app's server, a failure without a status of its own says what the banner says", () => {
+    expect([failureReason(0, true, true), failureReason(200, true, true), failureReason(404, true, true), failureReason(0, false, true)]).toEqual([
+      "Server dell'app non raggiungibile",
+      "Server dell'app non raggiungibile",
+      'La centralina ha risposto con lo stato 404',
+      'La centralina non risponde',
+    ]);
   });
 });
 

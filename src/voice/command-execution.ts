@@ -337,7 +337,8 @@ export class CommandExecution {
 
   /** Why a request of an execution failed, as the second line of its message; undefined when not known. */
   private reason(status: number): string | undefined {
-    return failureReason(status, this.loop.reachability.unreachable) ?? undefined;
+    const { unreachable, serverDown } = this.loop.reachability;
+    return failureReason(status, unreachable, serverDown) ?? undefined;
   }
 
   /** Loads a command's enabled actions when its row has no action yet. */

@@ -16,6 +16,8 @@ export function clockText(ms: number): string {
  */
 export class Reachability {
   failedReads = 0;
+  /** Whether the last failed read was the app's own server's (its relay did not answer), not the controller's. */
+  serverDown = false;
   /** Wall-clock time of the last usable answer, null before the first. */
   lastAnswerAt: number | null = null;
 
@@ -23,18 +25,24 @@ export class Reachability {
     return this.failedReads >= UNREACHABLE_AFTER;
   }
 
-  /** The banner's text: "Centralina non raggiungibile" with the time of the last answer. */
+  /**
+   * The banner's text: "Centralina non raggiungibile" with the time of the last answer, or "Server
+   * dell'app non raggiungibile" when the app's own server did not answer the last read.
+   */
   get banner(): string {
     const last = this.lastAnswerAt === null ? 'nessuna risposta ricevuta' : `ultima risposta alle ${clockText(this.lastAnswerAt)}`;
-    return `Centralina non raggiungibile · ${last}`;
+    return `${this.serverDown ? "Server dell'app" : 'Centralina'} non raggiungibile · ${last}`;
   }
 
   answered(at: number): void {
     this.failedReads = 0;
+    this.serverDown = false;
     this.lastAnswerAt = at;
   }
 
-  failed(): void {
+  /** A read failed; `serverDown`: the app's own server did not answer it. */
+  failed(serverDown = false): void {
     this.failedReads++;
+    this.serverDown = serverDown;
   }
 }

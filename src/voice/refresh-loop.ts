@@ -1,4 +1,4 @@
-import { APP_SERVER_BUSY } from '../platform/http/definitions';
+import { APP_SERVER_BUSY, APP_SERVER_UNREACHABLE } from '../platform/http/definitions';
 import type { TimerHandle } from '../platform/timers/definitions';
 import type { AppContext } from '../shell/app-context';
 import type { Ports } from '../shell/ports';
@@ -340,7 +340,7 @@ export class RefreshLoop {
    */
   private readFailed(pass: number, status?: number): void {
     if (pass !== this.pass || this.deps.stopped()) return;
-    if (status !== APP_SERVER_BUSY) this.reachability.failed();
+    if (status !== APP_SERVER_BUSY) this.reachability.failed(status === APP_SERVER_UNREACHABLE);
     this.log.info(`lettura non riuscita. Tra ${this.state.refreshTimer / 1000} secondi ricomincio`);
     this.passEnded(pass, false);
     this.armRestartTimer();

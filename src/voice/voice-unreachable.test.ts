@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { APP_SERVER_BUSY, type HttpResponse } from '../platform/http/definitions';
+import { APP_SERVER_BUSY, APP_SERVER_UNREACHABLE, type HttpResponse } from '../platform/http/definitions';
 import { flushAsync } from '../platform/timers/fake';
 import { createTestContext } from '../shell/test-context';
 import { addAction, addCommand, addHouse, addReadable, MemoryController, byName, stateOf } from './test-support';
@@ -142,6 +142,27 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     t.ctrl.destroy();
   });
 
+  test("reads the app's server does not answer raise \"Server dell'app non raggiungibile\", and a command failing meanwhile says so too", async () => {
+    const t = await setup(delay);
+    const action = await addAction(t.ctx, t.house, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 });
+    await addCommand(t.ctx, t.house, 'action', 'Scena', {}, [action]);
+    await t.ctrl.start();
+    await t.advance(3000);
+    t.faulty.on = { matches: (u) => u.endsWith('STATUS1.SSI'), answer: () => ({ status: APP_SERVER_UNREACHABLE, body: '' }) };
+    await stepUntil(t, () => t.ctrl.reachability.unreachable);
+    expect(t.ctrl.reachability.banner).toMatch(/^Server dell'app non raggiungibile · ultima risposta alle \d\d:\d\d$/);
+    // A command whose own request got no answer while the banner shows: the app's server again.
+    t.faulty.on = { matches: (u) => u.endsWith('STATUS1.SSI') || u.includes('MX200.0'), answer: () => ({ status: 0, body: '' }) };
+    const shown = t.ports.overlay.shown.length;
+    await t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Scena'));
+    await t.advance(1000);
+    expect(t.ports.overlay.shown.slice(shown)).toContainEqual({ text: 'Si è verificato un errore eseguendo il comando Scena', look: 'error', detail: "Server dell'app non raggiungibile" });
+    // The controller's own silence afterwards is the controller's again.
+    await stepUntil(t, () => !t.ctrl.reachability.serverDown);
+    expect(t.ctrl.reachability.banner).toMatch(/^Centralina non raggiungibile/);
+    t.ctrl.destroy();
+  });
+
   test('a controller that never answered says so; a state decoded later clears it', async () => {
     const t = await setup(delay);
     t.faulty.on = { matches: (u) => u.endsWith('STATUS1.SSI'), answer: () => ({ status: 0, body: '' }) };
@@ -177,6 +198,7 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     await t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Scena'));
     await t.advance(1000);
     expect(t.ports.overlay.shown.slice(shown)).toEqual([
+      { text: 'In esecuzione: Scena', look: 'progress' },
       { text: failed, look: 'error', detail: BANNER },
     ]);
     expect(t.ports.sounds.played.at(-1)).toBe('error');

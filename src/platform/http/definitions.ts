@@ -4,10 +4,17 @@
  */
 export const APP_SERVER_BUSY = -1;
 
+/**
+ * The status of a request that the app's own server (its controller relay) did not answer at all
+ * (the server stopped, the network to it down): the controller was never asked either.
+ */
+export const APP_SERVER_UNREACHABLE = -2;
+
 export interface HttpResponse {
   /**
    * HTTP status; 0 when no answer came from the controller (time-out, refused connection, reset);
-   * `APP_SERVER_BUSY` when the app's server was too busy to ask it.
+   * `APP_SERVER_BUSY` when the app's server was too busy to ask it, `APP_SERVER_UNREACHABLE` when
+   * the app's server did not answer.
    */
   status: number;
   body: string;

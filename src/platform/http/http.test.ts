@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startDemoController, type DemoController } from '../../../demo-controller/server.mjs';
 import { serveStatic, type ServedApp } from '../../../scripts/serve.mjs';
-import type { ControllerHttpPort, HttpResponse } from './definitions';
+import { APP_SERVER_UNREACHABLE, type ControllerHttpPort, type HttpResponse } from './definitions';
 import { FakeHttp } from './fake';
 import { HttpLine } from './line';
 import { prepareRequest } from './request';
@@ -137,14 +137,24 @@ describe.each(MODES)('%s: no answer gives status 0 with an empty body', (_mode, 
   });
 
   test('refused connection', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const s = createServer().listen(0, '127.0.0.1', () => {
-        const p = (s.address() as { port: number }).port;
-        s.close(() => resolve(p));
-      });
-    });
+    const port = await freePort();
     expect(await make().get(`http://a:b@127.0.0.1:${port}/x`)).toEqual({ status: 0, body: '' });
   });
+});
+
+/** A port nothing listens on. */
+function freePort(): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+test("a relay that does not answer at all (the app's server down) is the app's server's failure, not the controller's", async () => {
+  const down = new FetchHttp(Promise.resolve(`http://127.0.0.1:${await freePort()}/__relay`));
+  expect(await down.get(`http://${USER}:${enc(PASSWORD)}@${host}/SD/STATUS1.SSI`)).toEqual({ status: APP_SERVER_UNREACHABLE, body: '' });
 });
 
 describe('the line', () => {

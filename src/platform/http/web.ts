@@ -1,4 +1,4 @@
-import { APP_SERVER_BUSY, type ControllerHttpPort, type HttpRequestOptions, type HttpResponse } from './definitions';
+import { APP_SERVER_BUSY, APP_SERVER_UNREACHABLE, type ControllerHttpPort, type HttpRequestOptions, type HttpResponse } from './definitions';
 import { prepareRequest } from './request';
 
 /** The controller relay's address on the app's own origin (`npm start`'s server has one). */
@@ -81,7 +81,8 @@ export async function findRelay(
  * Given a relay (found at start by `findRelay`), every request goes through it: the controller's
  * address, without credentials, in the relay's query; the headers as they are; the time limit in a
  * header of its own. A relay answer that says no answer came is status 0, or `APP_SERVER_BUSY` when
- * the relay had no room for the request. Without one, the controller is called directly.
+ * the relay had no room for the request; a relay that does not answer at all (the request fails
+ * before the time limit) is `APP_SERVER_UNREACHABLE`. Without one, the controller is called directly.
  */
 export class FetchHttp implements ControllerHttpPort {
   constructor(private readonly relay: Promise<string | null> = Promise.resolve(null)) {}
@@ -90,8 +91,9 @@ export class FetchHttp implements ControllerHttpPort {
     const req = prepareRequest(url, options);
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), req.timeoutMs);
+    let relay: string | null = null;
     try {
-      const relay = await this.relay.catch(() => null);
+      relay = await this.relay.catch(() => null);
       if (abort.signal.aborted) return { status: 0, body: '' };
       const res = relay
         ? await globalThis.fetch(`${relay}?url=${encodeURIComponent(req.url)}`, {
@@ -107,7 +109,9 @@ export class FetchHttp implements ControllerHttpPort {
       if (relay && res.headers.has(FAILED_HEADER)) return { status: res.headers.get(FAILED_HEADER) === 'busy' ? APP_SERVER_BUSY : 0, body: '' };
       return { status: res.status, body };
     } catch {
-      return { status: 0, body: '' };
+      // The relay waits for the controller as long as the time limit: past it, no answer is the
+      // controller's; before it, the app's own server did not answer.
+      return { status: relay !== null && !abort.signal.aborted ? APP_SERVER_UNREACHABLE : 0, body: '' };
     } finally {
       clearTimeout(timer);
     }
