@@ -119,13 +119,15 @@ describe('houses against the demo controller', () => {
     await frame.waitFor();
   });
 
-  test.skipIf(!demoUrl())('a catalogue the controller refuses: the house editor stays, the reason on the error overlay for 2 s, no action stored', async () => {
+  test.skipIf(!demoUrl())('a catalogue the controller refuses: the house editor stays, the reason in an error that stays until it is closed, no action stored', async () => {
     await openApp(page);
     await control('POST', '/__control/fault', { kind: 'status', status: 401, path: 'zarvik.dat', times: 1 });
     try {
       await createDemoHouse({ webPassword: false });
       await page.getByTestId('overlay-text').getByText('Impossibile scaricare le azioni: nome utente o password errati').waitFor();
       expect(await page.getByTestId('overlay').getAttribute('data-look')).toBe('error');
+      await page.waitForTimeout(2500);
+      await page.getByTestId('overlay-close').click();
       await page.getByTestId('overlay').waitFor({ state: 'detached' });
       // Where the address or the password can be put right.
       expect(page.url()).toContain('#/tab/house-settings');
@@ -202,6 +204,8 @@ describe('houses against the demo controller', () => {
     await input('house-url').fill('http://127.0.0.1');
     await input('house-port').fill('18384');
     await storeRows(page, "CREATE TRIGGER refuse BEFORE INSERT ON houses BEGIN SELECT RAISE(ABORT, 'disco pieno'); END");
+    // The address's error stays until it is closed.
+    if ((await page.getByTestId('overlay-close').count()) > 0) await page.getByTestId('overlay-close').click();
     await page.getByTestId('overlay').waitFor({ state: 'detached' });
     await shown().getByTestId('house-save').click();
     await expect.poll(() => shown().getByTestId('save-error').textContent()).toContain('Impossibile salvare la casa');

@@ -30,7 +30,7 @@ export class SettingsCtrl {
     {
       name: 'fastQueue',
       title: 'Risposta rapida',
-      note: 'Invia i comandi appena la centralina risponde: un interruttore cambia in meno di un secondo. Disattivata, ogni richiesta aspetta fino a 5 secondi.',
+      note: 'Invia i comandi appena la centralina risponde: un interruttore cambia in meno di un secondo. Dopo ogni comando lo stato viene riletto; se una centralina lo mostra in ritardo, per quella casa si usano i tempi lunghi. Disattivata, ogni richiesta aspetta fino a 5 secondi.',
       testId: 'fast-queue',
     },
     {

@@ -198,7 +198,6 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     await t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Scena'));
     await t.advance(1000);
     expect(t.ports.overlay.shown.slice(shown)).toEqual([
-      { text: 'In esecuzione: Scena', look: 'progress' },
       { text: failed, look: 'error', detail: BANNER },
     ]);
     expect(t.ports.sounds.played.at(-1)).toBe('error');
