@@ -72,6 +72,8 @@ describe("a command's link", () => {
     for (const hash of ['#/esegui?casa=Casa%20al%20mare&comando=Luce%20cucina', '#/esegui?casa=Casa%20demo&comando=Luce%20sala']) {
       await page.evaluate((h) => (location.hash = h), hash);
       await page.getByTestId('overlay-text').getByText('Comando non trovato').waitFor();
+      // The error stays until it is closed.
+      await page.getByTestId('overlay-close').click();
       await page.getByTestId('overlay').waitFor({ state: 'detached' });
     }
     expect(await page.locator('ion-alert').count()).toBe(0);

@@ -35,8 +35,8 @@ const bigEnough = (s: string): boolean => {
 async function buttonFaults(): Promise<string[]> {
   const faults: string[] = [];
   const tree = await shown().ariaSnapshot();
-  for (const line of tree.split('\n')) if (/^\s*- button(:|$)/.test(line)) faults.push(`unnamed: ${line.trim()}`);
-  for (const button of await shown().getByRole('button').all()) {
+  for (const line of tree.split('\n')) if (/^\s*- (button|switch)(:|$)/.test(line)) faults.push(`unnamed: ${line.trim()}`);
+  for (const button of [...(await shown().getByRole('button').all()), ...(await shown().getByRole('switch').all())]) {
     if (!(await button.isVisible())) continue;
     const s = await size(button);
     if (bigEnough(s)) continue;
@@ -75,12 +75,15 @@ const house = {
 };
 
 describe.skipIf(!demoUrl())('controls that every user can reach', () => {
-  test('voice screen: rows and "Indietro" are named buttons of a fingertip that the keyboard reaches', async () => {
+  test('voice screen: rows, switches and "Indietro" are named controls of a fingertip that the keyboard reaches', async () => {
     await openApp(page);
     await storeDemoHouse(page, house.switches, house.groups);
     await enterVoiceScreen(page);
-    await shown().getByRole('button', { name: /^Luce sala/ }).waitFor();
+    // A switch row is a switch, named after its command, checked in the state read.
+    const sala = shown().getByRole('switch', { name: 'Luce sala', exact: true });
+    await sala.waitFor();
     expect(await buttonFaults()).toEqual([]);
+    await expect.poll(() => sala.getAttribute('aria-checked'), { timeout: 15_000 }).toMatch(/^(true|false)$/);
 
     await pressWithKeyboard(shown().getByRole('button', { name: /^Cucina/ }));
     await expect.poll(() => page.getByTestId('voice-title').textContent()).toBe('Cucina');

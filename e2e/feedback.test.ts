@@ -93,10 +93,10 @@ const WATCH = (name: string) => {
 type Started = 'tap' | 'phrase';
 
 const BUSY_CASES: Array<{ name: string; how: Started; ended: string }> = [
-  { name: 'Luce', how: 'tap', ended: 'Comando Luce eseguito con successo.' },
+  { name: 'Luce', how: 'tap', ended: 'Luce: accesa' },
   { name: 'Scena', how: 'tap', ended: 'Comando Scena eseguito con successo.' },
   { name: 'Stato', how: 'tap', ended: 'Lettura eseguita' },
-  { name: 'Luce', how: 'phrase', ended: 'Comando Luce eseguito con successo.' },
+  { name: 'Luce', how: 'phrase', ended: 'Luce: accesa' },
 ];
 
 /** One busy case; resolves with a line per failed expectation. */
@@ -114,14 +114,14 @@ async function runBusyCase(k: number, c: (typeof BUSY_CASES)[number], latency: n
       await say(page, 'accendi luce', arm);
     }
     if (c.name === 'Luce' && c.how === 'tap') {
-      // Screen readers hear it with the row: its button's name says so.
-      await row(page, 'Luce').getByRole('button', { name: /In esecuzione/ }).waitFor({ timeout: 5000 });
+      // Screen readers hear it with the row: its switch's name says so.
+      await row(page, 'Luce').getByRole('switch', { name: /In esecuzione/ }).waitFor({ timeout: 5000 });
     }
     const folder = process.env.ZARVIK_SCREENSHOTS;
     if (folder && c.name === 'Luce' && c.how === 'tap') {
-      // The switch's read is done and its overlay gone: the row alone says it waits for its write.
+      // The row alone says that its command is under way: nothing covers the screen.
       await page.locator('[data-testid="voice-row"][data-name="Luce"][aria-busy="true"]').waitFor();
-      await page.getByTestId('overlay').waitFor({ state: 'detached' });
+      expect(await page.getByTestId('overlay').count()).toBe(0);
       mkdirSync(folder, { recursive: true });
       await page.screenshot({ path: join(folder, `feedback-busy-row-${latency}.png`) });
     }

@@ -214,8 +214,9 @@ export async function storeCaseHouse(page: Page, k: number): Promise<void> {
         const action = (
           await ctx.store.run(
             `INSERT INTO actions (enabled, house, name, type, wr_adr_1, value_1, wr_adr_2, value_2, read_address, bit, status_1, status_1_desc, status_1_color, status_2, status_2_desc, status_2_color, adr_to_read, read_url, adr_read_buffer2, buffer2_size, adr_buffer2)
-             VALUES (1, ?, ?, ?, ?, 1, ?, 0, ?, ?, '1', 'Accesa', 'ffcc00', '0', 'Spenta', '808080', 'MW10400', ?, 'MW10476', 16, ?)`,
-            [house, name, type, address, address, address, String(bit), `SD/READ1.SSI?c=${k}x`, `SD/STATUS1.SSI?c=${k}x`],
+             VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1', 'Accesa', 'ffcc00', '0', 'Spenta', '808080', 'MW10400', ?, 'MW10476', 16, ?)`,
+            // The switch turns off from "Accesa" (value_1 0) and on from "Spenta" (value_2 1); the scene writes 1.
+            [house, name, type, address, kind === 2 ? 0 : 1, address, kind === 2 ? 1 : 0, address, String(bit), `SD/READ1.SSI?c=${k}x`, `SD/STATUS1.SSI?c=${k}x`],
           )
         ).insertId;
         const command = (

@@ -84,7 +84,7 @@ describe('tab histories', () => {
 
 describe('overlay and dialogs', () => {
 
-  test('messages hide 2000 ms after they appear, a newer one early by the older timer', async () => {
+  test('a success hides after its own 2000 ms and takes no touch; an error stays until the user touches anything else', async () => {
     await page.clock.install();
     await openApp(page);
     // From here on the page's time moves only when the test moves it, however slow the machine is.
@@ -93,12 +93,21 @@ describe('overlay and dialogs', () => {
     await page.evaluate(() => globalThis.__zarvik.ctx.feedback.message('Primo messaggio'));
     await expect.poll(() => overlay.getAttribute('data-look')).toBe('success');
     await page.clock.runFor(1500);
-    await page.evaluate(() => globalThis.__zarvik.ctx.feedback.errorMessage('Secondo messaggio'));
+    await page.evaluate(() => globalThis.__zarvik.ctx.feedback.message('Secondo messaggio'));
     await expect.poll(() => page.getByTestId('overlay-text').textContent()).toBe('Secondo messaggio');
-    expect(await overlay.getAttribute('data-look')).toBe('error');
-    // The overlay takes every touch while shown.
-    await expect(page.locator('ion-tab-button[data-tab="dash"]').click({ timeout: 500 })).rejects.toThrow();
+    // The older message's timer leaves the newer one its 2000 ms.
     await page.clock.runFor(500);
+    expect(await page.getByTestId('overlay-text').textContent()).toBe('Secondo messaggio');
+    // The bar takes no touch: what is under it gets it.
+    const box = await page.getByTestId('overlay-box').boundingBox();
+    const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="overlay"]') === null, { x: (box?.x ?? 0) + 10, y: (box?.y ?? 0) + 10 });
+    expect(under).toBe(true);
+    await page.clock.runFor(1500);
+    await expect.poll(() => overlay.count()).toBe(0);
+    await page.evaluate(() => globalThis.__zarvik.ctx.feedback.errorMessage('Errore che resta'));
+    await page.clock.runFor(30_000);
+    expect(await overlay.getAttribute('data-look')).toBe('error');
+    await page.locator('ion-tab-button[data-tab="settings"]').click({ timeout: 1000 });
     await expect.poll(() => overlay.count()).toBe(0);
   });
 

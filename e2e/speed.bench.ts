@@ -120,6 +120,56 @@ test.skipIf(!demoUrl())('switch: tap → its write, with the queue idle and with
   expect(figures).toHaveLength(4);
 }, 300_000);
 
+/**
+ * Taps the row in the page and answers the time from the tap to its title showing `state` (the
+ * switch read back after its write, its row drawn anew).
+ */
+async function tapToState(page: Page, name: string, state: string): Promise<number> {
+  return page.evaluate(
+    ([rowName, wanted]) =>
+      new Promise<number>((resolve, reject) => {
+        const row = document.querySelector<HTMLElement>(`.ion-page:not(.ion-page-hidden) [data-testid="voice-row"][data-name="${rowName}"]`);
+        const title = row?.querySelector('[data-testid="row-title"]');
+        if (!row || !title) return reject(new Error(`no row ${rowName}`));
+        const tapped = performance.now();
+        const watch = new MutationObserver(() => {
+          if (title.textContent === `${rowName}: ${wanted}`) {
+            watch.disconnect();
+            resolve(performance.now() - tapped);
+          }
+        });
+        watch.observe(title, { subtree: true, childList: true, characterData: true });
+        row.click();
+        setTimeout(() => reject(new Error('the state never came')), 30_000);
+      }),
+    [name, state] as const,
+  );
+}
+
+test.skipIf(!demoUrl())('light switch with the default settings: tap → its new state on its row', async () => {
+  const RUNS = 8;
+  await resetDemo();
+  const page = await freshPage();
+  // A new install: "Risposta rapida" as it comes.
+  expect(await page.evaluate(() => globalThis.__zarvik.ctx.settings.fastQueue)).toBe(true);
+  await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
+  await reenterVoice(page);
+  const title = shown(page).locator('[data-testid="voice-row"][data-name="Luce cucina"] [data-testid="row-title"]');
+  await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Luce cucina: Spenta');
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // A tap lands wherever the refresh loop is; the last message may still show (it takes no tap).
+    await page.waitForTimeout(700 + ((run * 337) % 900));
+    times.push(await tapToState(page, 'Luce cucina', run % 2 === 0 ? 'Accesa' : 'Spenta'));
+    await expect.poll(() => shown(page).locator('[data-testid="voice-row"][aria-busy="true"]').count()).toBe(0);
+  }
+  await page.context().close();
+  console.log(
+    `BENCH light switch tap → its new state on its row, default settings: ${ms(median(times))} median, ${ms(Math.max(...times))} worst of ${RUNS} (target 1000 ms); runs ${times.map(Math.round).join(', ')}`,
+  );
+  expect(times).toHaveLength(RUNS);
+}, 120_000);
+
 /** Milliseconds of a random moment's wait: anywhere within `most`, from a seeded sequence (the same every run). */
 function randomMoments(seed: number, most: number): () => number {
   let state = seed;

@@ -4,7 +4,7 @@ import { openApp } from './support';
 
 /**
  * Each request the voice screen sends, against each fault of a real controller, in Chromium: what
- * the user is told (message and sound), what is recorded, that the overlay lets go, and that the
+ * the user is told (message and sound), what is recorded, that a success lets go and an error stays until it is closed, and that the
  * refresh loop reads again once the fault has gone. Every case has its own browser context and its
  * own house, whose addresses and status files carry the case's number, so that the demo
  * controller's faults (matched on path and query) hit that case's requests only and the cases can
@@ -119,8 +119,11 @@ async function runCase(k: number, kind: RequestKind, fault: FaultName): Promise<
     };
     if (name) {
       const success = succeeds(kind, fault);
+      // A switch's success names the state it read back.
       const expected = success
-        ? `Comando ${name} eseguito con successo.`
+        ? kind === 'switch write'
+          ? `${name}: accesa`
+          : `Comando ${name} eseguito con successo.`
         : kind === 'reading read'
           ? 'Impossibile leggere lo stato di Stato'
           : `Si è verificato un errore eseguendo il comando ${name}`;
@@ -130,8 +133,13 @@ async function runCase(k: number, kind: RequestKind, fault: FaultName): Promise<
       const history = await storeRows(page, 'SELECT command FROM commandshistory');
       check(history.length === (success ? 1 : 0), `${history.length} history rows`);
       check(!texts.includes('Lettura eseguita'), 'no "Lettura eseguita"');
+      // An error stays until it is closed.
+      if (!success) {
+        check((await page.locator('[data-testid="overlay"][data-look="error"]').count()) === 1, 'the error did not stay');
+        await page.getByTestId('overlay-close').click();
+      }
     }
-    // The overlay lets go, and the refresh loop reads again.
+    // The message lets go, and the refresh loop reads again.
     check(await watch(async () => (await page.getByTestId('overlay').count()) === 0, 5000), `overlay still shown (${JSON.stringify(texts)})`);
     const faultEnd = Math.max(...(await requestsOf(k)).map((r) => r.start));
     // After a read without an answer (10 s) the next pass comes after the 5 s rest.

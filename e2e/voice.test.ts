@@ -199,18 +199,24 @@ describe('voice screen', () => {
       expect((await control('GET', '/__control/requests')) as { maxInFlight: number }).toMatchObject({ maxInFlight: 1 });
     }, 40_000);
 
-    test('a second tap while a scene is being carried out runs it again after the first, whole', async () => {
+    test('a second tap on a busy switch writes once and shows "già in corso"; a tap on another row still queues', async () => {
       await setUp([{ name: 'Scena', word: 652, actions: 4 }]);
       await control('POST', '/__control/requests/clear');
+      await row('Luce studio').click();
+      await expect.poll(() => row('Luce studio').getByTestId('row-switch').getAttribute('aria-busy')).toBe('true');
+      // Nothing covers the screen: the taps reach the rows.
+      expect(await page.locator('[data-testid="overlay"][data-look="progress"]').count()).toBe(0);
+      await row('Luce studio').click();
+      await row('Luce studio').getByTestId('row-switch').click();
+      await expect.poll(() => row('Luce studio').getByTestId('row-already').textContent()).toBe('già in corso');
+      expect(await page.getByTestId('already-region').textContent()).toBe('Luce studio: già in corso');
       await row('Scena').click();
-      await page.waitForTimeout(250);
-      // The overlay covers the row; the tap is delivered to it as one made during a blocking request would be.
-      expect(await page.getByTestId('overlay-text').textContent()).toBe('In esecuzione: Scena');
-      await row('Scena').dispatchEvent('click');
-      await expect.poll(async () => (await writeLog()).filter((w) => w !== 'read').length, { timeout: 15_000 }).toBe(8);
+      await expect.poll(async () => (await writeLog()).filter((w) => w !== 'read').length, { timeout: 15_000 }).toBe(5);
       await page.waitForTimeout(1500);
-      expect((await writeLog()).filter((w) => w !== 'read')).toEqual([...once(652, 4), ...once(652, 4)]);
+      expect((await writeLog()).filter((w) => w !== 'read')).toEqual(['MX100.5=1', ...once(652, 4)]);
+      expect(await bit('MX100.5')).toBe(1);
       expect(await historyCount()).toBe(2);
+      await expect.poll(() => row('Luce studio').getByTestId('row-switch').getAttribute('aria-checked')).toBe('true');
     }, 40_000);
 
     test('a confirm asked while the previous command\'s success message shows opens above it and is answered at once', async () => {

@@ -106,7 +106,8 @@ const cases: WordsCase[] = [
       await tapTab(page, 'settings');
       return shown().getByText(/^Invia i comandi appena/);
     },
-    words: 'Invia i comandi appena la centralina risponde: un interruttore cambia in meno di un secondo. Disattivata, ogni richiesta aspetta fino a 5 secondi.',
+    words:
+      'Invia i comandi appena la centralina risponde: un interruttore cambia in meno di un secondo. Dopo ogni comando lo stato viene riletto; se una centralina lo mostra in ritardo, per quella casa si usano i tempi lunghi. Disattivata, ogni richiesta aspetta fino a 5 secondi.',
   },
 ];
 

@@ -82,7 +82,7 @@ export async function findRelay(
  * address, without credentials, in the relay's query; the headers as they are; the time limit in a
  * header of its own. A relay answer that says no answer came is status 0, or `APP_SERVER_BUSY` when
  * the relay had no room for the request; a relay that does not answer at all (the request fails
- * before the time limit) is `APP_SERVER_UNREACHABLE`. Without one, the controller is called directly.
+ * before the time limit and before any answer began) is `APP_SERVER_UNREACHABLE`. Without one, the controller is called directly.
  */
 export class FetchHttp implements ControllerHttpPort {
   constructor(private readonly relay: Promise<string | null> = Promise.resolve(null)) {}
@@ -92,6 +92,8 @@ export class FetchHttp implements ControllerHttpPort {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), req.timeoutMs);
     let relay: string | null = null;
+    /** Whether an answer began to come (its status and headers), from the relay or the controller. */
+    let began = false;
     try {
       relay = await this.relay.catch(() => null);
       if (abort.signal.aborted) return { status: 0, body: '' };
@@ -105,13 +107,15 @@ export class FetchHttp implements ControllerHttpPort {
             redirect: 'error',
           })
         : await globalThis.fetch(req.url, { method: 'GET', headers: req.headers, signal: abort.signal, cache: 'no-store' });
+      began = true;
       const body = await res.text();
       if (relay && res.headers.has(FAILED_HEADER)) return { status: res.headers.get(FAILED_HEADER) === 'busy' ? APP_SERVER_BUSY : 0, body: '' };
       return { status: res.status, body };
     } catch {
-      // The relay waits for the controller as long as the time limit: past it, no answer is the
-      // controller's; before it, the app's own server did not answer.
-      return { status: relay !== null && !abort.signal.aborted ? APP_SERVER_UNREACHABLE : 0, body: '' };
+      // The relay waits for the controller as long as the time limit: past it, or once the relay's
+      // answer began (a controller's answer cut short), no answer is the controller's; before it,
+      // the app's own server did not answer at all.
+      return { status: relay !== null && !began && !abort.signal.aborted ? APP_SERVER_UNREACHABLE : 0, body: '' };
     } finally {
       clearTimeout(timer);
     }
