@@ -109,7 +109,8 @@ describe("a command's link", () => {
     await question('Luce cucina').locator('button', { hasText: 'Esegui' }).click();
     await page.locator('[data-testid="overlay"][data-look="error"]').waitFor({ timeout: 15000 });
     expect(await page.getByTestId('overlay-text').textContent()).toBe('Si è verificato un errore eseguendo il comando Luce cucina');
-    expect(await page.getByTestId('overlay-detail').textContent()).toBe('La centralina non risponde');
+    // Offline, the app's own server (its relay) does not answer: the controller was never asked.
+    expect(await page.getByTestId('overlay-detail').textContent()).toBe("Server dell'app non raggiungibile");
     await page.context().setOffline(false);
     expect(await writes()).toEqual([]);
   });

@@ -269,7 +269,9 @@ describe('feedback at a phone size', () => {
       const problems: string[] = [];
       for (const [i, latency] of [0, 150].entries()) {
         await control('POST', '/__control/latency', { ms: latency });
-        problems.push(...(await Promise.all(BUSY_CASES.map((c, j) => runBusyCase(300 + 10 * i + j, c, latency)))).flat());
+        // One after the other: the demo controller has one single-read buffer (MW10400), which
+        // cases reading side by side would write over each other's.
+        for (const [j, c] of BUSY_CASES.entries()) problems.push(...(await runBusyCase(300 + 10 * i + j, c, latency)));
       }
       await control('POST', '/__control/latency', { ms: 0 });
       expect(problems).toEqual([]);

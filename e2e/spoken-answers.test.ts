@@ -186,7 +186,7 @@ describe('Risposta a voce', () => {
       await page.getByTestId('mic').click();
       await expect.poll(async () => (await utterances())[0].end).toBe('interrupted');
       await row('Luce').click();
-      await page.getByTestId('overlay-text').filter({ hasText: 'Comando Luce eseguito con successo.' }).waitFor({ timeout: 15_000 });
+      await page.getByTestId('overlay-text').filter({ hasText: 'Luce: accesa' }).waitFor({ timeout: 15_000 });
       expect(await said()).toEqual(['Stato: Spenta']);
 
       await page.evaluate(() => (globalThis as unknown as { __recognitions: Array<{ onend: () => void }> }).__recognitions.at(-1)?.onend());

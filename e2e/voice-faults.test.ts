@@ -46,8 +46,13 @@ function target(kind: RequestKind, k: number): { path: string; query: string } {
   }
 }
 
-/** A write answered with status 200 is done whatever its body; a read needs status 200 and status words. */
-const succeeds = (kind: RequestKind, fault: FaultName) => (kind === 'one-shot write' || kind === 'switch write') && (fault === 'error page' || fault === 'empty body');
+/**
+ * A one-shot write answered with status 200 is done whatever its body; a read needs status 200 and
+ * status words. A switch's write answered 200 by the fault is accepted (and recorded), but the
+ * controller never applied it: its read back shows the old state, and that is its failure.
+ */
+const succeeds = (kind: RequestKind, fault: FaultName) => kind === 'one-shot write' && (fault === 'error page' || fault === 'empty body');
+const accepted = (kind: RequestKind, fault: FaultName) => (kind === 'one-shot write' || kind === 'switch write') && (fault === 'error page' || fault === 'empty body');
 
 /** Records the sounds the page plays (file names), in order. */
 const SOUND_SPY = `(() => {
@@ -121,9 +126,7 @@ async function runCase(k: number, kind: RequestKind, fault: FaultName): Promise<
       const success = succeeds(kind, fault);
       // A switch's success names the state it read back.
       const expected = success
-        ? kind === 'switch write'
-          ? `${name}: accesa`
-          : `Comando ${name} eseguito con successo.`
+        ? `Comando ${name} eseguito con successo.`
         : kind === 'reading read'
           ? 'Impossibile leggere lo stato di Stato'
           : `Si è verificato un errore eseguendo il comando ${name}`;
@@ -131,7 +134,7 @@ async function runCase(k: number, kind: RequestKind, fault: FaultName): Promise<
       const sounds = await page.evaluate(() => (globalThis as unknown as { __played: string[] }).__played);
       check(JSON.stringify(sounds) === JSON.stringify([success ? 'success.wav' : 'error.wav']), `sound ${JSON.stringify(sounds)}`);
       const history = await storeRows(page, 'SELECT command FROM commandshistory');
-      check(history.length === (success ? 1 : 0), `${history.length} history rows`);
+      check(history.length === (accepted(kind, fault) ? 1 : 0), `${history.length} history rows`);
       check(!texts.includes('Lettura eseguita'), 'no "Lettura eseguita"');
       // An error stays until it is closed.
       if (!success) {

@@ -19,7 +19,7 @@ export interface ImportFeedback {
   hide(): void;
   /** A message that reports an end, hidden 2000 ms later. */
   message(text: string): void;
-  /** Error overlay with the text, hidden 2000 ms later. */
+  /** An error with the text, which stays until it is closed. */
   errorMessage(text: string): void;
   playErrorAudio(): void;
 }
@@ -84,7 +84,7 @@ export type ImportEndsOn = 'settings' | 'commands' | 'here';
  * Runs the catalogue import for a house: fetches the file, then adds or updates one action per row,
  * in file order: each row's lookup, then its add or update. When complete it says how many actions
  * it imported and ends where `endsOn` says. When it fails (no file, an invalid row: "URL della casa o
- * file di configurazione non valido", the house's actions unreadable) it shows why for 2000 ms and
+ * file di configurazione non valido", the house's actions unreadable) it shows why until it is closed and
  * leaves the user on the house's screen, where the address or the password can be put right.
  * Resolves with how it ended.
  *
