@@ -146,7 +146,7 @@ describe('writes go to their own house', () => {
       await control('POST', '/__control/latency', { ms: 400 });
       const before = await demoBit('MX100.1');
       await row('Luce cucina').click();
-      await page.getByTestId('overlay-text').getByText('In esecuzione: Luce cucina').waitFor();
+      await expect.poll(() => row('Luce cucina').getAttribute('aria-busy')).toBe('true');
       // The switch's read is under way when the link comes.
       await page.evaluate((link) => (location.hash = link), linkTo('Casa segreta', 'Allarme'));
       await question('Allarme', 'Casa segreta').waitFor({ timeout: 20_000 });

@@ -135,11 +135,12 @@ const SUCCESS = (name: string) => `Comando ${name} eseguito con successo.`;
 
 /** [utterance, kitchen light on before, bit writes, the last message] */
 const UTTERANCES: Array<[string, boolean, string[], string]> = [
-  ['accendi la luce della cucina per favore', false, ['MX100.1=1'], SUCCESS('Luce cucina')],
+  // A switch's success names the state it reached.
+  ['accendi la luce della cucina per favore', false, ['MX100.1=1'], 'Luce cucina: accesa'],
   ['accendi luce cucina', true, [], 'Luce cucina è già accesa'],
-  ['Spegni la luce della cucina!', true, ['MX100.1=0'], SUCCESS('Luce cucina')],
+  ['Spegni la luce della cucina!', true, ['MX100.1=0'], 'Luce cucina: spenta'],
   ['spegni luce cucina', false, [], 'Luce cucina è già spenta'],
-  ['luce cucina', false, ['MX100.1=1'], SUCCESS('Luce cucina')],
+  ['luce cucina', false, ['MX100.1=1'], 'Luce cucina: accesa'],
   ['luce studio e apri tutto', false, ['MX100.5=1', 'MX110.0=1'], SUCCESS('Apri tutto')],
   ['apri tutto, poi sali e scendi', false, ['MX110.0=1', 'MX110.2=1'], SUCCESS('Su e giù')],
   ['sali e scendi', false, ['MX110.2=1'], SUCCESS('Su e giù')],
@@ -157,7 +158,7 @@ describe.skipIf(!demoUrl())('Italian as people say it', () => {
       const texts = await shownTexts();
       expect(texts).not.toContain('Comando non trovato');
       // A chain shows each command's own message.
-      if (expected.length === 2) expect(texts.filter((t) => t.endsWith('eseguito con successo.'))).toHaveLength(2);
+      if (expected.length === 2) expect(texts.filter((t) => t.endsWith('eseguito con successo.') || /: (accesa|spenta)$/.test(t))).toHaveLength(2);
     });
 
     test.each(UTTERANCES.filter((_, i) => [0, 1, 5, 9].includes(i)))('spoken %j (kitchen light on: %s) writes %j', async (utterance, on, expected, message) => {
