@@ -184,6 +184,8 @@ describe("a house's screens stay behind its login", () => {
     expect(await storeRows(page, 'SELECT port FROM houses')).toEqual([{ port: new URL(demoUrl()).port }]);
 
     // The password typed now is the one the new address gets; the stored one (which this controller would take) never goes there.
+    // An error stays until it is closed.
+    if ((await page.getByTestId('overlay-close').count()) > 0) await page.getByTestId('overlay-close').click();
     await page.getByTestId('overlay').waitFor({ state: 'detached' });
     await input('house-password').fill('nuova');
     await shown().getByTestId('house-save').click();
@@ -207,7 +209,8 @@ describe('a link names exactly one command', () => {
     await expect.poll(() => bit('MX100.2'), { timeout: 15_000 }).toBe(before.bathroom === 1 ? 0 : 1);
     expect(await bit('MX100.1')).toBe(before.kitchen);
     expect((await writes()).filter((w) => w.query.includes('MX100.1'))).toEqual([]);
-    await page.getByTestId('overlay-text').getByText('Comando Luce eseguito con successo.').waitFor({ timeout: 15_000 });
+    // A switch's success names the state it reached.
+    await page.getByTestId('overlay-text').getByText(/^Luce: (accesa|spenta)$/).waitFor({ timeout: 15_000 });
     await page.getByTestId('overlay').waitFor({ state: 'detached', timeout: 15_000 });
 
     const sent = (await writes()).length;
@@ -219,6 +222,8 @@ describe('a link names exactly one command', () => {
     ] as const) {
       await page.evaluate((l) => (location.href = l), address);
       await expect.poll(() => page.getByTestId('overlay-text').textContent()).toBe(said);
+      // The error stays until it is closed.
+      await page.getByTestId('overlay-close').click();
       await page.getByTestId('overlay').waitFor({ state: 'detached' });
       expect(await page.locator('ion-alert').count()).toBe(0);
     }
