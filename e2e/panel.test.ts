@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { unreadableTexts } from './contrast';
-import { alertSaying, demoBit, freshPagePerTest, resetDemo, storeDemoHouse } from './fixtures';
+import { alertSaying, control, demoBit, freshPagePerTest, resetDemo, storeDemoHouse } from './fixtures';
 import { appUrl, openApp, settled, tapTab } from './support';
 
 /**
@@ -51,10 +51,13 @@ async function storeFavourites(page: Page): Promise<void> {
     ],
     [{ name: 'Giardino', icon: 'folder-outline' }],
   );
-  await page.evaluate(async (names) => {
-    const ctx = globalThis.__zarvik.ctx;
-    await ctx.store.run(`UPDATE commands SET preferite = 1 WHERE commandname IN (${names.map(() => '?').join(', ')})`, names);
-  }, [...LIGHTS, 'Giardino']);
+  await page.evaluate(
+    async (names) => {
+      const ctx = globalThis.__zarvik.ctx;
+      await ctx.store.run(`UPDATE commands SET preferite = 1 WHERE commandname IN (${names.map(() => '?').join(', ')})`, names);
+    },
+    [...LIGHTS, 'Giardino'],
+  );
 }
 
 /** Turns "Modalità pannello" on from the settings tab; the panel shows at once. */
@@ -70,6 +73,7 @@ const tile = (page: Page, name: string) => page.locator(`[data-testid="panel-til
 describe.each([
   { width: 1280, height: 800, columns: 5 },
   { width: 800, height: 1280, columns: 4 },
+  { width: 390, height: 844, columns: 2 },
 ])('wall panel at $width×$height', ({ width, height, columns }) => {
   let page: Page;
   freshPagePerTest((p) => (page = p), resetDemo, { width, height });
@@ -79,18 +83,34 @@ describe.each([
     await openApp(page);
     await storeFavourites(page);
     await turnPanelOn(page);
-    await expect.poll(() => page.getByTestId('panel-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['Giardino', ...LIGHTS]);
+    await expect
+      .poll(() => page.getByTestId('panel-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))))
+      .toEqual(['Giardino', ...LIGHTS]);
     await expect(page.locator('ion-tab-bar').first().isVisible()).resolves.toBe(false);
     // Each light's state as the demo controller holds it, read by the refresh loop.
     const expected = await Promise.all(LIGHTS.map(async (_, i) => ((await demoBit(`MX100.${i}`)) === 1 ? 'Accesa' : 'Spenta')));
     expect(expected[1]).toBe('Spenta');
-    await expect.poll(() => Promise.all(LIGHTS.map((name) => tile(page, name).getByTestId('panel-tile-state').textContent()))).toEqual(expected);
+    await expect
+      .poll(() => Promise.all(LIGHTS.map((name) => tile(page, name).getByTestId('panel-tile-state').textContent())))
+      .toEqual(expected);
 
     // Each tile at least 120 × 120, the columns by width.
     const boxes = await page.getByTestId('panel-tile').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
     for (const b of boxes) expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(120);
     expect(new Set(boxes.filter((b) => b.top === boxes[0].top).map((b) => b.left)).size).toBe(columns);
-    expect(await page.getByTestId('panel').getByTestId('mic').evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThanOrEqual(88);
+    expect(
+      await page
+        .getByTestId('panel')
+        .getByTestId('mic')
+        .evaluate((e) => e.getBoundingClientRect().width),
+    ).toBeGreaterThanOrEqual(88);
+    // Every control named and a fingertip wide and high.
+    const panel = page.getByTestId('panel');
+    expect((await panel.ariaSnapshot()).split('\n').filter((line) => /^\s*- button(:|$)/.test(line))).toEqual([]);
+    for (const button of await panel.getByRole('button').all()) {
+      const box = await button.boundingBox();
+      if (box) expect(Math.min(box.width, box.height), (await button.textContent()) ?? '').toBeGreaterThanOrEqual(44);
+    }
 
     // The wake lock: asked on entry, again once the page is shown after being hidden.
     await expect.poll(() => page.evaluate(() => globalThis.__wake?.requests)).toBe(1);
@@ -103,7 +123,9 @@ describe.each([
     await expect.poll(() => tile(page, 'Cucina').getByTestId('panel-tile-state').textContent()).toBe('Accesa');
 
     await tile(page, 'Giardino').click();
-    await expect.poll(() => page.getByTestId('panel-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['Irrigazione']);
+    await expect
+      .poll(() => page.getByTestId('panel-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))))
+      .toEqual(['Irrigazione']);
     expect(await page.evaluate(() => location.hash)).toBe('#/tab/panel');
     await page.getByTestId('back-link').click();
     await expect.poll(() => page.getByTestId('panel-tile').count()).toBe(7);
@@ -143,6 +165,11 @@ describe.each([
     await settled(page);
     await tapTab(page, 'settings');
     expect(await page.getByTestId('panel-mode').evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
+    await page.getByTestId('panel-night-hours').scrollIntoViewIfNeeded();
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.screenshot({ path: `/tmp/panel-settings-${width}x${height}-${scheme}.png` });
+    }
   });
 
   test('at night the panel dims to a clock face; a touch wakes it for a minute and runs nothing', async () => {
@@ -164,5 +191,12 @@ describe.each([
     expect(await bits()).toEqual(before);
     await page.clock.fastForward('01:01');
     await page.getByTestId('panel-night').waitFor();
+
+    // The controller stops answering: the dark face shows the banner too.
+    await control('POST', '/__control/fault', { kind: 'status', status: 500, body: '', path: 'STATUS1.SSI', times: 1000 });
+    const banner = page.getByTestId('panel-night-unreachable');
+    for (let i = 0; i < 30 && (await banner.count()) === 0; i++) await page.clock.fastForward('00:05');
+    await expect(banner.textContent()).resolves.toContain('Centralina non raggiungibile');
+    await page.screenshot({ path: `/tmp/panel-${width}x${height}-night-unreachable.png` });
   });
 });

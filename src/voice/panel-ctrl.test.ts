@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { asState } from '../shell/state';
 import { panelGuard } from '../shell/panel-guard';
+import { AppSettings } from '../shell/app-settings';
+import { SettingsCtrl } from '../shell/settings-ctrl';
 import { addCommand, addHouse, addReadable, bitWrites, lightSwitch, settle, voiceSetup, type VoiceSetup } from './test-support';
 import { isNight, LEAVE_PASSWORD_MESSAGE, NO_PASSWORD_MESSAGE, PanelCtrl, WAKE_MS } from './panel-ctrl';
 
@@ -159,6 +161,19 @@ describe('panel', () => {
     ]);
     expect(t.ctx.settings.panel).toBe(false);
     ctrl.destroy();
+  });
+
+  test('turned on from the settings tab, the panel shows at once and stays on after a restart', async () => {
+    const t = await voiceSetup(0);
+    const settings = new SettingsCtrl(t.ports.navigation, t.ctx.settings, t.ports.speech);
+    settings.setSwitch('panel', true);
+    expect(t.ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.panel', params: {} }]);
+    await settle();
+    const restarted = new AppSettings(t.ports.preferences, t.ports.log);
+    await restarted.load();
+    expect(restarted.panel).toBe(true);
+    settings.setSwitch('spokenAnswers', true);
+    expect(t.ports.navigation.calls).toHaveLength(1);
   });
 
   test.each([
