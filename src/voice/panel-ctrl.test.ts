@@ -165,7 +165,7 @@ describe('panel', () => {
 
   test('turned on from the settings tab, the panel shows at once and stays on after a restart', async () => {
     const t = await voiceSetup(0);
-    const settings = new SettingsCtrl(t.ports.navigation, t.ctx.settings, t.ports.speech);
+    const settings = new SettingsCtrl(t.ports.navigation, t.ctx.settings, t.ports.speech, () => undefined);
     settings.setSwitch('panel', true);
     expect(t.ports.navigation.calls).toEqual([{ kind: 'go', state: 'tab.panel', params: {} }]);
     await settle();
