@@ -93,9 +93,12 @@ test('refresh pass of 30 switches and readings: the app\'s own time', async () =
     const before = t.ports.log.lines.length;
     const started = performance.now();
     ctrl.restartMultiRead();
-    await t.ports.timers.advanceAsync(16_000, microtasks);
+    // Until this pass has ended: with "Risposta rapida" (the default) the next pass would follow
+    // its rest well within the watchdogs' time, so a fixed span would measure two.
+    const ended = () => t.ports.log.texts.slice(before).filter((l) => l.startsWith('terminati gruppi')).length;
+    for (let step = 0; step < 160 && ended() === 0; step++) await t.ports.timers.advanceAsync(100, microtasks);
     times.push(performance.now() - started);
-    expect(t.ports.log.texts.slice(before).filter((l) => l.startsWith('terminati gruppi'))).toHaveLength(1);
+    expect(ended()).toBe(1);
     t.ports.log.lines.length = 0;
   }
   ctrl.destroy();
