@@ -327,10 +327,14 @@ export class EditCommandCtrl {
     record.isaction = this.isCommand ? 1 : 0;
     record.isswitch = this.isSwitch ? 1 : 0;
     record.isvalue = this.isValue ? 1 : 0;
-    // A value form that can be stored goes with the record, also ahead of a picker (which builds the editor anew).
+    this.keepValueForm(record);
+    if (this.parent_id !== null) record.parentcommand = this.parent_id;
+  }
+
+  /** A value form that can be stored goes with the record, also ahead of a picker (which builds the editor anew). */
+  private keepValueForm(record: Partial<CommandRecord>): void {
     const values = this.isValue ? valueColumns(this.valueForm) : null;
     if (values?.ok) Object.assign(record, values.columns);
-    if (this.parent_id !== null) record.parentcommand = this.parent_id;
   }
 
   /**
@@ -367,6 +371,7 @@ export class EditCommandCtrl {
       return key;
     }
     if (prepare) this.prepare(record, null);
+    else this.keepValueForm(record);
     await commands.update(record);
     return record.z_pk ?? null;
   }

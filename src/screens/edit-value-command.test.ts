@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { AppContext } from '../shell/app-context';
-import { CATEGORY, editorContext, linkThroughPicker, newParams, openEditor, query, seedAction } from './editor-fixtures';
+import { CATEGORY, chooseIcon, editorContext, linkThroughPicker, newParams, openEditor, query, seedAction } from './editor-fixtures';
+import { paramsFor } from '../shell/screen-states';
 
 /** The action "Temperatura impostata" of the category "Regolazioni", writing `address`. */
 async function wordAction(ctx: AppContext, address: string): Promise<void> {
@@ -35,6 +36,10 @@ describe('a new value command ("Valore") in the editor', () => {
     const stored = await openEditor(ctx, { command_id: Number((await query(ctx, 'SELECT z_pk FROM commands WHERE isvalue = 1'))[0].z_pk) });
     expect(stored.isValue).toBe(true);
     expect(stored.valueForm).toEqual({ min: '5', max: '30', step: '0,5', unit: '°C', decimals: '1' });
+    // What is typed before an icon is chosen comes back with the editor.
+    stored.valueChanged('max', '28');
+    const again = await chooseIcon(ctx, ports, stored, paramsFor('tab.editCommand', { command_id: stored.command_id ?? 0 }), 'flame-outline');
+    expect(again.valueForm).toMatchObject({ max: '28', step: '0,5' });
   });
 
   test('an action on a bit is refused', async () => {
