@@ -59,8 +59,9 @@ export const HISTORY_SQL =
  * guards, the further phrases, the state of "on" and a value command's columns.
  */
 export function commandFromValues(c: readonly SqlValue[]): CommandRecord {
-  return {
-    ...backRecord(c),
+  // The further fields added to the back command's record, not spread with it into a new one:
+  // a spread copies each of thousands of records on a slow path (about twenty times the cost).
+  return Object.assign(backRecord(c), {
     requireConfirm: intField(c[15]),
     requirePassword: intField(c[16]),
     otherPhrases: textField(c[17]),
@@ -71,7 +72,7 @@ export function commandFromValues(c: readonly SqlValue[]): CommandRecord {
     valueStep: intField(c[22]),
     valueUnit: textField(c[23]),
     valueDecimals: intField(c[24]),
-  };
+  });
 }
 
 /** The commands a SELECT of `COMMAND_COLUMNS` finds, as fresh records in its order. */
