@@ -301,6 +301,8 @@ describe('"Risposta a voce" without an Italian voice', () => {
     const note = () => toggle.evaluate((el) => String((el as HTMLElement & { helperText?: string }).helperText ?? ''));
     await expect.poll(note).toContain(said);
     if (process.env.ZARVIK_SHOTS) await page.screenshot({ path: `${process.env.ZARVIK_SHOTS}/habits-no-voice.png` });
+    // A notice that stays until it is closed.
+    await page.getByTestId('overlay-close').click();
     await page.getByTestId('overlay').waitFor({ state: 'detached' });
     await toggle.click();
     await expect.poll(note).not.toContain(said);
