@@ -193,6 +193,9 @@ test.skipIf(!demoUrl())('switch with "Risposta rapida" off: tap → its write at
   const times: number[] = [];
   for (let run = 0; run < TAPS; run++) {
     await page.getByTestId('overlay').waitFor({ state: 'detached', timeout: 30_000 });
+    // The last tap's command has ended (nothing holds the screen while it runs, only its row is
+    // busy; a tap on a busy row runs nothing).
+    await page.waitForFunction(() => !document.querySelector('[data-testid="voice-row"][aria-busy="true"]'), undefined, { timeout: 30_000 });
     await page.waitForTimeout(wait());
     times.push(await tapToWrite(page, 'Luce cucina', 'MX100.1', false));
   }
