@@ -96,6 +96,13 @@ test('an editor holding a typed name keeps the old version and offers "Aggiorna"
     expect(await unreadableTexts(page, { within: '[data-testid="update-bar"]' }), scheme).toEqual([]);
     if (process.env.ZARVIK_SHOTS) await page.screenshot({ path: `${process.env.ZARVIK_SHOTS}/update-bar-${scheme}.png` });
   }
+  // A message that comes meanwhile stands above the bar; neither covers the other.
+  await page.evaluate(() => globalThis.__zarvik.ctx.feedback.errorMessage('Prova di un messaggio'));
+  const message = await page.locator('[data-look="error"] [data-testid="overlay-box"]').boundingBox();
+  const offer = await bar.boundingBox();
+  expect(message && offer && message.y + message.height <= offer.y).toBe(true);
+  if (process.env.ZARVIK_SHOTS) await page.screenshot({ path: `${process.env.ZARVIK_SHOTS}/update-bar-message.png` });
+  await page.getByTestId('overlay-close').click();
   // The bar blocks nothing: the form still takes what is typed, and the version stays while it holds it.
   await shownScreen(page).locator('[data-testid="house-user"] input').fill('admin');
   await page.waitForTimeout(2500);
