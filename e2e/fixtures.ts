@@ -97,9 +97,9 @@ export const controllerRequests = async (): Promise<Array<{ path: string; query:
   ((await control('GET', '/__control/requests')) as { requests: Array<{ path: string; query: string }> }).requests;
 
 
-/** Taps the voice tab's microphone and sends `text` through the typed dictation prompt. */
-export async function dictate(page: Page, text: string): Promise<void> {
-  await page.getByTestId('mic').click();
+/** Taps the voice tab's microphone (or `mic`, the panel's) and sends `text` through the typed dictation prompt. */
+export async function dictate(page: Page, text: string, mic: Locator = page.getByTestId('mic')): Promise<void> {
+  await mic.click();
   const prompt = alertSaying(page, 'Scrivi il comando');
   await prompt.locator('input').fill(text);
   await prompt.locator('button', { hasText: 'Invia' }).click();

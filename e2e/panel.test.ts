@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { unreadableTexts } from './contrast';
-import { alertSaying, control, demoBit, freshPagePerTest, resetDemo, storeDemoHouse } from './fixtures';
+import { alertSaying, control, controllerRequests, demoBit, dictate, freshPagePerTest, resetDemo, storeDemoHouse } from './fixtures';
 import { appUrl, openApp, settled, tapTab } from './support';
 
 /**
@@ -70,11 +70,43 @@ async function turnPanelOn(page: Page): Promise<void> {
 
 const tile = (page: Page, name: string) => page.locator(`[data-testid="panel-tile"][data-name="${name}"]`);
 
+/**
+ * Where the panel's drawing goes wrong on a screen: an element past the screen's sides, a text cut
+ * by its box, a tile stretched out of shape, the house's name broken inside its words.
+ */
+function layoutFaults(): string[] {
+  const panel = document.querySelector('[data-testid="panel"]');
+  if (!panel) return ['no panel'];
+  const faults: string[] = [];
+  const name = (e: Element) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} «${(e.textContent ?? '').trim().slice(0, 30)}»`;
+  for (const e of panel.querySelectorAll('*')) {
+    const r = e.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    if (r.left < -0.5 || r.right > innerWidth + 0.5) faults.push(`past the sides: ${name(e)}`);
+    if (e instanceof HTMLElement && e.childElementCount === 0 && e.scrollWidth > e.clientWidth + 1) faults.push(`cut: ${name(e)}`);
+  }
+  for (const t of panel.querySelectorAll('[data-testid="panel-tile"]')) {
+    const r = t.getBoundingClientRect();
+    if (Math.max(r.width, r.height) / Math.min(r.width, r.height) > 1.5) faults.push(`stretched: ${name(t)} ${r.width}×${r.height}`);
+  }
+  const house = panel.querySelector('[data-testid="panel-house"]');
+  if (house?.firstChild) {
+    const range = document.createRange();
+    range.selectNodeContents(house);
+    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    if (lines.size !== 1) faults.push(`house name on ${lines.size} lines`);
+  }
+  return faults;
+}
+
+const overlaps = (a: DOMRect, b: DOMRect): boolean => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
 describe.each([
-  { width: 1280, height: 800, columns: 5 },
-  { width: 800, height: 1280, columns: 4 },
-  { width: 390, height: 844, columns: 2 },
-])('wall panel at $width×$height', ({ width, height, columns }) => {
+  { width: 1920, height: 1080, columns: 6, clock: 120 },
+  { width: 1280, height: 800, columns: 5, clock: 96 },
+  { width: 800, height: 1280, columns: 4, clock: 72 },
+  { width: 390, height: 844, columns: 2, clock: 48 },
+])('wall panel at $width×$height', ({ width, height, columns, clock }) => {
   let page: Page;
   freshPagePerTest((p) => (page = p), resetDemo, { width, height });
 
@@ -98,6 +130,8 @@ describe.each([
     const boxes = await page.getByTestId('panel-tile').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
     for (const b of boxes) expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(120);
     expect(new Set(boxes.filter((b) => b.top === boxes[0].top).map((b) => b.left)).size).toBe(columns);
+    expect(await page.getByTestId('panel-clock').evaluate((e) => parseFloat(getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(clock);
+    expect(await page.evaluate(layoutFaults)).toEqual([]);
     expect(
       await page
         .getByTestId('panel')
@@ -121,6 +155,13 @@ describe.each([
     await tile(page, 'Cucina').click();
     await expect.poll(() => demoBit('MX100.1')).toBe(1);
     await expect.poll(() => tile(page, 'Cucina').getByTestId('panel-tile-state').textContent()).toBe('Accesa');
+    // Its message leaves the microphone in sight.
+    const message = page.locator('[data-testid="overlay"][data-look="success"]');
+    await message.waitFor();
+    const [bar, mic] = await Promise.all(
+      [message.getByTestId('overlay-box'), page.getByTestId('panel').getByTestId('mic')].map((l) => l.evaluate((e) => e.getBoundingClientRect().toJSON() as DOMRect)),
+    );
+    expect(overlaps(bar, mic), JSON.stringify({ bar, mic })).toBe(false);
 
     await tile(page, 'Giardino').click();
     await expect
@@ -135,6 +176,39 @@ describe.each([
       expect(await unreadableTexts(page, { within: '[data-testid="panel"]' }), scheme).toEqual([]);
       await page.screenshot({ path: `/tmp/panel-${width}x${height}-${scheme}.png` });
     }
+  });
+
+  test('"Programmati" shows an entry made by voice on the panel, its countdown moving; "Annulla" removes it and nothing is written', async () => {
+    await page.clock.install({ time: new Date(2026, 0, 5, 10, 0, 0) });
+    await openApp(page);
+    await storeFavourites(page);
+    await turnPanelOn(page);
+    const panel = page.getByTestId('panel');
+    const rows = panel.getByTestId('scheduled-row');
+    await control('POST', '/__control/requests/clear');
+    await dictate(page, 'accendi cucina tra 10 minuti', panel.getByTestId('mic'));
+    await rows.first().waitFor();
+    expect(await rows.first().textContent()).toMatch(/Cucina\s*Accendi alle 10:10\s*Tra (9:5\d|10:00)\s*Annulla/);
+    await page.clock.fastForward('01:00');
+    await expect.poll(() => panel.getByTestId('scheduled-countdown').textContent()).toMatch(/^Tra 8:5\d|^Tra 9:00/);
+
+    const cancel = panel.getByTestId('scheduled-cancel');
+    const box = await cancel.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(56);
+    expect(await cancel.getAttribute('aria-label')).toBe('Annulla Cucina');
+    expect(await page.evaluate(layoutFaults)).toEqual([]);
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      expect(await unreadableTexts(page, { within: '[data-testid="panel"]' }), scheme).toEqual([]);
+      await page.screenshot({ path: `/tmp/panel-${width}x${height}-scheduled-${scheme}.png` });
+    }
+
+    await cancel.click();
+    await expect.poll(() => rows.count()).toBe(0);
+    expect(await page.evaluate(async () => (await globalThis.__zarvik.ctx.store.run('SELECT z_pk FROM scheduled')).rows.length)).toBe(0);
+    await page.clock.fastForward('10:00');
+    await page.waitForTimeout(500);
+    expect((await controllerRequests()).filter((r) => r.path.toUpperCase() === '/WRITEPI' && r.query.includes('MX100.1'))).toEqual([]);
   });
 
   test('no other screen is reached while the panel is on, also after a restart; leaving asks for the password', async () => {
@@ -198,5 +272,56 @@ describe.each([
     for (let i = 0; i < 30 && (await banner.count()) === 0; i++) await page.clock.fastForward('00:05');
     await expect(banner.textContent()).resolves.toContain('Centralina non raggiungibile');
     await page.screenshot({ path: `/tmp/panel-${width}x${height}-night-unreachable.png` });
+  });
+});
+
+describe('"Suggeriti ora" on the panel follows the clock', () => {
+  let page: Page;
+  freshPagePerTest((p) => (page = p), resetDemo, { width: 1280, height: 800 });
+
+  /**
+   * Stores `days` runs of `name`, one on each of the days before the page's clock, at `hour`:00,
+   * as the app stores an execution (local time; the history's sortable time follows from it).
+   */
+  const storeRuns = (name: string, hour: number, days: number) =>
+    page.evaluate(
+      async ({ name, hour, days }) => {
+        const ctx = globalThis.__zarvik.ctx;
+        const two = (n: number) => String(n).padStart(2, '0');
+        const command = (await ctx.store.run('SELECT z_pk, house FROM commands WHERE commandname = ?', [name])).rows[0];
+        for (let d = 1; d <= days; d++) {
+          const at = new Date(Date.now() - d * 86400000);
+          const time = `${two(at.getDate())}-${two(at.getMonth() + 1)}-${at.getFullYear()} ${two(hour)}:00:00`;
+          await ctx.store.run('INSERT INTO commandshistory (command, house, ZTIME) VALUES (?, ?, ?)', [command.z_pk, command.house, time]);
+        }
+      },
+      { name, hour, days },
+    );
+
+  test('opened at 07:50 it offers the morning habit, at 18:50 the evening one without a reload, and a run counts at once', async () => {
+    await page.clock.install({ time: new Date(2026, 0, 5, 7, 50, 0) });
+    await openApp(page);
+    await storeFavourites(page);
+    await storeRuns('Sala', 8, 4);
+    await storeRuns('Studio', 19, 4);
+    // Two runs of "Bagno" at 19:00 are not yet a habit; a third one makes it one.
+    await storeRuns('Bagno', 19, 2);
+    await turnPanelOn(page);
+    const suggested = () => page.getByTestId('panel').getByTestId('suggested-row').allTextContents();
+    await expect.poll(suggested).toEqual(['Sala']);
+
+    await page.clock.fastForward('11:00:00');
+    await expect.poll(() => page.getByTestId('panel-clock').textContent()).toBe('18:50');
+    await expect.poll(suggested).toEqual(['Studio']);
+
+    await tile(page, 'Bagno').click();
+    await expect.poll(() => demoBit('MX100.3')).toBe(1);
+    await expect.poll(suggested).toEqual(['Studio', 'Bagno']);
+    expect(await page.evaluate(() => location.hash)).toBe('#/tab/panel');
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      expect(await unreadableTexts(page, { within: '[data-testid="panel"]' }), scheme).toEqual([]);
+      await page.screenshot({ path: `/tmp/panel-suggested-${scheme}.png` });
+    }
   });
 });

@@ -253,6 +253,15 @@ describe('writes', () => {
     expect(t.log.texts.at(-1)).toBe('macro eliminata');
   });
 
+  test("an entry's time is the wall clock it is given, as local time, in both of its columns", async () => {
+    const t = await createTestStore();
+    await seed(t, [{ z_pk: 11, house: 1, isaction: 1, commandname: 'c1' }]);
+    const at = new Date(2026, 0, 5, 18, 50, 7);
+    await new Commands(t).addToHistory(11, 1, 'tocco', null, at.getTime());
+    const [row] = (await t.store.run('SELECT ZTIME, ranAt FROM commandshistory')).rows;
+    expect(row).toEqual({ ZTIME: '05-01-2026 18:50:07', ranAt: Date.UTC(2026, 0, 5, 18, 50, 7) / 1000 });
+  });
+
   test('history lists the newest first and drops entries of deleted commands', async () => {
     const t = await createTestStore();
     await seed(t, [1, 2, 3].map((k) => ({ z_pk: 10 + k, house: 1, isaction: 1, commandname: `c${k}`, requireConfirm: 1 })));

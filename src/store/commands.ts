@@ -4,7 +4,7 @@ import { BACK_FIELDS, COMMAND_COLUMNS, COMMAND_FIELDS, COMMAND_WRITTEN, HISTORY_
 import { isGroup } from './command-kind';
 import type { StoreDeps } from './deps';
 import { integerParam, nextKeySql, normalizeNumberParam, normalizeStringParam } from './normalize';
-import { suggestionsSql, suggestionWindow } from './suggestions';
+import { localSeconds, suggestionsSql, suggestionWindow } from './suggestions';
 import { keyParam, type CommandBase, type CommandRecord, type Key, type Draft, type HistoryEntry, type HistoryVia } from './records';
 
 /** How many entries of the history a page holds (the history screen reads one at a time). */
@@ -312,15 +312,18 @@ export class Commands {
   }
 
   /**
-   * Records an execution of the command on the house, at the current local time, with how it was
-   * asked for and, for a switch, the state it reached.
+   * Records an execution of the command on the house, with how it was asked for and, for a switch,
+   * the state it reached. Its time is `at` (ms since 1970: the app's wall clock, which "Suggeriti
+   * ora" reads too) as local time; without it, the database's own clock.
    */
-  async addToHistory(command_id: Key | null, house_id: Key | null, via: HistoryVia | null = null, stateReached: string | null = null): Promise<boolean> {
+  async addToHistory(command_id: Key | null, house_id: Key | null, via: HistoryVia | null = null, stateReached: string | null = null, at?: number): Promise<boolean> {
     const { store } = this.deps;
+    const local = at === undefined ? null : localSeconds(new Date(at));
     const insert = () =>
       store.run(
-        `INSERT INTO commandshistory (z_pk, command, house, ZTIME, ranAt, via, stateReached) VALUES (${nextKeySql('commandshistory')}, ?, ?, strftime('%d-%m-%Y %H:%M:%S', 'now', 'localtime'), CAST(strftime('%s', 'now', 'localtime') AS INTEGER), ?, ?)`,
-        [keyParam(command_id), keyParam(house_id), via, stateReached],
+        `INSERT INTO commandshistory (z_pk, command, house, ZTIME, ranAt, via, stateReached) SELECT ${nextKeySql('commandshistory')}, ?1, ?2, strftime('%d-%m-%Y %H:%M:%S', t, 'unixepoch'), t, ?3, ?4 ` +
+          "FROM (SELECT COALESCE(?5, CAST(strftime('%s', 'now', 'localtime') AS INTEGER)) AS t)",
+        [keyParam(command_id), keyParam(house_id), via, stateReached, local],
       );
     return this.step('errore durante il salvataggio nello storico', insert, 'command added to history');
   }

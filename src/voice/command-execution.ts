@@ -549,7 +549,7 @@ export class CommandExecution {
 
   private async addToHistory(execution: Execution, stateReached: string | null = null): Promise<void> {
     try {
-      await this.ctx.Commands.addToHistory(execution.command.z_pk, execution.house?.z_pk ?? null, execution.via, stateReached);
+      await this.ctx.Commands.addToHistory(execution.command.z_pk, execution.house?.z_pk ?? null, execution.via, stateReached, this.ctx.ports.timers.wallClock());
     } catch (err) {
       this.log.error(errorText(err));
     }

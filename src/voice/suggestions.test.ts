@@ -12,9 +12,8 @@ const settle = () => flushAsync(30);
  * one-shot command "Caffè" (writes MX200.0, asks for confirmation) run at the given times of the
  * last days of 2025, and "Tapparelle" run once.
  */
-async function screen(times: string[], options: { suggestions?: boolean; blinds?: string[]; wallStart?: number } = {}) {
+async function screen(times: string[], options: { suggestions?: boolean; blinds?: string[] } = {}) {
   const t = await createTestContext();
-  if (options.wallStart !== undefined) t.ports.timers.wallStart = options.wallStart;
   new MemoryController(t.ports.http);
   const house = await addHouse(t.ctx);
   const action = await addAction(t.ctx, house, { type: 0, wr_adr_1: 'MX200.0', value_1: 1 });
@@ -34,13 +33,6 @@ async function screen(times: string[], options: { suggestions?: boolean; blinds?
 }
 
 const MINUTE = 60_000;
-const two = (n: number) => String(n).padStart(2, '0');
-/** A wall clock reading as the history writes it ("dd-mm-YYYY HH:MM:SS", local time). */
-const ztime = (ms: number) => {
-  const d = new Date(ms);
-  return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-};
-
 describe('Suggeriti ora on the voice screen', () => {
   test.each([
     { what: 'a habit at this time of day', times: ['08:15:00', '09:05:00', '09:50:00'], suggestions: true, expected: ['Caffè'] },
@@ -90,10 +82,8 @@ describe('Suggeriti ora on the voice screen', () => {
   });
 
   test('a command run counts at once: its third run at this hour makes it a suggestion as the run ends', async () => {
-    // The history's time of a run is the device's own clock: the screen's wall clock starts there.
-    const now = Date.now();
-    const day = 24 * 60 * MINUTE;
-    const t = await screen([], { wallStart: now, blinds: [ztime(now - day - 10 * MINUTE), ztime(now - 2 * day + 10 * MINUTE)] });
+    // The run is stored at the screen's wall clock (09:00 on the fake clock), not the database's.
+    const t = await screen([], { blinds: ['31-12-2025 08:50:00', '30-12-2025 09:10:00'] });
     expect(t.names()).toEqual([]);
     await t.ctrl.commandClicked(byName(t.ctrl.commands_list, 'Tapparelle'));
     await t.advance(3000);
