@@ -182,17 +182,26 @@ describe.each([
     await page.clock.install({ time: new Date(2026, 0, 5, 10, 0, 0) });
     await openApp(page);
     await storeFavourites(page);
+    // An entry dropped 13 hours late, kept as "scaduto" until removed.
+    await page.evaluate(async () => {
+      const ctx = globalThis.__zarvik.ctx;
+      const command = (await ctx.store.run("SELECT z_pk FROM commands WHERE commandname = 'Camera'")).rows[0].z_pk;
+      await ctx.store.run("INSERT INTO scheduled (command, house, dueAt, target, via, expired) VALUES (?, 1, ?, 'off', 'voce', 1)", [command, Date.now() - 13 * 3600_000]);
+    });
     await turnPanelOn(page);
     const panel = page.getByTestId('panel');
     const rows = panel.getByTestId('scheduled-row');
+    const row = (name: string) => panel.locator(`[data-testid="scheduled-row"][data-name="${name}"]`);
+    await row('Camera').waitFor();
+    expect(await row('Camera').textContent()).toMatch(/Camera\s*Spegni alle 21:00\s*scaduto\s*Rimuovi/);
     await control('POST', '/__control/requests/clear');
     await dictate(page, 'accendi cucina tra 10 minuti', panel.getByTestId('mic'));
-    await rows.first().waitFor();
-    expect(await rows.first().textContent()).toMatch(/Cucina\s*Accendi alle 10:10\s*Tra (9:5\d|10:00)\s*Annulla/);
+    await row('Cucina').waitFor();
+    expect(await row('Cucina').textContent()).toMatch(/Cucina\s*Accendi alle 10:10\s*Tra (9:5\d|10:00)\s*Annulla/);
     await page.clock.fastForward('01:00');
-    await expect.poll(() => panel.getByTestId('scheduled-countdown').textContent()).toMatch(/^Tra 8:5\d|^Tra 9:00/);
+    await expect.poll(() => row('Cucina').getByTestId('scheduled-countdown').textContent()).toMatch(/^Tra 8:5\d|^Tra 9:00/);
 
-    const cancel = panel.getByTestId('scheduled-cancel');
+    const cancel = row('Cucina').getByTestId('scheduled-cancel');
     const box = await cancel.boundingBox();
     expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(56);
     expect(await cancel.getAttribute('aria-label')).toBe('Annulla Cucina');
@@ -204,6 +213,8 @@ describe.each([
     }
 
     await cancel.click();
+    await expect.poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['Camera']);
+    await row('Camera').getByRole('button', { name: 'Rimuovi Camera' }).click();
     await expect.poll(() => rows.count()).toBe(0);
     expect(await page.evaluate(async () => (await globalThis.__zarvik.ctx.store.run('SELECT z_pk FROM scheduled')).rows.length)).toBe(0);
     await page.clock.fastForward('10:00');
