@@ -188,6 +188,9 @@ describe.each([
       const command = (await ctx.store.run("SELECT z_pk FROM commands WHERE commandname = 'Camera'")).rows[0].z_pk;
       await ctx.store.run("INSERT INTO scheduled (command, house, dueAt, target, via, expired) VALUES (?, 1, ?, 'off', 'voce', 1)", [command, Date.now() - 13 * 3600_000]);
     });
+    // The app reads the stored entries at its start.
+    await page.reload();
+    await page.locator('ion-tab-bar').first().waitFor({ state: 'visible' });
     await turnPanelOn(page);
     const panel = page.getByTestId('panel');
     const rows = panel.getByTestId('scheduled-row');

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { controllerRequests, control, dictate as dictateText, enterVoiceScreen, freshPagePerTest, PHONE, resetDemo, storeDemoHouse } from './fixtures';
 import { unreadableTexts } from './contrast';
-import { demoUrl, openApp } from './support';
+import { demoUrl, openApp, tapTab } from './support';
 
 /**
  * Commands programmed for later, in Chromium against the demo controller: a short real delay ("tra
@@ -42,6 +42,27 @@ describe.skipIf(!demoUrl())('commands programmed for later', () => {
     await expect.poll(writes, { timeout: 15_000 }).toEqual(['MX100.1=1']);
     await expect.poll(() => rows().count()).toBe(0);
     expect(await storedEntries()).toBe(0);
+  });
+
+  test('an entry due while the settings tab is shown is written when due and not before (a fake clock)', async () => {
+    await page.clock.install();
+    await open();
+    await dictate('accendi luce cucina tra 2 minuti');
+    await rows().first().waitFor();
+    await tapTab(page, 'settings');
+    await page.getByTestId('scheduled-note').waitFor();
+    expect(await page.getByTestId('scheduled-note').textContent()).toContain("vengono eseguiti solo con l'app aperta, su qualsiasi scheda");
+    await page.clock.runFor(110_000);
+    await page.waitForTimeout(1000);
+    expect(await writes()).toEqual([]);
+    await page.clock.runFor(15_000);
+    await expect.poll(writes, { timeout: 15_000 }).toEqual(['MX100.1=1']);
+    // Still on the settings tab, which the finished message reaches.
+    expect(await page.evaluate(() => globalThis.__zarvik.router.currentRoute.value.meta.tab)).toBe('settings');
+    await expect.poll(() => page.getByTestId('overlay-text').textContent()).toMatch(/^Luce cucina: acces[ao]$/);
+    expect(await storedEntries()).toBe(0);
+    await tapTab(page, 'voice');
+    await expect.poll(() => rows().count()).toBe(0);
   });
 
   test.each([
@@ -98,6 +119,8 @@ describe.skipIf(!demoUrl())('commands programmed for later', () => {
       const command = (await ctx.store.run("SELECT z_pk FROM commands WHERE commandname = 'Luce cucina'")).rows[0].z_pk;
       await ctx.store.run("INSERT INTO scheduled (command, house, dueAt, target, via, expired) VALUES (?, 1, ?, NULL, 'tocco', 1)", [command, Date.now() - 13 * 3600_000]);
     });
+    // The app reads the stored entries at its start.
+    await page.reload();
     await enterVoiceScreen(page);
     await expect.poll(() => rows().count()).toBe(2);
     await expect.poll(() => page.getByTestId('scheduled-countdown').allTextContents()).toContain('scaduto');

@@ -12,6 +12,8 @@ import { Feedback } from './feedback';
 import { AppSettings } from './app-settings';
 import { CommandLinks } from './command-links';
 import { LeaveGuard } from './leave-guard';
+import { ExecutionLine } from './execution-line';
+import { Scheduler } from '../voice/scheduler';
 import type { Ports } from './ports';
 import { newSharedValues, type SharedValues } from './shared-values';
 import { asState, neverState } from './state';
@@ -42,12 +44,18 @@ export class AppContext {
   readonly update: AppUpdate;
   /** An editor with changes asks before the user's back or tab move leaves it. */
   readonly leaving = new LeaveGuard();
+  /**
+   * One execution at a time, app-wide: every screen's taps, phrases and links and the commands
+   * programmed for later take their turns here, each through a lane of its own.
+   */
+  readonly line = new ExecutionLine();
 
   private houses?: Houses;
   private selectedHouse?: SelectedHouse;
   private actionsService?: Actions;
   private commandsService?: Commands;
   private scheduledService?: Scheduled;
+  private schedulerService?: Scheduler;
 
   constructor(
     readonly ports: Ports,
@@ -68,7 +76,7 @@ export class AppContext {
         pieceMissing: () => this.feedback.errorMessage(PIECE_MISSING),
       }),
     );
-    neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps, this.links, this.activity, this.screens, this.leaving);
+    neverState(this, ports, ...Object.values(ports), this.store, this.feedback, this.storeDeps, this.links, this.activity, this.screens, this.leaving, this.line);
   }
 
   /**
@@ -105,5 +113,24 @@ export class AppContext {
   get Scheduled(): Scheduled {
     this.scheduledService ??= asState(new Scheduled(this.storeDeps));
     return this.scheduledService;
+  }
+
+  /**
+   * The commands programmed for later, run when due whatever screen is shown: one for the app,
+   * started by the start-up once the database is open (`Scheduler.start`).
+   */
+  get scheduler(): Scheduler {
+    if (this.schedulerService) return this.schedulerService;
+    this.schedulerService = new Scheduler({
+      scheduled: this.Scheduled,
+      houses: { read: (key) => this.Houses.read(key) },
+      line: this.line,
+      dialogs: this.ports.dialogs,
+      timers: this.ports.timers,
+      visibility: this.ports.visibility,
+      log: this.ports.log,
+    });
+    neverState(this.schedulerService);
+    return this.schedulerService;
   }
 }

@@ -2,6 +2,7 @@ import { issueStartupSequence } from '../store/schema';
 import type { AppContext } from './app-context';
 import { cutText, errorText, escapeBidi } from '../common/text';
 import { LINK_LOG_MAX, requestOfLink } from './command-links';
+import { BackgroundRun } from '../voice/background-run';
 
 /** What a page says when another tab holds the app, after handing it its link, or without one. */
 export const ELSEWHERE_LINK_MESSAGE = "Zarvik è aperto in un'altra scheda: il comando è stato passato lì";
@@ -12,7 +13,8 @@ export const LINK_SETTLE_MS = 150;
 
 /**
  * The start-up step: the app's shortcuts, the app's settings (not waited for), keyboard and status bar, the back key,
- * the database "my.db", the voice tab, then the start-up statements, issued without waiting for them.
+ * the database "my.db", the voice tab, then the start-up statements, issued without waiting for them,
+ * and the commands programmed for later.
  */
 export async function startUp(ctx: AppContext): Promise<void> {
   const { device, database, log, navigation, links, instances } = ctx.ports;
@@ -63,4 +65,7 @@ export async function startUp(ctx: AppContext): Promise<void> {
   // the address bar is back on the screen shown (the router puts it back, a moment later).
   ctx.links.showVoiceWith(() => ctx.ports.timers.after(LINK_SETTLE_MS, () => navigation.go('tab.voice')));
   issueStartupSequence(ctx.store, log);
+  // The commands programmed for later run from now on, whatever screen is shown; its first read
+  // comes behind the start-up statements. Never stopped: it ends with the page.
+  void ctx.scheduler.start(new BackgroundRun(ctx));
 }

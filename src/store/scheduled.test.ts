@@ -25,6 +25,22 @@ describe('Scheduled', () => {
     expect((await scheduled.list()).map((e) => e.z_pk)).toEqual([1]);
   });
 
+  test('an entry is taken once: a second take, a removed one or an expired one gives false', async () => {
+    const { t, scheduled } = await started();
+    await scheduled.add({ command: 7, house: 2, dueAt: 1_000, target: 'on', via: 'voce' });
+    await scheduled.add({ command: 8, house: 2, dueAt: 2_000, target: 'on', via: 'voce' });
+    await scheduled.add({ command: 9, house: 2, dueAt: 3_000, target: 'on', via: 'voce' });
+    await scheduled.expire(2);
+    await scheduled.remove(3);
+    // Both sent before either answers, as a timer and a wake would.
+    expect(await Promise.all([scheduled.take(1), scheduled.take(1)])).toEqual([true, false]);
+    expect(await scheduled.take(2)).toBe(false);
+    expect(await scheduled.take(3)).toBe(false);
+    expect((await scheduled.list()).map((e) => e.z_pk)).toEqual([2]);
+    await t.store.run('DROP TABLE scheduled');
+    expect(await scheduled.take(2)).toBe(false);
+  });
+
   test('a value asked for comes back as it was given; a stored target that is none is what a tap does', async () => {
     const { t, scheduled } = await started();
     await scheduled.add({ command: 9, house: 1, dueAt: 5, target: { kind: 'set', value: 21.5 }, via: 'voce' });

@@ -81,15 +81,18 @@ export class Scheduled {
     return rows.map(entryFromRow).filter((e): e is ScheduledEntry => e !== null);
   }
 
-  /** Stores a new entry; resolves with it as stored, or null when it could not be stored. */
+  /**
+   * Stores a new entry; resolves with it as stored, or null when it could not be stored. Its key is
+   * the insert's own (a phone's SQLite plugin answers no rows to a write, `RETURNING` included).
+   */
   async add(draft: ScheduledDraft): Promise<ScheduledEntry | null> {
     const { store, log } = this.deps;
     const params: SqlValue[] = [draft.command, draft.house, draft.dueAt, storedTarget(draft.target), draft.via];
-    const rows = await attempt(log, 'errore durante il salvataggio del comando programmato', null, async () => {
-      const sql = `INSERT INTO scheduled (${COLUMNS}) VALUES (${nextKeySql('scheduled')}, ?, ?, ?, ?, ?, 0) RETURNING ${COLUMNS}`;
-      return (await store.run(sql, params)).rows;
+    const key = await attempt(log, 'errore durante il salvataggio del comando programmato', null, async () => {
+      const sql = `INSERT INTO scheduled (${COLUMNS}) VALUES (${nextKeySql('scheduled')}, ?, ?, ?, ?, ?, 0)`;
+      return (await store.run(sql, params)).insertId ?? null;
     });
-    return rows && rows.length > 0 ? entryFromRow(rows[0]) : null;
+    return key === null ? null : { z_pk: key, command: draft.command, house: draft.house, dueAt: draft.dueAt, target: targetOf(storedTarget(draft.target)), via: draft.via, expired: false };
   }
 
   /** Removes one entry (run, cancelled, or its question answered); resolves with whether it went. */
@@ -98,6 +101,19 @@ export class Scheduled {
     return attempt(log, 'errore durante la rimozione del comando programmato', false, async () => {
       await store.run('DELETE FROM scheduled WHERE z_pk = ?', [keyParam(key)]);
       return true;
+    });
+  }
+
+  /**
+   * Takes a due entry out to run it: resolves with true only for the one look whose statement
+   * removed it, so an entry taken twice (a timer and a wake at once, a cancel meanwhile) runs once
+   * at most. An expired entry is never taken. False on a failure too: nothing runs.
+   */
+  async take(key: Key): Promise<boolean> {
+    const { store, log } = this.deps;
+    return attempt(log, 'errore durante la rimozione del comando programmato', false, async () => {
+      const { changes } = await store.run('DELETE FROM scheduled WHERE z_pk = ? AND expired = 0', [keyParam(key)]);
+      return changes === 1;
     });
   }
 

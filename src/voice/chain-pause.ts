@@ -1,5 +1,5 @@
 import type { TimerHandle, TimersPort } from '../platform/timers/definitions';
-import type { ExecutionLine } from './execution';
+import type { Lane } from '../shell/execution-line';
 
 /** How long a command's finished message shows before the next command of the same utterance starts. */
 export const CHAIN_PAUSE_MS = 1000;
@@ -15,7 +15,7 @@ export class ChainPause {
 
   constructor(
     private readonly timers: TimersPort,
-    private readonly line: ExecutionLine,
+    private readonly line: Lane,
   ) {}
 
   /** Call where an execution has ended at a resume point: `next` runs `CHAIN_PAUSE_MS` later, first in the line. */

@@ -1,6 +1,6 @@
 import type { TimerHandle, TimersPort } from '../platform/timers/definitions';
 import { asState } from '../shell/state';
-import type { ExecutionLine } from './execution';
+import type { Lane } from '../shell/execution-line';
 
 /** How long a spoken text stays on the listening bar before it is searched, in ms. */
 export const HEARD_MS = 1000;
@@ -28,7 +28,7 @@ export class HeardText {
    * A spoken text heard: shown now, for `HEARD_MS`, and searched by `search` through `line` no
    * earlier than that.
    */
-  heard(text: string, line: ExecutionLine, search: () => void): void {
+  heard(text: string, line: Lane, search: () => void): void {
     const heardAt = this.timers.now();
     this.shownTimer?.cancel();
     this.state.text = text.trim() === '' ? null : text;

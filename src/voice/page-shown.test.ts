@@ -91,9 +91,10 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
 describe('the page shown again', () => {
   test('a screen left no longer listens, and showing the page then reads nothing', async () => {
     const { t, ctrl } = await resting(0);
-    expect(t.ports.visibility.listeners).toBeGreaterThan(0);
+    // The app's scheduler listens for as long as the app runs; the screen's listeners go with it.
+    expect(t.ports.visibility.listeners).toBeGreaterThan(1);
     ctrl.destroy();
-    expect(t.ports.visibility.listeners).toBe(0);
+    expect(t.ports.visibility.listeners).toBe(1);
     const requests = t.ports.http.urls.length;
     t.ports.visibility.show();
     await t.advance(3 * REFRESH_MS);

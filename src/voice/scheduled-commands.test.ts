@@ -1,11 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { bitWrites as writes, byName, lightSwitch, oneShotOnWord, shownTexts, voiceSetup as setup, type VoiceSetup } from './test-support';
+import { AppContext } from '../shell/app-context';
+import { CommandLinks } from '../shell/command-links';
+import { asState } from '../shell/state';
+import { BackgroundRun } from './background-run';
+import { bitWrites as writes, byName, historyOf, lightSwitch, oneShotOnWord, settle, shownTexts, voiceSetup as setup, type VoiceSetup } from './test-support';
 import { EXPIRED_MS } from './scheduler';
+import { VoiceCtrl } from './voice-ctrl';
 
 /**
- * Commands programmed for later by voice: made behind their gates, stored, written when due on the
- * fake clock (not before), cancelled, kept from one screen to the next, and an overdue one asked
- * about, never run by itself. Every case runs with answers at once and 150 ms late.
+ * Commands programmed for later: made behind their gates on the voice screen, stored, written when
+ * due on the fake clock (not before) whatever screen is shown, through the app's one execution
+ * line (never interleaved with a tap), cancelled, kept across a restart of the app, taken out
+ * once, and an overdue one asked about, never run by itself. Every case runs with answers at once
+ * and 150 ms late.
  */
 
 const MINUTE = 60_000;
@@ -18,6 +25,24 @@ async function scheduledSwitch(t: VoiceSetup, fields: Record<string, number | st
 }
 
 const entries = async (t: VoiceSetup) => (await t.ctx.store.run('SELECT command, expired FROM scheduled')).rows;
+
+/**
+ * The app started again on the same database and ports (the page reloaded, the app reopened): the
+ * old one's scheduler ends with it, a new one starts. `start` false: the new app is not started yet.
+ */
+async function restart(t: VoiceSetup, start = true) {
+  t.ctx.scheduler.stop();
+  const ctx = new AppContext(t.ports, t.ctx.store, new CommandLinks());
+  await ctx.settings.load();
+  if (start) await ctx.scheduler.start(new BackgroundRun(ctx));
+  const open = async () => {
+    const ctrl = asState(new VoiceCtrl(ctx));
+    await ctrl.start();
+    await settle();
+    return ctrl;
+  };
+  return { ctx, open };
+}
 
 describe.each([0, 150])('with answers %i ms late', (delay) => {
   test('"accendi luce cucina tra 1 minuto" is written when due and not before, and says when', async () => {
@@ -55,8 +80,8 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
   });
 
   test.each([
-    ['"Annulla" on its row', async (ctrl: Awaited<ReturnType<typeof scheduledSwitch>>) => ctrl.cancelScheduledRow(ctrl.scheduledRows[0])],
-    ['"annulla luce cucina" by voice', async (ctrl: Awaited<ReturnType<typeof scheduledSwitch>>) => ctrl.handleRecognizedText('annulla luce cucina')],
+    ['"Annulla" on its row', async (ctrl: VoiceCtrl) => ctrl.cancelScheduledRow(ctrl.scheduledRows[0])],
+    ['"annulla luce cucina" by voice', async (ctrl: VoiceCtrl) => ctrl.handleRecognizedText('annulla luce cucina')],
   ])('cancelled by %s, it is never written', async (_label, cancel) => {
     const t = await setup(delay);
     const ctrl = await scheduledSwitch(t);
@@ -71,7 +96,63 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(writes(t)).toEqual([]);
   });
 
-  test('an entry due while a tap holds the execution line waits for its end: nothing interleaves', async () => {
+  test('an entry due while another tab is shown (no voice screen) is written on time, on its house, in its history, and told', async () => {
+    const t = await setup(delay);
+    const ctrl = await scheduledSwitch(t);
+    ctrl.handleRecognizedText('accendi luce cucina tra 2 minuti');
+    await t.advance(delay + 500);
+    // The settings tab is shown: the voice screen is left.
+    ctrl.destroy();
+    const before = t.ports.http.urls.length;
+    await t.advance(2 * MINUTE - 10_000);
+    expect(writes(t)).toEqual([]);
+    // Nothing is read while no screen shows a row.
+    expect(t.ports.http.urls.length).toBe(before);
+    // The switch's read, write and read back, each with the long timing's waits.
+    await t.advance(40_000);
+    expect(writes(t)).toEqual(['MX100.0=1']);
+    expect(t.ports.http.urls.slice(before).every((u) => u.startsWith('http://admin:segreta@controller.test:80/'))).toBe(true);
+    expect(await historyOf(t)).toEqual([byName(ctrl.commands_list, 'Luce cucina').z_pk]);
+    expect(shownTexts(t)).toContain('Luce cucina: accesa');
+    expect(await entries(t)).toEqual([]);
+    expect(t.ctx.scheduler.rows).toEqual([]);
+  });
+
+  test('an entry stored before the app started runs when due with no voice screen built yet', async () => {
+    const t = await setup(delay);
+    const ctrl = await scheduledSwitch(t);
+    ctrl.handleRecognizedText('accendi luce cucina tra 3 minuti');
+    await t.advance(delay + 500);
+    ctrl.destroy();
+    const app = await restart(t);
+    await t.advance(2 * MINUTE);
+    expect(app.ctx.scheduler.rows.map((r) => r.name)).toEqual(['Luce cucina']);
+    expect(writes(t)).toEqual([]);
+    await t.advance(MINUTE + 30_000);
+    expect(writes(t)).toEqual(['MX100.0=1']);
+    expect(t.ports.dialogs.calls).toEqual([]);
+  });
+
+  test.each([
+    ['the tap first', 'tap'],
+    ['the entry first', 'entry'],
+  ])('a tap and a due entry at the same moment do not interleave: %s, each ends before the other begins', async (_label, first) => {
+    const t = await setup(delay);
+    await oneShotOnWord(t, 'Cancello', 200, 3);
+    const ctrl = await scheduledSwitch(t);
+    ctrl.handleRecognizedText('accendi luce cucina tra 1 minuto');
+    await t.advance(delay + 500);
+    // Up to the entry's moment, when its timer fires.
+    await t.advance(t.ctx.scheduler.rows[0].entry.dueAt - t.ports.timers.wallClock() - (first === 'tap' ? 1 : 0));
+    if (first === 'tap') void ctrl.rowTapped(byName(ctrl.commands_list, 'Cancello'));
+    await t.advance(1);
+    if (first === 'entry') void ctrl.rowTapped(byName(ctrl.commands_list, 'Cancello'));
+    await t.advance(30_000);
+    const gate = ['MX200.2=1', 'MX200.1=1', 'MX200.0=1'];
+    expect(writes(t)).toEqual(first === 'tap' ? [...gate, 'MX100.0=1'] : ['MX100.0=1', ...gate]);
+  });
+
+  test('an entry due while a tap holds the execution line waits for its end, even once the screen is left', async () => {
     const t = await setup(delay);
     await oneShotOnWord(t, 'Cancello', 200, 1, { requireConfirm: 1 });
     const ctrl = await scheduledSwitch(t);
@@ -82,50 +163,41 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     await t.advance(30_000);
     // The tap's question is still open past the entry's time: the entry has not begun.
     expect(writes(t)).toEqual([]);
+    ctrl.destroy();
+    await t.advance(30_000);
+    expect(writes(t)).toEqual([]);
+    expect(await entries(t)).toHaveLength(1);
     t.ports.dialogs.answerNext(2);
     await t.advance(30_000);
     expect(writes(t)).toEqual(['MX200.0=1', 'MX100.0=1']);
+    expect(await entries(t)).toEqual([]);
   });
 
-  test('an entry due while the line is held stays stored when the screen is left before its turn', async () => {
+  test('two apps on one database (a page reloaded while the old one still ran) write a due entry once', async () => {
     const t = await setup(delay);
-    await oneShotOnWord(t, 'Cancello', 200, 1, { requireConfirm: 1 });
     const ctrl = await scheduledSwitch(t);
     ctrl.handleRecognizedText('accendi luce cucina tra 1 minuto');
     await t.advance(delay + 500);
-    void ctrl.commandClicked(byName(ctrl.commands_list, 'Cancello'));
-    await t.advance(2 * MINUTE);
-    ctrl.destroy();
-    await t.advance(1000);
-    expect(writes(t)).toEqual([]);
-    expect(await entries(t)).toHaveLength(1);
-  });
-
-  test('an entry outlives the screen: the next one runs it when due', async () => {
-    const t = await setup(delay);
-    const first = await scheduledSwitch(t);
-    first.handleRecognizedText('accendi luce cucina tra 2 minuti');
-    await t.advance(delay + 500);
-    first.destroy();
-    await t.advance(30_000);
-    const again = await t.open();
-    await t.advance(1000);
-    expect(again.scheduledRows.map((r) => r.name)).toEqual(['Luce cucina']);
-    expect(writes(t)).toEqual([]);
+    const other = new AppContext(t.ports, t.ctx.store, new CommandLinks());
+    await other.scheduler.start(new BackgroundRun(other));
+    expect(other.scheduler.rows).toHaveLength(1);
     await t.advance(2 * MINUTE);
     expect(writes(t)).toEqual(['MX100.0=1']);
+    expect(t.ports.log.of('info')).toContain('comando programmato già tolto, non eseguito: Luce cucina');
   });
 
-  test('an entry whose time passed with no screen is asked about and never run by itself; "Esegui" runs it', async () => {
+  test('an entry whose time passed while the app was closed is asked about at the start and never run by itself; "Esegui" runs it', async () => {
     const t = await setup(delay);
     const first = await scheduledSwitch(t);
     first.handleRecognizedText('accendi luce cucina tra 1 minuto');
     first.handleRecognizedText('spegni luce cucina tra 2 minuti');
     await t.advance(2 * delay + 3000);
     first.destroy();
+    const app = await restart(t, false);
     await t.advance(10 * MINUTE);
+    expect(writes(t)).toEqual([]);
     t.ports.dialogs.answers.push(1, 2);
-    const again = await t.open();
+    await app.ctx.scheduler.start(new BackgroundRun(app.ctx));
     await t.advance(30_000);
     expect(t.ports.dialogs.calls.map((c) => [c.message, c.buttons])).toEqual([
       ['Luce cucina era programmato alle 09:01: eseguirlo ora?', ['Annulla', 'Esegui']],
@@ -134,38 +206,43 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     // The first was refused; the second ("spegni") runs, and the light is off already: nothing to write.
     expect(writes(t)).toEqual([]);
     expect(shownTexts(t)).toContain('Luce cucina è già spenta');
-    expect(again.scheduledRows).toEqual([]);
+    expect(app.ctx.scheduler.rows).toEqual([]);
     expect(await entries(t)).toEqual([]);
   });
 
-  test('an overdue question left open when the screen is left keeps the entry: the next screen asks again', async () => {
+  test('an overdue question still open when the app ends keeps the entry: the next start asks again', async () => {
     const t = await setup(delay);
     const first = await scheduledSwitch(t);
     first.handleRecognizedText('accendi luce cucina tra 1 minuto');
     await t.advance(delay + 500);
     first.destroy();
+    const second = await restart(t, false);
     await t.advance(10 * MINUTE);
-    const second = await t.open();
+    await second.ctx.scheduler.start(new BackgroundRun(second.ctx));
     await t.advance(delay + 1000);
     expect(t.ports.dialogs.calls).toHaveLength(1);
-    second.destroy();
+    // The question stays open while screens come and go.
+    (await second.open()).destroy();
+    await t.advance(1000);
+    expect(t.ports.dialogs.calls).toHaveLength(1);
+    const third = await restart({ ...t, ctx: second.ctx }, false);
     await t.advance(1000);
     expect(await entries(t)).toHaveLength(1);
     t.ports.dialogs.answers.push(2);
-    await t.open();
+    await third.ctx.scheduler.start(new BackgroundRun(third.ctx));
     await t.advance(30_000);
     expect(t.ports.dialogs.calls).toHaveLength(2);
     expect(writes(t)).toEqual(['MX100.0=1']);
     expect(await entries(t)).toEqual([]);
   });
 
-  test('the page shown again after the phone slept past an entry asks about it at once, never running it', async () => {
+  test.each([30_000, 10 * MINUTE])('the page shown again %i ms past an entry (the phone slept) asks about it at once, never running it', async (slept) => {
     const t = await setup(delay);
     const ctrl = await scheduledSwitch(t);
     ctrl.handleRecognizedText('accendi luce cucina tra 1 minuto');
     await t.advance(delay + 500);
-    // Asleep for 10 minutes: the wall clock moved on, the timers did not.
-    t.ports.timers.wallStart += 10 * MINUTE;
+    // Asleep: the wall clock moved on past the entry, the timers did not.
+    t.ports.timers.wallStart += MINUTE + slept;
     t.ports.visibility.show();
     await t.advance(delay + 1000);
     expect(t.ports.dialogs.calls.map((c) => c.message)).toEqual(['Luce cucina era programmato alle 09:01: eseguirlo ora?']);
@@ -181,8 +258,10 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     first.handleRecognizedText('accendi luce cucina tra 1 minuto');
     await t.advance(delay + 500);
     first.destroy();
+    const app = await restart(t, false);
     await t.advance(EXPIRED_MS + 2 * MINUTE);
-    const again = await t.open();
+    await app.ctx.scheduler.start(new BackgroundRun(app.ctx));
+    const again = await app.open();
     await t.advance(5000);
     expect(t.ports.dialogs.calls).toEqual([]);
     expect(writes(t)).toEqual([]);

@@ -1,13 +1,17 @@
+import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { TimerHandle, TimersPort } from '../platform/timers/definitions';
 import type { VisibilityPort } from '../platform/visibility/definitions';
+import { ask } from '../shell/dialog-answers';
+import type { ExecutionLine, Lane } from '../shell/execution-line';
 import { asState } from '../shell/state';
-import type { Scheduled, ScheduledEntry, ScheduledTarget } from '../store/scheduled';
-import type { CommandRecord } from '../store/records';
+import { errorText } from '../common/text';
+import type { Scheduled, ScheduledDraft, ScheduledEntry, ScheduledTarget } from '../store/scheduled';
+import type { CommandRecord, HouseRecord, Key } from '../store/records';
 import { nameOf } from './voice-command';
 import { clockText } from './time-suffix';
 
-/** Past its time by more than this when its timer fires or the screen reads it: asked about, not run. */
+/** Past its time by more than this when its timer fires: asked about, not run (a timer of a hidden page may fire late). */
 export const OVERDUE_MS = 60_000;
 /** Past its time by more than this: dropped and shown as "scaduto". */
 export const EXPIRED_MS = 12 * 60 * 60_000;
@@ -56,45 +60,52 @@ function whatOf(target: ScheduledTarget): string {
   }
 }
 
+/** Carries out a due entry's command, in the turn of the execution line already taken for it. */
+export interface ScheduledRunner {
+  /** The command on `house` (the entry's), its gates passed when the entry was made; resolves at its end. */
+  run(entry: ScheduledEntry, command: CommandRecord, house: HouseRecord | null): Promise<void>;
+}
+
 export interface SchedulerDeps {
-  scheduled: Pick<Scheduled, 'list' | 'remove' | 'expire' | 'command'>;
+  scheduled: Pick<Scheduled, 'list' | 'add' | 'take' | 'remove' | 'expire' | 'command'>;
+  houses: { read(key: Key): Promise<HouseRecord | null> };
+  /** The app's one execution line, shared with every screen's taps, phrases and links. */
+  line: ExecutionLine;
+  dialogs: DialogsPort;
   timers: TimersPort;
-  /** The page shown again (a wake): what fell due meanwhile is looked at now. */
+  /** The page shown again (a wake): what fell due meanwhile is asked about now. */
   visibility: VisibilityPort;
   log: LogPort;
-  /**
-   * Runs a due entry's command through the execution line, its gates already passed; `taken` is
-   * called when its turn begins (the entry then leaves the store). A screen left before that
-   * turn leaves the entry stored, for the next screen.
-   */
-  run(entry: ScheduledEntry, command: CommandRecord, taken: () => Promise<void>): Promise<void>;
-  /**
-   * Asks about an overdue entry through the execution line; resolves with whether to run it now.
-   * The question closes when the screen is left.
-   */
-  askOverdue(question: string): Promise<boolean>;
 }
 
 /**
- * The commands programmed for later while the voice screen is shown: the list the section
- * "Programmati" draws, with its countdowns, and one timer for the soonest entry. A due entry is
- * taken out of the store and run; one whose time passed while nothing ran (the app closed, the
- * phone asleep, the screen not shown) is never run by itself: the user is asked, and one more than
- * 12 hours late is dropped as "scaduto".
+ * The commands programmed for later, app-wide: created once with the app and started at its start,
+ * whatever screen is shown. It keeps the list the section "Programmati" draws, with its countdowns,
+ * and one timer for the soonest entry. A due entry runs in a turn of the app's execution line, so
+ * it never interleaves with a tap: on the voice screen shown (which attaches itself, so its row
+ * shows the work) or, with none shown, through the runner given at start, on the entry's own house.
+ * An entry leaves the store when its turn begins, and only the one look that took it out runs it.
+ * One whose time passed while nothing ran (the app closed, the phone asleep) is never run by
+ * itself: the user is asked, and one more than 12 hours late is dropped as "scaduto".
  */
 export class Scheduler {
   private readonly state = asState({ rows: [] as ScheduledRow[], now: 0 });
   private timer: TimerHandle | null = null;
   private ticker: TimerHandle | null = null;
-  private stopped = false;
-  /** Overdue entries whose question is open. */
+  /** The scheduler's own way into the execution line; null before the start and after the stop. */
+  private lane: Lane | null = null;
+  private background: ScheduledRunner | null = null;
+  /** The voice screens shown, latest last: a due entry runs on the latest. */
+  private readonly screens: ScheduledRunner[] = [];
+  /** Overdue entries whose question is asked or waits for its turn. */
   private readonly asking = new Set<number>();
-
-  private readonly stopWatching: () => void;
+  private stopWatching: () => void = () => undefined;
+  /** Settles at the stop: an open question closes, its entry stays stored. */
+  private ended: Promise<void> = new Promise(() => undefined);
+  private end: () => void = () => undefined;
 
   constructor(private readonly deps: SchedulerDeps) {
     this.state.now = deps.timers.wallClock();
-    this.stopWatching = deps.visibility.onShown(() => void this.check());
   }
 
   /** The entries, soonest first. */
@@ -112,28 +123,50 @@ export class Scheduler {
     return h > 0 ? `Tra ${h} h ${String(m).padStart(2, '0')} min` : `Tra ${m}:${String(s).padStart(2, '0')}`;
   }
 
-  /** Reads the stored entries (the screen is shown: a start, a wake) and looks at what is due. */
-  async load(): Promise<void> {
-    const entries = await this.deps.scheduled.list();
-    const rows: ScheduledRow[] = [];
-    for (const entry of entries) {
-      const command = await this.deps.scheduled.command(entry.command);
-      if (command === null) {
-        await this.deps.scheduled.remove(entry.z_pk);
-        continue;
-      }
-      rows.push(rowOf(entry, command));
-    }
-    if (this.stopped) return;
-    this.state.rows = rows;
-    await this.check();
+  /**
+   * The app's start (its database open): reads the stored entries and looks at what is due, asking
+   * about what fell due while the app was closed; from now on entries run when due. `background`
+   * runs them while no voice screen is shown.
+   */
+  async start(background: ScheduledRunner): Promise<void> {
+    if (this.lane) return;
+    this.lane = this.deps.line.lane();
+    this.background = background;
+    this.ended = new Promise((resolve) => (this.end = resolve));
+    this.stopWatching = this.deps.visibility.onShown(() => void this.check('wake'));
+    await this.load();
   }
 
-  /** A new entry, made after its gates: shown, and its timer armed. */
-  added(entry: ScheduledEntry, command: CommandRecord): void {
+  /** The app's end (tests): no timer runs, what waited for its turn is dropped, an open question closes. */
+  stop(): void {
+    const lane = this.lane;
+    this.lane = null;
+    lane?.close();
+    this.end();
+    this.stopWatching();
+    this.timer?.cancel();
+    this.ticker?.cancel();
+    this.timer = null;
+    this.ticker = null;
+  }
+
+  /** A voice screen shown: due entries run on it until the function returned is called (it is left). */
+  attach(screen: ScheduledRunner): () => void {
+    this.screens.push(screen);
+    return () => {
+      const at = this.screens.indexOf(screen);
+      if (at >= 0) this.screens.splice(at, 1);
+    };
+  }
+
+  /** Stores a new entry, made after its gates: shown, and its timer armed. Resolves with it, or null when it could not be stored. */
+  async add(draft: ScheduledDraft, command: CommandRecord): Promise<ScheduledEntry | null> {
+    const entry = await this.deps.scheduled.add(draft);
+    if (!entry) return null;
     this.state.rows = [...this.state.rows, rowOf(entry, command)].sort((a, b) => a.entry.dueAt - b.entry.dueAt);
     this.state.now = this.deps.timers.wallClock();
     this.arm();
+    return entry;
   }
 
   /** "Annulla" on a row: the entry goes, unrun. */
@@ -150,73 +183,124 @@ export class Scheduler {
     return keys.length;
   }
 
-  /** The screen is left: no timer runs. */
-  stop(): void {
-    this.stopped = true;
-    this.stopWatching();
-    this.timer?.cancel();
-    this.ticker?.cancel();
+  private async load(): Promise<void> {
+    const entries = await this.deps.scheduled.list();
+    const rows: ScheduledRow[] = [];
+    for (const entry of entries) {
+      const command = await this.deps.scheduled.command(entry.command);
+      if (command === null) {
+        await this.deps.scheduled.remove(entry.z_pk);
+        continue;
+      }
+      rows.push(rowOf(entry, command));
+    }
+    if (!this.lane) return;
+    this.state.rows = rows;
+    this.check('start');
   }
 
   private drop(key: number): void {
     this.state.rows = this.state.rows.filter((r) => r.entry.z_pk !== key);
   }
 
-  /** Runs what is due now, asks about what is overdue, drops what is too late, and arms the next. */
-  private async check(): Promise<void> {
+  /**
+   * Runs what is due now, asks about what is overdue, drops what is too late, and arms the next.
+   * `why`: a timer fired (an entry a little late still runs: a hidden page's timers fire late),
+   * or the app started or was shown again (what fell due meanwhile is only asked about).
+   */
+  private check(why: 'timer' | 'start' | 'wake'): void {
+    if (!this.lane) return;
     const now = this.deps.timers.wallClock();
     this.state.now = now;
     for (const row of this.state.rows) {
       const { entry } = row;
-      if (entry.expired || entry.dueAt > now) continue;
-      // Taken meanwhile by another look (a timer and a wake at once), or cancelled.
-      if (!this.state.rows.some((r) => r.entry.z_pk === entry.z_pk)) continue;
+      if (entry.expired || entry.dueAt > now || this.asking.has(entry.z_pk)) continue;
       const late = now - entry.dueAt;
       if (late > EXPIRED_MS) {
         this.deps.log.info(`comando programmato scaduto: ${row.name}`);
         this.state.rows = this.state.rows.map((r) => (r.entry.z_pk === entry.z_pk ? { ...r, entry: { ...entry, expired: true } } : r));
-        await this.deps.scheduled.expire(entry.z_pk);
-        continue;
-      }
-      if (late > OVERDUE_MS) {
-        if (this.asking.has(entry.z_pk)) continue;
-        this.deps.log.info(`comando programmato in ritardo: ${row.name}`);
-        this.asking.add(entry.z_pk);
-        const run = await this.deps.askOverdue(overdueQuestion(row.name, entry.dueAt));
-        this.asking.delete(entry.z_pk);
-        // The screen was left with the question open: the entry stays, and the next screen asks.
-        if (this.stopped) return;
-        this.drop(entry.z_pk);
-        if (run) void this.deps.run(entry, row.command, () => this.taken(entry.z_pk));
-        else await this.deps.scheduled.remove(entry.z_pk);
-        continue;
-      }
-      // Off the list at once (this screen runs it once), out of the store when its turn begins.
-      this.drop(entry.z_pk);
-      this.deps.log.info(`eseguo comando programmato: ${row.name}`);
-      void this.deps.run(entry, row.command, () => this.taken(entry.z_pk));
+        void this.deps.scheduled.expire(entry.z_pk);
+      } else if (why !== 'timer' || late > OVERDUE_MS) void this.askAbout(row);
+      else this.runDue(row);
     }
     this.arm();
   }
 
-  /** An entry's turn has begun: it leaves the store before it runs, so it runs once at most. */
-  private async taken(key: number): Promise<void> {
-    await this.deps.scheduled.remove(key);
+  /** A due entry: off the list at once, run in its turn of the line. */
+  private runDue(row: ScheduledRow): void {
+    this.drop(row.entry.z_pk);
+    this.deps.log.info(`eseguo comando programmato: ${row.name}`);
+    void this.inTurn(() => this.carryOut(row));
+  }
+
+  /**
+   * An overdue entry, in its turn of the line: "<name> era programmato alle <HH:MM>: eseguirlo
+   * ora?"; "Esegui" runs it in that same turn, anything else drops it. A question still open when
+   * the app ends leaves the entry stored, to be asked about at the next start.
+   */
+  private async askAbout(row: ScheduledRow): Promise<void> {
+    const key = row.entry.z_pk;
+    this.asking.add(key);
+    this.deps.log.info(`comando programmato in ritardo: ${row.name}`);
+    await this.inTurn(async () => {
+      // Cancelled while the question waited for its turn.
+      if (!this.state.rows.some((r) => r.entry.z_pk === key)) return;
+      const answer = await ask(this.deps.dialogs, overdueQuestion(row.name, row.entry.dueAt), 'Comando programmato', ['Annulla', 'Esegui'], { closeWhen: this.ended });
+      if (!this.lane) return;
+      this.drop(key);
+      if (answer === 'Esegui') await this.carryOut(row);
+      else await this.deps.scheduled.remove(key);
+    });
+    this.asking.delete(key);
+    this.arm();
+  }
+
+  /**
+   * An entry's turn has begun: it leaves the store first, and runs only when this look is the one
+   * that took it out (it runs once at most), on its own house, on the voice screen shown or else
+   * in the background.
+   */
+  private async carryOut(row: ScheduledRow): Promise<void> {
+    const { entry } = row;
+    if (!(await this.deps.scheduled.take(entry.z_pk))) {
+      this.deps.log.info(`comando programmato già tolto, non eseguito: ${row.name}`);
+      return;
+    }
+    const house = entry.house === null ? null : await this.deps.houses.read(entry.house);
+    const runner = this.screens.at(-1) ?? this.background;
+    await runner?.run(entry, row.command, house);
+  }
+
+  /** Runs `work` in a turn of the app's execution line of its own. */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const lane = this.lane;
+    if (!lane) return Promise.resolve();
+    return new Promise((resolve) =>
+      lane.deliver(() => {
+        const end = lane.begin(() => undefined);
+        work()
+          .catch((err: unknown) => this.deps.log.error(`errore: ${errorText(err)}`))
+          .finally(() => {
+            end(false);
+            resolve();
+          });
+      }),
+    );
   }
 
   /** One timer for the soonest entry waiting, and the countdowns' tick while one waits. */
   private arm(): void {
     this.timer?.cancel();
     this.timer = null;
-    if (this.stopped) return;
-    const next = this.state.rows.find((r) => !r.entry.expired);
+    if (!this.lane) return;
+    const next = this.state.rows.find((r) => !r.entry.expired && !this.asking.has(r.entry.z_pk));
     if (!next) {
       this.ticker?.cancel();
       this.ticker = null;
       return;
     }
     const wait = Math.min(MAX_WAIT_MS, Math.max(0, next.entry.dueAt - this.deps.timers.wallClock()));
-    this.timer = this.deps.timers.after(wait, () => void this.check());
+    this.timer = this.deps.timers.after(wait, () => this.check('timer'));
     if (!this.ticker) this.tick();
   }
 
@@ -224,7 +308,7 @@ export class Scheduler {
     this.ticker = this.deps.timers.after(TICK_MS, () => {
       this.state.now = this.deps.timers.wallClock();
       this.ticker = null;
-      if (!this.stopped && this.state.rows.some((r) => !r.entry.expired)) this.tick();
+      if (this.lane && this.state.rows.some((r) => !r.entry.expired)) this.tick();
     });
   }
 }

@@ -7,6 +7,7 @@ import type { AppContext } from '../shell/app-context';
 import { asState } from '../shell/state';
 import { createTestContext } from '../shell/test-context';
 import { VoiceCtrl } from './voice-ctrl';
+import { BackgroundRun } from './background-run';
 import type { RowState } from './row-states';
 import type { ActionRecord, CommandRecord } from '../store/records';
 import type { CommandKind } from '../store/command-kind';
@@ -152,6 +153,8 @@ export async function voiceSetup(delay: number, speech?: SpeechPort) {
   await t.ctx.settings.setFastQueue(false);
   const controller = new MemoryController(t.ports.http);
   const house = await addHouse(t.ctx);
+  // As the app's start-up does once the database is open: programmed commands run from now on.
+  await t.ctx.scheduler.start(new BackgroundRun(t.ctx));
   const advance = (ms: number) => t.ports.timers.advanceAsync(ms, settle);
   const open = async (): Promise<VoiceCtrl> => {
     const ctrl = asState(new VoiceCtrl(t.ctx));

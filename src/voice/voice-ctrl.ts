@@ -3,17 +3,16 @@ import { asState, neverState } from '../shell/state';
 import { errorText } from '../common/text';
 import { needsLogin, type HistoryVia, type HouseRecord } from '../store/records';
 import { CommandExecution, resumes, type Gates } from './command-execution';
-import { ExecutionLine } from './execution';
 import { linkLogText, type CommandLinkRequest } from '../shell/command-links';
 import { openCommandLink, type LinkScreen } from './command-link';
 import { Levels } from './levels';
 import { HeardText } from './heard-text';
 import { ChainPause } from './chain-pause';
 import { PhraseSearch } from './phrase-search';
-import { Scheduler, scheduledText, type ScheduledRow } from './scheduler';
+import { scheduledText, type ScheduledRow } from './scheduler';
 import type { ScheduledEntry } from '../store/scheduled';
 import type { CommandRecord } from '../store/records';
-import { ask } from '../shell/dialog-answers';
+import type { Lane } from '../shell/execution-line';
 import type { CommandTarget } from './matching';
 import type { Reachability } from './reachability';
 import { RefreshLoop } from './refresh-loop';
@@ -105,8 +104,11 @@ export class VoiceCtrl {
    * template reads it through `rowState`.
    */
   readonly rows = new RowStates();
-  /** One execution at a time: what comes meanwhile waits for its end. */
-  private readonly line: ExecutionLine;
+  /**
+   * The screen's lane of the app's one execution line: one execution at a time, what comes
+   * meanwhile (here or from the commands programmed for later) waits for its end.
+   */
+  private readonly line: Lane;
   private readonly levels: Levels;
   private readonly loop: RefreshLoop;
   private readonly executor: CommandExecution;
@@ -114,8 +116,8 @@ export class VoiceCtrl {
   private readonly answers: SpokenAnswers;
   /** The "−" and "+" of value rows: the value shown at once, one write after the last tap. */
   private readonly valueTaps: ValueTaps;
-  /** The commands programmed for later ("Programmati"): their list, countdowns and timer. */
-  private readonly scheduler: Scheduler;
+  /** Lets go of the app's scheduler, which runs due entries on this screen while it is shown. */
+  private detachScheduler: (() => void) | null = null;
 
   /** `topLevel`: the house's top level shown, all of it (the voice tab) or its favourites only (the wall panel). */
   constructor(
@@ -129,7 +131,7 @@ export class VoiceCtrl {
     this.isWeb = platform === 'web';
     // The short timing while "Risposta rapida" is on and the house's controller was not found slow.
     this.waterfall = new Waterfall(ctx.ports.timers, ctx.ports.log, () => ctx.settings.fastFor(this.levels.shown.selectedHouse));
-    this.line = new ExecutionLine();
+    this.line = ctx.line.lane();
     this.heardText = new HeardText(ctx.ports.timers);
     this.chain = new ChainPause(ctx.ports.timers, this.line);
     const levels: Levels = new Levels({
@@ -179,17 +181,9 @@ export class VoiceCtrl {
       write: (command, word) => void this.commandClicked(command, { target: { kind: 'set', value: word / 10 ** valueRange(command).decimals } }),
       unknown: (command) => ctx.feedback.errorMessage(`Il valore di ${nameOf(command)} non è ancora stato letto`),
     });
-    this.scheduler = new Scheduler({
-      scheduled: ctx.Scheduled,
-      timers: ctx.ports.timers,
-      visibility: ctx.ports.visibility,
-      log: ctx.ports.log,
-      run: (entry, command, taken) => this.runScheduled(entry, command, taken),
-      askOverdue: (question) => this.askOverdue(question),
-    });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
     // itself, and the getters below read it from there.
-    neverState(this.waterfall, this.rows, this.line, this.levels, this.loop, this.suggestions, this.executor, this.heardText, this.answers, this.search, this.chain, this.valueTaps, this.scheduler);
+    neverState(this.waterfall, this.rows, this.line, this.levels, this.loop, this.suggestions, this.executor, this.heardText, this.answers, this.search, this.chain, this.valueTaps);
   }
 
   get currentNodeName(): string {
@@ -308,13 +302,14 @@ export class VoiceCtrl {
 
   /** The start sequence: platform facilities, sounds, house, top level, phrases, back command, first pass. */
   async start(): Promise<void> {
+    // While the screen is shown, a programmed command that falls due runs here: its row shows it.
+    this.detachScheduler ??= this.ctx.scheduler.attach({ run: (entry, command, house) => this.runScheduled(entry, command, house) });
     await this.levels.start(
       (heard, spoken) => this.handleRecognizedText(heard, spoken),
       () => this.refreshSuggestions(),
       () => this.listeningBegan(),
     );
     if (this.stopped) return;
-    void this.scheduler.load();
     // A command's link opened at start, or while the screen is shown.
     this.stopTakingLinks ??= this.ctx.links.listen((request) => void this.openCommandLink(request));
     const link = this.ctx.links.take();
@@ -463,7 +458,7 @@ export class VoiceCtrl {
     this.suggestions.stop();
     this.search.clear();
     this.line.close();
-    this.scheduler.stop();
+    this.detachScheduler?.();
     this.heardText.stop();
     this.alreadyTimer?.cancel();
     this.chain.stop();
@@ -648,17 +643,17 @@ export class VoiceCtrl {
 
   /** The section "Programmati": each entry, soonest first. */
   get scheduledRows(): readonly ScheduledRow[] {
-    return this.scheduler.rows;
+    return this.ctx.scheduler.rows;
   }
 
   /** A row's live countdown ("Tra 4:59"), or "scaduto". */
   countdown(row: ScheduledRow): string {
-    return this.scheduler.countdown(row);
+    return this.ctx.scheduler.countdown(row);
   }
 
   /** "Annulla" on a row of "Programmati". */
   cancelScheduledRow(row: ScheduledRow): Promise<void> {
-    return this.scheduler.cancel(row.entry.z_pk);
+    return this.ctx.scheduler.cancel(row.entry.z_pk);
   }
 
   /**
@@ -670,12 +665,11 @@ export class VoiceCtrl {
     const house = this.selectedHouse;
     return this.inTurn(async () => {
       if (!(await this.executor.passGates(command, house)) || this.stopped) return false;
-      const entry = await this.ctx.Scheduled.add({ command: command.z_pk, house: house?.z_pk ?? null, dueAt, target, via: 'voce' });
+      const entry = await this.ctx.scheduler.add({ command: command.z_pk, house: house?.z_pk ?? null, dueAt, target, via: 'voce' }, command);
       if (!entry) {
         this.ctx.feedback.errorMessage(`Impossibile programmare ${nameOf(command)}`);
         return true;
       }
-      this.scheduler.added(entry, command);
       const text = scheduledText(nameOf(command), dueAt);
       this.ctx.feedback.message(text);
       this.answers.say(text);
@@ -686,7 +680,7 @@ export class VoiceCtrl {
   /** "annulla <phrase>": that command's entries go, and the user is told. */
   private cancelScheduled(command: VoiceCommand): Promise<void> {
     return this.inTurn(async () => {
-      const gone = await this.scheduler.cancelCommand(command.z_pk);
+      const gone = await this.ctx.scheduler.cancelCommand(command.z_pk);
       const text = gone > 0 ? `Annullato: ${nameOf(command)}` : `Nessun comando programmato per ${nameOf(command)}`;
       if (gone > 0) this.ctx.feedback.message(text);
       else this.ctx.feedback.errorMessage(text);
@@ -695,25 +689,13 @@ export class VoiceCtrl {
     });
   }
 
-  /** A due entry: its command carried out on its own house, in its turn of the line, gates passed. */
-  private async runScheduled(entry: ScheduledEntry, command: CommandRecord, taken: () => Promise<void>): Promise<void> {
-    const house = entry.house === null ? null : await this.ctx.Houses.read(entry.house);
-    if (this.stopped) return;
+  /**
+   * A programmed command due while the screen is shown, in the scheduler's turn of the execution
+   * line (taken already), gates passed: carried out on its own house, its row showing the work.
+   */
+  private async runScheduled(entry: ScheduledEntry, command: CommandRecord, house: HouseRecord | null): Promise<void> {
     this.markBusy(command);
-    await this.inTurn(async () => {
-      // Its turn: out of the store first, so it runs once at most whatever happens meanwhile.
-      await taken();
-      return this.carryOut(command, house, () => undefined, { gates: 'passed', target: entry.target, via: entry.via });
-    });
-  }
-
-  /** The question of an overdue entry, in its turn of the line: whether to run it now. */
-  private askOverdue(question: string): Promise<boolean> {
-    let run = false;
-    return this.inTurn(async () => {
-      run = (await ask(this.ctx.ports.dialogs, question, 'Comando programmato', ['Annulla', 'Esegui'], { closeWhen: this.left })) === 'Esegui';
-      return false;
-    }).then(() => run);
+    await this.carryOut(command, house, () => undefined, { gates: 'passed', target: entry.target, via: entry.via });
   }
 
   /** Runs `work` in its own turn of the execution line; it resolves with whether its end resumes the leftover words. */
