@@ -52,6 +52,13 @@ describe.skipIf(!demoUrl())('commands programmed for later', () => {
     await tapTab(page, 'settings');
     await page.getByTestId('scheduled-note').waitFor();
     expect(await page.getByTestId('scheduled-note').textContent()).toContain("vengono eseguiti solo con l'app aperta, su qualsiasi scheda");
+    if (process.env.ZARVIK_SHOTS) {
+      await page.getByTestId('scheduled-note').scrollIntoViewIfNeeded();
+      for (const scheme of ['dark', 'light'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.screenshot({ path: `${process.env.ZARVIK_SHOTS}/scheduled-settings-${scheme}.png` });
+      }
+    }
     await page.clock.runFor(110_000);
     await page.waitForTimeout(1000);
     expect(await writes()).toEqual([]);

@@ -129,6 +129,7 @@ export class AppContext {
       timers: this.ports.timers,
       visibility: this.ports.visibility,
       log: this.ports.log,
+      notifications: this.ports.notifications,
     });
     neverState(this.schedulerService);
     return this.schedulerService;

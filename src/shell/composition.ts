@@ -20,6 +20,8 @@ import { CapacitorLinks } from '../platform/links/capacitor';
 import { WebLinks } from '../platform/links/web';
 import { ConsoleLog } from '../platform/log/web';
 import { IonicNavigation, type IonicNavManager } from '../platform/navigation/web';
+import { CapacitorNotifications } from '../platform/notifications/capacitor';
+import { WebNotifications } from '../platform/notifications/web';
 import { PhoneAppUpdates } from '../platform/offline/capacitor';
 import { ServiceWorkerUpdates } from '../platform/offline/web';
 import { WebVisibility } from '../platform/visibility/web';
@@ -104,6 +106,8 @@ export function createPorts(
     visibility,
     // The wall panel keeps the screen on: the keep-awake plugin on a phone, the Screen Wake Lock in a browser.
     wake: native ? new CapacitorWake() : new WebWake(browserWakeLock(), visibility),
+    // A notification at a programmed command's time: @capacitor/local-notifications on a phone; in a browser none.
+    notifications: native ? new CapacitorNotifications() : new WebNotifications(),
   };
   return { ports, overlay, installForOffline: () => serviceWorker?.install() };
 }

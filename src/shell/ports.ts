@@ -9,6 +9,7 @@ import type { InstancesPort } from '../platform/instances/definitions';
 import type { LinksPort } from '../platform/links/definitions';
 import type { LogPort } from '../platform/log/definitions';
 import type { NavigationPort } from '../platform/navigation/definitions';
+import type { NotificationsPort } from '../platform/notifications/definitions';
 import type { AppUpdatesPort } from '../platform/offline/definitions';
 import type { ScreenParamMap } from './screen-states';
 import type { OverlayPort } from '../platform/overlay/definitions';
@@ -43,4 +44,6 @@ export interface Ports {
   visibility: VisibilityPort;
   /** Keeping the screen on while the wall panel shows. */
   wake: WakePort;
+  /** A phone's notifications at the times of the commands programmed for later (none in a browser). */
+  notifications: NotificationsPort;
 }

@@ -5,6 +5,7 @@ import { FakeFrames } from '../platform/frames/fake';
 import { FakeInstances } from '../platform/instances/fake';
 import { FakeLinks } from '../platform/links/fake';
 import { FakeNavigation } from '../platform/navigation/fake';
+import { FakeNotifications } from '../platform/notifications/fake';
 import { FakeAppUpdates } from '../platform/offline/fake';
 import { FakeOverlay } from '../platform/overlay/fake';
 import { FakePreferences } from '../platform/preferences/fake';
@@ -33,6 +34,7 @@ export interface TestPorts extends Ports {
   instances: FakeInstances;
   visibility: FakeVisibility;
   wake: FakeWake;
+  notifications: FakeNotifications;
   log: TestStore['log'];
   http: TestStore['http'];
   credentials: TestStore['credentials'];
@@ -50,12 +52,14 @@ const silentSpeech: SpeechPort = {
 };
 
 /**
- * How late, in ms, each port's fake answers; absent or 0 answers at once. The controller and the
- * dialogs answer on the fake clock, the credentials and the database in real time.
+ * How late, in ms, each port's fake answers; absent or 0 answers at once. The controller, the
+ * dialogs and the notifications answer on the fake clock, the credentials and the database in real time.
  */
 export interface TestDelays {
   http?: number;
   dialogs?: number;
+  /** The notifications' answers, on the fake clock. */
+  notifications?: number;
   credentials?: number;
   database?: number;
 }
@@ -74,6 +78,8 @@ export async function createTestContext(
   const dialogs = new FakeDialogs();
   db.http.answerAfter(options.delays?.http ?? 0, timers);
   dialogs.answerAfter(options.delays?.dialogs ?? 0, timers);
+  const notifications = new FakeNotifications();
+  notifications.answerAfter(options.delays?.notifications ?? 0, timers);
   const ports: TestPorts = {
     database: db.db,
     http: db.http,
@@ -94,6 +100,7 @@ export async function createTestContext(
     instances: new FakeInstances(),
     visibility: new FakeVisibility(),
     wake: new FakeWake(),
+    notifications,
   };
   const ctx = new AppContext(ports, db.store, new CommandLinks());
   return { ctx, ports, db };

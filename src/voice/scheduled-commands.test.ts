@@ -269,3 +269,99 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(await entries(t)).toEqual([{ command: again.scheduledRows[0].entry.command, expired: 1 }]);
   });
 });
+
+describe.each([0, 150])('notifications on a phone, answering %i ms late', (delay) => {
+  test('the first entry asks to allow them; each entry gets one at its time, gone when it is cancelled, run or expired', async () => {
+    const t = await setup(delay);
+    const ctrl = await scheduledSwitch(t);
+    const { notifications } = t.ports;
+    ctrl.handleRecognizedText('accendi luce cucina tra 1 minuto');
+    ctrl.handleRecognizedText('spegni luce cucina alle 9:30');
+    ctrl.handleRecognizedText('accendi luce cucina tra 20 ore');
+    await t.advance(3 * delay + 3000);
+    expect(notifications.asked).toBe(1);
+    const [soon, later, expiring] = ctrl.scheduledRows.map((r) => r.entry);
+    expect([...notifications.pending.values()]).toEqual([
+      { id: soon.z_pk, title: 'Luce cucina', body: 'Accendi alle 09:01', at: soon.dueAt },
+      { id: later.z_pk, title: 'Luce cucina', body: 'Spegni alle 09:30', at: later.dueAt },
+      { id: expiring.z_pk, title: 'Luce cucina', body: 'Accendi alle 05:00', at: expiring.dueAt },
+    ]);
+    await t.advance(90_000);
+    expect(writes(t)).toEqual(['MX100.0=1']);
+    expect([...notifications.pending.keys()]).toEqual([later.z_pk, expiring.z_pk]);
+    await ctrl.cancelScheduledRow(ctrl.scheduledRows[0]);
+    await t.advance(delay + 100);
+    expect([...notifications.pending.keys()]).toEqual([expiring.z_pk]);
+    // The app closed past the last one's time by more than 12 hours: at the start it is "scaduto".
+    ctrl.destroy();
+    const app = await restart(t, false);
+    await t.advance(EXPIRED_MS + 20 * 3600_000);
+    await app.ctx.scheduler.start(new BackgroundRun(app.ctx));
+    await t.advance(delay + 100);
+    expect(app.ctx.scheduler.rows.map((r) => app.ctx.scheduler.countdown(r))).toEqual(['scaduto']);
+    expect([...notifications.pending.keys()]).toEqual([]);
+    expect(notifications.cancelled).toEqual([soon.z_pk, later.z_pk, expiring.z_pk]);
+  });
+
+  test('refused, it is no error: the entry stands and runs when due, nothing is shown of the refusal', async () => {
+    const t = await setup(delay);
+    t.ports.notifications.answer = 'denied';
+    const ctrl = await scheduledSwitch(t);
+    ctrl.handleRecognizedText('accendi luce cucina tra 1 minuto');
+    ctrl.handleRecognizedText('spegni luce cucina tra 5 minuti');
+    await t.advance(2 * delay + 2000);
+    expect(t.ports.notifications.asked).toBe(1);
+    expect(t.ports.notifications.pending.size).toBe(0);
+    expect(ctrl.scheduledRows).toHaveLength(2);
+    expect(t.ports.overlay.shown.filter((s) => s.look === 'error')).toEqual([]);
+    await t.advance(90_000);
+    expect(writes(t)).toEqual(['MX100.0=1']);
+  });
+
+  test('tapped after the phone slept past its time, it opens the question of its entry and never runs it by itself', async () => {
+    const t = await setup(delay);
+    const ctrl = await scheduledSwitch(t);
+    ctrl.handleRecognizedText('accendi luce cucina tra 1 minuto');
+    await t.advance(delay + 500);
+    const key = ctrl.scheduledRows[0].entry.z_pk;
+    // Asleep past its time; the tap on the notification wakes the app, which is shown again.
+    t.ports.timers.wallStart += 5 * MINUTE;
+    t.ports.notifications.tap(key);
+    t.ports.visibility.show();
+    await t.advance(delay + 1000);
+    expect(t.ports.dialogs.calls.map((c) => c.message)).toEqual(['Luce cucina era programmato alle 09:01: eseguirlo ora?']);
+    await t.advance(2 * MINUTE);
+    expect(writes(t)).toEqual([]);
+    t.ports.dialogs.answerNext(1);
+    await t.advance(delay + 1000);
+    expect(writes(t)).toEqual([]);
+    expect(await entries(t)).toEqual([]);
+    // Tapped again from the tray: the entry is gone, nothing is asked.
+    t.ports.notifications.tap(key);
+    await t.advance(delay + 1000);
+    expect(t.ports.dialogs.calls).toHaveLength(1);
+  });
+
+  test('a tap that starts the app asks once, however the start and the tap come; one for an entry already run asks nothing', async () => {
+    const t = await setup(delay);
+    const ctrl = await scheduledSwitch(t);
+    ctrl.handleRecognizedText('accendi luce cucina tra 1 minuto');
+    ctrl.handleRecognizedText('spegni luce cucina tra 3 minuti');
+    await t.advance(2 * delay + 2000);
+    const [first, second] = ctrl.scheduledRows.map((r) => r.entry.z_pk);
+    await t.advance(90_000);
+    expect(writes(t)).toEqual(['MX100.0=1']);
+    ctrl.destroy();
+    const app = await restart(t, false);
+    await t.advance(10 * MINUTE);
+    await app.ctx.scheduler.start(new BackgroundRun(app.ctx));
+    t.ports.notifications.tap(second);
+    t.ports.notifications.tap(first);
+    await t.advance(delay + 1000);
+    expect(t.ports.dialogs.calls.map((c) => c.message)).toEqual(['Luce cucina era programmato alle 09:03: eseguirlo ora?']);
+    t.ports.dialogs.answerNext(2);
+    await t.advance(30_000);
+    expect(writes(t)).toEqual(['MX100.0=1', 'MX100.0=0']);
+    expect(t.ports.dialogs.calls).toHaveLength(1);
+  });
+});

@@ -1,5 +1,6 @@
 import type { DialogsPort } from '../platform/dialogs/definitions';
 import type { LogPort } from '../platform/log/definitions';
+import type { NotificationsPort } from '../platform/notifications/definitions';
 import type { TimerHandle, TimersPort } from '../platform/timers/definitions';
 import type { VisibilityPort } from '../platform/visibility/definitions';
 import { ask } from '../shell/dialog-answers';
@@ -76,6 +77,8 @@ export interface SchedulerDeps {
   /** The page shown again (a wake): what fell due meanwhile is asked about now. */
   visibility: VisibilityPort;
   log: LogPort;
+  /** On a phone, a notification at each entry's time; tapping it opens the app on the entry's question. */
+  notifications: NotificationsPort;
 }
 
 /**
@@ -100,6 +103,9 @@ export class Scheduler {
   /** Overdue entries whose question is asked or waits for its turn. */
   private readonly asking = new Set<number>();
   private stopWatching: () => void = () => undefined;
+  private stopTaps: () => void = () => undefined;
+  /** Whether notifications may be shown: asked once, when the first entry of this run is made. */
+  private allowed: Promise<boolean> | null = null;
   /** Settles at the stop: an open question closes, its entry stays stored. */
   private ended: Promise<void> = new Promise(() => undefined);
   private end: () => void = () => undefined;
@@ -134,6 +140,7 @@ export class Scheduler {
     this.background = background;
     this.ended = new Promise((resolve) => (this.end = resolve));
     this.stopWatching = this.deps.visibility.onShown(() => void this.check('wake'));
+    this.stopTaps = this.deps.notifications.onOpened((id) => this.opened(id));
     await this.load();
   }
 
@@ -144,6 +151,7 @@ export class Scheduler {
     lane?.close();
     this.end();
     this.stopWatching();
+    this.stopTaps();
     this.timer?.cancel();
     this.ticker?.cancel();
     this.timer = null;
@@ -163,15 +171,18 @@ export class Scheduler {
   async add(draft: ScheduledDraft, command: CommandRecord): Promise<ScheduledEntry | null> {
     const entry = await this.deps.scheduled.add(draft);
     if (!entry) return null;
-    this.state.rows = [...this.state.rows, rowOf(entry, command)].sort((a, b) => a.entry.dueAt - b.entry.dueAt);
+    const row = rowOf(entry, command);
+    this.state.rows = [...this.state.rows, row].sort((a, b) => a.entry.dueAt - b.entry.dueAt);
     this.state.now = this.deps.timers.wallClock();
     this.arm();
+    void this.notify(row);
     return entry;
   }
 
   /** "Annulla" on a row: the entry goes, unrun. */
   async cancel(key: number): Promise<void> {
     this.drop(key);
+    this.forget(key);
     await this.deps.scheduled.remove(key);
     this.arm();
   }
@@ -199,6 +210,11 @@ export class Scheduler {
     this.check('start');
   }
 
+  /** Whether the entry is still listed (not run, cancelled or answered). */
+  private listed(key: number): boolean {
+    return this.state.rows.some((r) => r.entry.z_pk === key);
+  }
+
   private drop(key: number): void {
     this.state.rows = this.state.rows.filter((r) => r.entry.z_pk !== key);
   }
@@ -220,6 +236,7 @@ export class Scheduler {
         this.deps.log.info(`comando programmato scaduto: ${row.name}`);
         this.state.rows = this.state.rows.map((r) => (r.entry.z_pk === entry.z_pk ? { ...r, entry: { ...entry, expired: true } } : r));
         void this.deps.scheduled.expire(entry.z_pk);
+        this.forget(entry.z_pk);
       } else if (why !== 'timer' || late > OVERDUE_MS) void this.askAbout(row);
       else this.runDue(row);
     }
@@ -244,10 +261,11 @@ export class Scheduler {
     this.deps.log.info(`comando programmato in ritardo: ${row.name}`);
     await this.inTurn(async () => {
       // Cancelled while the question waited for its turn.
-      if (!this.state.rows.some((r) => r.entry.z_pk === key)) return;
+      if (!this.listed(key)) return;
       const answer = await ask(this.deps.dialogs, overdueQuestion(row.name, row.entry.dueAt), 'Comando programmato', ['Annulla', 'Esegui'], { closeWhen: this.ended });
       if (!this.lane) return;
       this.drop(key);
+      this.forget(key);
       if (answer === 'Esegui') await this.carryOut(row);
       else await this.deps.scheduled.remove(key);
     });
@@ -266,9 +284,49 @@ export class Scheduler {
       this.deps.log.info(`comando programmato già tolto, non eseguito: ${row.name}`);
       return;
     }
+    this.forget(entry.z_pk);
     const house = entry.house === null ? null : await this.deps.houses.read(entry.house);
     const runner = this.screens.at(-1) ?? this.background;
     await runner?.run(entry, row.command, house);
+  }
+
+  /**
+   * A notification tapped (the app opened by it): its entry's question, never its run. An entry
+   * already run, cancelled or asked about asks nothing more; one not due yet neither.
+   */
+  private opened(key: number): void {
+    const row = this.state.rows.find((r) => r.entry.z_pk === key);
+    this.deps.log.info(`notifica aperta: ${row?.name ?? key}`);
+    if (!row || row.entry.expired || this.asking.has(key) || row.entry.dueAt > this.deps.timers.wallClock()) return;
+    void this.askAbout(row);
+  }
+
+  /**
+   * A notification at the entry's time ("<name>" / "Accendi alle 18:30"), when the user allows
+   * them: asked when the first entry of the run is made. A refusal is no error: the entry stands.
+   */
+  private async notify(row: ScheduledRow): Promise<void> {
+    const { log, notifications } = this.deps;
+    try {
+      this.allowed ??= notifications.allow().catch((err: unknown) => {
+        log.error(`notifiche non disponibili: ${errorText(err)}`);
+        return false;
+      });
+      if (!(await this.allowed)) {
+        log.info(`nessuna notifica per ${row.name}: notifiche non consentite`);
+        return;
+      }
+      // Taken or cancelled while the permission was asked.
+      if (!this.listed(row.entry.z_pk)) return;
+      await notifications.schedule({ id: row.entry.z_pk, title: row.name, body: `${row.what} ${row.at}`, at: row.entry.dueAt });
+    } catch (err) {
+      log.error(`notifica non programmata per ${row.name}: ${errorText(err)}`);
+    }
+  }
+
+  /** The entry is cancelled, run, expired or answered: its notification goes. */
+  private forget(key: number): void {
+    this.deps.notifications.cancel(key).catch((err: unknown) => this.deps.log.error(`notifica non annullata: ${errorText(err)}`));
   }
 
   /** Runs `work` in a turn of the app's execution line of its own. */

@@ -149,7 +149,7 @@ export const settle = (): Promise<void> => flushAsync(30);
  * waits these tests count; a test of the default timing turns the setting on.
  */
 export async function voiceSetup(delay: number, speech?: SpeechPort) {
-  const t = await createTestContext({ speech, delays: { http: delay, dialogs: delay } });
+  const t = await createTestContext({ speech, delays: { http: delay, dialogs: delay, notifications: delay } });
   await t.ctx.settings.setFastQueue(false);
   const controller = new MemoryController(t.ports.http);
   const house = await addHouse(t.ctx);
