@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { controllerRequests, control, dictate as dictateText, enterVoiceScreen, freshPagePerTest, PHONE, resetDemo, storeDemoHouse } from './fixtures';
+import { alertSaying, controllerRequests, control, dictate as dictateText, enterVoiceScreen, freshPagePerTest, PHONE, resetDemo, storeDemoHouse, voiceRow } from './fixtures';
 import { unreadableTexts } from './contrast';
 import { demoUrl, openApp, tapTab } from './support';
 
@@ -18,9 +18,10 @@ freshPagePerTest((p) => (page = p), resetDemo, PHONE);
 const writes = async (): Promise<string[]> =>
   (await controllerRequests()).flatMap((r) => (r.path.toUpperCase() === '/WRITEPI' ? (/ADR1=(MX[^&]*)&VALUE1=([^&]*)/.exec(r.query)?.slice(1, 3).join('=') ?? []) : []));
 
-async function open(): Promise<void> {
+async function open(guarded = false): Promise<void> {
   await openApp(page);
   await storeDemoHouse(page, [{ name: 'Luce cucina', address: 'MX100.1' }]);
+  if (guarded) await page.evaluate(() => globalThis.__zarvik.ctx.store.run("UPDATE commands SET requirePassword = 1 WHERE commandname = 'Luce cucina'"));
   await enterVoiceScreen(page);
   await page.locator('[data-testid="voice-row"][data-name="Luce cucina"]').waitFor();
   await control('POST', '/__control/requests/clear');
@@ -28,6 +29,15 @@ async function open(): Promise<void> {
 
 const dictate = (text: string): Promise<void> => dictateText(page, text);
 const rows = () => page.getByTestId('scheduled-row');
+const sheet = (title: string | RegExp) => page.locator('ion-action-sheet', { hasText: title });
+
+/** The row's options, "Programma…", and the sheet of when it is to run, open. */
+async function openProgramme(): Promise<void> {
+  await voiceRow(page, 'Luce cucina').getByRole('button', { name: 'Opzioni di Luce cucina' }).click();
+  await sheet('Luce cucina').getByRole('button', { name: 'Programma…' }).click();
+  await sheet('Programma Luce cucina').getByRole('button', { name: 'Tra 5 minuti' }).waitFor();
+}
+
 const storedEntries = () => page.evaluate(async () => (await globalThis.__zarvik.ctx.store.run('SELECT command FROM scheduled')).rows.length);
 
 describe.skipIf(!demoUrl())('commands programmed for later', () => {
@@ -114,6 +124,71 @@ describe.skipIf(!demoUrl())('commands programmed for later', () => {
     await page.waitForTimeout(2000);
     expect(await writes()).toEqual([]);
     expect(await storedEntries()).toBe(0);
+  });
+
+  test('a row\'s "Programma…", "Tra 5 minuti", "Accendi": the password asked at once, written at its time on the page\'s clock and not before', async () => {
+    await page.clock.install();
+    await open(true);
+    await openProgramme();
+    await sheet('Programma Luce cucina').getByRole('button', { name: 'Tra 5 minuti' }).click();
+    await sheet(/^Luce cucina alle \d\d:\d\d/).getByRole('button', { name: 'Accendi' }).click();
+    const prompt = alertSaying(page, 'È necessario inserire la password');
+    await prompt.locator('input').fill('zarvik');
+    await prompt.getByRole('button', { name: 'Conferma' }).click();
+    await rows().first().waitFor();
+    expect(await rows().first().textContent()).toMatch(/Luce cucina.*Accendi alle \d\d:\d\d.*Tra [45]:\d\d.*Annulla/s);
+    await expect.poll(() => page.getByTestId('overlay-text').textContent()).toMatch(/^Luce cucina alle \d\d:\d\d$/);
+    expect(await storedEntries()).toBe(1);
+    await page.clock.fastForward('04:45');
+    await page.waitForTimeout(1500);
+    expect(await writes()).toEqual([]);
+    await page.clock.runFor(20_000);
+    await expect.poll(writes, { timeout: 10_000 }).toEqual(['MX100.1=1']);
+    await expect.poll(() => rows().count()).toBe(0);
+    // Asked when the entry was made, not when it ran.
+    expect(await page.locator('ion-alert').count()).toBe(0);
+  });
+
+  test('a password refused or dismissed at "Programma…" stores nothing', async () => {
+    await open(true);
+    for (const answer of ['wrong', 'dismissed'] as const) {
+      await openProgramme();
+      await sheet('Programma Luce cucina').getByRole('button', { name: 'Tra 1 minuto' }).click();
+      await sheet(/^Luce cucina alle/).getByRole('button', { name: 'Spegni' }).click();
+      const prompt = alertSaying(page, 'È necessario inserire la password');
+      if (answer === 'wrong') {
+        await prompt.locator('input').fill('sbagliata');
+        await prompt.getByRole('button', { name: 'Conferma' }).click();
+        await alertSaying(page, 'Password non corretta').getByRole('button', { name: 'Ok' }).click();
+      }
+      await prompt.getByRole('button', { name: 'Annulla' }).click();
+      await prompt.waitFor({ state: 'detached' });
+    }
+    await page.waitForTimeout(500);
+    expect(await storedEntries()).toBe(0);
+    expect(await rows().count()).toBe(0);
+  });
+
+  test.each(['light', 'dark'] as const)('%s: the row\'s options and the choice of when read at 4.5:1, each a fingertip wide', async (scheme) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await open();
+    const options = voiceRow(page, 'Luce cucina').getByRole('button', { name: 'Opzioni di Luce cucina' });
+    const box = await options.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    await openProgramme();
+    await page.waitForTimeout(500);
+    const shots = process.env.ZARVIK_SHOTS;
+    if (shots) await page.screenshot({ path: `${shots}/programme-when-${scheme}.png` });
+    expect(await unreadableTexts(page)).toEqual([]);
+    await sheet('Programma Luce cucina').getByRole('button', { name: 'A un orario…' }).click();
+    const time = alertSaying(page, 'A che ora?');
+    await time.locator('input[type="time"]').fill('21:30');
+    await page.waitForTimeout(500);
+    if (shots) await page.screenshot({ path: `${shots}/programme-time-${scheme}.png` });
+    expect(await unreadableTexts(page)).toEqual([]);
+    await time.getByRole('button', { name: 'Programma' }).click();
+    await sheet('Luce cucina alle 21:30').getByRole('button', { name: 'Accendi' }).click();
+    await expect.poll(() => rows().first().textContent()).toMatch(/Accendi alle 21:30/);
   });
 
   test.each(['light', 'dark'] as const)('%s: the section "Programmati" and its note read at 4.5:1', async (scheme) => {

@@ -1,4 +1,4 @@
-import type { DialogsPort, PromptOptions } from '../platform/dialogs/definitions';
+import type { DialogsPort, PromptOptions, SheetOptions } from '../platform/dialogs/definitions';
 
 // The dialogs port answers with button numbers, from 1 in the order of the labels, 0 for a dialog
 // dismissed without a button. The app asks through these instead and is answered with the label
@@ -40,7 +40,13 @@ export async function askText<const B extends string>(
 }
 
 /** An option sheet: the option chosen (or null for the cancel button or a dismissal) and the port's number for it. */
-export async function pickOption<const O extends string>(dialogs: DialogsPort, title: string, options: readonly O[], cancel: string): Promise<{ option: O | null; number: number }> {
-  const number = await dialogs.optionSheet(title, options, cancel);
+export async function pickOption<const O extends string>(
+  dialogs: DialogsPort,
+  title: string,
+  options: readonly O[],
+  cancel: string,
+  sheetOptions?: SheetOptions,
+): Promise<{ option: O | null; number: number }> {
+  const number = await dialogs.optionSheet(title, options, cancel, sheetOptions);
   return { option: labelOf(options, number), number };
 }

@@ -249,12 +249,16 @@ export class CommandExecution {
 
   /**
    * The gates of a command programmed for later, asked when it is made: its confirmation and its
-   * password, for `house`. Resolves with whether both were passed (a group or a reading has none).
+   * password, for `house`. A value command's confirmation names the value `target` asks for when
+   * it does not depend on the value then ("Impostare <name> a <value> <unit>?"). Resolves with
+   * whether both were passed (a group or a reading has none).
    */
-  passGates(command: VoiceCommand, house: HouseRecord | null): Promise<boolean> {
+  passGates(command: VoiceCommand, house: HouseRecord | null, target: CommandTarget | null = null): Promise<boolean> {
     const kind = kindOf(command);
     if (kind === 'group' || kind === 'reading') return Promise.resolve(true);
-    return this.gatesPassed(command, house, 'ask', confirmQuestion(command));
+    const range = valueRange(command);
+    const word = kind === 'value' && typeof target === 'object' && target !== null ? requestedWord(target, range, null) : null;
+    return this.gatesPassed(command, house, 'ask', word === null ? confirmQuestion(command) : valueQuestion(command, valueText(word, range)));
   }
 
   /** "Attenzione! Nessuna azione associata al comando <name>." with the error sound. */

@@ -48,7 +48,7 @@ function delayAt(t: ReadonlyArray<{ word: string }>, at: number): { ms: number; 
 }
 
 /** The next moment, from `now`, at that hour and minute of the local day. */
-function nextTimeOfDay(now: number, hour: number, minute: number): number {
+export function nextTimeOfDay(now: number, hour: number, minute: number): number {
   const at = new Date(now);
   at.setHours(hour, minute, 0, 0);
   if (at.getTime() <= now) at.setDate(at.getDate() + 1);

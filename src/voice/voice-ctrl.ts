@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/app-context';
 import { asState, neverState } from '../shell/state';
 import { errorText } from '../common/text';
-import { needsLogin, type HistoryVia, type HouseRecord } from '../store/records';
+import { flagSet, needsLogin, type HistoryVia, type HouseRecord } from '../store/records';
 import { CommandExecution, resumes, type Gates } from './command-execution';
 import { linkLogText, type CommandLinkRequest } from '../shell/command-links';
 import { openCommandLink, type LinkScreen } from './command-link';
@@ -13,6 +13,7 @@ import { scheduledText, type ScheduledRow } from './scheduler';
 import type { ScheduledEntry } from '../store/scheduled';
 import type { CommandRecord } from '../store/records';
 import type { Lane } from '../shell/execution-line';
+import { askText, pickOption } from '../shell/dialog-answers';
 import type { CommandTarget } from './matching';
 import type { Reachability } from './reachability';
 import { RefreshLoop } from './refresh-loop';
@@ -22,16 +23,37 @@ import { SpokenAnswers } from './spoken-answers';
 import { Suggestions } from './suggestions';
 import { nameOf, type VoiceCommand } from './voice-command';
 import { ValueTaps } from './value-taps';
-import { askText } from '../shell/dialog-answers';
 import { kindOf } from '../store/command-kind';
-import { valueNumber, valueRange } from '../store/value-command';
+import { isRelative, outOfRange, requestedWord, valueNumber, valueRange } from '../store/value-command';
 import { Waterfall } from './waterfall';
 import type { TimerHandle } from '../platform/timers/definitions';
+import { nextTimeOfDay } from './time-suffix';
 
 /** What the back phrase and "Indietro" answer on the top level, shown and (with "Risposta a voce") said. */
 export const TOP_LEVEL_MESSAGE = 'Sei già al livello principale';
 
 export type { VoiceCommand } from './voice-command';
+
+/** A runnable row's options sheet. */
+export const ROW_OPTIONS = ['Programma…'] as const;
+
+/** "Programma…": in how many minutes the command runs, each choice with its label. */
+export const PROGRAMME_DELAYS: ReadonlyArray<readonly [label: string, minutes: number]> = [
+  ['Tra 1 minuto', 1],
+  ['Tra 5 minuti', 5],
+  ['Tra 10 minuti', 10],
+  ['Tra 15 minuti', 15],
+  ['Tra 30 minuti', 30],
+  ['Tra 60 minuti', 60],
+];
+
+/** "Programma…": at the next such time of day, typed in a time field. */
+export const AT_TIME = 'A un orario…';
+
+/** What a programmed switch does: taken to its "on" or its "off" state, whatever it shows by then. */
+const SWITCH_TARGETS = ['Accendi', 'Spegni'] as const;
+
+const MINUTE_MS = 60_000;
 
 /** How long a row tapped again while busy shows "già in corso". */
 export const ALREADY_SIGN_MS = 1500;
@@ -566,20 +588,31 @@ export class VoiceCtrl {
    * carried out as a said one would be ("Impostare …?" when the command asks for confirmation).
    */
   async enterValue(row: VoiceCommand): Promise<void> {
+    const value = await this.askValue(row);
+    if (value === null || this.stopped) return;
+    await this.commandClicked(row, { target: { kind: 'set', value } });
+  }
+
+  /**
+   * The numeric entry of a value row, with the value shown: the number typed ("21,5" or "21.5"),
+   * or null when none was (cancelled, closed by `closeWhen`, or not a number: "Valore non valido").
+   */
+  private async askValue(row: VoiceCommand, closeWhen?: Promise<unknown>): Promise<number | null> {
     const range = valueRange(row);
     const shown = this.valueTaps.shownWord(row.z_pk);
     const limits = `${valueNumber(range.min, range)}–${valueNumber(range.max, range)}${range.unit === '' ? '' : ` ${range.unit}`}`;
     const answer = await askText(this.ctx.ports.dialogs, `Nuovo valore (${limits})`, nameOf(row), ['Annulla', 'Imposta'], shown === undefined ? '' : valueNumber(shown, range), {
       label: `Nuovo valore per ${nameOf(row)}`,
+      ...(closeWhen ? { closeWhen } : {}),
     });
-    if (answer.button !== 'Imposta' || this.stopped) return;
+    if (answer.button !== 'Imposta' || this.stopped) return null;
     const typed = answer.text.trim().replace(',', '.');
     const value = /^\d+(\.\d+)?$/.test(typed) ? Number(typed) : Number.NaN;
     if (Number.isNaN(value)) {
       this.ctx.feedback.errorMessage(`Valore non valido: ${answer.text.trim()}`);
-      return;
+      return null;
     }
-    await this.commandClicked(row, { target: { kind: 'set', value } });
+    return value;
   }
 
   /**
@@ -656,16 +689,93 @@ export class VoiceCtrl {
     return this.ctx.scheduler.cancel(row.entry.z_pk);
   }
 
+  /** Whether a row has an options button: a command that runs (one-shot, switch, value), not a reading, a group or the back command. */
+  hasOptions(row: VoiceCommand): boolean {
+    const kind = kindOf(row);
+    return (kind === 'action' || kind === 'switch' || kind === 'value') && !flagSet(row.isback);
+  }
+
   /**
-   * In its turn of the execution line, as a tap: the command's gates are asked now, for the
-   * house shown, and the entry is stored ("<name> alle <HH:MM>", shown and said). What was said
-   * after the time is searched at its end.
+   * A row's options button: its sheet ("Programma…"). What is chosen there belongs to the house
+   * shown now: every sheet and entry of it closes, and nothing is stored, once the screen is left
+   * or another house is selected.
    */
-  private schedule(command: VoiceCommand, target: CommandTarget | null, dueAt: number): Promise<void> {
+  async rowOptions(row: VoiceCommand): Promise<void> {
+    if (this.stopped) return;
     const house = this.selectedHouse;
+    const closeWhen = Promise.race([this.left, this.ctx.SelectedHouse.nextChange()]);
+    const { option } = await pickOption(this.ctx.ports.dialogs, nameOf(row), ROW_OPTIONS, 'Annulla', { closeWhen });
+    if (option === 'Programma…') await this.programme(row, house, closeWhen);
+  }
+
+  /**
+   * "Programma…": when (in 1 to 60 minutes, or at the next such time of day), then what a switch
+   * is to do ("Accendi"/"Spegni": a toggle would depend on a state read hours before) or the value
+   * a value command is to reach (its numeric entry); then the entry is made as a spoken "tra N
+   * minuti" makes it (`schedule`), its gates asked now. A delay counts from the last choice.
+   */
+  private async programme(row: VoiceCommand, house: HouseRecord | null, closeWhen: Promise<unknown>): Promise<void> {
+    const { dialogs, timers } = this.ctx.ports;
+    const name = nameOf(row);
+    const when = await pickOption(dialogs, `Programma ${name}`, [...PROGRAMME_DELAYS.map(([label]) => label), AT_TIME], 'Annulla', { closeWhen });
+    if (when.option === null) return;
+    const minutes = PROGRAMME_DELAYS.find(([label]) => label === when.option)?.[1];
+    const clock = minutes === undefined ? await this.askClock(name, closeWhen) : null;
+    if (minutes === undefined && clock === null) return;
+    const dueAt = (): number => (clock === null ? timers.wallClock() + (minutes ?? 0) * MINUTE_MS : nextTimeOfDay(timers.wallClock(), clock.hour, clock.minute));
+    let target: CommandTarget | null = null;
+    const kind = kindOf(row);
+    if (kind === 'switch') {
+      const { option } = await pickOption(dialogs, scheduledText(name, dueAt()), SWITCH_TARGETS, 'Annulla', { closeWhen });
+      if (option === null) return;
+      target = option === 'Accendi' ? 'on' : 'off';
+    } else if (kind === 'value') {
+      const value = await this.askValue(row, closeWhen);
+      if (value === null) return;
+      target = { kind: 'set', value };
+    }
+    if (this.stopped) return;
+    await this.schedule(row, target, dueAt(), 'tocco', house);
+  }
+
+  /** "A un orario…": the time typed in a time field ("HH:MM"), or null (cancelled, closed, or no time: "Orario non valido"). */
+  private async askClock(name: string, closeWhen: Promise<unknown>): Promise<{ hour: number; minute: number } | null> {
+    // The next full hour to begin with.
+    const suggested = new Date(this.ctx.ports.timers.wallClock() + 60 * MINUTE_MS);
+    const start = `${String(suggested.getHours()).padStart(2, '0')}:00`;
+    const answer = await askText(this.ctx.ports.dialogs, 'A che ora?', `Programma ${name}`, ['Annulla', 'Programma'], start, { time: true, label: `Ora per ${name}`, closeWhen });
+    if (answer.button !== 'Programma' || this.stopped) return null;
+    const typed = /^(\d{1,2})[:.](\d{2})(?::\d{2})?$/.exec(answer.text.trim());
+    const hour = typed ? Number(typed[1]) : Number.NaN;
+    const minute = typed ? Number(typed[2]) : Number.NaN;
+    if (!(hour <= 23 && minute <= 59)) {
+      this.ctx.feedback.errorMessage(answer.text.trim() === '' ? 'Orario non valido' : `Orario non valido: ${answer.text.trim()}`);
+      return null;
+    }
+    return { hour, minute };
+  }
+
+  /**
+   * In its turn of the execution line, as a tap: the command's gates are asked now, for `house`
+   * (the one shown when the time was said or chosen), and the entry is stored ("<name> alle
+   * <HH:MM>", shown and said). Nothing is asked or stored when the screen was left or another
+   * house is shown by then; a value outside the command's range is refused now, not when due.
+   * What was said after the time is searched at its end.
+   */
+  private schedule(command: VoiceCommand, target: CommandTarget | null, dueAt: number, via: HistoryVia = 'voce', house = this.selectedHouse): Promise<void> {
     return this.inTurn(async () => {
-      if (!(await this.executor.passGates(command, house)) || this.stopped) return false;
-      const entry = await this.ctx.scheduler.add({ command: command.z_pk, house: house?.z_pk ?? null, dueAt, target, via: 'voce' }, command);
+      if (this.stopped) return false;
+      if (this.selectedHouse?.z_pk !== house?.z_pk || (typeof command.house === 'number' && command.house !== house?.z_pk)) {
+        this.log.info(`comando non programmato, la casa è cambiata: ${nameOf(command)}`);
+        return false;
+      }
+      if (kindOf(command) === 'value' && typeof target === 'object' && target !== null && !isRelative(target) && requestedWord(target, valueRange(command), null) === null) {
+        this.ctx.feedback.errorMessage(outOfRange(nameOf(command), valueRange(command)));
+        this.ctx.feedback.playErrorAudio();
+        return false;
+      }
+      if (!(await this.executor.passGates(command, house, target)) || this.stopped) return false;
+      const entry = await this.ctx.scheduler.add({ command: command.z_pk, house: house?.z_pk ?? null, dueAt, target, via }, command);
       if (!entry) {
         this.ctx.feedback.errorMessage(`Impossibile programmare ${nameOf(command)}`);
         return true;

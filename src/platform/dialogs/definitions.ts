@@ -14,6 +14,15 @@ export interface PromptOptions {
   placeholder?: string;
   /** The field's name for screen readers; the message when not given. */
   label?: string;
+  /** A time of day: the platform's time field, whose text is "HH:MM" (24 hours). */
+  time?: boolean;
+  /** As for a confirmation (`ConfirmOptions.closeWhen`): the prompt closes by itself, answering 0. */
+  closeWhen?: Promise<unknown>;
+}
+
+export interface SheetOptions {
+  /** As for a confirmation (`ConfirmOptions.closeWhen`): the sheet closes by itself, answering 0. */
+  closeWhen?: Promise<unknown>;
 }
 
 export interface ConfirmOptions {
@@ -47,5 +56,5 @@ export interface DialogsPort {
   ): Promise<PromptAnswer>;
   alert(message: string, title: string, button: string): Promise<void>;
   /** Option sheet: answers the chosen option's number from 1, or 0 for the cancel button or a dismissal. */
-  optionSheet(title: string, options: readonly string[], cancel: string): Promise<number>;
+  optionSheet(title: string, options: readonly string[], cancel: string, sheetOptions?: SheetOptions): Promise<number>;
 }

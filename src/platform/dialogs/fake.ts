@@ -1,5 +1,5 @@
 import type { TimersPort } from '../timers/definitions';
-import type { ConfirmOptions, DialogsPort, PromptAnswer, PromptOptions } from './definitions';
+import type { ConfirmOptions, DialogsPort, PromptAnswer, PromptOptions, SheetOptions } from './definitions';
 
 export type DialogCall =
   | { kind: 'confirm'; message: string; title: string; buttons: readonly string[]; destructive?: number }
@@ -29,29 +29,12 @@ export class FakeDialogs implements DialogsPort {
 
   confirm(message: string, title: string, buttons: readonly string[], options?: ConfirmOptions): Promise<number> {
     this.calls.push({ kind: 'confirm', message, title, buttons, ...(options?.destructive !== undefined ? { destructive: options.destructive } : {}) });
-    const before = this.waiting.length;
-    const answer = this.next().then((a) => (typeof a === 'number' ? a : a.button));
-    const closeWhen = options?.closeWhen;
-    if (!closeWhen) return answer;
-    // The dialog's place among those waiting, when it waits for an answer (none scripted).
-    const waiting = this.waiting.length > before ? this.waiting.at(-1) : undefined;
-    let answered = false;
-    const given = answer.then((a) => {
-      answered = true;
-      return a;
-    });
-    const closed = closeWhen.then(() => {
-      const at = waiting ? this.waiting.indexOf(waiting) : -1;
-      if (at >= 0) this.waiting.splice(at, 1);
-      if (!answered) this.closed++;
-      return 0;
-    });
-    return Promise.race([given, closed]);
+    return this.closable((a) => (typeof a === 'number' ? a : a.button), 0, options?.closeWhen);
   }
 
   prompt(message: string, title: string, buttons: readonly string[], defaultText: string, options?: PromptOptions): Promise<PromptAnswer> {
     this.calls.push({ kind: 'prompt', message, title, buttons, defaultText, options });
-    return this.next().then((a) => (typeof a === 'number' ? { button: a, text: defaultText } : a));
+    return this.closable((a) => (typeof a === 'number' ? { button: a, text: defaultText } : a), { button: 0, text: defaultText }, options?.closeWhen);
   }
 
   alert(message: string, title: string, button: string): Promise<void> {
@@ -59,9 +42,9 @@ export class FakeDialogs implements DialogsPort {
     return Promise.resolve();
   }
 
-  optionSheet(title: string, options: readonly string[], cancel: string): Promise<number> {
+  optionSheet(title: string, options: readonly string[], cancel: string, sheetOptions?: SheetOptions): Promise<number> {
     this.calls.push({ kind: 'optionSheet', message: '', title, buttons: [...options, cancel] });
-    return this.next().then((a) => (typeof a === 'number' ? a : a.button));
+    return this.closable((a) => (typeof a === 'number' ? a : a.button), 0, sheetOptions?.closeWhen);
   }
 
   /** Answers the oldest dialog that is still open. */
@@ -76,6 +59,30 @@ export class FakeDialogs implements DialogsPort {
 
   get open(): number {
     return this.waiting.length;
+  }
+
+  /**
+   * The next answer as the dialog's own; with `closeWhen`, the dialog closes (answering `dismissed`)
+   * once it settles, unless it was answered first.
+   */
+  private closable<T>(as: (a: Answer) => T, dismissed: T, closeWhen: Promise<unknown> | undefined): Promise<T> {
+    const before = this.waiting.length;
+    const answer = this.next().then(as);
+    if (!closeWhen) return answer;
+    // The dialog's place among those waiting, when it waits for an answer (none scripted).
+    const waiting = this.waiting.length > before ? this.waiting.at(-1) : undefined;
+    let answered = false;
+    const given = answer.then((a) => {
+      answered = true;
+      return a;
+    });
+    const closed = closeWhen.then(() => {
+      const at = waiting ? this.waiting.indexOf(waiting) : -1;
+      if (at >= 0) this.waiting.splice(at, 1);
+      if (!answered) this.closed++;
+      return dismissed;
+    });
+    return Promise.race([given, closed]);
   }
 
   private next(): Promise<Answer> {

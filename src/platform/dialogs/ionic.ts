@@ -1,5 +1,5 @@
 import { actionSheetController, alertController } from '@ionic/vue';
-import type { ConfirmOptions, DialogsPort, PromptAnswer, PromptOptions } from './definitions';
+import type { ConfirmOptions, DialogsPort, PromptAnswer, PromptOptions, SheetOptions } from './definitions';
 
 /**
  * Dialogs on Ionic's alert and action sheet, so button labels are honoured on every platform.
@@ -14,29 +14,42 @@ export class IonicDialogs implements DialogsPort {
   }
 
   prompt(message: string, title: string, buttons: readonly string[], defaultText: string, options?: PromptOptions): Promise<PromptAnswer> {
-    return this.present(message, title, buttons, {
-      value: defaultText,
-      password: options?.password === true,
-      placeholder: options?.placeholder ?? '',
-      label: options?.label ?? message,
-    });
+    return this.present(
+      message,
+      title,
+      buttons,
+      {
+        value: defaultText,
+        type: options?.password === true ? 'password' : options?.time === true ? 'time' : 'text',
+        placeholder: options?.placeholder ?? '',
+        label: options?.label ?? message,
+      },
+      undefined,
+      options?.closeWhen,
+    );
   }
 
   async alert(message: string, title: string, button: string): Promise<void> {
     await this.present(message, title, [button], null);
   }
 
-  async optionSheet(title: string, options: readonly string[], cancel: string): Promise<number> {
+  async optionSheet(title: string, options: readonly string[], cancel: string, sheetOptions?: SheetOptions): Promise<number> {
     this.open++;
     try {
-      return await this.sheet(title, options, cancel);
+      return await this.sheet(title, options, cancel, sheetOptions?.closeWhen);
     } finally {
       this.open--;
     }
   }
 
-  private async sheet(title: string, options: readonly string[], cancel: string): Promise<number> {
+  private async sheet(title: string, options: readonly string[], cancel: string, closeWhen?: Promise<unknown>): Promise<number> {
     let chosen = 0;
+    let closed = false;
+    let close = (): void => undefined;
+    void closeWhen?.then(() => {
+      closed = true;
+      close();
+    });
     const sheet = await actionSheetController.create({
       header: title || undefined,
       buttons: [
@@ -44,9 +57,12 @@ export class IonicDialogs implements DialogsPort {
         { text: cancel, role: 'cancel', handler: () => void (chosen = 0) },
       ],
     });
+    if (closed) return 0;
+    close = () => void sheet.dismiss(undefined, 'close');
     await sheet.present();
+    if (closed) close();
     await sheet.onDidDismiss();
-    return chosen;
+    return closed ? 0 : chosen;
   }
 
   private async present(...args: Parameters<IonicDialogs['alertBox']>): Promise<PromptAnswer> {
@@ -62,7 +78,7 @@ export class IonicDialogs implements DialogsPort {
     message: string,
     title: string,
     buttons: readonly string[],
-    input: { value: string; password: boolean; placeholder: string; label: string } | null,
+    input: { value: string; type: 'text' | 'password' | 'time'; placeholder: string; label: string } | null,
     destructive?: number,
     closeWhen?: Promise<unknown>,
   ): Promise<PromptAnswer> {
@@ -81,7 +97,7 @@ export class IonicDialogs implements DialogsPort {
         ? [
             {
               name: 'text',
-              type: input.password ? 'password' : 'text',
+              type: input.type,
               value: input.value,
               placeholder: input.placeholder,
               attributes: { enterkeyhint: 'send', 'aria-label': input.label },
