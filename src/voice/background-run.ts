@@ -18,7 +18,7 @@ import { Waterfall } from './waterfall';
  * through the app's feedback and its spoken answer when "Risposta a voce" is on. Its turn of the
  * execution line is the scheduler's; it has a job queue and rows' state of its own and no refresh
  * loop to hold back. "Riprova" on its error runs the command again as a tap, gates asked, in a
- * turn of its own.
+ * turn of its own. A voice screen that is left hands it the taps it had not run yet (`runAsTap`).
  */
 export class BackgroundRun implements ScheduledRunner {
   private readonly waterfall: Waterfall;
@@ -62,15 +62,27 @@ export class BackgroundRun implements ScheduledRunner {
     }
   }
 
+  /**
+   * A tap whose screen is gone before it could run (the last taps on a value row's "−"/"+" when
+   * the voice screen is left): carried out as a tap, gates asked, on `house` (the one its screen
+   * showed), in a turn of its own.
+   */
+  runAsTap(command: CommandRecord, house: HouseRecord | null, target: CommandTarget | null): void {
+    this.inTurn(() => this.carryOut(command, house, 'ask', target, 'tocco'));
+  }
+
   /** "Riprova": the command again on its own house, as a new tap, in a turn of its own. */
   private retry(command: CommandRecord): void {
+    this.inTurn(async () => {
+      const house = typeof command.house === 'number' ? await this.ctx.Houses.read(command.house) : null;
+      await this.carryOut(command, house, 'ask', null, 'tocco');
+    });
+  }
+
+  private inTurn(work: () => Promise<void>): void {
     this.lane.deliver(() => {
       const end = this.lane.begin(() => undefined);
-      const again = async (): Promise<void> => {
-        const house = typeof command.house === 'number' ? await this.ctx.Houses.read(command.house) : null;
-        await this.carryOut(command, house, 'ask', null, 'tocco');
-      };
-      void again().finally(() => end(false));
+      void work().finally(() => end(false));
     });
   }
 }

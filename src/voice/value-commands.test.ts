@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeSpeech } from '../platform/speech/fake';
-import { addAction, addCommand, byName, controllerPaths, shownTexts, stateOf, voiceSetup, type VoiceSetup } from './test-support';
+import { addAction, addCommand, addHouse, bitWrites, byName, controllerPaths, oneShotOnWord, shownTexts, stateOf, voiceSetup, type VoiceSetup } from './test-support';
+import type { VoiceCtrl } from './voice-ctrl';
 import { VALUE_TAP_MS } from './value-taps';
 
 /**
@@ -124,6 +125,54 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     for (let i = 0; i < 30; i++) ctrl.valueTap(row, 1);
     await t.advance(20_000);
     expect(valueWrites(t)).toEqual(['MW123=215', 'MW123=300']);
+  });
+
+  test.each([
+    ['the screen is left', (ctrl: VoiceCtrl) => ctrl.destroy()],
+    [
+      'a link shows another house',
+      async (ctrl: VoiceCtrl, t: VoiceSetup) => {
+        await t.ctx.SelectedHouse.setSelected(await addHouse(t.ctx, { name: 'Mare', URL: 'mare.test', selected: 0 }));
+        await ctrl.startAgain();
+      },
+    ],
+  ])('taps on "+" still waiting when %s are written all the same, the value reached, on their own house', async (_case, leave) => {
+    const t = await house(delay);
+    const ctrl = await t.open();
+    await t.advance(3000);
+    t.ports.http.urls.length = 0;
+    const row = byName(ctrl.commands_list, 'Termostato');
+    ctrl.valueTap(row, 1);
+    ctrl.valueTap(row, 1);
+    await t.advance(VALUE_TAP_MS - 200);
+    await leave(ctrl, t);
+    await t.advance(20_000);
+    expect(valueWrites(t)).toEqual(['MW123=210']);
+    expect(t.ports.http.urls.filter((u) => u.includes('ADR1=MW123')).every((u) => u.includes('@controller.test'))).toBe(true);
+    expect(shownTexts(t)).toContain('Termostato: 21 °C');
+    const { rows } = await t.ctx.store.run('SELECT house, via, stateReached FROM commandshistory', []);
+    expect(rows).toEqual([{ house: t.house, via: 'tocco', stateReached: '21 °C' }]);
+  });
+
+  test('taps waiting when the screen is left while another command holds the line are written after it, its confirmation asked', async () => {
+    const t = await house(delay, { requireConfirm: 1 });
+    await oneShotOnWord(t, 'Cancello', 200, 1, { requireConfirm: 1 });
+    const ctrl = await t.open();
+    await t.advance(3000);
+    t.ports.http.urls.length = 0;
+    void ctrl.commandClicked(byName(ctrl.commands_list, 'Cancello'));
+    ctrl.valueTap(byName(ctrl.commands_list, 'Termostato'), -1);
+    await t.advance(delay + 100);
+    ctrl.destroy();
+    await t.advance(20_000);
+    expect(valueWrites(t)).toEqual([]);
+    t.ports.dialogs.answerNext(2);
+    await t.advance(delay + 2000);
+    expect(t.ports.dialogs.calls.map((c) => c.message)).toEqual(['Eseguire il comando "Cancello"?', 'Impostare Termostato a 19,5 °C?']);
+    t.ports.dialogs.answerNext(2);
+    await t.advance(20_000);
+    expect(bitWrites(t)).toEqual(['MX200.0=1']);
+    expect(valueWrites(t)).toEqual(['MW123=195']);
   });
 
   test('the value typed in the numeric entry is written; one outside the range or no number is refused', async () => {

@@ -16,15 +16,23 @@ export interface ValueTapsDeps {
   unknown(command: VoiceCommand): void;
 }
 
+/** The value a row's taps reached, waiting for its write. */
+interface Pending {
+  command: VoiceCommand;
+  word: number;
+  timer: TimerHandle;
+}
+
 /**
  * The "−" and "+" of value rows: each tap moves the value shown at once, by one step within the
  * range, and only the value reached is written, once, `VALUE_TAP_MS` after the last tap. Until that
- * write has ended the row shows the value tapped to, not the one read before.
+ * write has ended the row shows the value tapped to, not the one read before. Taps still waiting
+ * when the screen is left or shows another house are written then (`flush`), never dropped.
  */
 export class ValueTaps {
   /** The word each row shows while its taps wait to be written, by command key. */
   private readonly tapped = asState(new Map<number, number>());
-  private readonly timers = new Map<number, TimerHandle>();
+  private readonly pending = new Map<number, Pending>();
 
   constructor(private readonly deps: ValueTapsDeps) {}
 
@@ -49,25 +57,28 @@ export class ValueTaps {
     }
     const word = stepped(from, steps, valueRange(command));
     this.tapped.set(key, word);
-    this.timers.get(key)?.cancel();
-    this.timers.set(
-      key,
-      this.deps.timers.after(VALUE_TAP_MS, () => {
-        this.timers.delete(key);
-        this.deps.write(command, word);
-      }),
-    );
+    this.pending.get(key)?.timer.cancel();
+    const timer = this.deps.timers.after(VALUE_TAP_MS, () => {
+      this.pending.delete(key);
+      this.deps.write(command, word);
+    });
+    this.pending.set(key, { command, word, timer });
   }
 
   /** A value command's execution has ended: its row shows what was read or written again, unless new taps wait. */
   settled(key: number): void {
-    if (!this.timers.has(key)) this.tapped.delete(key);
+    if (!this.pending.has(key)) this.tapped.delete(key);
   }
 
-  /** Taps not written yet are dropped (the screen is left). */
-  stop(): void {
-    for (const timer of this.timers.values()) timer.cancel();
-    this.timers.clear();
+  /**
+   * The values reached by taps not written yet are written now, each once, by `write` (the
+   * screen is left, or is about to show another house); the rows show what is read again.
+   */
+  flush(write: (command: VoiceCommand, word: number) => void): void {
+    const waiting = [...this.pending.values()];
+    for (const { timer } of waiting) timer.cancel();
+    this.pending.clear();
     this.tapped.clear();
+    for (const { command, word } of waiting) write(command, word);
   }
 }

@@ -23,6 +23,7 @@ import { SpokenAnswers } from './spoken-answers';
 import { Suggestions } from './suggestions';
 import { nameOf, type VoiceCommand } from './voice-command';
 import { ValueTaps } from './value-taps';
+import { BackgroundRun } from './background-run';
 import { kindOf } from '../store/command-kind';
 import { isRelative, outOfRange, requestedWord, valueNumber, valueRange } from '../store/value-command';
 import { Waterfall } from './waterfall';
@@ -54,6 +55,9 @@ export const AT_TIME = 'A un orario…';
 const SWITCH_TARGETS = ['Accendi', 'Spegni'] as const;
 
 const MINUTE_MS = 60_000;
+
+/** What a value row's taps reached, as a target of its command: the word's value in the command's units. */
+const setTo = (command: VoiceCommand, word: number): CommandTarget => ({ kind: 'set', value: word / 10 ** valueRange(command).decimals });
 
 /** How long a row tapped again while busy shows "già in corso". */
 export const ALREADY_SIGN_MS = 1500;
@@ -200,7 +204,7 @@ export class VoiceCtrl {
     this.valueTaps = new ValueTaps({
       timers: ctx.ports.timers,
       rows: this.rows,
-      write: (command, word) => void this.commandClicked(command, { target: { kind: 'set', value: word / 10 ** valueRange(command).decimals } }),
+      write: (command, word) => void this.commandClicked(command, { target: setTo(command, word) }),
       unknown: (command) => ctx.feedback.errorMessage(`Il valore di ${nameOf(command)} non è ancora stato letto`),
     });
     // The screen's machinery is never screen state: each module keeps the state it owns reactive
@@ -388,6 +392,9 @@ export class VoiceCtrl {
     this.rows.clear();
     this.waterfall.flush();
     this.loop.endPass();
+    // The last taps on a value row's "−"/"+" go to the house they were made on, after this turn
+    // (their actions read again, as the rows' are gone).
+    this.valueTaps.flush((command, word) => void this.commandClicked(command, { target: setTo(command, word) }));
     this.search.clear();
     return this.start();
   }
@@ -484,7 +491,11 @@ export class VoiceCtrl {
     this.heardText.stop();
     this.alreadyTimer?.cancel();
     this.chain.stop();
-    this.valueTaps.stop();
+    // The last taps on a value row's "−"/"+" are written all the same, on the house shown, each in
+    // a turn of the app's execution line of its own (this screen's lane is closed).
+    const house = this.selectedHouse;
+    let background: BackgroundRun | null = null;
+    this.valueTaps.flush((command, word) => (background ??= new BackgroundRun(this.ctx)).runAsTap(command, house, setTo(command, word)));
   }
 
   /**
