@@ -58,6 +58,21 @@ async function storeThermostat(p: Page, requireConfirm = 0): Promise<void> {
 const title = () => voiceRow(page, 'Termostato').getByTestId('row-title').textContent();
 
 describe.skipIf(!demoUrl())('value commands against the demo controller', () => {
+  test('quick taps on "+" followed at once by another tab are written all the same, the value reached', async () => {
+    await openApp(page);
+    await storeThermostat(page);
+    await enterVoiceScreen(page);
+    await expect.poll(title, { timeout: 15_000 }).toBe('Termostato: 20 °C');
+    await control('POST', '/__control/requests/clear');
+    const up = voiceRow(page, 'Termostato').getByRole('button', { name: 'Aumenta Termostato' });
+    await up.click();
+    await up.click();
+    await tapTab(page, 'settings');
+    await expect.poll(() => word(123), { timeout: 15_000, interval: 200 }).toBe(210);
+    expect(await thermostatWrites()).toEqual(['ADR1=MW123&VALUE1=210']);
+    await page.getByTestId('overlay-text').getByText('Termostato: 21 °C').waitFor();
+  });
+
   test('the row shows the value read; several quick taps on "+" write once; a spoken value is written', async () => {
     await openApp(page);
     await storeThermostat(page);
