@@ -3,7 +3,7 @@ import { AppContext } from '../shell/app-context';
 import { CommandLinks } from '../shell/command-links';
 import { asState } from '../shell/state';
 import { BackgroundRun } from './background-run';
-import { bitWrites as writes, byName, historyOf, lightSwitch, oneShotOnWord, settle, shownTexts, voiceSetup as setup, type VoiceSetup } from './test-support';
+import { addHouse, bitWrites as writes, byName, historyOf, lightSwitch, oneShotOnWord, settle, shownTexts, voiceSetup as setup, type VoiceSetup } from './test-support';
 import { EXPIRED_MS } from './scheduler';
 import { VoiceCtrl } from './voice-ctrl';
 
@@ -131,6 +131,31 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     await t.advance(MINUTE + 30_000);
     expect(writes(t)).toEqual(['MX100.0=1']);
     expect(t.ports.dialogs.calls).toEqual([]);
+  });
+
+  test("an entry of another house than the one shown runs in the background on its own house; its \"Riprova\" too, leaving the screen's rows alone", async () => {
+    const t = await setup(delay);
+    await oneShotOnWord(t, 'Cancello', 200, 1);
+    const ctrl = await scheduledSwitch(t);
+    ctrl.handleRecognizedText('cancello tra 1 minuto');
+    await t.advance(delay + 500);
+    const other = await addHouse(t.ctx, { name: 'Casa al mare', URL: 'mare.test', user: 'bagnino', selected: 0 }, 'mare');
+    await t.ctx.SelectedHouse.setSelected(other);
+    await ctrl.start();
+    await t.advance(6000);
+    expect(ctrl.currentNodeName).toBe('Casa al mare');
+    let seen = 0;
+    t.controller.writeStatus = (_n, url) => (url.includes('MX200.0') && ++seen === 1 ? 500 : 200);
+    const before = t.ports.http.urls.length;
+    await t.advance(60_000);
+    expect(t.ports.overlay).toMatchObject({ look: 'error', text: 'Si è verificato un errore eseguendo il comando Cancello', retry: true });
+    t.ctx.feedback.retry();
+    await t.advance(10_000);
+    const gate = t.ports.http.urls.slice(before).filter((u) => u.includes('MX200.0'));
+    expect(gate).toHaveLength(2);
+    expect(gate.every((u) => u.startsWith('http://admin:segreta@controller.test:80/'))).toBe(true);
+    expect(shownTexts(t).at(-1)).toBe('Comando Cancello eseguito con successo.');
+    expect(ctrl.busyCommands).toEqual([]);
   });
 
   test.each([

@@ -67,6 +67,12 @@ export interface ScheduledRunner {
   run(entry: ScheduledEntry, command: CommandRecord, house: HouseRecord | null): Promise<void>;
 }
 
+/** A voice screen shown, which runs the due entries of the house it shows (their rows show the work). */
+export interface ScheduledScreen extends ScheduledRunner {
+  /** Whether the screen shows `house` now. */
+  shows(house: HouseRecord | null): boolean;
+}
+
 export interface SchedulerDeps {
   scheduled: Pick<Scheduled, 'list' | 'add' | 'take' | 'remove' | 'expire' | 'command'>;
   houses: { read(key: Key): Promise<HouseRecord | null> };
@@ -98,8 +104,8 @@ export class Scheduler {
   /** The scheduler's own way into the execution line; null before the start and after the stop. */
   private lane: Lane | null = null;
   private background: ScheduledRunner | null = null;
-  /** The voice screens shown, latest last: a due entry runs on the latest. */
-  private readonly screens: ScheduledRunner[] = [];
+  /** The voice screens shown, latest last: a due entry of the house the latest shows runs there. */
+  private readonly screens: ScheduledScreen[] = [];
   /** Overdue entries whose question is asked or waits for its turn. */
   private readonly asking = new Set<number>();
   private stopWatching: () => void = () => undefined;
@@ -158,8 +164,11 @@ export class Scheduler {
     this.ticker = null;
   }
 
-  /** A voice screen shown: due entries run on it until the function returned is called (it is left). */
-  attach(screen: ScheduledRunner): () => void {
+  /**
+   * A voice screen shown: due entries of the house it shows run on it until the function returned
+   * is called (it is left); those of another house run in the background.
+   */
+  attach(screen: ScheduledScreen): () => void {
     this.screens.push(screen);
     return () => {
       const at = this.screens.indexOf(screen);
@@ -275,8 +284,8 @@ export class Scheduler {
 
   /**
    * An entry's turn has begun: it leaves the store first, and runs only when this look is the one
-   * that took it out (it runs once at most), on its own house, on the voice screen shown or else
-   * in the background.
+   * that took it out (it runs once at most), on its own house: on the voice screen shown when it
+   * shows that house, else in the background.
    */
   private async carryOut(row: ScheduledRow): Promise<void> {
     const { entry } = row;
@@ -286,7 +295,8 @@ export class Scheduler {
     }
     this.forget(entry.z_pk);
     const house = entry.house === null ? null : await this.deps.houses.read(entry.house);
-    const runner = this.screens.at(-1) ?? this.background;
+    const screen = this.screens.at(-1);
+    const runner = screen?.shows(house) === true ? screen : this.background;
     await runner?.run(entry, row.command, house);
   }
 

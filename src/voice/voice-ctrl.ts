@@ -328,8 +328,11 @@ export class VoiceCtrl {
 
   /** The start sequence: platform facilities, sounds, house, top level, phrases, back command, first pass. */
   async start(): Promise<void> {
-    // While the screen is shown, a programmed command that falls due runs here: its row shows it.
-    this.detachScheduler ??= this.ctx.scheduler.attach({ run: (entry, command, house) => this.runScheduled(entry, command, house) });
+    // While the screen is shown, a programmed command of the house it shows runs here: its row shows it.
+    this.detachScheduler ??= this.ctx.scheduler.attach({
+      run: (entry, command, house) => this.runScheduled(entry, command, house),
+      shows: (house) => house !== null && house.z_pk === this.selectedHouse?.z_pk,
+    });
     await this.levels.start(
       (heard, spoken) => this.handleRecognizedText(heard, spoken),
       () => this.refreshSuggestions(),
