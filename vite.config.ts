@@ -113,6 +113,75 @@ function laterIonicElements(): Plugin {
 }
 
 /**
+ * One `ion-icon`: Ionic's Vue wrapper defines the element from the ionicons package, which brings a
+ * second copy of the component runtime Ionic's own elements run on; Ionic ships the same element
+ * (the same ionicons source, the same properties) on its own runtime, which its items and sheets
+ * already use. The build takes that one for the wrapper too.
+ */
+function oneIonIcon(): Plugin {
+  return {
+    name: 'zarvik-one-ion-icon',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'ionicons/components/ion-icon.js') return null;
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
+    },
+  };
+}
+
+/** What the build makes of each icon a module imports from ionicons' one module of icons. */
+const ICON_PREFIX = '\0zarvik-ionicon:';
+
+/**
+ * Each icon in the chunk that draws it: ionicons gives all its icons (SVG data addresses) as the
+ * exports of one module, and a module is never split between chunks, so every icon any screen
+ * imports would come with the first load. In the build each name imported from 'ionicons/icons'
+ * becomes a module of its own holding that icon alone, which goes with the chunk that imports it.
+ */
+function iconsApart(): Plugin {
+  const icons = new Map<string, string>();
+  return {
+    name: 'zarvik-icons-apart',
+    apply: 'build',
+    enforce: 'post',
+    async buildStart() {
+      const found = await this.resolve('ionicons/icons', join(process.cwd(), 'index.html'));
+      if (!found) this.error('ionicons/icons not found');
+      const source = readFileSync(found.id, 'utf8');
+      for (const m of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) icons.set(m[1], JSON.parse(m[2]) as string);
+      if (!icons.size) this.error(`no icon read from ${found.id}`);
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_PREFIX) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_PREFIX)) return null;
+      const name = id.slice(ICON_PREFIX.length);
+      const icon = icons.get(name);
+      if (icon === undefined) this.error(`ionicons has no icon ${name}`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+    transform(code, id) {
+      if (id.startsWith('\0') || !/['"]ionicons\/icons['"]/.test(code)) return null;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [name, local = name] = n.split(/\s+as\s+/);
+            return `import ${local} from ${JSON.stringify(ICON_PREFIX + name)};`;
+          })
+          .join('\n'),
+      );
+      if (/['"]ionicons\/icons['"]/.test(out)) this.error(`${id} imports ionicons/icons in a way the build does not take apart`);
+      return { code: out, map: null };
+    },
+  };
+}
+
+/**
  * Brotli and gzip copies of the service worker (Workbox's runtime inlined, or a file of its own),
  * which is written after the bundle (and so after the compression of everything else): it too
  * crosses the wire on a first visit.
@@ -145,6 +214,8 @@ export default defineConfig({
   plugins: [
     vue(),
     laterIonicElements(),
+    oneIonIcon(),
+    iconsApart(),
     controllerRelay(),
     firstStartFiles(),
     // Installable: a manifest, and a service worker that precaches what a start needs before its

@@ -149,6 +149,8 @@ test('cold start to the voice tab, and everything a first visit moves over the w
   );
   expect(times).toHaveLength(RUNS);
   expect(whole.bytes).toBeGreaterThan(0);
+  // Bytes do not vary from run to run as times do: this target holds the build to it.
+  expect(whole.bytes / 1024, 'KB moved by a first visit').toBeLessThanOrEqual(TARGET_KB);
 });
 
 test.each([4, 6])('a start with a stored house, CPU slowed %i×: to the voice tab with its rows', async (rate) => {

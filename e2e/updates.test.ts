@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { serveStatic, type ServedApp } from '../scripts/serve.mjs';
 import { unreadableTexts } from './contrast';
-import { shownScreen } from './fixtures';
+import { shownScreen, storeDemoHouse } from './fixtures';
 import { copyOfBuild, publishNewVersion, runningVersion } from './new-version';
 import { launchBrowser, tapTab } from './support';
 
@@ -130,3 +130,33 @@ test('a screen whose script is gone from the server reloads the tab once into th
   await page.locator('ion-tab-button[data-tab="houses"]').click();
   await expect.poll(() => page.url()).toContain('#/tab/houses');
 });
+
+/** The drawing of each shown voice row's icon (its `icon` property). */
+const rowIcons = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-testid="voice-row"]')].map(
+      (row) => row.querySelector<HTMLElement & { icon?: string }>('ion-icon.voice-row__icon')?.icon ?? '',
+    ),
+  );
+
+test('command icons, a piece loaded when the first one is drawn, are drawn again on a start without network', async () => {
+  const { page } = await openTab();
+  await storeDemoHouse(page, [{ name: 'Luce sala', address: 'MX100.0', icon: 'icon-lamp' }]);
+  await page.reload();
+  await page.locator('[data-testid="voice-row"]').first().waitFor();
+  await expect.poll(async () => (await rowIcons(page)).map((icon) => icon.slice(0, 24))).toEqual(['data:image/svg+xml;utf8,']);
+  const drawn = await rowIcons(page);
+  // Only what the service worker keeps: not the browser's own cache of the files fetched.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.context().setOffline(true);
+  try {
+    const started = await page.reload();
+    expect(started?.fromServiceWorker()).toBe(true);
+    await page.locator('[data-testid="voice-row"]').first().waitFor();
+    await expect.poll(() => rowIcons(page)).toEqual(drawn);
+  } finally {
+    await page.context().setOffline(false);
+  }
+});
+

@@ -6,8 +6,6 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme.css';
 import App from './templates/app.vue';
@@ -28,7 +26,7 @@ async function main(): Promise<void> {
   const router = createAppRouter(links);
   const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router);
   const navManager = app.runWithContext(() => inject<IonicNavManager>('navManager'));
-  const { ports, overlay, installForOffline } = createPorts(router, () => navManager);
+  const { ports, overlay, installForOffline } = await createPorts(router, () => navManager);
   // A screen whose script did not load (an old page after a new version replaced its files).
   router.onError((error: unknown) => ports.updates.pieceFailed(error));
   const ctx = new AppContext(ports, new Store(ports.database), links);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_ICON, FOLDER_ICON, ICON_SET, iconFor, iconName } from './icons';
+import { DEFAULT_ICON, FOLDER_ICON, hasIcon, ICON_SET, iconFor, iconName, loadIcons } from './icons';
 
 /** The class names as commands store them, in the order the icon picker offers them. */
 const OFFERED = `icon-cord icon-camera icon-volume icon-music icon-microphone icon-lamp icon-locked icon-unlocked icon-key
@@ -17,7 +17,15 @@ describe('icons', () => {
     expect(ICON_SET).toEqual(OFFERED);
   });
 
-  test('every class name of the set and the folder draw a real icon of their own', () => {
+  test('before their drawings have come a known name draws nothing and asks for them; an unknown one draws the default at once', async () => {
+    expect(iconFor('icon-lamp')).toBe('');
+    expect(hasIcon('icon-lamp')).toBe(true);
+    expect(iconFor('toString')).toBe(DEFAULT_ICON);
+    await expect.poll(() => iconFor('icon-lamp')).toMatch(/^data:image\/svg\+xml/);
+  });
+
+  test('every class name of the set and the folder draw a real icon of their own', async () => {
+    await loadIcons();
     const drawnBy = new Map<string, string>();
     for (const name of [...ICON_SET, FOLDER_ICON]) {
       const icon = iconFor(name);
@@ -35,8 +43,10 @@ describe('icons', () => {
     expect(iconName('toString')).toBe('toString');
   });
 
-  test.each([['\ue900'], [''], [null], [undefined], ['toString'], ['ICON-CORD']])('unknown value %j draws the default', (name) => {
+  test.each([['\ue900'], [''], [null], [undefined], ['toString'], ['ICON-CORD']])('unknown value %j draws the default', async (name) => {
+    await loadIcons();
     expect(iconFor(name)).toBe(DEFAULT_ICON);
+    expect(hasIcon(name)).toBe(false);
     expect(DEFAULT_ICON).toMatch(/^data:image\/svg\+xml/);
   });
 });

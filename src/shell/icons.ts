@@ -1,83 +1,5 @@
-import {
-  airplane,
-  alarm,
-  arrowBack,
-  arrowDown,
-  arrowForward,
-  arrowRedo,
-  arrowUndo,
-  arrowUp,
-  bulb,
-  business,
-  cafe,
-  camera,
-  car,
-  caretForward,
-  chevronBack,
-  chevronForward,
-  cloud,
-  cloudDownload,
-  cloudUpload,
-  cog,
-  contrast,
-  desktop,
-  enter,
-  exit,
-  eye,
-  fastFood,
-  flame,
-  folderOpen,
-  folderOutline,
-  flash,
-  flashlight,
-  gitNetwork,
-  handRight,
-  heart,
-  home,
-  homeOutline,
-  informationCircle,
-  informationCircleOutline,
-  key,
-  leaf,
-  list,
-  lockClosed,
-  lockOpen,
-  mic,
-  moon,
-  musicalNotes,
-  navigate,
-  options,
-  pause,
-  play,
-  power,
-  remove,
-  add,
-  refresh,
-  repeat,
-  restaurant,
-  search,
-  snow,
-  sparkles,
-  star,
-  stop,
-  stopwatch,
-  sunny,
-  sunnyOutline,
-  thermometer,
-  time,
-  timer,
-  toggle,
-  trash,
-  umbrella,
-  volumeHigh,
-  warning,
-  water,
-  wine,
-  ellipseOutline,
-  pulseOutline,
-  scanOutline,
-  toggleOutline,
-} from 'ionicons/icons';
+import { ellipseOutline, pulseOutline, scanOutline, toggleOutline } from 'ionicons/icons';
+import { shallowRef } from 'vue';
 
 /**
  * The icon class names a command may carry, in the order the icon picker offers them. The class
@@ -165,93 +87,47 @@ export const FOLDER_ICON = 'folder-outline';
 /** Drawn for a stored icon that is not one of the known class names (or none at all). */
 export const DEFAULT_ICON: string = ellipseOutline;
 
-/** How each class name is drawn: an Ionicons icon (SVG data address). */
-const ICONS: Readonly<Record<string, string>> = {
-  'icon-cord': flash,
-  'icon-camera': camera,
-  'icon-volume': volumeHigh,
-  'icon-music': musicalNotes,
-  'icon-microphone': mic,
-  'icon-lamp': bulb,
-  'icon-locked': lockClosed,
-  'icon-unlocked': lockOpen,
-  'icon-key': key,
-  'icon-info': informationCircle,
-  'icon-clock': time,
-  'icon-timer': timer,
-  'icon-food': fastFood,
-  'icon-cup': cafe,
-  'icon-drink': wine,
-  'icon-snowflake': snow,
-  'icon-cloud': cloud,
-  'icon-droplet': water,
-  'icon-car': car,
-  'icon-pointer': navigate,
-  'icon-pointer2': handRight,
-  'icon-pointer3': caretForward,
-  'icon-arrow-up': arrowUp,
-  'icon-arrow-down': arrowDown,
-  'icon-arrow-left2': chevronBack,
-  'icon-arrow-right2': chevronForward,
-  'icon-refresh': refresh,
-  'icon-lamp2': flashlight,
-  'icon-home': home,
-  'icon-home3': homeOutline,
-  'icon-office': business,
-  'icon-folder-open': folderOpen,
-  'icon-alarm': alarm,
-  'icon-stopwatch': stopwatch,
-  'icon-display': desktop,
-  'icon-undo2': arrowUndo,
-  'icon-redo2': arrowRedo,
-  'icon-search': search,
-  'icon-equalizer': options,
-  'icon-equalizer2': thermometer,
-  'icon-magic-wand': sparkles,
-  'icon-spoon-knife': restaurant,
-  'icon-leaf': leaf,
-  'icon-fire': flame,
-  'icon-bin': trash,
-  'icon-airplane': airplane,
-  'icon-switch': toggle,
-  'icon-power-cord': power,
-  'icon-list': list,
-  'icon-tree': gitNetwork,
-  'icon-eye': eye,
-  'icon-sun': sunnyOutline,
-  'icon-brightness-contrast': contrast,
-  'icon-heart': heart,
-  'icon-warning': warning,
-  'icon-plus': add,
-  'icon-minus': remove,
-  'icon-enter': enter,
-  'icon-exit': exit,
-  'icon-play3': play,
-  'icon-pause2': pause,
-  'icon-stop2': stop,
-  'icon-arrow-right': arrowForward,
-  'icon-arrow-left': arrowBack,
-  'icon-cog': cog,
-  'icon-loop': repeat,
-  'icon-info2': informationCircleOutline,
-  'icon-sun-fill': sunny,
-  'icon-moon-fill': moon,
-  'icon-umbrella': umbrella,
-  'icon-star': star,
-  'icon-download': cloudDownload,
-  'icon-upload': cloudUpload,
-  [FOLDER_ICON]: folderOutline,
-};
+/** The class names that have a drawing of their own: the set's and the folder's. */
+const DRAWN: ReadonlySet<string> = new Set([...ICON_SET, FOLDER_ICON]);
 
-/** The icon to pass to `<ion-icon :icon>` for a stored class name; a neutral default for any other value. */
+/** The drawings, once loaded; reactive, so what was drawn before they came is drawn again with them. */
+const drawings = shallowRef<Readonly<Record<string, string>> | null>(null);
+let loading: Promise<void> | null = null;
+
+/**
+ * Loads the drawings of the icon set (a chunk of their own, which the first command icon drawn asks
+ * for). One that fails to load is asked again at the next icon drawn.
+ */
+export function loadIcons(): Promise<void> {
+  loading ??= import('./icon-drawings').then(
+    (m) => {
+      drawings.value = m.ICON_DRAWINGS;
+    },
+    () => {
+      loading = null;
+    },
+  );
+  return loading;
+}
+
+/**
+ * The icon to pass to `<ion-icon :icon>` for a stored class name; a neutral default for any other
+ * value. Until the drawings have come (the first time one is asked), a known name draws nothing,
+ * keeping its place, and is drawn when they come.
+ */
 export function iconFor(name: string | null | undefined): string {
-  if (typeof name !== 'string') return DEFAULT_ICON;
-  return Object.prototype.hasOwnProperty.call(ICONS, name) ? (ICONS[name] as string) : DEFAULT_ICON;
+  if (typeof name !== 'string' || !DRAWN.has(name)) return DEFAULT_ICON;
+  const drawn = drawings.value;
+  if (!drawn) {
+    void loadIcons();
+    return '';
+  }
+  return drawn[name] ?? DEFAULT_ICON;
 }
 
 /** Whether a stored class name has its own drawing (not the default). */
 export function hasIcon(name: string | null | undefined): boolean {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(ICONS, name);
+  return typeof name === 'string' && DRAWN.has(name);
 }
 
 /** The picture of an action's type: a toggle for a switch, a scanner for a reading, a pulse otherwise. */

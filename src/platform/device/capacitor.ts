@@ -6,11 +6,6 @@ import { useBackButton } from '@ionic/vue';
 import type { BackKeyHandler, DevicePort, PlatformName } from './definitions';
 import { BACK_KEY_PRIORITY } from './web';
 
-/** True inside the phone app, false in a browser. */
-export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 /** Keyboard, status bar and back key through their Capacitor plugins; a missing plugin is skipped silently. */
 export class CapacitorDevice implements DevicePort {
   readonly platform: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
