@@ -8,7 +8,7 @@ import { appUrl, demoUrl, launchBrowser } from './support';
 
 const ROWS = Number(process.env.ZARVIK_BENCH_ROWS ?? 5000);
 const RUNS = Number(process.env.ZARVIK_BENCH_RUNS ?? 3);
-/** End to end, from the tap to the settings tab, for new rows: at most this long... */
+/** End to end, from the tap to the import's end message, for new rows: at most this long... */
 const TARGET_MS = 1500;
 /** ...and at most this many times one bulk insert of the same rows, measured in the same run. */
 const TARGET_RATIO = 5;
@@ -63,19 +63,24 @@ async function importOnce(): Promise<{ ms: number; count: number }> {
     await cdp.send('Profiler.start');
   }
   const button = shown().getByText('Aggiorna azioni');
-  // Time in the page, from the tap to the overlay gone, on the house menu the import stays on.
+  // Time in the page, from the tap to the import's end on the house menu it stays on: its progress
+  // gone and its end message shown ("<n> azioni importate"). That message is a bar that takes no
+  // touch and leaves by itself 2000 ms later; the user need not wait for that, nor does this figure.
   await page.evaluate(() => {
     const g = globalThis as unknown as { __benchStart: number; __benchEnd: number };
     g.__benchEnd = 0;
     document.addEventListener('click', () => { g.__benchStart = performance.now(); }, { once: true, capture: true });
   });
   await button.click();
-  await page.waitForFunction(() => {
+  await page.waitForFunction((ended) => {
     const g = globalThis as unknown as { __benchStart: number; __benchEnd: number };
-    if (!location.hash.includes('/tab/house-settingsMenu') || document.querySelector('[data-testid="overlay"]')) return false;
+    if (!location.hash.includes('/tab/house-settingsMenu') || document.querySelector('[data-testid="overlay"][data-look="progress"]')) return false;
+    const message = document.querySelector('[data-testid="overlay"] [data-testid="overlay-text"]')?.textContent ?? '';
+    if (message !== ended && message !== '') throw new Error(`the import ended with "${message}"`);
+    if (message !== ended) return false;
     g.__benchEnd ||= performance.now();
     return true;
-  }, undefined, { polling: 'raf', timeout: 120000 }).catch(async (e: unknown) => {
+  }, `${ROWS} azioni importate`, { polling: 'raf', timeout: 120000 }).catch(async (e: unknown) => {
     const state = await page.evaluate(() => `${location.hash} | ${document.querySelector('[data-testid="overlay"]')?.textContent ?? 'no overlay'}`);
     throw new Error(`import did not end: ${state}`, { cause: e });
   });
@@ -84,6 +89,8 @@ async function importOnce(): Promise<{ ms: number; count: number }> {
     writeFileSync(`${PROFILE_DIR}/import-${++imports}.cpuprofile`, JSON.stringify(profile));
     await cdp.detach();
   }
+  // The next import starts with no message left over from this one.
+  await page.locator('[data-testid="overlay"]').waitFor({ state: 'detached', timeout: 10000 });
   return page.evaluate(async () => {
     const g = globalThis as unknown as { __benchStart: number; __benchEnd: number };
     const rows = await globalThis.__zarvik.ctx.store.run('SELECT COUNT(*) AS n FROM actions WHERE house = 1');
@@ -154,4 +161,6 @@ test.skipIf(!demoUrl())(`import of a ${ROWS}-row catalogue`, async () => {
   console.log(`BENCH catalogue import of ${ROWS} known rows, end to end: ${Math.round(median(known))} ms median of ${RUNS} (${ms(known)}), ${(median(known) / bulkMs).toFixed(1)}x one bulk insert (reference)`);
   console.log(`BENCH bulk insert of the same ${ROWS} rows: ${Math.round(bulkMs)} ms median of ${RUNS} (${ms(bulk)}) (reference)`);
   console.log(`BENCH ${lines} lines through the app's log in the same page: ${Math.round(logMs)} ms, ${((logMs * 1000) / lines).toFixed(1)} µs a line (reference)`);
+  expect(newMs, 'ms for new rows').toBeLessThanOrEqual(TARGET_MS);
+  expect(ratio, 'times one bulk insert').toBeLessThanOrEqual(TARGET_RATIO);
 });
