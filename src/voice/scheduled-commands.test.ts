@@ -177,7 +177,7 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     expect(writes(t)).toEqual(first === 'tap' ? [...gate, 'MX100.0=1'] : ['MX100.0=1', ...gate]);
   });
 
-  test('an entry due while a tap holds the execution line waits for its end, even once the screen is left', async () => {
+  test('an entry due while a tap holds the execution line waits for its end, its row showing it, even once the screen is left', async () => {
     const t = await setup(delay);
     await oneShotOnWord(t, 'Cancello', 200, 1, { requireConfirm: 1 });
     const ctrl = await scheduledSwitch(t);
@@ -186,8 +186,9 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     await t.advance(50_000);
     void ctrl.commandClicked(byName(ctrl.commands_list, 'Cancello'));
     await t.advance(30_000);
-    // The tap's question is still open past the entry's time: the entry has not begun.
+    // The tap's question is still open past the entry's time: the entry has not begun; its row shows it waits.
     expect(writes(t)).toEqual([]);
+    expect(ctrl.isBusy(byName(ctrl.commands_list, 'Luce cucina'))).toBe(true);
     ctrl.destroy();
     await t.advance(30_000);
     expect(writes(t)).toEqual([]);
@@ -196,6 +197,8 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     await t.advance(30_000);
     expect(writes(t)).toEqual(['MX200.0=1', 'MX100.0=1']);
     expect(await entries(t)).toEqual([]);
+    // Its turn came after the screen was left: it ran in the background, and the left screen's mark is off.
+    expect(ctrl.busyCommands).toEqual([]);
   });
 
   test('two apps on one database (a page reloaded while the old one still ran) write a due entry once', async () => {

@@ -71,6 +71,11 @@ export interface ScheduledRunner {
 export interface ScheduledScreen extends ScheduledRunner {
   /** Whether the screen shows `house` now. */
   shows(house: HouseRecord | null): boolean;
+  /**
+   * A due entry's command waits for its turn of the line: its row shows that work goes on until
+   * the function returned is called (its turn has begun).
+   */
+  waiting(command: CommandRecord, house: number | null): () => void;
 }
 
 export interface SchedulerDeps {
@@ -256,7 +261,11 @@ export class Scheduler {
   private runDue(row: ScheduledRow): void {
     this.drop(row.entry.z_pk);
     this.deps.log.info(`eseguo comando programmato: ${row.name}`);
-    void this.inTurn(() => this.carryOut(row));
+    const shown = this.screens.at(-1)?.waiting(row.command, row.entry.house) ?? ((): void => undefined);
+    void this.inTurn(() => {
+      shown();
+      return this.carryOut(row);
+    });
   }
 
   /**

@@ -332,6 +332,7 @@ export class VoiceCtrl {
     this.detachScheduler ??= this.ctx.scheduler.attach({
       run: (entry, command, house) => this.runScheduled(entry, command, house),
       shows: (house) => house !== null && house.z_pk === this.selectedHouse?.z_pk,
+      waiting: (command, house) => this.waitingScheduled(command, house),
     });
     await this.levels.start(
       (heard, spoken) => this.handleRecognizedText(heard, spoken),
@@ -658,6 +659,12 @@ export class VoiceCtrl {
     if (key !== null && key !== undefined) this.busyCommands.push(key);
   }
 
+  /** One mark of the command's row comes off. */
+  private unmarkBusy(command: VoiceCommand): void {
+    const at = this.busyCommands.indexOf(command.z_pk ?? Number.NaN);
+    if (at >= 0) this.busyCommands.splice(at, 1);
+  }
+
   /**
    * Carries a command out on `house` in the turn of the execution line already taken, and takes
    * its row's mark off at its end. Resolves with whether it ended on a resume point.
@@ -676,8 +683,7 @@ export class VoiceCtrl {
       this.log.error(`errore: ${errorText(err)}`);
       return false;
     } finally {
-      const at = this.busyCommands.indexOf(command.z_pk ?? Number.NaN);
-      if (at >= 0) this.busyCommands.splice(at, 1);
+      this.unmarkBusy(command);
       this.valueTaps.settled(command.z_pk);
       taken();
       release();
@@ -820,6 +826,18 @@ export class VoiceCtrl {
   private async runScheduled(entry: ScheduledEntry, command: CommandRecord, house: HouseRecord | null): Promise<void> {
     this.markBusy(command);
     await this.carryOut(command, house, () => undefined, { gates: 'passed', target: entry.target, via: entry.via });
+  }
+
+  /** A due entry of the house shown waits for its turn: its row shows it until the function returned is called. */
+  private waitingScheduled(command: CommandRecord, house: number | null): () => void {
+    if (house === null || house !== this.selectedHouse?.z_pk) return () => undefined;
+    this.markBusy(command);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.unmarkBusy(command);
+    };
   }
 
   /** Runs `work` in its own turn of the execution line; it resolves with whether its end resumes the leftover words. */
