@@ -101,7 +101,7 @@ describe.each([0, 150])('with answers %i ms late', (delay) => {
     const { t, ctrl } = await house(delay, { value: { requireConfirm: 1 } });
     await programme(t, ctrl, 'Termostato', [PROGRAMME, 3, { button: 2, text: '22,5' }, 2]);
     expect(t.ports.dialogs.calls.slice(2).map((c) => c.message)).toEqual(['Nuovo valore (5–30 °C)', 'Impostare Termostato a 22,5 °C?']);
-    expect(ctrl.scheduledRows.map((r) => [r.name, r.at])).toEqual([['Termostato', 'alle 09:10']]);
+    expect(ctrl.scheduledRows.map((r) => [r.name, r.what, r.at])).toEqual([['Termostato', 'Imposta a 22,5 °C', 'alle 09:10']]);
     await programme(t, ctrl, 'Termostato', [PROGRAMME, 3, { button: 2, text: '40' }]);
     expect(shownTexts(t)).toContain('Il valore per Termostato deve essere tra 5 e 30 °C');
     expect(await entries(t)).toHaveLength(1);

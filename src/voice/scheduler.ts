@@ -11,6 +11,7 @@ import type { Scheduled, ScheduledDraft, ScheduledEntry, ScheduledTarget } from 
 import type { CommandRecord, HouseRecord, Key } from '../store/records';
 import { nameOf } from './voice-command';
 import { clockText } from './time-suffix';
+import { valueRange, valueText } from '../store/value-command';
 
 /** Past its time by more than this when its timer fires: asked about, not run (a timer of a hidden page may fire late). */
 export const OVERDUE_MS = 60_000;
@@ -39,14 +40,16 @@ export const overdueQuestion = (name: string, at: number): string => `${name} er
 /** The spoken answer and the message when an entry is made: "<name> alle <HH:MM>". */
 export const scheduledText = (name: string, at: number): string => `${name} alle ${clockText(at)}`;
 
-/** What an entry will do, in words: "Accendi", "Spegni", "Imposta a 21", "Esegui". */
-function whatOf(target: ScheduledTarget): string {
+/** What an entry will do, in words: "Accendi", "Spegni", "Imposta a 21,5 °C", "Esegui"; a value as its command shows it. */
+function whatOf(target: ScheduledTarget, command: CommandRecord): string {
   if (target === null) return 'Esegui';
   if (target === 'on') return 'Accendi';
   if (target === 'off') return 'Spegni';
+  const range = valueRange(command);
+  const amount = (value: number): string => valueText(Math.round(Math.abs(value) * 10 ** range.decimals), range);
   switch (target.kind) {
     case 'set':
-      return `Imposta a ${target.value}`;
+      return `Imposta a ${amount(target.value)}`;
     case 'percent':
       return `Imposta al ${target.value}%`;
     case 'middle':
@@ -56,6 +59,7 @@ function whatOf(target: ScheduledTarget): string {
     case 'min':
       return 'Imposta al minimo';
     case 'by':
+      return target.value >= 0 ? `Aumenta di ${amount(target.value)}` : `Diminuisci di ${amount(target.value)}`;
     case 'steps':
       return target.value >= 0 ? `Aumenta di ${target.value}` : `Diminuisci di ${-target.value}`;
   }
@@ -391,5 +395,5 @@ export class Scheduler {
 }
 
 function rowOf(entry: ScheduledEntry, command: CommandRecord): ScheduledRow {
-  return { entry, command, name: nameOf(command), what: whatOf(entry.target), at: `alle ${clockText(entry.dueAt)}` };
+  return { entry, command, name: nameOf(command), what: whatOf(entry.target, command), at: `alle ${clockText(entry.dueAt)}` };
 }
