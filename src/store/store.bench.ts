@@ -31,7 +31,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function measure(what: string, run: (i: number) => Promise<unknown[]>): Promise<number> {
+/** Prints the median of `run`'s time against the target, or as a reference figure when `target` is null. */
+async function measure(what: string, run: (i: number) => Promise<unknown[]>, target: number | null = TARGET_MS): Promise<number> {
   await run(0); // warm-up: statement preparation, engine caches
   const times: number[] = [];
   let size = 0;
@@ -41,7 +42,7 @@ async function measure(what: string, run: (i: number) => Promise<unknown[]>): Pr
     times.push(performance.now() - started);
   }
   const ms = median(times);
-  console.log(`BENCH ${what}: ${ms.toFixed(2)} ms median (target ${TARGET_MS} ms); ${size} rows, ${RUNS} runs`);
+  console.log(`BENCH ${what}: ${ms.toFixed(2)} ms median (${target === null ? 'reference' : `target ${target} ms`}); ${size} rows, ${RUNS} runs`);
   return ms;
 }
 
@@ -57,6 +58,9 @@ test('store queries on a large store', async () => {
   await measure('audioCommandsForHouse', () => commands.audioCommandsForHouse(1));
   // Leaves in turn (about 10 links each).
   await measure('getForCommand', (i) => actions.getForCommand(400 + i * 37));
-  await measure('getHistoryForHouse', () => commands.getHistoryForHouse(1));
+  // What the history screen reads: a page at a time, newest first.
+  await measure('historyPage, the first page', async () => (await commands.historyPage(1)).entries);
+  // The whole history in one read, which no screen does any more (tests read it so).
+  await measure('getHistoryForHouse', () => commands.getHistoryForHouse(1), null);
   expect(errors).toEqual([]);
 });
