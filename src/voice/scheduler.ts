@@ -100,8 +100,9 @@ export interface SchedulerDeps {
  * The commands programmed for later, app-wide: created once with the app and started at its start,
  * whatever screen is shown. It keeps the list the section "Programmati" draws, with its countdowns,
  * and one timer for the soonest entry. A due entry runs in a turn of the app's execution line, so
- * it never interleaves with a tap: on the voice screen shown (which attaches itself, so its row
- * shows the work) or, with none shown, through the runner given at start, on the entry's own house.
+ * it never interleaves with a tap, on the entry's own house: on the voice screen shown when it shows
+ * that house (the screen attaches itself, so its row shows the work), else through the runner given
+ * at start.
  * An entry leaves the store when its turn begins, and only the one look that took it out runs it.
  * One whose time passed while nothing ran (the app closed, the phone asleep) is never run by
  * itself: the user is asked, and one more than 12 hours late is dropped as "scaduto".
