@@ -12,7 +12,7 @@ export function chromiumPath(): string {
   return found;
 }
 
-const ARGS = [
+export const ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
