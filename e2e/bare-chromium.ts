@@ -3,12 +3,12 @@ import type { Readable, Writable } from 'node:stream';
 import { chromiumPath } from './support';
 
 // Chromium driven over a bare DevTools pipe, for measuring memory over hours. Playwright enables
-// on every page the protocol domains that keep records in the page's renderer for as long as the
-// session lasts: the network agent keeps every response's body for `Network.getResponseBody` (up to
-// its buffer size, some hundred MB), the runtime agent every console message. A page that fetches
-// and logs on every refresh pass grows by them alone. This session enables nothing: it sends the
-// few commands a soak needs (a script before the page's own, navigation, an expression, a garbage
-// collection and the heap's and the DOM's counters), so what the renderer holds is the page's.
+// on every page the protocol's network domain, whose agent in the page's renderer keeps every
+// request and response, body included, for `Network.getResponseBody`, up to a buffer of some
+// hundred MB: a page that fetches on every refresh pass grows by about 6 MB per 1000 passes from
+// that alone (the runtime domain's console messages are kept too, but only the last thousand). This
+// session enables only the page domain (for the script that runs before the page's own), so what
+// the renderer holds is the page's.
 
 type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: unknown; error?: { message: string }; sessionId?: string };
 
@@ -82,15 +82,18 @@ export class BareChromium {
     };
   }
 
-  /** A session on the page the browser opens (on about:blank), once it is there. */
-  async page(): Promise<BarePage> {
-    for (let tries = 0; tries < 100; tries++) {
+  /**
+   * A session on the first target of `type` the browser lists (it opens a page on about:blank),
+   * looking `tries` times, 100 ms apart.
+   */
+  async target(type: 'page' | 'service_worker', tries = 100): Promise<BarePage> {
+    for (let i = 0; i < tries; i++) {
       const { targetInfos } = await this.send<{ targetInfos: Array<{ type: string; targetId: string }> }>('Target.getTargets');
-      const target = targetInfos.find((t) => t.type === 'page');
+      const target = targetInfos.find((t) => t.type === type);
       if (target) return this.session((await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true })).sessionId);
-      await pause(100);
+      if (i + 1 < tries) await pause(100);
     }
-    throw new Error('no page');
+    throw new Error(`no ${type}`);
   }
 
   /** A session on the page's dedicated worker whose URL matches `url` (attached through the page's session). */

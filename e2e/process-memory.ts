@@ -33,9 +33,13 @@ export interface RendererSplit {
   /** The database worker's JavaScript heap, the same two figures. */
   workerHeapMB: number;
   workerHeapTotalMB: number;
+  /** Blink's heap of the page (the DOM's objects), used after the collection. */
+  blinkHeapMB: number;
+  /** The page's array buffers' backing stores. */
+  arrayBuffersMB: number;
   /** The worker's WebAssembly memory (the SQLite engine's): its buffers' length. */
   wasmMB: number;
-  /** The renderer's private memory less the heaps V8 holds and the WebAssembly memory. */
+  /** The renderer's private memory less the heaps V8 holds and the WebAssembly memory (Blink's heap, the compositor, the allocators' own pages). */
   restMB: number;
 }
 
@@ -180,11 +184,12 @@ export async function workerThroughPlaywright(cdp: CDPSession, url: RegExp): Pro
   };
 }
 
-/** A heap after a collection: used and held, in bytes. */
-export async function heapAfterCollection(p: Protocol): Promise<{ used: number; total: number }> {
+/** A heap after a collection: used and held, and beside it Blink's heap and the array buffers, in bytes. */
+export async function heapAfterCollection(p: Protocol): Promise<{ used: number; total: number; embedder: number; backing: number }> {
   await p.send('HeapProfiler.collectGarbage');
-  const { usedSize, totalSize } = await p.send<{ usedSize: number; totalSize: number }>('Runtime.getHeapUsage');
-  return { used: usedSize, total: totalSize };
+  const r = await p.send<{ usedSize: number; totalSize: number; embedderHeapUsedSize?: number; backingStorageSize?: number }>('Runtime.getHeapUsage');
+  // Blink's own heap (the DOM's objects: Oilpan) and the array buffers' backing stores are held apart from V8's.
+  return { used: r.usedSize, total: r.totalSize, embedder: r.embedderHeapUsedSize ?? 0, backing: r.backingStorageSize ?? 0 };
 }
 
 /** The length of every WebAssembly memory a worker holds, in bytes (the handles made to find them are let go). */
@@ -205,10 +210,12 @@ export async function wasmBytes(p: Protocol): Promise<number> {
 }
 
 /** What the page holds: its heap after a collection, and the DOM's counters. */
-export async function pageCounters(p: Protocol): Promise<{ heapUsed: number; heapTotal: number; nodes: number; listeners: number; documents: number }> {
+export async function pageCounters(
+  p: Protocol,
+): Promise<{ heapUsed: number; heapTotal: number; embedder: number; backing: number; nodes: number; listeners: number; documents: number }> {
   const heap = await heapAfterCollection(p);
   const dom = await p.send<{ nodes: number; jsEventListeners: number; documents: number }>('Memory.getDOMCounters');
-  return { heapUsed: heap.used, heapTotal: heap.total, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents };
+  return { heapUsed: heap.used, heapTotal: heap.total, embedder: heap.embedder, backing: heap.backing, nodes: dom.nodes, listeners: dom.jsEventListeners, documents: dom.documents };
 }
 
 /**
@@ -235,13 +242,15 @@ export class NativeSampling {
 /** The page's renderer split: the heaps V8 holds, the WebAssembly memory and the rest of its private memory. */
 export function splitRenderer(
   rendererPrivateMB: number,
-  page: { heapUsed: number; heapTotal: number },
+  page: { heapUsed: number; heapTotal: number; embedder: number; backing: number },
   worker: { used: number; total: number },
   wasmBytes: number,
 ): RendererSplit {
   return {
     pageHeapMB: round(page.heapUsed / MB),
     pageHeapTotalMB: round(page.heapTotal / MB),
+    blinkHeapMB: round(page.embedder / MB),
+    arrayBuffersMB: round(page.backing / MB),
     workerHeapMB: round(worker.used / MB),
     workerHeapTotalMB: round(worker.total / MB),
     wasmMB: round(wasmBytes / MB),

@@ -35,8 +35,8 @@ import { appUrl, ARGS, demoUrl, launchBrowser, launchWithProfile, tempProfile } 
 //
 // The house is stored and the voice tab opened with Playwright on a persistent profile, as a wall
 // tablet's browser has; then the soak runs in a Chromium on that profile driven over a bare
-// DevTools pipe (bare-chromium.ts), since Playwright's own session keeps every response and console
-// message in the page's renderer, which grows by them alone. ZARVIK_SOAK_DRIVER=playwright soaks
+// DevTools pipe (bare-chromium.ts), since Playwright's own session keeps every request and response
+// in the page's renderer (its network domain), which grows by them alone. ZARVIK_SOAK_DRIVER=playwright soaks
 // under Playwright instead (to see what it adds), ZARVIK_SOAK_INCOGNITO=1 too, in a context of its
 // own (whose origin-private files live in the browser's memory).
 
@@ -102,6 +102,8 @@ async function soakPage(): Promise<{ context: BrowserContext; page: Page }> {
 interface Driver {
   page: Protocol;
   worker: Protocol;
+  /** Collects the garbage of the other JavaScript the app runs (its service worker), so its process's memory says what it keeps. */
+  collectOthers(): Promise<void>;
   /** Taps the switch's row once no row is busy (a tap on a busy row runs nothing). */
   tap(name: string): Promise<void>;
   bannerShown(): Promise<boolean>;
@@ -130,6 +132,7 @@ async function playwrightDriver(): Promise<Driver> {
   return {
     page: playwrightProtocol(cdp),
     worker: await workerThroughPlaywright(cdp, WORKER_URL),
+    collectOthers: async () => undefined,
     tap: async (name) => {
       await page.waitForFunction(NO_BUSY_ROW, undefined, { timeout: 30_000 });
       await page.locator(row(name)).click({ timeout: 30_000 });
@@ -152,19 +155,34 @@ async function bareDriver(): Promise<Driver> {
   await prepare(page);
   await context.close();
   const bare = BareChromium.launch(profile?.dir ?? '', [...ARGS, '--window-size=800,1280']);
-  const tab = await bare.page();
+  const tab = await bare.target('page');
   // The page domain keeps nothing per request; the script before the page's own needs it.
   await tab.send('Page.enable');
   await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: `globalThis.__zarvikTest = { timeScale: ${SCALE} };` });
   for (const domain of DOMAINS) await tab.send(`${domain}.enable`);
   await tab.send('Page.navigate', { url: `${appUrl()}/#/tab/voice` });
   await until('the voice rows', () => tab.evaluate<boolean>(`!!document.querySelector('${row(SWITCHES[0])}')`));
+  // The service worker, once it runs (it is installed when the first screen is drawn).
+  let serviceWorker: Protocol | null = null;
   return {
     page: tab,
     worker: await bare.worker(tab, WORKER_URL),
+    collectOthers: async () => {
+      try {
+        serviceWorker ??= await bare.target('service_worker', 1);
+        await serviceWorker.send('HeapProfiler.collectGarbage');
+      } catch {
+        // Stopped by the browser meanwhile: found again at the next sample.
+        serviceWorker = null;
+      }
+    },
     tap: async (name) => {
       await until('no busy row', () => tab.evaluate<boolean>(NO_BUSY_ROW));
-      await tab.evaluate(`document.querySelector('${row(name)}').click()`);
+      // A press and a release at the row's middle, as a finger's (the sounds load at the first touch).
+      const at = await tab.evaluate<{ x: number; y: number }>(
+        `(() => { const box = document.querySelector('${row(name)}').getBoundingClientRect(); return { x: box.left + box.width / 2, y: box.top + box.height / 2 }; })()`,
+      );
+      for (const type of ['mousePressed', 'mouseReleased']) await tab.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
     },
     bannerShown: () => tab.evaluate<boolean>(`!!document.querySelector('[data-testid="voice-unreachable"]')`),
     close: () => bare.close(),
@@ -175,18 +193,19 @@ async function bareDriver(): Promise<Driver> {
 const PROGRESS = join(RESULTS, `soak-progress-${process.pid}.log`);
 
 async function sample(
-  cdp: Protocol,
-  worker: Protocol,
+  driver: Driver,
   native: NativeSampling,
   at: Omit<Sample, 'nodes' | 'listeners' | 'documents' | 'renderer' | 'nativeLiveMB' | 'processes' | 'detail'>,
 ): Promise<Sample> {
+  const { page: cdp, worker } = driver;
+  await driver.collectOthers();
   const page = await pageCounters(cdp);
   const nativeLiveMB = await native.liveMB();
   const workerHeap = await heapAfterCollection(worker);
   const wasm = await wasmBytes(worker);
   const detail = processMemory();
   const processes = byType(detail);
-  appendFileSync(PROGRESS, `${JSON.stringify({ ...at, nodes: page.nodes, listeners: page.listeners, heapMB: page.heapUsed / 2 ** 20, nativeLiveMB, wasm, workerHeap: workerHeap.used, processes })}\n`);
+  appendFileSync(PROGRESS, `${JSON.stringify({ ...at, nodes: page.nodes, listeners: page.listeners, heapMB: page.heapUsed / 2 ** 20, blinkMB: page.embedder / 2 ** 20, nativeLiveMB, wasm, workerHeap: workerHeap.used, processes })}\n`);
   return {
     ...at,
     nodes: page.nodes,
@@ -205,6 +224,8 @@ function series(samples: readonly Sample[]): Record<string, (s: Sample) => numbe
     'page heap MB': (s) => s.renderer.pageHeapMB,
     'DOM nodes': (s) => s.nodes,
     listeners: (s) => s.listeners,
+    'Blink heap MB': (s) => s.renderer.blinkHeapMB,
+    'array buffers MB': (s) => s.renderer.arrayBuffersMB,
     'worker heap MB': (s) => s.renderer.workerHeapMB,
     'WebAssembly MB': (s) => s.renderer.wasmMB,
     'renderer rest MB': (s) => s.renderer.restMB,
@@ -277,8 +298,7 @@ test.skipIf(!demoUrl())(
     writeFileSync(PROGRESS, '');
     await resetDemo();
     const driver = BARE ? await bareDriver() : await playwrightDriver();
-    const { page: cdp, worker } = driver;
-    const native = new NativeSampling(cdp);
+    const native = new NativeSampling(driver.page);
     await native.start();
     await control('POST', '/__control/requests/clear');
 
@@ -288,7 +308,7 @@ test.skipIf(!demoUrl())(
     let outagesRight = 0;
     const started = Date.now();
     const at = (phase: Kind, warm: boolean) => ({ passes, taps, seconds: Math.round((Date.now() - started) / 1000), phase, warm });
-    const samples: Sample[] = [await sample(cdp, worker, native, at('idle', true))];
+    const samples: Sample[] = [await sample(driver, native, at('idle', true))];
     const phases: Array<{ kind: Kind; warm: boolean; from: Sample; to: Sample }> = [];
 
     /** Counts the passes and the tap writes the controller saw since the last look. */
@@ -320,7 +340,7 @@ test.skipIf(!demoUrl())(
         }
         if (kind === 'outage' && !bannerShown) bannerShown = await driver.bannerShown();
         if (passes >= nextSample && passes < end) {
-          samples.push(await sample(cdp, worker, native, at(kind, warm)));
+          samples.push(await sample(driver, native, at(kind, warm)));
           nextSample = passes + SAMPLE_EVERY;
         }
       }
@@ -334,7 +354,7 @@ test.skipIf(!demoUrl())(
         await pause(1000);
         await look();
       }
-      const to = await sample(cdp, worker, native, at(kind, warm));
+      const to = await sample(driver, native, at(kind, warm));
       samples.push(to);
       phases.push({ kind, warm, from, to });
     }
