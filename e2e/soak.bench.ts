@@ -24,8 +24,9 @@ import { appUrl, ARGS, demoUrl, launchBrowser, launchWithProfile, tempProfile } 
 // timers run `SCALE` times faster (the rest between passes 5 s / SCALE), and the passes go in
 // phases of `PHASE` passes, in turn: idle (the loop alone), tapping (a switch tapped every
 // `TAP_EVERY` passes) and an outage (the controller drops every connection: the banner must show,
-// and go once it answers again). The first `WARMUP_CYCLES` rounds of the three warm the browser up
-// (its allocator's pools, V8's compiled code, the engine's page cache); what follows is measured.
+// and go once it answers again). The first `WARMUP_CYCLES` rounds of the three, of `WARMUP_PHASE`
+// passes a phase, warm the browser up (its allocators' pools and caches, V8's compiled code, the
+// engine's page cache: the renderer grows for some 3000 passes, then holds); what follows is measured.
 // Every `SAMPLE_EVERY` passes and at each phase's end it takes the page's heap after a collection,
 // its DOM nodes and listeners, the database worker's heap and WebAssembly memory, and every
 // Chromium process's private memory (/proc). It reports, per 1000 measured passes, the trend of each
@@ -43,8 +44,9 @@ import { appUrl, ARGS, demoUrl, launchBrowser, launchWithProfile, tempProfile } 
 const env = (name: string, fallback: number): number => Number(process.env[name] ?? fallback);
 const PHASE = env('ZARVIK_SOAK_PHASE', 250);
 const WARMUP_CYCLES = env('ZARVIK_SOAK_WARMUP_CYCLES', 1);
+const WARMUP_PHASE = env('ZARVIK_SOAK_WARMUP_PHASE', Math.max(PHASE, 1000));
 const CYCLES = env('ZARVIK_SOAK_CYCLES', 3);
-const SAMPLE_EVERY = env('ZARVIK_SOAK_SAMPLE', 250);
+const SAMPLE_EVERY = env('ZARVIK_SOAK_SAMPLE', 125);
 const INCOGNITO = process.env.ZARVIK_SOAK_INCOGNITO === '1';
 const BARE = !INCOGNITO && process.env.ZARVIK_SOAK_DRIVER !== 'playwright';
 /** Protocol domains the bare session enables on the page all the same (`Network,Runtime`), to see what each keeps. */
@@ -292,7 +294,7 @@ function writeResults(samples: readonly Sample[], summary: unknown): string {
 const totalPhases = (WARMUP_CYCLES + CYCLES) * KINDS.length;
 
 test.skipIf(!demoUrl())(
-  `the voice tab in ${totalPhases} phases of ${PHASE} refresh passes (idle, a tap every ${TAP_EVERY}, an outage), the first ${WARMUP_CYCLES * KINDS.length} warming up: heap, DOM, listeners and each process's memory per 1000 passes`,
+  `the voice tab in ${totalPhases} phases (idle, a tap every ${TAP_EVERY} passes, an outage), ${WARMUP_CYCLES * KINDS.length} of ${WARMUP_PHASE} passes warming up, then ${CYCLES * KINDS.length} of ${PHASE}: heap, DOM, listeners and each process's memory per 1000 passes`,
   async () => {
     mkdirSync(RESULTS, { recursive: true });
     writeFileSync(PROGRESS, '');
@@ -325,7 +327,7 @@ test.skipIf(!demoUrl())(
       const kind = KINDS[i % KINDS.length];
       const warm = i < WARMUP_CYCLES * KINDS.length;
       const from = samples[samples.length - 1];
-      const end = passes + PHASE;
+      const end = passes + (warm ? WARMUP_PHASE : PHASE);
       let nextTap = passes + TAP_EVERY;
       let nextSample = passes + SAMPLE_EVERY;
       let bannerShown = false;
@@ -379,7 +381,7 @@ test.skipIf(!demoUrl())(
         end: y(measured[measured.length - 1]),
       };
     }
-    const base = writeResults(samples, { passes, taps, minutes, scale: SCALE, phase: PHASE, warmupCycles: WARMUP_CYCLES, cycles: CYCLES, incognito: INCOGNITO, bare: BARE, domains: DOMAINS, trends: summary });
+    const base = writeResults(samples, { passes, taps, minutes, scale: SCALE, phase: PHASE, warmupPhase: WARMUP_PHASE, warmupCycles: WARMUP_CYCLES, cycles: CYCLES, incognito: INCOGNITO, bare: BARE, domains: DOMAINS, trends: summary });
 
     const warmEnd = measured[0];
     const first = samples[0];
