@@ -1,12 +1,12 @@
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { serveStatic, type ServedApp } from '../scripts/serve.mjs';
 import { unreadableTexts } from './contrast';
-import { shownScreen, storeDemoHouse } from './fixtures';
+import { control, demoBit, resetDemo, shownScreen, storeDemoHouse } from './fixtures';
 import { copyOfBuild, publishNewVersion, runningVersion } from './new-version';
-import { launchBrowser, tapTab } from './support';
+import { launchBrowser, settled, tapTab } from './support';
 
 // An open tab (a wall tablet) gets a new version of the app without being closed: the new service
 // worker is taken at the next quiet moment, or at once on "Aggiorna"; a screen whose script is gone
@@ -35,12 +35,16 @@ afterEach(async () => {
 });
 
 /** The app served from a copy of the build, open in a tab that its service worker controls. */
-async function openTab(): Promise<OpenTab> {
+async function openTab(viewport = { width: 390, height: 844 }): Promise<OpenTab> {
   const build = copyOfBuild();
   let server: ServedApp = await serveStatic({ root: build.root });
   const port = server.port;
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  cleanups.push(() => build.remove(), () => server.close(), () => context.close());
+  const context: BrowserContext = await browser.newContext({ viewport });
+  cleanups.push(
+    () => build.remove(),
+    () => server.close(),
+    () => context.close(),
+  );
   const page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/#/tab/voice`);
   await page.locator('ion-tab-bar').first().waitFor();
@@ -124,7 +128,10 @@ test('a screen whose script is gone from the server reloads the tab once into th
   await page.locator('ion-tab-bar').first().waitFor();
   // Still missing in the new version: no second reload, the app says why and stays usable.
   await page.locator('ion-tab-button[data-tab="settings"]').click();
-  await page.getByTestId('overlay-text').getByText("Impossibile caricare questa parte dell'app: controlla la connessione e riprova").waitFor();
+  await page
+    .getByTestId('overlay-text')
+    .getByText("Impossibile caricare questa parte dell'app: controlla la connessione e riprova")
+    .waitFor();
   await page.waitForTimeout(1500);
   expect(tab.loads()).toBe(2);
   await page.locator('ion-tab-button[data-tab="houses"]').click();
@@ -160,3 +167,84 @@ test('command icons, a piece loaded when the first one is drawn, are drawn again
   }
 });
 
+describe('the wall panel, left open at 1280×800, gets a new version by itself and comes back as it was', () => {
+  const LIGHTS = ['Sala', 'Cucina'];
+  const tile = (page: Page, name: string) => page.locator(`[data-testid="panel-tile"][data-name="${name}"]`);
+  const tileStates = (page: Page) => Promise.all(LIGHTS.map((name) => tile(page, name).getByTestId('panel-tile-state').textContent()));
+  /** Each light's state as the demo controller holds it. */
+  const demoStates = () => Promise.all(LIGHTS.map(async (_, i) => ((await demoBit(`MX100.${i}`)) === 1 ? 'Accesa' : 'Spenta')));
+
+  /** An installed tab on the demo house, its two lights favourites, "Modalità pannello" turned on: the panel shows, its refresh loop running. */
+  async function openPanel(): Promise<OpenTab> {
+    await resetDemo();
+    await control('POST', '/__control/fault/clear');
+    const tab = await openTab({ width: 1280, height: 800 });
+    const { page } = tab;
+    await storeDemoHouse(
+      page,
+      LIGHTS.map((name, i) => ({ name, address: `MX100.${i}`, icon: 'icon-lamp' })),
+    );
+    await page.evaluate(() => globalThis.__zarvik.ctx.store.run('UPDATE commands SET preferite = 1'));
+    await tapTab(page, 'settings');
+    await page.getByTestId('panel-mode').click();
+    await page.waitForFunction(() => location.hash === '#/tab/panel');
+    await expect.poll(() => tileStates(page), { timeout: 5000 }).toEqual(await demoStates());
+    return tab;
+  }
+
+  /** The panel as it was left: alone on screen, on the same house, its tiles live, the switch on, other screens kept away, nothing asked. */
+  async function expectPanelBack(tab: OpenTab): Promise<void> {
+    const { page } = tab;
+    await settled(page);
+    expect(await page.evaluate(() => location.hash)).toBe('#/tab/panel');
+    expect(await page.locator('ion-tab-bar').first().isVisible()).toBe(false);
+    // The house and its states come once the reloaded page has read them.
+    await expect.poll(() => page.getByTestId('panel-house').textContent(), { timeout: 5000 }).toBe('Casa demo');
+    await expect.poll(() => tileStates(page), { timeout: 5000 }).toEqual(await demoStates());
+    // The refresh loop runs: a light switched at the controller shows on its tile once the page is shown again.
+    await control('POST', '/__control/memory', { address: 'MX100.0', value: (await demoBit('MX100.0')) === 1 ? 0 : 1 });
+    await shownAgain(page);
+    await expect.poll(() => tileStates(page), { timeout: 5000 }).toEqual(await demoStates());
+    expect(await page.evaluate(() => globalThis.__zarvik.ctx.settings.panel)).toBe(true);
+    await page.evaluate(() => (location.hash = '#/tab/settings'));
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/tab/panel');
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(await runningVersion(page)).toBe('second');
+    expect(tab.loads()).toBe(2);
+  }
+
+  test('with nothing under way it moves to the new version when shown again, no tap on "Aggiorna"', async () => {
+    const tab = await openPanel();
+    await tab.publish();
+    await shownAgain(tab.page);
+    await expect.poll(() => runningVersion(tab.page), { timeout: 20000 }).toBe('second');
+    await expectPanelBack(tab);
+  });
+
+  test('a tile tapped while the controller answers slowly is carried out to its end before the new version is taken', async () => {
+    const tab = await openPanel();
+    const { page } = tab;
+    expect(await demoBit('MX100.1')).toBe(0);
+    await control('POST', '/__control/fault', { kind: 'delay', ms: 3000, path: 'WRITEPI', query: 'MX100.1', times: 1 });
+    await tab.publish();
+    await tile(page, 'Cucina').click();
+    await shownAgain(page);
+    // The new version waits while the write is under way.
+    await page.getByTestId('update-bar').waitFor({ timeout: 20000 });
+    expect(await runningVersion(page)).toBe('first');
+    expect(await demoBit('MX100.1')).toBe(0);
+    await expect.poll(() => runningVersion(page), { timeout: 20000 }).toBe('second');
+    // One write, answered, and its run stored before the page reloaded.
+    const { requests } = (await control('GET', '/__control/requests')) as {
+      requests: Array<{ path: string; query: string; status: number }>;
+    };
+    const writes = requests.filter((r) => r.path.toUpperCase() === '/WRITEPI' && r.query.includes('MX100.1'));
+    expect(writes.map((r) => r.status)).toEqual([200]);
+    expect(await demoBit('MX100.1')).toBe(1);
+    await page.getByTestId('panel-tile').first().waitFor();
+    expect(
+      await page.evaluate(async () => (await globalThis.__zarvik.ctx.store.run('SELECT command FROM commandshistory')).rows.length),
+    ).toBe(1);
+    await expectPanelBack(tab);
+  });
+});
