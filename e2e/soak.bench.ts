@@ -77,6 +77,8 @@ interface Sample {
 }
 
 let browser: Browser | null = null;
+/** The soak's browser while it runs: closed after it, or after a failure. */
+let running: Driver | null = null;
 let profile: { dir: string; remove(): void } | null = null;
 
 beforeAll(async () => {
@@ -84,6 +86,7 @@ beforeAll(async () => {
   else profile = tempProfile();
 });
 afterAll(async () => {
+  await running?.close();
   await browser?.close();
   profile?.remove();
 });
@@ -300,6 +303,7 @@ test.skipIf(!demoUrl())(
     writeFileSync(PROGRESS, '');
     await resetDemo();
     const driver = BARE ? await bareDriver() : await playwrightDriver();
+    running = driver;
     const native = new NativeSampling(driver.page);
     await native.start();
     await control('POST', '/__control/requests/clear');
@@ -361,6 +365,7 @@ test.skipIf(!demoUrl())(
       phases.push({ kind, warm, from, to });
     }
     const minutes = (Date.now() - started) / 60000;
+    running = null;
     await driver.close();
 
     const measured = samples.filter((s, i) => !s.warm || samples[i + 1]?.warm === false);
