@@ -26,7 +26,8 @@ import { appUrl, ARGS, demoUrl, launchBrowser, launchWithProfile, tempProfile } 
 // `TAP_EVERY` passes) and an outage (the controller drops every connection: the banner must show,
 // and go once it answers again). The first `WARMUP_CYCLES` rounds of the three, of `WARMUP_PHASE`
 // passes a phase, warm the browser up (its allocators' pools and caches, V8's compiled code, the
-// engine's page cache: the renderer grows for some 3000 passes, then holds); what follows is measured.
+// engine's page cache: over hours the renderer grows for its first few thousand passes, then
+// holds); what follows is measured.
 // Every `SAMPLE_EVERY` passes and at each phase's end it takes the page's heap after a collection,
 // its DOM nodes and listeners, the database worker's heap and WebAssembly memory, and every
 // Chromium process's private memory (/proc). It reports, per 1000 measured passes, the trend of each
@@ -36,15 +37,16 @@ import { appUrl, ARGS, demoUrl, launchBrowser, launchWithProfile, tempProfile } 
 //
 // The house is stored and the voice tab opened with Playwright on a persistent profile, as a wall
 // tablet's browser has; then the soak runs in a Chromium on that profile driven over a bare
-// DevTools pipe (bare-chromium.ts), since Playwright's own session keeps every request and response
-// in the page's renderer (its network domain), which grows by them alone. ZARVIK_SOAK_DRIVER=playwright soaks
-// under Playwright instead (to see what it adds), ZARVIK_SOAK_INCOGNITO=1 too, in a context of its
-// own (whose origin-private files live in the browser's memory).
+// DevTools pipe (bare-chromium.ts), since Playwright's own session keeps every request and
+// response in the page's renderer (its network domain), which grows by them alone.
+// ZARVIK_SOAK_DRIVER=playwright soaks under Playwright instead (to see what it adds),
+// ZARVIK_SOAK_INCOGNITO=1 too, in a context of its own (whose origin-private files live in the
+// browser's memory).
 
 const env = (name: string, fallback: number): number => Number(process.env[name] ?? fallback);
 const PHASE = env('ZARVIK_SOAK_PHASE', 250);
 const WARMUP_CYCLES = env('ZARVIK_SOAK_WARMUP_CYCLES', 1);
-const WARMUP_PHASE = env('ZARVIK_SOAK_WARMUP_PHASE', Math.max(PHASE, 1000));
+const WARMUP_PHASE = env('ZARVIK_SOAK_WARMUP_PHASE', Math.max(PHASE, 2000));
 const CYCLES = env('ZARVIK_SOAK_CYCLES', 3);
 const SAMPLE_EVERY = env('ZARVIK_SOAK_SAMPLE', 125);
 const INCOGNITO = process.env.ZARVIK_SOAK_INCOGNITO === '1';
