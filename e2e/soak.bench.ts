@@ -46,7 +46,7 @@ import { appUrl, ARGS, demoUrl, launchBrowser, launchWithProfile, tempProfile } 
 const env = (name: string, fallback: number): number => Number(process.env[name] ?? fallback);
 const PHASE = env('ZARVIK_SOAK_PHASE', 250);
 const WARMUP_CYCLES = env('ZARVIK_SOAK_WARMUP_CYCLES', 1);
-const WARMUP_PHASE = env('ZARVIK_SOAK_WARMUP_PHASE', Math.max(PHASE, 2000));
+const WARMUP_PHASE = env('ZARVIK_SOAK_WARMUP_PHASE', Math.max(PHASE, 1000));
 const CYCLES = env('ZARVIK_SOAK_CYCLES', 3);
 const SAMPLE_EVERY = env('ZARVIK_SOAK_SAMPLE', 125);
 const INCOGNITO = process.env.ZARVIK_SOAK_INCOGNITO === '1';
