@@ -21,7 +21,7 @@ async function freePort(): Promise<number> {
 /** `npm run dev` with these arguments after `--`; `output()` is what it printed so far. */
 async function startDev(...args: string[]) {
   const [demoPort, appPort] = [await freePort(), await freePort()];
-  const env: NodeJS.ProcessEnv = { ...process.env, ZARVIK_DEMO_PORT: String(demoPort) };
+  const env: NodeJS.ProcessEnv = { ...process.env, ZARVIK_DEMO_PORT: String(demoPort), ZARVIK_PACKAGES_READY: '1' };
   delete env.ZARVIK_DEMO_CONTROLLER;
   const child = spawn('node', ['scripts/dev.mjs', '--port', String(appPort), '--strictPort', ...args], {
     cwd: root,

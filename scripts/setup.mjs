@@ -7,6 +7,9 @@ import { delimiter, join } from 'node:path';
 export const root = new URL('..', import.meta.url).pathname;
 
 export function ensurePackages() {
+  // Set by a caller that already runs on the installed packages (the tests of `npm run dev`): an
+  // install in the middle of a test run would pull the packages from under it.
+  if (process.env.ZARVIK_PACKAGES_READY === '1') return;
   const modules = join(root, 'node_modules');
   const lock = join(root, 'package-lock.json');
   const marker = join(modules, '.package-lock.json');
