@@ -57,14 +57,19 @@ async function storeThermostat(p: Page, requireConfirm = 0): Promise<void> {
 
 const title = () => voiceRow(page, 'Termostato').getByTestId('row-title').textContent();
 
+/** The thermostat stored and its row showing the value read (20 °C), no request recorded since; its "+". */
+async function thermostatShown() {
+  await openApp(page);
+  await storeThermostat(page);
+  await enterVoiceScreen(page);
+  await expect.poll(title, { timeout: 15_000 }).toBe('Termostato: 20 °C');
+  await control('POST', '/__control/requests/clear');
+  return voiceRow(page, 'Termostato').getByRole('button', { name: 'Aumenta Termostato' });
+}
+
 describe.skipIf(!demoUrl())('value commands against the demo controller', () => {
   test('quick taps on "+" followed at once by another tab are written all the same, the value reached', async () => {
-    await openApp(page);
-    await storeThermostat(page);
-    await enterVoiceScreen(page);
-    await expect.poll(title, { timeout: 15_000 }).toBe('Termostato: 20 °C');
-    await control('POST', '/__control/requests/clear');
-    const up = voiceRow(page, 'Termostato').getByRole('button', { name: 'Aumenta Termostato' });
+    const up = await thermostatShown();
     await up.click();
     await up.click();
     await tapTab(page, 'settings');
@@ -74,12 +79,7 @@ describe.skipIf(!demoUrl())('value commands against the demo controller', () => 
   });
 
   test('the row shows the value read; several quick taps on "+" write once; a spoken value is written', async () => {
-    await openApp(page);
-    await storeThermostat(page);
-    await enterVoiceScreen(page);
-    await expect.poll(title, { timeout: 15_000 }).toBe('Termostato: 20 °C');
-    await control('POST', '/__control/requests/clear');
-    const up = voiceRow(page, 'Termostato').getByRole('button', { name: 'Aumenta Termostato' });
+    const up = await thermostatShown();
     for (let i = 0; i < 3; i++) await up.click();
     await voiceRow(page, 'Termostato').getByRole('button', { name: 'Diminuisci Termostato' }).click();
     await expect.poll(title).toBe('Termostato: 21 °C');
